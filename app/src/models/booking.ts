@@ -1,0 +1,74 @@
+// One booking of a court, as the server describes it, and the rules the app
+// computes on it by itself.
+import { parseIsoDate } from './iso_date';
+import {
+  readInteger,
+  readOptionalText,
+  readOptionalTimestamp,
+  readSmallInteger,
+  readText,
+  requireObject,
+} from './json_fields';
+
+const dayMillis = 86_400_000;
+
+const recordCourtNames: Readonly<Record<string, string>> = {
+  A: 'Court A',
+  B: 'Court B',
+  pink: 'Court Pink',
+};
+
+export class Booking {
+  private constructor(
+    readonly id: bigint,
+    readonly userId: bigint,
+    readonly courtId: string,
+    readonly date: string,
+    readonly startTime: string,
+    readonly endTime: string,
+    readonly duration: number,
+    readonly status: string,
+    readonly userName: string | null,
+    readonly createdAt: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads a decoded JSON object; throws FormatError or TypeError on the first field that breaks. */
+  static fromJson(value: unknown): Booking {
+    const json = requireObject(value, 'la réservation');
+    const id = readInteger(json, 'id');
+    const userId = readInteger(json, 'user_id');
+    const courtId = readText(json, 'court_id', '');
+    const date = readText(json, 'date', '');
+    const startTime = readText(json, 'start_time', '');
+    const endTime = readText(json, 'end_time', '');
+    const duration = readSmallInteger(json, 'duration');
+    const status = readText(json, 'status', 'confirmed');
+    const userName = readOptionalText(json, 'user_name');
+    const createdAt = readOptionalTimestamp(json, 'created_at');
+    return new Booking(id, userId, courtId, date, startTime, endTime, duration, status, userName, createdAt);
+  }
+
+  get isCancelled(): boolean {
+    return this.status === 'cancelled';
+  }
+
+  /**
+   * Past once a whole day (86 400 s) has gone by since the start of its date,
+   * so a booking stays on show for all of its day. A date that does not read
+   * is never past: the lists must still draw it.
+   */
+  isPast(now: Date): boolean {
+    const start = parseIsoDate(this.date);
+    if (start === null) return false;
+    return start.getTime() < now.getTime() - dayMillis;
+  }
+
+  /** The record's own naming, independent of the court catalogue. */
+  get courtName(): string {
+    return Object.prototype.hasOwnProperty.call(recordCourtNames, this.courtId)
+      ? (recordCourtNames[this.courtId] as string)
+      : `Court ${this.courtId}`;
+  }
+}

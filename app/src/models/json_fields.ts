@@ -1,0 +1,74 @@
+// Field readers shared by the records: strict about identifiers, lenient
+// about texts. Each failure names the key so that a refused answer can be
+// traced to the field that broke it.
+import { isJsonObject, jsonField, jsonInteger } from '../platform/json';
+import type { JsonObject } from '../platform/json';
+import { parseIsoDate } from './iso_date';
+
+/** A value that has the right kind but does not read, such as "12a" for an integer. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const wholeNumber = /^[+-]?[0-9]+$/;
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'une liste';
+  if (typeof value === 'string') return 'un texte';
+  if (typeof value === 'boolean') return 'un booléen';
+  if (isJsonObject(value)) return 'un objet';
+  return 'un nombre';
+}
+
+export function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new TypeError(`Réponse du serveur inattendue : ${what} n'est pas un objet JSON (${describe(value)})`);
+  }
+  return value;
+}
+
+/** A 64-bit signed integer, as a JSON integer or a string of decimal digits. */
+export function readInteger(object: JsonObject, key: string): bigint {
+  const value = jsonField(object, key);
+  let parsed: bigint | null = jsonInteger(value);
+  if (parsed === null && typeof value === 'string' && wholeNumber.test(value)) parsed = BigInt(value);
+  if (parsed === null) {
+    throw new FormatError(`Réponse du serveur illisible : « ${key} » n'est pas un entier (${describe(value)})`);
+  }
+  if (parsed < int64Min || parsed > int64Max) {
+    throw new FormatError(`Réponse du serveur illisible : « ${key} » dépasse les entiers de 64 bits`);
+  }
+  return parsed;
+}
+
+/** An integer field that the app computes with, so it must fit a JS number exactly. */
+export function readSmallInteger(object: JsonObject, key: string): number {
+  const value = readInteger(object, key);
+  if (value < BigInt(Number.MIN_SAFE_INTEGER) || value > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new FormatError(`Réponse du serveur illisible : « ${key} » est hors limites`);
+  }
+  return Number(value);
+}
+
+export function readOptionalText(object: JsonObject, key: string): string | null {
+  const value = jsonField(object, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(`Réponse du serveur inattendue : « ${key} » n'est pas un texte (${describe(value)})`);
+  }
+  return value;
+}
+
+export function readText(object: JsonObject, key: string, fallback: string): string {
+  return readOptionalText(object, key) ?? fallback;
+}
+
+/** An ISO 8601 text; one that does not parse gives null like a missing one. */
+export function readOptionalTimestamp(object: JsonObject, key: string): Date | null {
+  const text = readOptionalText(object, key);
+  return text === null ? null : parseIsoDate(text);
+}

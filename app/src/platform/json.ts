@@ -1,0 +1,72 @@
+// JSON as the wire needs it. Reading keeps every number as its literal text
+// (lossless-json), so a reader can tell 7 from 7.0 and keep an identifier
+// above 2^53 to the last digit. Writing emits keys exactly in the order given.
+import { isInteger, isLosslessNumber, parse, stringify } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
+
+export type { LosslessNumber };
+
+/** A decoded JSON object: own keys only, values as parsed. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** The values a request may carry. Numbers must be integers. */
+export type WireValue = string | number | bigint | boolean | null;
+
+/** An ordered list of keys and values: the order is the order on the wire. */
+export type JsonFields = ReadonlyArray<readonly [key: string, value: WireValue]>;
+
+/** Parses JSON text; numbers stay lossless. Throws SyntaxError on bad JSON. */
+export function parseJson(text: string): unknown {
+  return parse(text);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isLosslessNumber(value)
+  );
+}
+
+/** The value under an own key, or undefined when the key is absent. */
+export function jsonField(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** A JSON number written without fraction or exponent, as a bigint; otherwise null. */
+export function jsonInteger(value: unknown): bigint | null {
+  if (!isLosslessNumber(value)) return null;
+  const text = value.toString();
+  return isInteger(text) ? BigInt(text) : null;
+}
+
+/** Any decoded JSON value back as JSON text (numbers as they were written). */
+export function jsonText(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+function writeValue(value: WireValue): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) {
+      throw new RangeError(`Nombre non entier ou hors limites dans une requête : ${value}`);
+    }
+    return String(value);
+  }
+  if (value === null) return 'null';
+  return value ? 'true' : 'false';
+}
+
+/** Writes one JSON object with its keys in the order of `fields`. */
+export function writeJsonObject(fields: JsonFields): string {
+  const seen = new Set<string>();
+  const parts: string[] = [];
+  for (const [key, value] of fields) {
+    if (seen.has(key)) throw new RangeError(`Clé en double dans une requête : ${key}`);
+    seen.add(key);
+    parts.push(`${JSON.stringify(key)}:${writeValue(value)}`);
+  }
+  return `{${parts.join(',')}}`;
+}

@@ -1,0 +1,192 @@
+// The one request channel to the club server, the session token, and every
+// operation the server offers. No instances: the token belongs to the process.
+import { Booking } from '../models/booking';
+import { requireObject } from '../models/json_fields';
+import { AppUser } from '../models/user';
+import { isJsonObject, jsonField, jsonText, parseJson, writeJsonObject } from '../platform/json';
+import type { JsonFields, JsonObject } from '../platform/json';
+import { DecodingError, decodeText, encodeUtf8 } from '../platform/text_codecs';
+import type { Platform } from '../platform/types';
+import { ApiError } from './api_error';
+import { responseCharset } from './charset_rule';
+
+const tokenKey = 'auth_token';
+
+function readBookingList(answer: JsonObject): Booking[] {
+  const list = jsonField(answer, 'bookings');
+  if (!Array.isArray(list)) {
+    throw new TypeError('Réponse du serveur inattendue : la liste « bookings » manque');
+  }
+  // All or nothing: one element that does not read fails the whole list.
+  return list.map((element: unknown) => Booking.fromJson(element));
+}
+
+export class ApiService {
+  private static platform: Platform | null = null;
+  private static cachedToken: string | null = null;
+  // Bumped by every setToken, so that a read of the stores that started
+  // earlier never overwrites a newer token with what it found.
+  private static tokenGeneration = 0;
+
+  private constructor() {}
+
+  /** Hands in the platform; called once at start (and by each test). Forgets the cached token. */
+  static configure(platform: Platform): void {
+    ApiService.platform = platform;
+    ApiService.cachedToken = null;
+    ApiService.tokenGeneration++;
+  }
+
+  private static get _platform(): Platform {
+    if (ApiService.platform === null) throw new Error('ApiService.configure was not called');
+    return ApiService.platform;
+  }
+
+  /** Posts one action and gives the decoded answer object, or fails with the error rule. */
+  static async _post(action: string, fields: JsonFields = []): Promise<JsonObject> {
+    const platform = ApiService._platform;
+    const token = await ApiService.token();
+    const message: JsonFields = [
+      ...fields,
+      ['action', action],
+      ...(token === null ? [] : ([['token', token]] as const)),
+    ];
+    const response = await platform.http.send({
+      url: platform.endpoint,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: encodeUtf8(writeJsonObject(message)),
+    });
+    if (response.status !== 200) throw new ApiError(`Server error: ${response.status}`);
+
+    const text = decodeText(response.body, responseCharset(response.headers['content-type']));
+    let answer: unknown;
+    try {
+      answer = parseJson(text);
+    } catch (e) {
+      throw new DecodingError(`Réponse du serveur illisible : ce n'est pas du JSON (${(e as Error).message})`);
+    }
+    if (!isJsonObject(answer)) {
+      throw new TypeError("Réponse du serveur inattendue : un objet JSON était attendu");
+    }
+    const error = jsonField(answer, 'error');
+    if (error !== undefined && error !== null) {
+      throw new ApiError(typeof error === 'string' ? error : jsonText(error));
+    }
+    return answer;
+  }
+
+  /** The session token: cached, else the protected store, else moved over from the plain store. */
+  static async token(): Promise<string | null> {
+    if (ApiService.cachedToken !== null) return ApiService.cachedToken;
+    const platform = ApiService._platform;
+    const generation = ApiService.tokenGeneration;
+    let found = await platform.secureStore.getItem(tokenKey);
+    if (found === null) {
+      const plain = await platform.preferences.getItem(tokenKey);
+      if (plain !== null && generation === ApiService.tokenGeneration) {
+        await platform.secureStore.setItem(tokenKey, plain);
+        await platform.preferences.removeItem(tokenKey);
+        found = plain;
+      }
+    }
+    // A setToken during the reads has the last word.
+    if (generation !== ApiService.tokenGeneration) return ApiService.cachedToken;
+    ApiService.cachedToken = found;
+    return found;
+  }
+
+  /** Sets the token at once for every request from now on, then updates the stores. */
+  static async setToken(value: string | null): Promise<void> {
+    const platform = ApiService._platform;
+    ApiService.cachedToken = value;
+    ApiService.tokenGeneration++;
+    if (value !== null) {
+      await platform.secureStore.setItem(tokenKey, value);
+    } else {
+      await platform.secureStore.removeItem(tokenKey);
+      await platform.preferences.removeItem(tokenKey);
+    }
+  }
+
+  private static async signIn(action: string, fields: JsonFields): Promise<AppUser> {
+    const answer = await ApiService._post(action, fields);
+    const token = jsonField(answer, 'token');
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new TypeError('Réponse du serveur inattendue : « token » n\'est pas un texte');
+    }
+    await ApiService.setToken(typeof token === 'string' ? token : null);
+    return AppUser.fromJson(requireObject(jsonField(answer, 'user'), "l'utilisateur"));
+  }
+
+  static login(email: string, password: string): Promise<AppUser> {
+    return ApiService.signIn('login', [
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  static register(name: string, email: string, password: string): Promise<AppUser> {
+    return ApiService.signIn('register', [
+      ['name', name],
+      ['email', email],
+      ['password', password],
+    ]);
+  }
+
+  static socialLogin(idToken: string, name: string, email: string): Promise<AppUser> {
+    return ApiService.signIn('social_login', [
+      ['provider', 'google'],
+      ['id_token', idToken],
+      ['name', name],
+      ['email', email],
+    ]);
+  }
+
+  /** The user of the current token, or null on any failure; never touches the token. */
+  static async getProfile(): Promise<AppUser | null> {
+    try {
+      const answer = await ApiService._post('profile');
+      return AppUser.fromJson(requireObject(jsonField(answer, 'user'), "l'utilisateur"));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets the token on the phone; the server is not told. */
+  static logout(): Promise<void> {
+    return ApiService.setToken(null);
+  }
+
+  static async getBookings(date: string, courtId: string): Promise<Booking[]> {
+    return readBookingList(
+      await ApiService._post('get_bookings', [
+        ['date', date],
+        ['court_id', courtId],
+      ]),
+    );
+  }
+
+  static async getMyBookings(): Promise<Booking[]> {
+    return readBookingList(await ApiService._post('my_bookings'));
+  }
+
+  static async createBooking(
+    courtId: string,
+    date: string,
+    startTime: string,
+    duration: number,
+  ): Promise<Booking> {
+    const answer = await ApiService._post('create_booking', [
+      ['court_id', courtId],
+      ['date', date],
+      ['start_time', startTime],
+      ['duration', duration],
+    ]);
+    return Booking.fromJson(requireObject(jsonField(answer, 'booking'), 'la réservation'));
+  }
+
+  static async cancelBooking(bookingId: bigint): Promise<void> {
+    await ApiService._post('cancel_booking', [['booking_id', bookingId]]);
+  }
+}

@@ -1,0 +1,123 @@
+// Who is signed in. One per process; the root switch of the interface draws
+// the splash, the sign-in screen or the home shell from its snapshot alone.
+import type { AppUser } from '../models/user';
+import type { GoogleSignIn } from '../platform/types';
+import { ApiService } from './api_service';
+import { errorText } from './error_text';
+
+export type AuthSnapshot = { readonly user: AppUser | null; readonly isLoading: boolean };
+
+export const googleScopes: readonly string[] = Object.freeze(['email']);
+
+export class AuthService {
+  private _user: AppUser | null = null;
+  private _isLoading = true;
+  private snapshot: AuthSnapshot = Object.freeze({ user: null, isLoading: true });
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly google: GoogleSignIn) {
+    // The restore starts with the service; the creator does not wait for it.
+    void this.init();
+  }
+
+  get user(): AppUser | null {
+    return this._user;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** For useSyncExternalStore: the listener runs after every change. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The same frozen object until the next change. */
+  getSnapshot(): AuthSnapshot {
+    return this.snapshot;
+  }
+
+  private announce(): void {
+    this.snapshot = Object.freeze({ user: this._user, isLoading: this._isLoading });
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One broken listener must not keep the others, or the caller, from the change.
+      }
+    }
+  }
+
+  private setUser(user: AppUser | null): void {
+    this._user = user;
+    this.announce();
+  }
+
+  /** Restores the last session from the stored token; always ends with isLoading false. */
+  async init(): Promise<void> {
+    this._isLoading = true;
+    this.announce();
+    try {
+      const token = await ApiService.token();
+      if (token !== null) {
+        const user = await ApiService.getProfile();
+        this._user = user;
+        if (user === null) await ApiService.setToken(null);
+      }
+    } catch {
+      // A store that fails leaves nobody signed in; the splash must still end.
+    } finally {
+      this._isLoading = false;
+      this.announce();
+    }
+  }
+
+  async login(email: string, password: string): Promise<string | null> {
+    try {
+      this.setUser(await ApiService.login(email, password));
+      return null;
+    } catch (e) {
+      return errorText(e);
+    }
+  }
+
+  async register(name: string, email: string, password: string): Promise<string | null> {
+    try {
+      this.setUser(await ApiService.register(name, email, password));
+      return null;
+    } catch (e) {
+      return errorText(e);
+    }
+  }
+
+  async signInWithGoogle(): Promise<string | null> {
+    try {
+      const client = this.google.createClient({ scopes: googleScopes });
+      const result = await client.signIn();
+      if (result.kind === 'cancelled') return 'Connexion annulée';
+      const { account } = result;
+      const { idToken } = await account.authentication();
+      this.setUser(await ApiService.socialLogin(idToken ?? '', account.displayName ?? '', account.email));
+      return null;
+    } catch (e) {
+      return errorText(e);
+    }
+  }
+
+  async signInWithApple(): Promise<string> {
+    return 'Apple Sign-In pas encore disponible';
+  }
+
+  /** Signs out on the phone only; the Google account stays signed in on the device. */
+  async logout(): Promise<void> {
+    try {
+      await ApiService.logout();
+    } finally {
+      this.setUser(null);
+    }
+  }
+}
