@@ -1,0 +1,61 @@
+// The app-wide confirmation dialog. A screen awaits the answer; anything but
+// the yes button (a tap outside, the back action, another dialog taking its
+// place) answers no, so a caller never waits forever.
+export type ConfirmRequest = {
+  readonly title: string;
+  readonly text: string;
+  readonly noLabel: string;
+  readonly yesLabel: string;
+  /** Fill of the yes button; the accent colour when not given. */
+  readonly yesColor?: string;
+};
+
+export type OpenDialog = {
+  readonly id: number;
+  readonly request: ConfirmRequest;
+};
+
+export type Confirm = (request: ConfirmRequest) => Promise<boolean>;
+
+export class ConfirmDialogStore {
+  private current: OpenDialog | null = null;
+  private resolveCurrent: ((yes: boolean) => void) | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly confirm: Confirm = (request) => {
+    this.settle(false);
+    return new Promise<boolean>((resolve) => {
+      this.current = Object.freeze({ id: this.nextId++, request: Object.freeze({ ...request }) });
+      this.resolveCurrent = resolve;
+      this.emit();
+    });
+  };
+
+  /** Closes the dialog with this answer; a stale id (an already closed dialog) is ignored. */
+  answer(id: number, yes: boolean): void {
+    if (this.current?.id !== id) return;
+    this.settle(yes);
+    this.emit();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): OpenDialog | null => this.current;
+
+  private settle(yes: boolean): void {
+    const resolve = this.resolveCurrent;
+    this.current = null;
+    this.resolveCurrent = null;
+    resolve?.(yes);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,36 @@
+import { StyleSheet, Text } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { paperTheme, textColors, withAlpha } from '../theme';
+
+export type TextButtonProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A label-only button in the scheme's primary colour. */
+export function TextButton({ label, onPress, disabled = false, color = textColors.link, style }: TextButtonProps): React.JSX.Element {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      rippleColor={withAlpha(color, 0.12)}
+      borderless
+      style={[styles.touch, style]}
+    >
+      <Text style={[styles.label, { color: disabled ? paperTheme.colors.onSurfaceDisabled : color }]}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
+  label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+});

@@ -1,0 +1,76 @@
+// The app-wide message bar: one brief message at a time at the bottom of the
+// screen. It lives above the navigation stack, so a screen may show a message
+// and close at once ("Réservation confirmée !") and the message stays.
+export type MessageVariant = 'default' | 'error';
+
+export type MessageBarMessage = {
+  /** Distinguishes two messages with the same text, so each gets its full time. */
+  readonly id: number;
+  readonly text: string;
+  readonly variant: MessageVariant;
+};
+
+export type MessageBar = {
+  show(text: string, options?: { variant?: MessageVariant }): void;
+};
+
+type Scheduler = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+const systemScheduler: Scheduler = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const messageDurationMs = 4000;
+
+export class MessageBarStore implements MessageBar {
+  private current: MessageBarMessage | null = null;
+  private nextId = 1;
+  private timer: unknown = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly scheduler: Scheduler = systemScheduler) {}
+
+  /** Shows the text for four seconds, replacing any message on show. */
+  show(text: string, options: { variant?: MessageVariant } = {}): void {
+    this.cancelTimer();
+    const message: MessageBarMessage = Object.freeze({
+      id: this.nextId++,
+      text,
+      variant: options.variant ?? 'default',
+    });
+    this.current = message;
+    this.timer = this.scheduler.setTimeout(() => this.dismiss(message.id), messageDurationMs);
+    this.emit();
+  }
+
+  /** Hides the message; with an id, only when that message is still the one on show. */
+  dismiss(id?: number): void {
+    if (this.current === null) return;
+    if (id !== undefined && this.current.id !== id) return;
+    this.cancelTimer();
+    this.current = null;
+    this.emit();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): MessageBarMessage | null => this.current;
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.scheduler.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

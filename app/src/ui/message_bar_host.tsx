@@ -1,0 +1,33 @@
+import { useRef, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import type { MessageBarMessage, MessageBarStore } from './message_bar';
+import { palette } from './theme';
+
+/** Draws the message bar's current message at the bottom of the screen. */
+export function MessageBarHost({ store }: { store: MessageBarStore }): React.JSX.Element {
+  const message = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // The bar slides away after the message is dismissed; it keeps its text meanwhile.
+  const last = useRef<MessageBarMessage | null>(null);
+  if (message !== null) last.current = message;
+  const shown = message ?? last.current;
+  return (
+    <Snackbar
+      visible={message !== null}
+      onDismiss={() => {
+        if (message !== null) store.dismiss(message.id);
+      }}
+      // The store owns the four seconds, so that a new message restarts them.
+      duration={Number.POSITIVE_INFINITY}
+      style={shown?.variant === 'error' ? styles.error : undefined}
+      testID="message-bar"
+    >
+      {shown?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { backgroundColor: palette.redAccent },
+});
