@@ -1,0 +1,56 @@
+// "get_bookings", "my_bookings", "create_booking" and "cancel_booking".
+import { clubNow, isCalendarDay } from '../club_time.ts';
+import { requiredInteger, requiredText } from '../http/fields.ts';
+import { Refusal } from '../http/refusal.ts';
+import { messages } from '../messages.ts';
+import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
+import type { Action } from './context.ts';
+import { signedInUser } from './session.ts';
+import { bookingJson } from './wire.ts';
+
+const MAX_ID = 2n ** 63n - 1n;
+
+export const getBookings: Action = async (fields, context) => {
+  const user = await signedInUser(fields, context);
+  const date = requiredText(fields, 'date', { maxLength: 32 });
+  const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
+  if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
+  if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
+  const bookings = await context.store.listCourtDay(courtId, date);
+  return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
+};
+
+export const myBookings: Action = async (fields, context) => {
+  const user = await signedInUser(fields, context);
+  const today = clubNow(context.now(), context.timeZone).date;
+  const bookings = await context.store.listUserBookings(user.id, today);
+  return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
+};
+
+export const createBooking: Action = async (fields, context) => {
+  const user = await signedInUser(fields, context);
+  const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
+  const date = requiredText(fields, 'date', { maxLength: 32 });
+  const startTime = requiredText(fields, 'start_time', { maxLength: 32 });
+  const duration = requiredInteger(fields, 'duration');
+  const now = context.now();
+  const checked = checkSlot({ courtId, date, startTime, duration }, now, context.timeZone);
+  if (!checked.ok) throw new Refusal(checked.error);
+  const booking = await context.store.insertBooking(user.id, checked.value, now);
+  if (booking === 'taken') throw new Refusal(messages.slotTaken);
+  return { booking: bookingJson(booking, user.id) };
+};
+
+export const cancelBooking: Action = async (fields, context) => {
+  const user = await signedInUser(fields, context);
+  const id = requiredInteger(fields, 'booking_id');
+  if (id < 1n || id > MAX_ID) throw new Refusal(messages.bookingNotFound);
+  const booking = await context.store.findBooking(id);
+  if (!booking) throw new Refusal(messages.bookingNotFound);
+  if (booking.userId !== user.id) throw new Refusal(messages.bookingNotYours);
+  if (booking.status === 'cancelled') throw new Refusal(messages.bookingAlreadyCancelled);
+  const now = context.now();
+  if (hasBegun(booking.date, booking.startMinute, clubNow(now, context.timeZone))) throw new Refusal(messages.bookingBegun);
+  if (!(await context.store.cancelBooking(id, now))) throw new Refusal(messages.bookingAlreadyCancelled);
+  return { success: true };
+};

@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify';
+import type { GoogleVerifier } from '../auth/google.ts';
+import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
+import type { JsonObject } from '../http/json.ts';
+import type { Store } from '../store/types.ts';
+
+export type ActionContext = {
+  store: Store;
+  now: () => Date;
+  timeZone: string;
+  google: GoogleVerifier;
+  limiter: SignInLimiter;
+};
+
+export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Promise<JsonObject>;

@@ -1,0 +1,74 @@
+// The club server as a Fastify app, built without listening: main.ts starts
+// it, tests drive it with inject.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ActionContext } from './actions/context.ts';
+import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
+import { prepareDecoy } from './auth/passwords.ts';
+import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
+import { assertTimeZone } from './club_time.ts';
+import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
+import { registerWebApp } from './http/web_app.ts';
+import { messages } from './messages.ts';
+import type { Store } from './store/types.ts';
+
+export type AppOptions = {
+  store: Store;
+  /** The club's IANA time zone: "today" and "already begun" are decided there. */
+  timeZone: string;
+  now?: () => Date;
+  google?: Partial<GoogleSettings>;
+  signInLimits?: Partial<SignInLimits>;
+  /** The app's web export, served at /; null serves the API alone. */
+  webDir?: string | null;
+  logger?: FastifyServerOptions['logger'];
+  /** Behind a load balancer: take the client's address from X-Forwarded-For. */
+  trustProxy?: boolean;
+};
+
+function isApiRequest(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === API_PATH;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  assertTimeZone(options.timeZone);
+  const now = options.now ?? ((): Date => new Date());
+  const google: GoogleSettings = {
+    clientIds: options.google?.clientIds ?? [],
+    issuer: options.google?.issuer ?? GOOGLE_ISSUER,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: MAX_BODY_BYTES,
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const code = (error as { code?: unknown }).code;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendJson(reply, 200, { error: messages.bodyTooLarge });
+    if (isApiRequest(request.url) && typeof status === 'number' && status >= 400 && status < 500) {
+      // The client's own fault in the framing (a bad length, an aborted body): a refusal like any other.
+      return sendJson(reply, 200, { error: messages.notJsonObject });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendJson(reply, 500, { error: messages.internal });
+  });
+
+  const limiter = await registerSignInLimiter(app, options.store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now);
+  const context: ActionContext = {
+    store: options.store,
+    now,
+    timeZone: options.timeZone,
+    google: createGoogleVerifier(google, now),
+    limiter,
+  };
+
+  registerSecurityHeaders(app, google.issuer);
+  registerApiRoute(app, context);
+  await registerWebApp(app, options.webDir ?? null);
+  await prepareDecoy();
+  return app;
+}

@@ -1,0 +1,20 @@
+// Session tokens: 32 random bytes handed to the app once; the database keeps
+// only their SHA-256, so a copy of it signs nobody in.
+import { createHash, randomBytes } from 'node:crypto';
+
+export const SESSION_MAX_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashSessionToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** Only texts of the form we hand out can be tokens; anything else is not looked up. */
+export function looksLikeSessionToken(value: string): boolean {
+  return TOKEN_PATTERN.test(value);
+}

@@ -1,0 +1,48 @@
+// POST /api/api.php: one JSON object in, one JSON object out. A refusal is
+// status 200 with {"error": "<French text>"}; nothing answers with a trace.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { actions } from '../actions/index.ts';
+import type { ActionContext } from '../actions/context.ts';
+import { messages } from '../messages.ts';
+import { parseRequestBody, stringify } from './json.ts';
+import { Refusal } from './refusal.ts';
+
+export const API_PATH = '/api/api.php';
+export const MAX_BODY_BYTES = 16 * 1024;
+
+export function sendJson(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(stringify(body));
+}
+
+export function registerApiRoute(app: FastifyInstance, context: ActionContext): void {
+  // Every body is read as bytes and parsed here, whatever its declared type:
+  // the app's requests are the contract, not the client's headers.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
+
+  app.post(API_PATH, { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
+    const parsed = parseRequestBody(request.body as Buffer | undefined);
+    if (!parsed.ok) return sendJson(reply, 200, { error: parsed.error });
+    const { fields } = parsed;
+    const name = Object.hasOwn(fields, 'action') ? fields.action : undefined;
+    if (name === undefined || name === null || name === '') return sendJson(reply, 200, { error: messages.missingAction });
+    const action = typeof name === 'string' ? actions.get(name) : undefined;
+    if (!action) return sendJson(reply, 200, { error: messages.unknownAction });
+    try {
+      return sendJson(reply, 200, await action(fields, context, request));
+    } catch (error) {
+      if (error instanceof Refusal) return sendJson(reply, 200, { error: error.message });
+      throw error;
+    }
+  });
+
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: API_PATH,
+    handler: async (_request, reply) => sendJson(reply.header('allow', 'POST'), 405, { error: messages.postOnly }),
+  });
+}

@@ -1,0 +1,81 @@
+// Starts the club server: settings from the environment, the web export
+// brought up to date, the store opened and migrated, then one line on stdout
+// with the address. SIGINT and SIGTERM close it cleanly.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { readSettings, repoRoot, SettingsError } from './settings.ts';
+import { openStore } from './store/open_store.ts';
+import { ensureWebBuild } from './web_build.ts';
+
+function fail(message: string): never {
+  process.stderr.write(`korvel: ${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+
+  if (settings.buildWebApp) {
+    try {
+      if (await ensureWebBuild(repoRoot, settings.webDir)) process.stderr.write('korvel: web app built\n');
+    } catch (error) {
+      if (!existsSync(join(settings.webDir, 'index.html'))) fail(`the web app could not be built: ${(error as Error).message}`);
+      process.stderr.write(`korvel: the web app could not be rebuilt, serving the previous build: ${(error as Error).message}\n`);
+    }
+  }
+
+  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile }).catch((error: unknown) =>
+    fail(`the database could not be opened: ${(error as Error).message}`),
+  );
+  const app = await buildApp({
+    store,
+    timeZone: settings.timeZone,
+    google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
+    signInLimits: settings.signInLimits,
+    webDir: settings.webDir,
+    trustProxy: settings.trustProxy,
+    logger: { level: settings.logLevel, stream: process.stderr },
+  });
+
+  let closing = false;
+  const close = (signal: NodeJS.Signals): void => {
+    if (closing) {
+      process.stderr.write(`korvel: ${signal} again, stopping at once\n`);
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app
+      .close()
+      .then(() => store.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`korvel: error while closing: ${(error as Error).message}\n`);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await store.close();
+    fail(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Korvel listening on http://${host}:${port}\n`);
+}
+
+await main();

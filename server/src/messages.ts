@@ -1,0 +1,56 @@
+// Every refusal the club server gives, in the words a member reads in the app.
+
+export const messages = {
+  // The request itself
+  notJsonObject: 'Requête invalide : le serveur attend un objet JSON.',
+  bodyTooLarge: 'Requête trop volumineuse : 16 Kio au plus.',
+  notUtf8: 'Requête invalide : le texte doit être encodé en UTF-8.',
+  postOnly: 'Le serveur de réservation n’accepte que des requêtes POST.',
+  missingAction: 'Requête invalide : l’action est manquante.',
+  unknownAction: 'Action inconnue.',
+  internal: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
+  unknownPath: 'Adresse inconnue.',
+
+  // Fields
+  fieldNotText: (name: string): string => `Le champ « ${name} » doit être un texte.`,
+  fieldNotInteger: (name: string): string => `Le champ « ${name} » doit être un nombre entier.`,
+  fieldMissing: (name: string): string => `Le champ « ${name} » est obligatoire.`,
+  fieldTooLong: (name: string): string => `Le champ « ${name} » est trop long.`,
+  fieldInvalidText: (name: string): string => `Le champ « ${name} » contient des caractères non valides.`,
+
+  // Accounts
+  wrongCredentials: 'Adresse e-mail ou mot de passe incorrect.',
+  emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
+  invalidEmail: 'Adresse e-mail invalide.',
+  nameRequired: 'Veuillez indiquer votre nom.',
+  passwordTooShort: 'Le mot de passe doit contenir au moins 6 caractères.',
+  notSignedIn: 'Vous n’êtes pas connecté. Veuillez vous connecter.',
+  sessionExpired: 'Votre session a expiré. Veuillez vous reconnecter.',
+  tooManyAttempts: (minutes: number): string =>
+    `Trop de tentatives de connexion. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+
+  // Google
+  googleNotConfigured: 'La connexion avec Google n’est pas disponible sur ce serveur.',
+  providerUnsupported: 'Ce mode de connexion n’est pas pris en charge.',
+  googleTokenMissing: 'La connexion avec Google a échoué : aucun jeton d’identité reçu.',
+  googleTokenInvalid: 'La connexion avec Google a échoué : jeton d’identité non valide.',
+  googleTokenExpired: 'La connexion avec Google a expiré. Veuillez réessayer.',
+  googleEmailUnverified: 'Votre adresse e-mail Google n’est pas vérifiée.',
+  googleUnreachable: 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.',
+
+  // Bookings
+  unknownCourt: 'Ce terrain n’existe pas. Choisissez le court A, B ou Pink.',
+  invalidDate: 'Date invalide : le format attendu est AAAA-MM-JJ.',
+  dayPast: 'Impossible de réserver un jour déjà passé.',
+  dayTooFar: 'Les réservations sont ouvertes au plus 30 jours à l’avance.',
+  invalidDuration: 'Durée invalide : une partie dure 90 ou 120 minutes.',
+  invalidStartTime: 'Heure de début invalide : le format attendu est HH:MM.',
+  startOutsideHours: 'Les parties commencent à l’heure pile ou à la demie, de 07:00 à 22:30.',
+  endsAfterClosing: 'Ce créneau finirait après 23:00, heure de fermeture du club.',
+  startBegun: 'Ce créneau a déjà commencé.',
+  slotTaken: 'Ce créneau est déjà réservé. Choisissez un autre horaire.',
+  bookingNotFound: 'Réservation introuvable.',
+  bookingNotYours: 'Cette réservation ne vous appartient pas.',
+  bookingAlreadyCancelled: 'Cette réservation est déjà annulée.',
+  bookingBegun: 'Impossible d’annuler une réservation qui a déjà commencé.',
+} as const;

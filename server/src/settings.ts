@@ -1,0 +1,89 @@
+// Every setting of the club server is an environment variable, all optional.
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { GOOGLE_ISSUER } from './auth/google.ts';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
+import { assertTimeZone, machineTimeZone } from './club_time.ts';
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const defaultWebDir = join(repoRoot, 'app', 'dist');
+
+export type Settings = {
+  port: number;
+  host: string;
+  databaseUrl: string | null;
+  sqliteFile: string;
+  timeZone: string;
+  googleClientIds: string[];
+  googleIssuer: string;
+  webDir: string;
+  /** True when the web directory is the app's own export, which the server rebuilds when stale. */
+  buildWebApp: boolean;
+  trustProxy: boolean;
+  signInLimits: SignInLimits;
+  logLevel: string;
+};
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${value}"`);
+}
+
+export function readSettings(env: Env): Settings {
+  const timeZone = text(env, 'KORVEL_TIMEZONE') ?? machineTimeZone();
+  try {
+    assertTimeZone(timeZone);
+  } catch {
+    throw new SettingsError(`KORVEL_TIMEZONE "${timeZone}" is not an IANA time zone (such as Europe/Paris)`);
+  }
+  const sqliteFile = text(env, 'KORVEL_DB');
+  const webDir = text(env, 'KORVEL_WEB_DIR');
+  const issuer = text(env, 'KORVEL_GOOGLE_ISSUER') ?? GOOGLE_ISSUER;
+  try {
+    new URL(issuer);
+  } catch {
+    throw new SettingsError(`KORVEL_GOOGLE_ISSUER "${issuer}" is not a URL`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65_535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: text(env, 'DATABASE_URL') ?? null,
+    sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(sqliteFile),
+    timeZone,
+    googleClientIds: (text(env, 'KORVEL_GOOGLE_CLIENT_IDS') ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    googleIssuer: issuer,
+    webDir: webDir === undefined ? defaultWebDir : resolve(webDir),
+    buildWebApp: webDir === undefined,
+    trustProxy: flag(env, 'KORVEL_TRUST_PROXY'),
+    signInLimits: {
+      maxPerAddress: integer(env, 'KORVEL_SIGNIN_MAX_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.maxPerAddress, 1, 1_000_000),
+      maxPerEmail: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL', DEFAULT_SIGN_IN_LIMITS.maxPerEmail, 1, 1_000_000),
+      windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
+    },
+    logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
+  };
+}

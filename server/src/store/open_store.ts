@@ -1,0 +1,11 @@
+import { openPostgresStore } from './postgres_store.ts';
+import { openSqliteStore } from './sqlite_store.ts';
+import type { Store } from './types.ts';
+
+export type StoreSettings = { databaseUrl: string | null; sqliteFile: string };
+
+/** PostgreSQL when a database URL is given, else the SQLite file; the schema is brought up to date. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  return openSqliteStore(settings.sqliteFile);
+}

@@ -1,0 +1,249 @@
+// The shared store: PostgreSQL, for several server processes on one database.
+// An exclusion constraint refuses overlapping live bookings, so a race between
+// two servers for one slot ends with exactly one booking.
+import pg from 'pg';
+import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { postgresMigrations } from './postgres_migrations.ts';
+import type { Migration } from './sqlite_migrations.ts';
+import type { AuthProvider, Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+
+type Row = Record<string, unknown>;
+
+const INT8_OID = 20;
+const DATE_OID = 1082;
+const SESSION_TOUCH_MS = 60_000;
+const COUNTER_SWEEP_MS = 60_000;
+/** Any constant: the key of the advisory lock that lets one process at a time migrate. */
+const MIGRATION_LOCK_KEY = 7_310_452_019;
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+    if (oid === INT8_OID) return (value: string) => BigInt(value);
+    // A day stays the text yyyy-MM-dd: a Date would drag the machine's zone in.
+    if (oid === DATE_OID) return (value: string) => value;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
+  b.status, b.created_at, u.name AS holder_name`;
+
+function toUser(row: Row): User {
+  return {
+    id: row.id as bigint,
+    email: row.email as string,
+    name: row.name as string,
+    phone: (row.phone as string | null) ?? null,
+    avatarUrl: (row.avatar_url as string | null) ?? null,
+    authProvider: row.auth_provider as AuthProvider,
+  };
+}
+
+function toBooking(row: Row): Booking {
+  return {
+    id: row.id as bigint,
+    userId: row.user_id as bigint,
+    courtId: row.court_id as CourtId,
+    date: row.day as string,
+    startMinute: Number(row.start_minute),
+    endMinute: Number(row.end_minute),
+    duration: Number(row.duration),
+    status: row.status as BookingStatus,
+    holderName: row.holder_name as string,
+    createdAt: row.created_at as Date,
+  };
+}
+
+function toCounter(row: Row | undefined): CounterState | null {
+  return row ? { current: Number(row.count), resetAt: Number(row.reset_at) } : null;
+}
+
+function pgCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = postgresMigrations): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)');
+      const known = migrations.at(-1)?.version ?? 0;
+      const { rows } = await client.query('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
+      const current = Number(rows[0]?.v ?? 0);
+      if (current > known) {
+        throw new Error(`the database has schema version ${current}, newer than this server knows (${known}); run a newer server`);
+      }
+      for (const migration of migrations) {
+        if (migration.version <= current) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(migration.sql);
+          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [migration.version]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+export async function openPostgresStore(connectionString: string, options: { maxConnections?: number } = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString, types, max: options.maxConnections ?? 10 });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PostgresStore(pool);
+}
+
+class PostgresStore implements Store {
+  readonly kind = 'postgres' as const;
+  private lastSweep = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async rows(text: string, values: unknown[]): Promise<Row[]> {
+    return (await this.pool.query(text, values)).rows as Row[];
+  }
+
+  async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
+    const [row] = await this.rows('SELECT * FROM users WHERE email_key = $1', [emailKey]);
+    return row ? { ...toUser(row), passwordHash: (row.password_hash as string | null) ?? null } : null;
+  }
+
+  async insertUser(user: NewUser): Promise<User | 'email_taken'> {
+    try {
+      const [row] = await this.rows(
+        `INSERT INTO users (email, email_key, name, avatar_url, auth_provider, password_hash, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
+        [user.email, user.emailKey, user.name, user.avatarUrl, user.authProvider, user.passwordHash, user.createdAt],
+      );
+      return toUser(row!);
+    } catch (error) {
+      if (pgCode(error) === '23505') return 'email_taken';
+      throw error;
+    }
+  }
+
+  async insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
+    await this.pool.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+      tokenHash,
+      userId.toString(),
+      now,
+    ]);
+  }
+
+  async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
+    const [row] = await this.rows(
+      'SELECT s.last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1',
+      [tokenHash],
+    );
+    if (!row) return { kind: 'unknown' };
+    const lastUsed = (row.last_used_at as Date).getTime();
+    if (now.getTime() - lastUsed > maxIdleMs) {
+      await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      return { kind: 'expired' };
+    }
+    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS) {
+      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
+    }
+    return { kind: 'valid', user: toUser(row) };
+  }
+
+  async listCourtDay(courtId: CourtId, date: string): Promise<Booking[]> {
+    const rows = await this.rows(
+      `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
+       WHERE b.court_id = $1 AND b.day = $2::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.id`,
+      [courtId, date],
+    );
+    return rows.map(toBooking);
+  }
+
+  async listUserBookings(userId: bigint, today: string): Promise<Booking[]> {
+    const rows = await this.rows(
+      `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
+       WHERE b.user_id = $1
+       ORDER BY (b.day >= $2::date) DESC,
+         CASE WHEN b.day >= $2::date THEN b.day END ASC, CASE WHEN b.day >= $2::date THEN b.start_minute END ASC,
+         b.day DESC, b.start_minute DESC, b.id DESC`,
+      [userId.toString(), today],
+    );
+    return rows.map(toBooking);
+  }
+
+  async findBooking(id: bigint): Promise<Booking | null> {
+    const [row] = await this.rows(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = $1`, [
+      id.toString(),
+    ]);
+    return row ? toBooking(row) : null;
+  }
+
+  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'> {
+    try {
+      const [row] = await this.rows(
+        `WITH inserted AS (
+           INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
+           VALUES ($1, $2, $3::date, $4, $5, $6, 'confirmed', $7) RETURNING *)
+         SELECT ${BOOKING_COLUMNS} FROM inserted b JOIN users u ON u.id = b.user_id`,
+        [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
+      );
+      return toBooking(row!);
+    } catch (error) {
+      if (pgCode(error) === '23P01') return 'taken';
+      throw error;
+    }
+  }
+
+  async cancelBooking(id: bigint, now: Date): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE bookings SET status = 'cancelled', cancelled_at = $1 WHERE id = $2 AND status = 'confirmed'`,
+      [now, id.toString()],
+    );
+    return result.rowCount === 1;
+  }
+
+  async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
+    if (nowMs - this.lastSweep >= COUNTER_SWEEP_MS) {
+      this.lastSweep = nowMs;
+      await this.pool.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
+    }
+    const [row] = await this.rows(
+      `INSERT INTO rate_counters AS c (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN c.reset_at <= $2::bigint THEN 1 ELSE c.count + 1 END,
+         reset_at = CASE WHEN c.reset_at <= $2::bigint THEN $2::bigint + $3::bigint ELSE c.reset_at END
+       RETURNING count, reset_at`,
+      [key, nowMs, windowMs],
+    );
+    return toCounter(row)!;
+  }
+
+  async readCounter(key: string, nowMs: number): Promise<CounterState | null> {
+    const [row] = await this.rows('SELECT count, reset_at FROM rate_counters WHERE key = $1 AND reset_at > $2', [key, nowMs]);
+    return toCounter(row);
+  }
+
+  async decrementCounter(key: string, nowMs: number): Promise<CounterState | null> {
+    const [row] = await this.rows(
+      'UPDATE rate_counters SET count = GREATEST(count - 1, 0) WHERE key = $1 AND reset_at > $2 RETURNING count, reset_at',
+      [key, nowMs],
+    );
+    return toCounter(row);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

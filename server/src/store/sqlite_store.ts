@@ -1,0 +1,217 @@
+// The embedded store: one SQLite file in WAL mode. Writers are serialised by
+// SQLite itself (BEGIN IMMEDIATE), so even several processes on one file
+// cannot both book one slot; the triggers of the schema refuse it as well.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
+import type { AuthProvider, Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+
+type Row = Record<string, unknown>;
+
+/** Session use is written back at most this often, to spare a disk sync per request. */
+const SESSION_TOUCH_MS = 60_000;
+const COUNTER_SWEEP_MS = 60_000;
+
+const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
+  b.status, b.created_at, u.name AS holder_name`;
+
+function toUser(row: Row): User {
+  return {
+    id: row.id as bigint,
+    email: row.email as string,
+    name: row.name as string,
+    phone: (row.phone as string | null) ?? null,
+    avatarUrl: (row.avatar_url as string | null) ?? null,
+    authProvider: row.auth_provider as AuthProvider,
+  };
+}
+
+function toBooking(row: Row): Booking {
+  return {
+    id: row.id as bigint,
+    userId: row.user_id as bigint,
+    courtId: row.court_id as CourtId,
+    date: row.day as string,
+    startMinute: Number(row.start_minute),
+    endMinute: Number(row.end_minute),
+    duration: Number(row.duration),
+    status: row.status as BookingStatus,
+    holderName: row.holder_name as string,
+    createdAt: new Date(Number(row.created_at)),
+  };
+}
+
+function toCounter(row: Row | undefined): CounterState | null {
+  return row ? { current: Number(row.count), resetAt: Number(row.reset_at) } : null;
+}
+
+function isOverlapAbort(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER' && error.message.includes('booking_overlap');
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = sqliteMigrations): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
+  const known = migrations.at(-1)?.version ?? 0;
+  // IMMEDIATE: a second process starting on the same file waits here instead of applying a step twice.
+  db.transaction(() => {
+    const current = Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
+    if (current > known) {
+      throw new Error(`the database ${db.name} has schema version ${current}, newer than this server knows (${known}); run a newer server`);
+    }
+    for (const migration of migrations) {
+      if (migration.version <= current) continue;
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(migration.version, Date.now());
+    }
+  }).immediate();
+}
+
+export function openSqliteStore(file: string): Store {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: a booking that was answered as made survives a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.defaultSafeIntegers(true);
+    migrateSqlite(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return new SqliteStore(db);
+}
+
+class SqliteStore implements Store {
+  readonly kind = 'sqlite' as const;
+  private lastSweep = 0;
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    this.statements = {
+      userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
+      insertUser: db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, created_at)
+        VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @createdAt) RETURNING *`),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      sessionUser: db.prepare(`SELECT s.last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
+      touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      courtDay: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
+        WHERE b.court_id = ? AND b.day = ? AND b.status = 'confirmed' ORDER BY b.start_minute, b.id`),
+      userBookings: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
+        WHERE b.user_id = @userId
+        ORDER BY (b.day >= @today) DESC,
+          CASE WHEN b.day >= @today THEN b.day END ASC, CASE WHEN b.day >= @today THEN b.start_minute END ASC,
+          b.day DESC, b.start_minute DESC, b.id DESC`),
+      bookingById: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = ?`),
+      overlapping: db.prepare(`SELECT 1 FROM bookings WHERE court_id = @courtId AND day = @date AND status = 'confirmed'
+        AND start_minute < @endMinute AND @startMinute < end_minute LIMIT 1`),
+      insertBooking: db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
+        VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
+      cancelBooking: db.prepare(`UPDATE bookings SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'confirmed'`),
+      incrementCounter: db.prepare(`INSERT INTO rate_counters (key, count, reset_at) VALUES (@key, 1, @now + @window)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+          reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+        RETURNING count, reset_at`),
+      readCounter: db.prepare('SELECT count, reset_at FROM rate_counters WHERE key = ? AND reset_at > ?'),
+      decrementCounter: db.prepare(`UPDATE rate_counters SET count = MAX(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at`),
+      sweepCounters: db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?'),
+    };
+  }
+
+  async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
+    const row = this.statements.userByEmailKey.get(emailKey) as Row | undefined;
+    return row ? { ...toUser(row), passwordHash: (row.password_hash as string | null) ?? null } : null;
+  }
+
+  async insertUser(user: NewUser): Promise<User | 'email_taken'> {
+    try {
+      const row = this.statements.insertUser.get({ ...user, createdAt: user.createdAt.getTime() }) as Row;
+      return toUser(row);
+    } catch (error) {
+      if (isUniqueViolation(error)) return 'email_taken';
+      throw error;
+    }
+  }
+
+  async insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
+    this.statements.insertSession.run(tokenHash, userId, now.getTime(), now.getTime());
+  }
+
+  async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
+    const row = this.statements.sessionUser.get(tokenHash) as Row | undefined;
+    if (!row) return { kind: 'unknown' };
+    const lastUsed = Number(row.last_used_at);
+    const nowMs = now.getTime();
+    if (nowMs - lastUsed > maxIdleMs) {
+      this.statements.deleteSession.run(tokenHash);
+      return { kind: 'expired' };
+    }
+    if (nowMs - lastUsed >= SESSION_TOUCH_MS) this.statements.touchSession.run(nowMs, tokenHash);
+    return { kind: 'valid', user: toUser(row) };
+  }
+
+  async listCourtDay(courtId: CourtId, date: string): Promise<Booking[]> {
+    return (this.statements.courtDay.all(courtId, date) as Row[]).map(toBooking);
+  }
+
+  async listUserBookings(userId: bigint, today: string): Promise<Booking[]> {
+    return (this.statements.userBookings.all({ userId, today }) as Row[]).map(toBooking);
+  }
+
+  async findBooking(id: bigint): Promise<Booking | null> {
+    const row = this.statements.bookingById.get(id) as Row | undefined;
+    return row ? toBooking(row) : null;
+  }
+
+  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'> {
+    const book = this.db.transaction((): bigint | 'taken' => {
+      if (this.statements.overlapping.get(slot)) return 'taken';
+      const row = this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row;
+      return row.id as bigint;
+    });
+    try {
+      const id = book.immediate();
+      if (id === 'taken') return 'taken';
+      const booking = await this.findBooking(id);
+      if (!booking) throw new Error(`booking ${id} vanished right after its insert`);
+      return booking;
+    } catch (error) {
+      if (isOverlapAbort(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async cancelBooking(id: bigint, now: Date): Promise<boolean> {
+    return this.statements.cancelBooking.run(now.getTime(), id).changes === 1;
+  }
+
+  async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
+    if (nowMs - this.lastSweep >= COUNTER_SWEEP_MS) {
+      this.lastSweep = nowMs;
+      this.statements.sweepCounters.run(nowMs);
+    }
+    return toCounter(this.statements.incrementCounter.get({ key, now: nowMs, window: windowMs }) as Row)!;
+  }
+
+  async readCounter(key: string, nowMs: number): Promise<CounterState | null> {
+    return toCounter(this.statements.readCounter.get(key, nowMs) as Row | undefined);
+  }
+
+  async decrementCounter(key: string, nowMs: number): Promise<CounterState | null> {
+    return toCounter(this.statements.decrementCounter.get(key, nowMs) as Row | undefined);
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

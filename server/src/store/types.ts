@@ -1,0 +1,80 @@
+// The storage contract that both databases fulfil. Identifiers are bigint:
+// they are 64-bit on the wire and in both databases.
+import type { AcceptedSlot, CourtId } from '../rules.ts';
+
+export type AuthProvider = 'email' | 'google';
+export type BookingStatus = 'confirmed' | 'cancelled';
+
+export type User = {
+  id: bigint;
+  email: string;
+  name: string;
+  phone: string | null;
+  avatarUrl: string | null;
+  authProvider: AuthProvider;
+};
+
+export type UserWithSecret = User & { passwordHash: string | null };
+
+export type NewUser = {
+  email: string;
+  /** Lower-cased e-mail: the unique key, so that addresses differing only in case are one account. */
+  emailKey: string;
+  name: string;
+  passwordHash: string | null;
+  authProvider: AuthProvider;
+  avatarUrl: string | null;
+  createdAt: Date;
+};
+
+export type Booking = {
+  id: bigint;
+  userId: bigint;
+  courtId: CourtId;
+  date: string;
+  startMinute: number;
+  endMinute: number;
+  duration: number;
+  status: BookingStatus;
+  /** Name of the member who holds it. */
+  holderName: string;
+  createdAt: Date;
+};
+
+export type SessionLookup =
+  | { kind: 'valid'; user: User }
+  | { kind: 'expired' }
+  | { kind: 'unknown' };
+
+export type CounterState = { current: number; resetAt: number };
+
+export type Store = {
+  readonly kind: 'sqlite' | 'postgres';
+
+  findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null>;
+  /** Gives 'email_taken' when an account already has this e-mail key. */
+  insertUser(user: NewUser): Promise<User | 'email_taken'>;
+
+  insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void>;
+  /**
+   * Finds the session's user and marks the session used; a session unused for
+   * longer than maxIdleMs is deleted and reported as expired.
+   */
+  useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup>;
+
+  listCourtDay(courtId: CourtId, date: string): Promise<Booking[]>;
+  /** The member's bookings, from `today` on in date order, then the older ones, latest first. */
+  listUserBookings(userId: bigint, today: string): Promise<Booking[]>;
+  findBooking(id: bigint): Promise<Booking | null>;
+  /** Gives 'taken' when a confirmed booking of that court overlaps the slot. */
+  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'>;
+  /** Cancels a confirmed booking; false when it was not confirmed any more. */
+  cancelBooking(id: bigint, now: Date): Promise<boolean>;
+
+  /** Counts one hit in a fixed window starting at the first hit. */
+  incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState>;
+  readCounter(key: string, nowMs: number): Promise<CounterState | null>;
+  decrementCounter(key: string, nowMs: number): Promise<CounterState | null>;
+
+  close(): Promise<void>;
+};

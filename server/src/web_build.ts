@@ -1,0 +1,82 @@
+// Builds the app's web export when it is missing or older than the app's
+// sources. Several servers started at once (the browser journeys do that)
+// build it once: the first takes a lock, the others wait and find it fresh.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const LOCK_WAIT_MS = 15 * 60 * 1000;
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function webBuildIsStale(appDir: string, webDir: string): boolean {
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((name) => newestMtime(join(appDir, name)));
+  return statSync(index).mtimeMs < Math.max(...sources);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const lock = join(tmpdir(), `korvel-web-build-${createHash('sha256').update(name).digest('hex').slice(0, 16)}.lock`);
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      const fd = openSync(lock, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(readFileSync(lock, { encoding: 'utf8', flag: 'r' }) || 0);
+      // A lock left by a build that died is taken over.
+      if (owner > 0 && !isAlive(owner)) rmSync(lock, { force: true });
+      else if (Date.now() > deadline) throw new Error(`gave up waiting for the web build lock ${lock}`);
+      else await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // Its output goes to stderr: stdout carries only the server's address line.
+    const child = spawn(command, args, { cwd, stdio: ['ignore', process.stderr, process.stderr] });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
+    );
+  });
+}
+
+/** Gives true when it built, false when the export was already fresh. */
+export async function ensureWebBuild(repoRoot: string, webDir: string): Promise<boolean> {
+  const appDir = join(repoRoot, 'app');
+  if (!webBuildIsStale(appDir, webDir)) return false;
+  return withLock(webDir, async () => {
+    if (!webBuildIsStale(appDir, webDir)) return false;
+    await run('npm', ['run', 'export:web', '--workspace', 'app'], repoRoot);
+    return true;
+  });
+}
