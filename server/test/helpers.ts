@@ -1,0 +1,147 @@
+// Shared fixtures: a real store per backend, a settable clock, and a client
+// that speaks to the app exactly as the phone does (one JSON POST).
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { parse } from 'lossless-json';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { openPostgresStore } from '../src/store/postgres_store.ts';
+import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import type { Store } from '../src/store/types.ts';
+
+export const CLUB_ZONE = 'Europe/Paris';
+export const API = '/api/api.php';
+
+export type Answer = Record<string, unknown>;
+
+export type Clock = { now: () => Date; set(iso: string): void; advance(ms: number): void };
+
+/** A clock that stands still until told to move. */
+export function fakeClock(iso: string): Clock {
+  let current = new Date(iso);
+  return {
+    now: () => new Date(current.getTime()),
+    set(next) {
+      current = new Date(next);
+    },
+    advance(ms) {
+      current = new Date(current.getTime() + ms);
+    },
+  };
+}
+
+export type Backend = {
+  name: 'sqlite' | 'postgres';
+  /** Why the backend's tests are skipped here, or null when they run. */
+  skip: string | null;
+  /** A store on a database that no other test sees, closed and dropped when the test ends. */
+  open(t: TestContext): Promise<Store>;
+};
+
+function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-test-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function postgresTestUrl(): string | null {
+  return process.env.KORVEL_TEST_DATABASE_URL?.trim() || null;
+}
+
+let databaseCounter = 0;
+
+/** A new, empty PostgreSQL database owned by the test role, dropped when the test ends. */
+export async function freshPostgresDatabase(t: TestContext): Promise<string> {
+  const adminUrl = postgresTestUrl();
+  if (!adminUrl) throw new Error('KORVEL_TEST_DATABASE_URL is not set');
+  databaseCounter += 1;
+  const name = `korvel_t_${process.pid}_${Date.now()}_${databaseCounter}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  t.after(async () => {
+    const dropper = new pg.Client({ connectionString: adminUrl });
+    await dropper.connect();
+    try {
+      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await dropper.end();
+    }
+  });
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const missingPostgres =
+  process.env.CI === 'true' ? null : postgresTestUrl() ? null : 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL tests skipped)';
+
+export const backends: readonly Backend[] = [
+  {
+    name: 'sqlite',
+    skip: null,
+    async open(t) {
+      const store = openSqliteStore(join(tempDir(t), 'korvel.sqlite'));
+      t.after(() => store.close());
+      return store;
+    },
+  },
+  {
+    name: 'postgres',
+    skip: missingPostgres,
+    async open(t) {
+      // Under CI a missing database is a failure, not a skip.
+      assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
+      const store = await openPostgresStore(await freshPostgresDatabase(t));
+      t.after(() => store.close());
+      return store;
+    },
+  },
+];
+
+export type Harness = { app: FastifyInstance; store: Store; clock: Clock; call(body: Answer | string): Promise<Answer> };
+
+/** The app on a fresh database of the backend, with a fake clock in the club's zone. */
+export async function startApp(
+  t: TestContext,
+  backend: Backend,
+  options: Partial<AppOptions> & { at?: string } = {},
+): Promise<Harness> {
+  const { at, ...appOptions } = options;
+  const store = options.store ?? (await backend.open(t));
+  const clock = fakeClock(at ?? '2025-06-14T08:00:00Z'); // 10:00 in Paris, a Saturday
+  const app = await buildApp({ timeZone: CLUB_ZONE, now: clock.now, ...appOptions, store });
+  t.after(() => app.close());
+  const call = async (body: Answer | string): Promise<Answer> => {
+    const response = await app.inject({
+      method: 'POST',
+      url: API,
+      headers: { 'content-type': 'application/json' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    assert.equal(response.statusCode, 200, `status ${response.statusCode}: ${response.body}`);
+    return parse(response.body, null, (text) => (/^-?\d+$/.test(text) ? (Number.isSafeInteger(Number(text)) ? Number(text) : BigInt(text)) : Number(text))) as Answer;
+  };
+  return { app, store, clock, call };
+}
+
+export type Member = { token: string; id: number; name: string; email: string };
+
+let memberCounter = 0;
+
+export async function registerMember(call: Harness['call'], name = 'Marie Dupont'): Promise<Member> {
+  memberCounter += 1;
+  const email = `member${memberCounter}.${process.pid}@example.com`;
+  const answer = await call({ name, email, password: 'secret-123', action: 'register' });
+  assert.equal(typeof answer.token, 'string', JSON.stringify(answer));
+  const user = answer.user as { id: number };
+  return { token: answer.token as string, id: user.id, name, email };
+}
