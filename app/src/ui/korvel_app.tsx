@@ -12,6 +12,7 @@ import { AppServicesProvider } from './app_services';
 import { AuthHolderProvider, useAuthState } from './auth_holder';
 import type { AuthHolder } from './auth_holder';
 import { stackHeaderOptions } from './controls/app_bar';
+import { rootNavigation } from './navigation';
 import type { RootStackParamList } from './navigation';
 import { SplashView } from './splash_view';
 import { navigationTheme, paperTheme } from './theme';
@@ -42,7 +43,7 @@ export function KorvelApp(): React.JSX.Element {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme}>
         <AppServicesProvider>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
+          <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Root" screenOptions={stackHeaderOptions}>
               <Stack.Screen name="Root" component={_AuthGate} options={{ headerShown: false, title: appTitle }} />

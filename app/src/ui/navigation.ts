@@ -1,6 +1,6 @@
 // The routes of the navigation stack. The root switch is always at the bottom;
 // every other screen is pushed above it.
-import { useNavigation } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
@@ -13,3 +13,6 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
 }
+
+/** The app's navigation container, for what acts outside any one screen (the system's back action in tests). */
+export const rootNavigation = createNavigationContainerRef<RootStackParamList>();

@@ -25,6 +25,7 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
   return (
     <View
       accessibilityRole="tablist"
+      testID="navigation-bar"
       style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       {destinations.map((destination, index) => {
@@ -40,7 +41,10 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
             style={styles.item}
           >
             <View style={styles.itemContent}>
-              <View style={[styles.indicator, selected ? { backgroundColor: navigationIndicatorColor } : null]}>
+              <View
+                testID={selected ? 'navigation-indicator' : undefined}
+                style={[styles.indicator, selected ? { backgroundColor: navigationIndicatorColor } : null]}
+              >
                 <MaterialCommunityIcons
                   name={selected ? destination.selectedIcon : destination.icon}
                   size={24}

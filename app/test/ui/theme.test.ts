@@ -1,0 +1,42 @@
+import { argbFromHex, Hct } from '@material/material-color-utilities';
+
+import { argbToColor, navigationIndicatorColor, navigationTheme, palette, paperTheme, withAlpha } from '../../src/ui/theme';
+
+const hct = (hex: string): Hct => Hct.fromInt(argbFromHex(hex));
+
+describe('colour helpers', () => {
+  it.each([
+    [0xff4fc3f7, '#4FC3F7'],
+    [0x334fc3f7, '#4FC3F733'],
+    [0xff000000, '#000000'],
+    [0x00ffffff, '#FFFFFF00'],
+  ])('writes ARGB %s as %s', (argb, css) => {
+    expect(argbToColor(argb)).toBe(css);
+  });
+
+  it('puts a colour at a percentage as its alpha, replacing any alpha it had', () => {
+    expect(withAlpha(palette.accent, 0.2)).toBe('#4FC3F733');
+    expect(withAlpha('#4FC3F780', 1)).toBe('#4FC3F7FF');
+    expect(navigationIndicatorColor).toBe(argbToColor(0x334fc3f7));
+    expect(() => withAlpha('red', 0.5)).toThrow();
+  });
+});
+
+describe('the theme', () => {
+  it('is the dark tonal-spot scheme of the accent colour', () => {
+    const seed = hct(palette.accent);
+    const primary = hct(paperTheme.colors.primary);
+    expect(paperTheme.dark).toBe(true);
+    // Tonal spot keeps the seed's hue for primary at tone 80 in the dark scheme.
+    expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(2);
+    expect(Math.round(primary.tone)).toBe(80);
+    expect(hct(paperTheme.colors.onSurface).tone).toBeGreaterThan(85);
+    expect(hct(paperTheme.colors.surface).tone).toBeLessThan(10);
+  });
+
+  it('stands every screen on the club background', () => {
+    expect(paperTheme.colors.background).toBe('#0D0D0D');
+    expect(navigationTheme.colors.background).toBe('#0D0D0D');
+    expect(navigationTheme.colors.card).toBe('#1A1A1A');
+  });
+});
