@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { parse } from 'lossless-json';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openPostgresStore } from '../src/store/postgres_store.ts';
@@ -52,6 +53,15 @@ export function postgresTestUrl(): string | null {
   return process.env.KORVEL_TEST_DATABASE_URL?.trim() || null;
 }
 
+const rawConnections = new WeakMap<Store, (sql: string) => Promise<void>>();
+
+/** Runs SQL on the store's database behind its back, to set up what the API cannot. */
+export async function rawSql(store: Store, sql: string): Promise<void> {
+  const run = rawConnections.get(store);
+  if (!run) throw new Error('not a store opened by a test backend');
+  await run(sql);
+}
+
 let databaseCounter = 0;
 
 /** A new, empty PostgreSQL database owned by the test role, dropped when the test ends. */
@@ -89,8 +99,17 @@ export const backends: readonly Backend[] = [
     name: 'sqlite',
     skip: null,
     async open(t) {
-      const store = openSqliteStore(join(tempDir(t), 'korvel.sqlite'));
+      const file = join(tempDir(t), 'korvel.sqlite');
+      const store = openSqliteStore(file);
       t.after(() => store.close());
+      rawConnections.set(store, async (sql) => {
+        const db = new Database(file);
+        try {
+          db.exec(sql);
+        } finally {
+          db.close();
+        }
+      });
       return store;
     },
   },
@@ -100,8 +119,18 @@ export const backends: readonly Backend[] = [
     async open(t) {
       // Under CI a missing database is a failure, not a skip.
       assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
-      const store = await openPostgresStore(await freshPostgresDatabase(t));
+      const url = await freshPostgresDatabase(t);
+      const store = await openPostgresStore(url);
       t.after(() => store.close());
+      rawConnections.set(store, async (sql) => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(sql);
+        } finally {
+          await client.end();
+        }
+      });
       return store;
     },
   },
