@@ -158,8 +158,9 @@ export function createSecureStore(options: WebSecureStoreOptions = {}): KeyValue
     },
 
     async setItem(name: string, value: string): Promise<void> {
+      const subtle = crypto();
       const iv = random(new Uint8Array(12));
-      const data = await crypto().encrypt(
+      const data = await subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource, additionalData: encodeUtf8(name) as BufferSource },
         await key(),
         encodeUtf8(value) as BufferSource,

@@ -1,4 +1,4 @@
-/** @jest-environment ./test/core/support/node_fetch_environment.js */
+/** @jest-environment ./test/core/support/node_globals_environment.js */
 // ApiService over the real HTTP client against a local server that answers
 // with exact bytes and headers, and records the exact bytes it was sent.
 import http from 'node:http';
@@ -8,9 +8,9 @@ import { DecodingError } from '../../src/platform/text_codecs';
 import { ApiError } from '../../src/services/api_error';
 import { ApiService } from '../../src/services/api_service';
 import { MemoryStore, makeFakePlatform } from '../fakes';
-import { useNodeFetch } from './support/node_fetch';
+import { useNodeGlobals } from './support/node_globals';
 
-useNodeFetch();
+useNodeGlobals();
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer };
 type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };

@@ -1,9 +1,13 @@
-// Puts Node's fetch back as the global one for a test file that runs in
-// node_fetch_environment.js, so that the app's HTTP client talks to real sockets.
-export function useNodeFetch(): void {
-  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
-  if (nodeFetch === undefined) {
-    throw new Error('run this test file with @jest-environment ./test/core/support/node_fetch_environment.js');
+// Puts Node's fetch and structuredClone back as the global ones, for a test
+// file that runs in node_globals_environment.js, so that the app's code talks
+// to real sockets and clones real CryptoKeys.
+type NodeGlobals = { fetch: typeof fetch; structuredClone: typeof structuredClone };
+
+export function useNodeGlobals(): void {
+  const saved = (globalThis as { __nodeGlobals?: NodeGlobals }).__nodeGlobals;
+  if (saved === undefined) {
+    throw new Error('run this test file with @jest-environment ./test/core/support/node_globals_environment.js');
   }
-  globalThis.fetch = nodeFetch;
+  globalThis.fetch = saved.fetch;
+  globalThis.structuredClone = saved.structuredClone;
 }

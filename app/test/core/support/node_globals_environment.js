@@ -1,14 +1,14 @@
-// Node's own test environment, with Node's fetch kept where tests can find
-// it: the Expo preset replaces global fetch with the phone runtime's, which
-// has no native side under jest. Tests that talk to a real local server put
-// it back (see useNodeFetch in node_fetch.ts).
+// Node's own test environment, with Node's fetch and structuredClone kept
+// where tests can find them: the Expo preset replaces both with the phone
+// runtime's (a fetch with no native side under jest, a structuredClone that
+// does not know CryptoKey). See useNodeGlobals in node_globals.ts.
 const { TestEnvironment } = require('jest-environment-node');
 
-class NodeFetchEnvironment extends TestEnvironment {
+class NodeGlobalsEnvironment extends TestEnvironment {
   constructor(config, context) {
     super(config, context);
-    this.global.__nodeFetch = fetch;
+    this.global.__nodeGlobals = { fetch, structuredClone };
   }
 }
 
-module.exports = NodeFetchEnvironment;
+module.exports = NodeGlobalsEnvironment;
