@@ -1,0 +1,74 @@
+// The club server as its own process, started the way a club (or the browser
+// journeys) start it, and read from its one line on stdout.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const LISTENING = /^Korvel listening on (http:\/\/\S+)$/;
+
+export type ServerProcess = {
+  url: string;
+  child: ChildProcess;
+  stdoutLines: string[];
+  stderr: () => string;
+  /** Sends SIGTERM and gives the exit code. */
+  stop(): Promise<number | null>;
+};
+
+export async function startServerProcess(t: TestContext, env: Record<string, string>): Promise<ServerProcess> {
+  const webDir = mkdtempSync(join(tmpdir(), 'korvel-web-'));
+  t.after(() => rmSync(webDir, { recursive: true, force: true }));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stdoutLines: string[] = [];
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  t.after(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      stdoutLines.push(line);
+      const match = LISTENING.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${stderr}`));
+    });
+  });
+
+  return {
+    url,
+    child,
+    stdoutLines,
+    stderr: () => stderr,
+    async stop() {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+export async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/api/api.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`status ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
+}
