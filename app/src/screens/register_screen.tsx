@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap16: { height: 16 },
-  error: { color: palette.redAccent, marginBottom: 8, fontSize: 14 },
+  error: { color: palette.redAccent, marginBottom: 8, fontSize: 14, textAlign: 'center' },
 });

@@ -22,6 +22,9 @@ export const stackHeaderOptions = {
   headerStyle: { backgroundColor: palette.surface },
   headerShadowVisible: false,
   headerTitleAlign: 'center',
+  // The back button is an arrow alone, as on Android; the platform names it in English.
+  headerBackButtonDisplayMode: 'minimal',
+  headerBackTitle: 'Back',
   headerTintColor: textColors.normal,
   headerTitleStyle: { fontSize: 22, fontWeight: '400', color: textColors.normal },
   contentStyle: { backgroundColor: palette.background },

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from 'react-native';
 
 import { palette, textColors } from '../theme';
+import { noSystemFocusRing } from './focus_ring';
 import { MaterialIcons } from './icons';
 import type { MaterialIconName } from './icons';
 
@@ -38,7 +39,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
       <MaterialIcons name={icon} size={24} color={textColors.muted} style={styles.icon} />
       <TextInput
         ref={ref}
-        style={styles.input}
+        style={[styles.input, noSystemFocusRing]}
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
@@ -89,8 +90,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 24,
     color: textColors.normal,
-    // The web draws its own focus ring around inputs; the outline above is ours.
-    outlineWidth: 0,
   },
   outline: { borderRadius: radius },
 });
