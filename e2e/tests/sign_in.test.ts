@@ -58,12 +58,14 @@ describe('signing in', () => {
     await openApp(page, server.url);
     await page.getByText("S'inscrire", { exact: true }).click();
     await page.getByText('Inscription', { exact: true }).waitFor();
-    await page.getByPlaceholder('Nom complet', { exact: true }).fill(`  ${member.name} `);
-    await page.getByPlaceholder('Email', { exact: true }).fill(member.email);
-    await page.getByPlaceholder('Mot de passe', { exact: true }).fill(member.password);
-    await page.getByPlaceholder('Confirmer mot de passe', { exact: true }).fill(member.password);
+    // The sign-in screen stays mounted below the pushed registration screen.
+    const field = (hint: string) => page.getByPlaceholder(hint, { exact: true }).last();
+    await field('Nom complet').fill(`  ${member.name} `);
+    await field('Email').fill(member.email);
+    await field('Mot de passe').fill(member.password);
+    await field('Confirmer mot de passe').fill(member.password);
     await screenshot(page, 'registration');
-    await page.getByText("S'inscrire", { exact: true }).click();
+    await page.getByText("S'inscrire", { exact: true }).last().click();
     await page.getByText('Accueil', { exact: true }).waitFor();
     await page.getByText('Bonjour Lucie', { exact: true }).waitFor();
     assert.equal(await page.getByText('Inscription', { exact: true }).count(), 0, 'the registration screen is gone');
