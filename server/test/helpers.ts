@@ -53,13 +53,25 @@ export function postgresTestUrl(): string | null {
   return process.env.KORVEL_TEST_DATABASE_URL?.trim() || null;
 }
 
-const rawConnections = new WeakMap<Store, (sql: string) => Promise<void>>();
+type Row = Record<string, unknown>;
 
-/** Runs SQL on the store's database behind its back, to set up what the API cannot. */
-export async function rawSql(store: Store, sql: string): Promise<void> {
+const rawConnections = new WeakMap<Store, (sql: string) => Promise<Row[]>>();
+
+/** Runs one SQL statement on the store's database behind its back, to set up or see what the API cannot. */
+export async function rawSql(store: Store, sql: string): Promise<Row[]> {
   const run = rawConnections.get(store);
   if (!run) throw new Error('not a store opened by a test backend');
-  await run(sql);
+  return run(sql);
+}
+
+/** The number of rows of every table, to show that a request changed nothing. */
+export async function tableCounts(store: Store): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of ['users', 'sessions', 'bookings', 'rate_counters']) {
+    const [row] = await rawSql(store, `SELECT COUNT(*) AS n FROM ${table}`);
+    counts[table] = Number(row?.n);
+  }
+  return counts;
 }
 
 let databaseCounter = 0;
@@ -105,7 +117,10 @@ export const backends: readonly Backend[] = [
       rawConnections.set(store, async (sql) => {
         const db = new Database(file);
         try {
-          db.exec(sql);
+          const statement = db.prepare(sql);
+          if (statement.reader) return statement.all() as Row[];
+          statement.run();
+          return [];
         } finally {
           db.close();
         }
@@ -126,7 +141,7 @@ export const backends: readonly Backend[] = [
         const client = new pg.Client({ connectionString: url });
         await client.connect();
         try {
-          await client.query(sql);
+          return (await client.query(sql)).rows as Row[];
         } finally {
           await client.end();
         }
