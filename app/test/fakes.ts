@@ -140,3 +140,20 @@ export function userJson(partial: Record<string, unknown> = {}): Record<string, 
     ...partial,
   };
 }
+
+/** A booking object as the server sends it. */
+export function bookingJson(partial: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 10,
+    user_id: 1,
+    court_id: 'A',
+    date: '2025-06-14',
+    start_time: '10:00',
+    end_time: '11:30',
+    duration: 90,
+    status: 'confirmed',
+    user_name: 'Jean Dupont',
+    created_at: '2025-06-01T09:30:00Z',
+    ...partial,
+  };
+}

@@ -18,8 +18,9 @@ export function createHttpClient(fetchImpl: Fetch = (...args) => fetch(...args))
           method: request.method,
           headers: request.headers,
           body: request.body as BodyInit,
+          // No cookies: the token in the body is the only credential. (No cache
+          // mode either: browsers answer one with extra request headers.)
           credentials: 'omit',
-          cache: 'no-store',
         });
       } catch (e) {
         throw new TransportError(

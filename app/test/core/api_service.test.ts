@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../../src/platform/types';
 import { ApiError } from '../../src/services/api_error';
 import { ApiService } from '../../src/services/api_service';
 import { errorText } from '../../src/services/error_text';
-import { MemoryStore, makeFakePlatform, userJson } from '../fakes';
+import { MemoryStore, bookingJson, makeFakePlatform, userJson } from '../fakes';
 import type { FakePlatform } from '../fakes';
 
 let platform: FakePlatform;
@@ -20,10 +20,6 @@ beforeEach(() => setUp());
 
 const sentKeys = (i: number): string[] => Object.keys(platform.http.sentBodies()[i] as object);
 const lastBody = (): Record<string, unknown> => platform.http.sentBodies().at(-1) as Record<string, unknown>;
-
-function bookingJson(partial: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 10, user_id: 1, court_id: 'A', date: '2025-06-14', start_time: '10:00', end_time: '11:30', duration: 90, status: 'confirmed', ...partial };
-}
 
 /** A store whose operations wait until the test lets them go. */
 class GatedStore implements KeyValueStore {
