@@ -1,9 +1,11 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppUser } from '../models/user';
+import { useMessageBarClearance } from '../ui/app_services';
 import { useAuthState } from '../ui/auth_holder';
 import { MaterialIcons } from '../ui/controls/icons';
 import { NavigationBar } from '../ui/controls/navigation_bar';
@@ -49,6 +51,9 @@ const _tabs: readonly Tab[] = [
 /** The signed-in shell: one tab at a time over the bottom navigation bar. */
 export function HomeScreen(): React.JSX.Element {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  // Messages float above the tab bar, but only while the shell is the screen on top.
+  useMessageBarClearance(useIsFocused() ? barHeight : 0);
   // Only the selected tab exists: a tab that is left is discarded with its
   // state, and the next visit builds it afresh (and reloads what it shows).
   const Body = (_tabs[selectedIndex] ?? _tabs[0]!).body;
@@ -57,7 +62,9 @@ export function HomeScreen(): React.JSX.Element {
       <View style={styles.body}>
         <Body key={selectedIndex} />
       </View>
-      <NavigationBar destinations={_tabs} selectedIndex={selectedIndex} onDestinationSelected={setSelectedIndex} />
+      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <NavigationBar destinations={_tabs} selectedIndex={selectedIndex} onDestinationSelected={setSelectedIndex} />
+      </View>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 // The app-wide message bar and confirmation dialog, provided to every screen
 // and drawn above the navigation stack.
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { ConfirmDialogHost } from './confirm_dialog_host';
@@ -48,4 +48,13 @@ export function useMessageBar(): MessageBar {
 /** Opens the confirmation dialog; resolves true only for the yes button. */
 export function useConfirm(): Confirm {
   return useAppServices().confirmDialog.confirm;
+}
+
+/** Keeps the message bar above a bar of this height at the bottom of the screen while the caller is on show. */
+export function useMessageBarClearance(height: number): void {
+  const { messageBar } = useAppServices();
+  useEffect(() => {
+    messageBar.setBottomClearance(height);
+    return () => messageBar.setBottomClearance(0);
+  }, [messageBar, height]);
 }

@@ -30,6 +30,7 @@ export class MessageBarStore implements MessageBar {
   private current: MessageBarMessage | null = null;
   private nextId = 1;
   private timer: unknown = null;
+  private clearance = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
@@ -64,6 +65,18 @@ export class MessageBarStore implements MessageBar {
   };
 
   readonly getSnapshot = (): MessageBarMessage | null => this.current;
+
+  /**
+   * Space to keep free at the bottom of the screen (a navigation bar on show),
+   * so that the message floats above it instead of covering it.
+   */
+  setBottomClearance(height: number): void {
+    if (height === this.clearance) return;
+    this.clearance = height;
+    this.emit();
+  }
+
+  readonly getBottomClearance = (): number => this.clearance;
 
   private cancelTimer(): void {
     if (this.timer !== null) this.scheduler.clearTimeout(this.timer);

@@ -8,6 +8,7 @@ import { palette } from './theme';
 /** Draws the message bar's current message at the bottom of the screen. */
 export function MessageBarHost({ store }: { store: MessageBarStore }): React.JSX.Element {
   const message = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const clearance = useSyncExternalStore(store.subscribe, store.getBottomClearance, store.getBottomClearance);
   // The bar slides away after the message is dismissed; it keeps its text meanwhile.
   const last = useRef<MessageBarMessage | null>(null);
   if (message !== null) last.current = message;
@@ -21,6 +22,8 @@ export function MessageBarHost({ store }: { store: MessageBarStore }): React.JSX
       // The store owns the four seconds, so that a new message restarts them.
       duration={Number.POSITIVE_INFINITY}
       style={shown?.variant === 'error' ? styles.error : undefined}
+      // A navigation bar below already keeps clear of the system's bottom area.
+      wrapperStyle={clearance > 0 ? { paddingBottom: clearance } : undefined}
       testID="message-bar"
     >
       {shown?.text ?? ''}

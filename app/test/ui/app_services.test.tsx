@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppServicesProvider, useConfirm, useMessageBar } from '../../src/ui/app_services';
+import { AppServicesProvider, createAppServices, useConfirm, useMessageBar, useMessageBarClearance } from '../../src/ui/app_services';
 import { ConfirmDialogStore } from '../../src/ui/confirm_dialog';
 import { FilledButton } from '../../src/ui/controls/filled_button';
 import { MessageBarStore } from '../../src/ui/message_bar';
@@ -135,6 +135,30 @@ describe('the message bar', () => {
     // Then the bar slides away.
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Réservation confirmée !')).toBeNull();
+  });
+
+  it('floats above a bottom bar only while the screen that has the bar is on show', () => {
+    const services = createAppServices();
+    function WithBar({ height }: { height: number }): React.JSX.Element {
+      useMessageBarClearance(height);
+      return <Text>Barre</Text>;
+    }
+    const view = render(
+      <PaperProvider theme={paperTheme}>
+        <AppServicesProvider services={services}>
+          <WithBar height={80} />
+        </AppServicesProvider>
+      </PaperProvider>,
+    );
+    expect(services.messageBar.getBottomClearance()).toBe(80);
+    view.rerender(
+      <PaperProvider theme={paperTheme}>
+        <AppServicesProvider services={services}>
+          <Text>Sans barre</Text>
+        </AppServicesProvider>
+      </PaperProvider>,
+    );
+    expect(services.messageBar.getBottomClearance()).toBe(0);
   });
 
   it('shows a failure on red accent', () => {
