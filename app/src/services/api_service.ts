@@ -64,7 +64,7 @@ export class ApiService {
     try {
       answer = parseJson(text);
     } catch (e) {
-      throw new DecodingError(`Réponse du serveur illisible : ce n'est pas du JSON (${(e as Error).message})`);
+      throw new DecodingError("Réponse du serveur illisible : ce n'est pas du JSON", { cause: e });
     }
     if (!isJsonObject(answer)) {
       throw new TypeError("Réponse du serveur inattendue : un objet JSON était attendu");
