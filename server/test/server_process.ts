@@ -16,8 +16,8 @@ export type ServerProcess = {
   child: ChildProcess;
   stdoutLines: string[];
   stderr: () => string;
-  /** Sends SIGTERM and gives the exit code. */
-  stop(): Promise<number | null>;
+  /** Sends the signal (SIGTERM unless told) and gives the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 };
 
 export async function startServerProcess(t: TestContext, env: Record<string, string>): Promise<ServerProcess> {
@@ -56,8 +56,8 @@ export async function startServerProcess(t: TestContext, env: Record<string, str
     child,
     stdoutLines,
     stderr: () => stderr,
-    async stop() {
-      child.kill('SIGTERM');
+    async stop(signal = 'SIGTERM') {
+      child.kill(signal);
       return exited;
     },
   };

@@ -1,0 +1,83 @@
+// Starting and stopping the server as a process, and its settings.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { readSettings, repoRoot } from '../src/settings.ts';
+import { post, startServerProcess } from './server_process.ts';
+
+describe('the server process', () => {
+  it('prints exactly its address, answers there, and stops cleanly on SIGTERM and SIGINT', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-main-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const env = { KORVEL_DB: join(dir, 'nested', 'korvel.sqlite') };
+    const server = await startServerProcess(t, env);
+    assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+    const answer = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
+    assert.equal(typeof answer.token, 'string');
+    assert.equal(await server.stop(), 0);
+    assert.deepEqual(server.stdoutLines, [`Korvel listening on ${server.url}`]);
+    const logs = server.stderr();
+    assert.ok(!logs.includes('secret-123') && !logs.includes(answer.token as string), 'no password or token in the logs');
+
+    // The data outlives the process; SIGINT stops it as cleanly.
+    const again = await startServerProcess(t, env);
+    const login = await post(again.url, { email: 'marie@example.com', password: 'secret-123', action: 'login' });
+    assert.equal(typeof login.token, 'string');
+    assert.equal(await again.stop('SIGINT'), 0);
+  });
+
+  it('refuses to start on a setting it cannot use, saying which', () => {
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const result = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, KORVEL_TIMEZONE: 'Mars/Olympus_Mons', KORVEL_WEB_DIR: tmpdir() },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    assert.equal(result.status, 1);
+    assert.match(result.stderr, /KORVEL_TIMEZONE/);
+    assert.equal(result.stdout, '');
+  });
+});
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const settings = readSettings({ KORVEL_TIMEZONE: 'Europe/Paris' });
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.sqliteFile, join(repoRoot, 'data', 'korvel.sqlite'));
+    assert.equal(settings.databaseUrl, null);
+    assert.equal(settings.webDir, join(repoRoot, 'app', 'dist'));
+    assert.equal(settings.buildWebApp, true);
+    assert.deepEqual(settings.googleClientIds, []);
+    assert.equal(settings.googleIssuer, 'https://accounts.google.com');
+    assert.equal(typeof readSettings({}).timeZone, 'string');
+  });
+
+  it('reads every variable and refuses nonsense', () => {
+    const settings = readSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      KORVEL_DB: 'var/club.sqlite',
+      DATABASE_URL: 'postgres://club@db/korvel',
+      KORVEL_GOOGLE_CLIENT_IDS: ' web.apps , android.apps ,,',
+      KORVEL_WEB_DIR: 'public',
+      KORVEL_TRUST_PROXY: 'true',
+      KORVEL_SIGNIN_MAX_PER_EMAIL: '3',
+    });
+    assert.equal(settings.port, 0);
+    assert.equal(settings.sqliteFile, resolve('var/club.sqlite'));
+    assert.equal(settings.databaseUrl, 'postgres://club@db/korvel');
+    assert.deepEqual(settings.googleClientIds, ['web.apps', 'android.apps']);
+    assert.equal(settings.webDir, resolve('public'));
+    assert.equal(settings.buildWebApp, false, 'a web folder of its own is served as it is');
+    assert.equal(settings.trustProxy, true);
+    assert.equal(settings.signInLimits.maxPerEmail, 3);
+    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }]) {
+      assert.throws(() => readSettings(env), JSON.stringify(env));
+    }
+  });
+});

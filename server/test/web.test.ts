@@ -1,0 +1,94 @@
+// The app's web export at / on the API's own origin, with its security headers.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { messages } from '../src/messages.ts';
+import { webBuildIsStale } from '../src/web_build.ts';
+import { API, backends, startApp } from './helpers.ts';
+
+const INDEX = '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>';
+const FONT = '/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+
+function tempTree(t: TestContext, files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'korvel-web-test-'));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
+  return root;
+}
+
+const sqlite = backends[0]!;
+
+describe('the web app', () => {
+  it('serves the export with a policy it runs under and the usual security headers', async (t) => {
+    const webDir = tempTree(t, { 'index.html': INDEX, '_expo/static/js/web/index-abc.js': 'console.log(1)', [FONT]: 'font' });
+    const { app } = await startApp(t, sqlite, { webDir, google: { clientIds: ['c'], issuer: 'http://127.0.0.1:4555/oidc' } });
+
+    const page = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.body, INDEX);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    const policy = String(page.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "font-src 'self' data:",
+      "connect-src 'self' http://127.0.0.1:4555",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
+      assert.ok(policy.split('; ').includes(directive), `${directive} in ${policy}`);
+    }
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.equal(page.headers['x-frame-options'], 'DENY');
+    assert.equal(page.headers['referrer-policy'], 'no-referrer');
+
+    const script = await app.inject({ method: 'GET', url: '/_expo/static/js/web/index-abc.js' });
+    assert.equal(script.body, 'console.log(1)');
+    assert.match(String(script.headers['content-type']), /javascript/);
+    assert.match(String(script.headers['cache-control']), /immutable/);
+    const font = await app.inject({ method: 'GET', url: FONT });
+    assert.equal(font.statusCode, 200, 'fonts under paths with node_modules are served');
+    assert.equal(font.body, 'font');
+  });
+
+  it('opens the app on any other address outside the API, and nothing outside its folder', async (t) => {
+    const webDir = tempTree(t, { 'site/index.html': INDEX, 'site/.env': 'SECRET=1', 'outside.txt': 'private' });
+    const { app } = await startApp(t, sqlite, { webDir: join(webDir, 'site') });
+    for (const url of ['/mes-reservations', '/profil/edit?x=1', '/.env', '/../outside.txt', '/%2e%2e/outside.txt', '/..%2foutside.txt']) {
+      const response = await app.inject({ method: 'GET', url });
+      assert.ok(!response.body.includes('private') && !response.body.includes('SECRET'), url);
+      if (response.statusCode === 200) assert.equal(response.body, INDEX, url);
+    }
+    const unknownApi = await app.inject({ method: 'GET', url: '/api/other.php' });
+    assert.equal(unknownApi.statusCode, 404);
+    assert.deepEqual(JSON.parse(unknownApi.body), { error: messages.unknownPath });
+    const answer = await app.inject({ method: 'POST', url: API, payload: '{}' });
+    assert.equal(answer.headers['cache-control'], 'no-store');
+    assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+  });
+});
+
+describe('the web build check', () => {
+  it('calls the export stale when it is missing or older than any source of the app', (t) => {
+    const root = tempTree(t, { 'app/src/screens/a.tsx': 'x', 'app/index.ts': 'x', 'app/app.json': '{}', 'app/package.json': '{}' });
+    const appDir = join(root, 'app');
+    const webDir = join(appDir, 'dist');
+    assert.equal(webBuildIsStale(appDir, webDir), true, 'no export yet');
+    mkdirSync(webDir);
+    writeFileSync(join(webDir, 'index.html'), INDEX);
+    const old = new Date('2025-01-01T00:00:00Z');
+    for (const path of ['src/screens/a.tsx', 'src/screens', 'src', 'index.ts', 'app.json', 'package.json']) utimesSync(join(appDir, path), old, old);
+    assert.equal(webBuildIsStale(appDir, webDir), false, 'export newer than every source');
+    const newer = new Date();
+    newer.setSeconds(newer.getSeconds() + 10);
+    utimesSync(join(appDir, 'src/screens/a.tsx'), newer, newer);
+    assert.equal(webBuildIsStale(appDir, webDir), true, 'a screen changed after the export');
+  });
+});
