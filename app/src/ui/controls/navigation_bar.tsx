@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationIndicatorColor, palette, textColors, withAlpha } from '../theme';
+import { navigationIndicatorColor, palette, textColors } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 import type { CommunityIconName } from './icons';
 
@@ -37,7 +37,8 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
             accessibilityLabel={destination.label}
             accessibilityState={{ selected }}
             onPress={() => onDestinationSelected(index)}
-            rippleColor={withAlpha(textColors.normal, 0.1)}
+            // The pill is the feedback; a whole-cell highlight would compete with it.
+            rippleColor="transparent"
             style={styles.item}
           >
             <View style={styles.itemContent}>
