@@ -5,6 +5,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import type { ConfirmDialogStore, OpenDialog } from './confirm_dialog';
 import { FilledButton } from './controls/filled_button';
 import { TextButton } from './controls/text_button';
+import { useEscapeKey } from './escape_key';
 
 /** Draws the open confirmation dialog, modal, above the current screen. */
 export function ConfirmDialogHost({ store }: { store: ConfirmDialogStore }): React.JSX.Element {
@@ -16,6 +17,7 @@ export function ConfirmDialogHost({ store }: { store: ConfirmDialogStore }): Rea
   const answer = (yes: boolean): void => {
     if (open !== null) store.answer(open.id, yes);
   };
+  useEscapeKey(open !== null, () => answer(false));
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => answer(false)} testID="confirm-dialog">
