@@ -10,7 +10,7 @@ import { palette } from '../ui/theme';
 import { useIsMounted } from '../ui/use_mounted';
 
 /** The first complaint about the typed texts, in the order a member fixes them; null when they may be sent. */
-export function _registrationProblem(name: string, email: string, password: string, confirmation: string): string | null {
+function _registrationProblem(name: string, email: string, password: string, confirmation: string): string | null {
   if (name === '' || email === '' || password === '') return 'Remplis tous les champs';
   if (password !== confirmation) return 'Les mots de passe ne correspondent pas';
   // Length in UTF-16 code units, as the server counts it.
