@@ -23,6 +23,14 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Until the server listens, a signal just ends the start (and any build under way).
+  const stopStarting = (signal: NodeJS.Signals): void => {
+    process.stderr.write(`korvel: ${signal} while starting, stopping\n`);
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.on('SIGINT', stopStarting);
+  process.on('SIGTERM', stopStarting);
+
   if (settings.buildWebApp) {
     try {
       if (await ensureWebBuild(repoRoot, settings.webDir)) process.stderr.write('korvel: web app built\n');
@@ -64,6 +72,8 @@ async function main(): Promise<void> {
         },
       );
   };
+  process.removeListener('SIGINT', stopStarting);
+  process.removeListener('SIGTERM', stopStarting);
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
 

@@ -63,10 +63,17 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     // Its output goes to stderr: stdout carries only the server's address line.
     const child = spawn(command, args, { cwd, stdio: ['ignore', process.stderr, process.stderr] });
+    // A server stopped while it builds takes its build down with it.
+    const stopChild = (): void => {
+      child.kill('SIGTERM');
+    };
+    process.once('exit', stopChild);
     child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
-    );
+    child.once('exit', (code, signal) => {
+      process.removeListener('exit', stopChild);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`));
+    });
   });
 }
 
