@@ -5,14 +5,13 @@ import pg from 'pg';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
-import type { AuthProvider, Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+import type { Booking, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, type Row } from './rows.ts';
 
-type Row = Record<string, unknown>;
+const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date);
 
 const INT8_OID = 20;
 const DATE_OID = 1082;
-const SESSION_TOUCH_MS = 60_000;
-const COUNTER_SWEEP_MS = 60_000;
 /** Any constant: the key of the advisory lock that lets one process at a time migrate. */
 const MIGRATION_LOCK_KEY = 7_310_452_019;
 
@@ -24,39 +23,6 @@ const types = {
     return pg.types.getTypeParser(oid, format as 'text');
   },
 };
-
-const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
-  b.status, b.created_at, u.name AS holder_name`;
-
-function toUser(row: Row): User {
-  return {
-    id: row.id as bigint,
-    email: row.email as string,
-    name: row.name as string,
-    phone: (row.phone as string | null) ?? null,
-    avatarUrl: (row.avatar_url as string | null) ?? null,
-    authProvider: row.auth_provider as AuthProvider,
-  };
-}
-
-function toBooking(row: Row): Booking {
-  return {
-    id: row.id as bigint,
-    userId: row.user_id as bigint,
-    courtId: row.court_id as CourtId,
-    date: row.day as string,
-    startMinute: Number(row.start_minute),
-    endMinute: Number(row.end_minute),
-    duration: Number(row.duration),
-    status: row.status as BookingStatus,
-    holderName: row.holder_name as string,
-    createdAt: row.created_at as Date,
-  };
-}
-
-function toCounter(row: Row | undefined): CounterState | null {
-  return row ? { current: Number(row.count), resetAt: Number(row.reset_at) } : null;
-}
 
 function pgCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -168,7 +134,7 @@ class PostgresStore implements Store {
        WHERE b.court_id = $1 AND b.day = $2::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.id`,
       [courtId, date],
     );
-    return rows.map(toBooking);
+    return rows.map(bookingOf);
   }
 
   async listUserBookings(userId: bigint, today: string): Promise<Booking[]> {
@@ -180,14 +146,14 @@ class PostgresStore implements Store {
          b.day DESC, b.start_minute DESC, b.id DESC`,
       [userId.toString(), today],
     );
-    return rows.map(toBooking);
+    return rows.map(bookingOf);
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {
     const [row] = await this.rows(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = $1`, [
       id.toString(),
     ]);
-    return row ? toBooking(row) : null;
+    return row ? bookingOf(row) : null;
   }
 
   async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'> {
@@ -199,7 +165,7 @@ class PostgresStore implements Store {
          SELECT ${BOOKING_COLUMNS} FROM inserted b JOIN users u ON u.id = b.user_id`,
         [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
       );
-      return toBooking(row!);
+      return bookingOf(row!);
     } catch (error) {
       if (pgCode(error) === '23P01') return 'taken';
       throw error;

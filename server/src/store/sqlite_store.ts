@@ -6,46 +6,11 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
-import type { AuthProvider, Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+import type { Booking, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, type Row } from './rows.ts';
 
-type Row = Record<string, unknown>;
+const bookingOf = (row: Row): Booking => toBooking(row, (value) => new Date(Number(value)));
 
-/** Session use is written back at most this often, to spare a disk sync per request. */
-const SESSION_TOUCH_MS = 60_000;
-const COUNTER_SWEEP_MS = 60_000;
-
-const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
-  b.status, b.created_at, u.name AS holder_name`;
-
-function toUser(row: Row): User {
-  return {
-    id: row.id as bigint,
-    email: row.email as string,
-    name: row.name as string,
-    phone: (row.phone as string | null) ?? null,
-    avatarUrl: (row.avatar_url as string | null) ?? null,
-    authProvider: row.auth_provider as AuthProvider,
-  };
-}
-
-function toBooking(row: Row): Booking {
-  return {
-    id: row.id as bigint,
-    userId: row.user_id as bigint,
-    courtId: row.court_id as CourtId,
-    date: row.day as string,
-    startMinute: Number(row.start_minute),
-    endMinute: Number(row.end_minute),
-    duration: Number(row.duration),
-    status: row.status as BookingStatus,
-    holderName: row.holder_name as string,
-    createdAt: new Date(Number(row.created_at)),
-  };
-}
-
-function toCounter(row: Row | undefined): CounterState | null {
-  return row ? { current: Number(row.count), resetAt: Number(row.reset_at) } : null;
-}
 
 function isOverlapAbort(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER' && error.message.includes('booking_overlap');
@@ -161,16 +126,16 @@ class SqliteStore implements Store {
   }
 
   async listCourtDay(courtId: CourtId, date: string): Promise<Booking[]> {
-    return (this.statements.courtDay.all(courtId, date) as Row[]).map(toBooking);
+    return (this.statements.courtDay.all(courtId, date) as Row[]).map(bookingOf);
   }
 
   async listUserBookings(userId: bigint, today: string): Promise<Booking[]> {
-    return (this.statements.userBookings.all({ userId, today }) as Row[]).map(toBooking);
+    return (this.statements.userBookings.all({ userId, today }) as Row[]).map(bookingOf);
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {
     const row = this.statements.bookingById.get(id) as Row | undefined;
-    return row ? toBooking(row) : null;
+    return row ? bookingOf(row) : null;
   }
 
   async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'> {

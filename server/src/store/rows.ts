@@ -1,0 +1,44 @@
+// Turning database rows into the store's records, the same for SQLite and
+// PostgreSQL; only how each driver hands over a timestamp differs.
+import type { CourtId } from '../rules.ts';
+import type { AuthProvider, Booking, BookingStatus, CounterState, User } from './types.ts';
+
+export type Row = Record<string, unknown>;
+
+/** Session use is written back at most this often, to spare a write per request. */
+export const SESSION_TOUCH_MS = 60_000;
+/** Expired sign-in counters are swept at most this often. */
+export const COUNTER_SWEEP_MS = 60_000;
+
+export const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
+  b.status, b.created_at, u.name AS holder_name`;
+
+export function toUser(row: Row): User {
+  return {
+    id: row.id as bigint,
+    email: row.email as string,
+    name: row.name as string,
+    phone: (row.phone as string | null) ?? null,
+    avatarUrl: (row.avatar_url as string | null) ?? null,
+    authProvider: row.auth_provider as AuthProvider,
+  };
+}
+
+export function toBooking(row: Row, createdAt: (value: unknown) => Date): Booking {
+  return {
+    id: row.id as bigint,
+    userId: row.user_id as bigint,
+    courtId: row.court_id as CourtId,
+    date: row.day as string,
+    startMinute: Number(row.start_minute),
+    endMinute: Number(row.end_minute),
+    duration: Number(row.duration),
+    status: row.status as BookingStatus,
+    holderName: row.holder_name as string,
+    createdAt: createdAt(row.created_at),
+  };
+}
+
+export function toCounter(row: Row | undefined): CounterState | null {
+  return row ? { current: Number(row.count), resetAt: Number(row.reset_at) } : null;
+}
