@@ -1,5 +1,7 @@
 // Which start times of a day the booking screen offers, and which are taken.
 // Pure: the clock comes in as `now`, the day's bookings as records.
+import { isSameDay } from 'date-fns';
+
 import type { Booking } from './booking';
 import { FormatError } from './json_fields';
 
@@ -35,10 +37,6 @@ function twoDigits(n: number): string {
 
 function clockText(minutes: number): string {
   return `${twoDigits(Math.floor(minutes / 60))}:${twoDigits(minutes % 60)}`;
-}
-
-function isSameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 type Interval = { readonly start: number; readonly end: number };

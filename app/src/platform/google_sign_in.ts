@@ -21,24 +21,14 @@ function requestedScopes(scopes: readonly string[]): string[] {
   return [...new Set(['openid', ...scopes, 'profile'])];
 }
 
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
 function base64UrlBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  const out: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const c of clean) {
-    const v = base64Alphabet.indexOf(c);
-    if (v < 0) throw new Error('ID token illisible');
-    buffer = (buffer << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out.push((buffer >> bits) & 0xff);
-    }
+  let binary: string;
+  try {
+    binary = atob(text.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, ''));
+  } catch {
+    throw new Error('ID token illisible');
   }
-  return Uint8Array.from(out);
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 /** The e-mail and name claims of an ID token; the signature is the server's business. */

@@ -4,6 +4,7 @@ import type { AppUser } from '../models/user';
 import type { GoogleSignIn } from '../platform/types';
 import { ApiService } from './api_service';
 import { errorText } from './error_text';
+import { Listeners } from './listeners';
 
 export type AuthSnapshot = { readonly user: AppUser | null; readonly isLoading: boolean };
 
@@ -13,7 +14,7 @@ export class AuthService {
   private _user: AppUser | null = null;
   private _isLoading = true;
   private snapshot: AuthSnapshot = Object.freeze({ user: null, isLoading: true });
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly google: GoogleSignIn) {
     // The restore starts with the service; the creator does not wait for it.
@@ -30,10 +31,7 @@ export class AuthService {
 
   /** For useSyncExternalStore: the listener runs after every change. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   /** The same frozen object until the next change. */
@@ -43,13 +41,7 @@ export class AuthService {
 
   private announce(): void {
     this.snapshot = Object.freeze({ user: this._user, isLoading: this._isLoading });
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One broken listener must not keep the others, or the caller, from the change.
-      }
-    }
+    this.listeners.notify();
   }
 
   private setUser(user: AppUser | null): void {

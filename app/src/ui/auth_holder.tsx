@@ -4,9 +4,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
-import type { AuthService } from '../services/auth_service';
-
-export type AuthSnapshot = ReturnType<AuthService['getSnapshot']>;
+import type { AuthService, AuthSnapshot } from '../services/auth_service';
 
 export type AuthHolder = {
   /** The service, created on the first call and the same one ever after. */

@@ -1,6 +1,8 @@
 // The app-wide confirmation dialog. A screen awaits the answer; anything but
 // the yes button (a tap outside, the back action, another dialog taking its
 // place) answers no, so a caller never waits forever.
+import { Listeners } from '../services/listeners';
+
 export type ConfirmRequest = {
   readonly title: string;
   readonly text: string;
@@ -21,14 +23,14 @@ export class ConfirmDialogStore {
   private current: OpenDialog | null = null;
   private resolveCurrent: ((yes: boolean) => void) | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   readonly confirm: Confirm = (request) => {
     this.settle(false);
     return new Promise<boolean>((resolve) => {
       this.current = Object.freeze({ id: this.nextId++, request: Object.freeze({ ...request }) });
       this.resolveCurrent = resolve;
-      this.emit();
+      this.listeners.notify();
     });
   };
 
@@ -36,15 +38,10 @@ export class ConfirmDialogStore {
   answer(id: number, yes: boolean): void {
     if (this.current?.id !== id) return;
     this.settle(yes);
-    this.emit();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): OpenDialog | null => this.current;
 
@@ -53,9 +50,5 @@ export class ConfirmDialogStore {
     this.current = null;
     this.resolveCurrent = null;
     resolve?.(yes);
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

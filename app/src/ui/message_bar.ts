@@ -1,6 +1,8 @@
 // The app-wide message bar: one brief message at a time at the bottom of the
 // screen. It lives above the navigation stack, so a screen may show a message
 // and close at once ("Réservation confirmée !") and the message stays.
+import { Listeners } from '../services/listeners';
+
 export type MessageVariant = 'default' | 'error';
 
 export type MessageBarMessage = {
@@ -31,7 +33,7 @@ export class MessageBarStore implements MessageBar {
   private nextId = 1;
   private timer: unknown = null;
   private clearance = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly scheduler: Scheduler = systemScheduler) {}
 
@@ -45,7 +47,7 @@ export class MessageBarStore implements MessageBar {
     });
     this.current = message;
     this.timer = this.scheduler.setTimeout(() => this.dismiss(message.id), messageDurationMs);
-    this.emit();
+    this.listeners.notify();
   }
 
   /** Hides the message; with an id, only when that message is still the one on show. */
@@ -54,15 +56,10 @@ export class MessageBarStore implements MessageBar {
     if (id !== undefined && this.current.id !== id) return;
     this.cancelTimer();
     this.current = null;
-    this.emit();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): MessageBarMessage | null => this.current;
 
@@ -73,7 +70,7 @@ export class MessageBarStore implements MessageBar {
   setBottomClearance(height: number): void {
     if (height === this.clearance) return;
     this.clearance = height;
-    this.emit();
+    this.listeners.notify();
   }
 
   readonly getBottomClearance = (): number => this.clearance;
@@ -81,9 +78,5 @@ export class MessageBarStore implements MessageBar {
   private cancelTimer(): void {
     if (this.timer !== null) this.scheduler.clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
