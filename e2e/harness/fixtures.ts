@@ -1,6 +1,6 @@
 // Domain helpers for the journeys: members are seeded through the club
 // server's API, screens are driven by their visible texts.
-import assert from 'node:assert/strict';
+import { post } from '../../server/test/server_process.ts';
 import type { Page } from 'playwright-core';
 
 export type Member = { name: string; email: string; password: string };
@@ -14,19 +14,9 @@ export function newMember(firstName = 'Marie'): Member {
   return { name: `${firstName} Dupont`, email: `${firstName.toLowerCase()}.${tag}@example.com`, password: 'secret-123' };
 }
 
-export async function callApi(endpoint: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(endpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.status, 200);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-/** Creates the member's account on the server and gives its session token. */
-export async function registerMember(endpoint: string, member: Member): Promise<string> {
-  const answer = await callApi(endpoint, { name: member.name, email: member.email, password: member.password, action: 'register' });
+/** Creates the member's account on the server at `url` and gives its session token. */
+export async function registerMember(url: string, member: Member): Promise<string> {
+  const answer = await post(url, { name: member.name, email: member.email, password: member.password, action: 'register' });
   if (typeof answer.token !== 'string') throw new Error(`registration refused: ${JSON.stringify(answer)}`);
   return answer.token;
 }

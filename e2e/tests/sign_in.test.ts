@@ -74,7 +74,7 @@ describe('signing in', () => {
 
   it('shows the server\'s own words in red accent for a wrong password', async () => {
     const member = newMember('Paul');
-    await registerMember(server.endpoint, member);
+    await registerMember(server.url, member);
     await openApp(page, server.url);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/api.php'));
     await signIn(page, { email: member.email, password: 'not-the-password' });
@@ -98,7 +98,7 @@ describe('signing in', () => {
 
   it('signs the member in again on reload with one profile request, and not once the token is gone', async () => {
     const member = newMember('Jean');
-    await registerMember(server.endpoint, member);
+    await registerMember(server.url, member);
     await openApp(page, server.url);
     await signIn(page, member);
     await page.getByText('Accueil', { exact: true }).waitFor();

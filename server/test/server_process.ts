@@ -1,5 +1,5 @@
-// The club server as its own process, started the way a club (or the browser
-// journeys) start it, and read from its one line on stdout.
+// The club server as its own process, started the way a club starts it, and
+// read from its one line on stdout. The browser journeys start it this way too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,23 +20,24 @@ export type ServerProcess = {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 };
 
-export async function startServerProcess(t: TestContext, env: Record<string, string>): Promise<ServerProcess> {
-  const webDir = mkdtempSync(join(tmpdir(), 'korvel-web-'));
-  t.after(() => rmSync(webDir, { recursive: true, force: true }));
+export type SpawnOptions = {
+  /** How long to wait for the address line; a start that builds the web app takes minutes. */
+  startTimeoutMs?: number;
+};
+
+/** Starts main.ts on a free port with these variables over the process's own; the caller stops it. */
+export async function spawnServer(env: Record<string, string>, { startTimeoutMs = 60_000 }: SpawnOptions = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stdoutLines: string[] = [];
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  t.after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
 
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), startTimeoutMs);
     createInterface({ input: child.stdout! }).on('line', (line) => {
       stdoutLines.push(line);
       const match = LISTENING.exec(line);
@@ -49,6 +50,9 @@ export async function startServerProcess(t: TestContext, env: Record<string, str
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${stderr}`));
     });
+  }).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
   });
 
   return {
@@ -61,6 +65,17 @@ export async function startServerProcess(t: TestContext, env: Record<string, str
       return exited;
     },
   };
+}
+
+/** A server for one test, serving an empty web folder in the club's zone, killed when the test ends. */
+export async function startServerProcess(t: TestContext, env: Record<string, string>): Promise<ServerProcess> {
+  const webDir = mkdtempSync(join(tmpdir(), 'korvel-web-'));
+  t.after(() => rmSync(webDir, { recursive: true, force: true }));
+  const server = await spawnServer({ KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', ...env });
+  t.after(() => {
+    if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+  });
+  return server;
 }
 
 export async function post(url: string, body: unknown): Promise<Record<string, unknown>> {

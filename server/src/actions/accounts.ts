@@ -5,7 +5,7 @@ import { optionalText, requiredText } from '../http/fields.ts';
 import type { JsonObject } from '../http/json.ts';
 import { Refusal } from '../http/refusal.ts';
 import { messages } from '../messages.ts';
-import type { User } from '../store/types.ts';
+import type { User, UserWithSecret } from '../store/types.ts';
 import type { Action, ActionContext } from './context.ts';
 import { openSession, signedInUser } from './session.ts';
 import { userJson } from './wire.ts';
@@ -32,6 +32,10 @@ async function limited<T>(request: FastifyRequest, context: ActionContext, key: 
   return result;
 }
 
+function withoutSecret({ passwordHash: _secret, ...user }: UserWithSecret): User {
+  return user;
+}
+
 async function signedIn(user: User, context: ActionContext): Promise<JsonObject> {
   return { token: await openSession(user, context), user: userJson(user) };
 }
@@ -45,8 +49,7 @@ export const login: Action = async (fields, context, request) => {
     // The same answer after the same work, whether the e-mail is unknown or the password wrong.
     const matches = account?.passwordHash ? await verifyPassword(account.passwordHash, password) : await verifyAgainstDecoy(password);
     if (!account || !matches) throw new Refusal(messages.wrongCredentials);
-    const { passwordHash: _secret, ...user } = account;
-    return signedIn(user, context);
+    return signedIn(withoutSecret(account), context);
   });
 };
 
@@ -89,10 +92,7 @@ export const socialLogin: Action = async (fields, context, request) => {
     const { email, name, picture } = outcome.identity;
     const key = emailKey(email);
     const existing = await context.store.findUserByEmailKey(key);
-    if (existing) {
-      const { passwordHash: _secret, ...user } = existing;
-      return signedIn(user, context);
-    }
+    if (existing) return signedIn(withoutSecret(existing), context);
     const created = await context.store.insertUser({
       email,
       emailKey: key,
@@ -106,8 +106,7 @@ export const socialLogin: Action = async (fields, context, request) => {
     // Another request created the account in the meantime: sign into it.
     const raced = await context.store.findUserByEmailKey(key);
     if (!raced) throw new Error('account vanished after a concurrent creation');
-    const { passwordHash: _secret, ...user } = raced;
-    return signedIn(user, context);
+    return signedIn(withoutSecret(raced), context);
   });
 };
 

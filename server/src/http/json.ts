@@ -1,7 +1,7 @@
 // JSON in and out of the API with exact 64-bit integers: the app reads and
 // sends identifiers as JSON integers, and a number beyond 2^53 must keep every
 // digit both ways.
-import { isInteger, parse } from 'lossless-json';
+import { isInteger, parse, stringify as losslessStringify } from 'lossless-json';
 import { messages } from '../messages.ts';
 
 export type JsonObject = { [key: string]: unknown };
@@ -35,25 +35,7 @@ export function parseRequestBody(body: Buffer | undefined | null): ParsedBody {
   return { ok: true, fields: value as JsonObject };
 }
 
-/** JSON text of a value made of objects, arrays, texts, numbers, bigints, booleans and null. */
-export function stringify(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return Number.isFinite(value) ? String(value) : 'null';
-    case 'string':
-    case 'boolean':
-      return JSON.stringify(value);
-    case 'object':
-      if (value instanceof Date) return JSON.stringify(value.toISOString());
-      if (Array.isArray(value)) return `[${value.map(stringify).join(',')}]`;
-      return `{${Object.entries(value)
-        .filter(([, entry]) => entry !== undefined)
-        .map(([key, entry]) => `${JSON.stringify(key)}:${stringify(entry)}`)
-        .join(',')}}`;
-    default:
-      throw new TypeError(`cannot write a ${typeof value} as JSON`);
-  }
+/** JSON text of an answer; bigints are written as exact JSON integers, dates in ISO 8601. */
+export function stringify(value: Record<string, unknown>): string {
+  return losslessStringify(value) ?? 'null';
 }
