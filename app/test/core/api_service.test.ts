@@ -112,6 +112,19 @@ describe('the token', () => {
     expect(await ApiService.token()).toBe('fresh');
   });
 
+  it('keeps the plain copy when the move to a locked protected store fails', async () => {
+    const locked = new MemoryStore();
+    locked.setItem = async () => {
+      throw new Error('Trousseau verrouillé');
+    };
+    setUp({ secureStore: locked, preferences: new MemoryStore({ auth_token: 'old' }) });
+    await expect(ApiService.token()).rejects.toThrow('Trousseau verrouillé');
+    expect(platform.preferences.items.get('auth_token')).toBe('old');
+    // Once the store opens again, the next start moves it over.
+    setUp({ secureStore: new MemoryStore(), preferences: platform.preferences });
+    expect(await ApiService.token()).toBe('old');
+  });
+
   it('fails with the store error when the protected store fails', async () => {
     platform.secureStore.failWith = new Error('Keychain indisponible');
     await expect(ApiService.token()).rejects.toThrow('Keychain indisponible');
