@@ -186,8 +186,12 @@ for (const backend of backends) {
         'B 2025-06-20 12:00-13:30 cancelled',
       ]);
 
+      const evening = (await book(call, marie.token, 'pink', '2025-06-15', '20:00')).booking as WireBooking;
       clock.set('2025-06-14T10:00:00Z'); // 12:00 in Paris: the game starts now
       assert.deepEqual(await call({ booking_id: today.id, action: 'cancel_booking', token: marie.token }), { error: messages.bookingBegun });
+      // 08:00 the day after: yesterday's 20:00 game is over, though 20:00 is still ahead on the clock.
+      clock.set('2025-06-16T06:00:00Z');
+      assert.deepEqual(await call({ booking_id: evening.id, action: 'cancel_booking', token: marie.token }), { error: messages.bookingBegun });
 
       const unknown: [unknown, string][] = [
         [999_999, messages.bookingNotFound],
