@@ -115,6 +115,37 @@ for (const backend of backends) {
       assert.ok((await book(call, paul.token, 'A', '2025-06-20', '10:00')).booking, 'a cancelled booking frees its slot');
     });
 
+    it('has the database itself refuse an overlapping live booking, whoever writes it', async (t) => {
+      const { call, store } = await startApp(t, backend);
+      const { id } = await registerMember(call);
+      const createdAt = backend.name === 'sqlite' ? '0' : 'now()';
+      const insert = (court: string, start: number, end: number, status: string): string =>
+        `INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
+         VALUES (${id}, '${court}', '2025-06-20', ${start}, ${end}, ${end - start}, '${status}', ${createdAt})`;
+      const update = (set: string, where: string): string => `UPDATE bookings SET ${set} WHERE day = '2025-06-20' AND ${where}`;
+      // Applied in order, each on what the earlier ones left.
+      const cases: [string, string, boolean][] = [
+        ['a live booking 10:00-11:30', insert('A', 600, 690, 'confirmed'), true],
+        ['a live booking 10:30-12:00 over it', insert('A', 630, 720, 'confirmed'), false],
+        ['a cancelled booking 10:30-12:00', insert('A', 630, 720, 'cancelled'), true],
+        ['a live booking right after it', insert('A', 690, 780, 'confirmed'), true],
+        ['a live booking right before it', insert('A', 510, 600, 'confirmed'), true],
+        ['the same slot on court B', insert('B', 600, 690, 'confirmed'), true],
+        ['the cancelled one confirmed again', update("status = 'confirmed'", "status = 'cancelled'"), false],
+        ['the one right after moved into it', update('start_minute = 660', "court_id = 'A' AND start_minute = 690"), false],
+        ['the one on B moved to A', update("court_id = 'A'", "court_id = 'B'"), false],
+        ['the first one cancelled', update("status = 'cancelled'", "court_id = 'A' AND start_minute = 600"), true],
+        ['and confirmed again, overlapping only itself', update("status = 'confirmed'", "court_id = 'A' AND start_minute = 600"), true],
+      ];
+      for (const [label, sql, accepted] of cases) {
+        const written = rawSql(store, sql);
+        if (accepted) await written;
+        else await assert.rejects(written, /overlap/, label);
+      }
+      const live = await rawSql(store, "SELECT court_id, start_minute FROM bookings WHERE status = 'confirmed' ORDER BY court_id, start_minute");
+      assert.deepEqual(live.map((row) => `${row.court_id} ${row.start_minute}`), ['A 510', 'A 600', 'A 690', 'B 600']);
+    });
+
     it('lists the live bookings of a court and day, naming only the viewer himself', async (t) => {
       const { call } = await startApp(t, backend);
       const marie = await registerMember(call, 'Marie');
