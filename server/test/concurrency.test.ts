@@ -1,5 +1,5 @@
-// Fifty members' phones racing for one slot get exactly one booking, whether
-// one server or two share the database.
+// Fifty phones of five members racing for a slot get exactly one booking and
+// the "taken" refusal for every other, whether one server or two share the database.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,10 @@ import { post, startServerProcess } from './server_process.ts';
 
 const RACERS = 50;
 const MEMBERS = 5;
+const ROUNDS = 5;
+
+type Slot = { court_id: string; date: string; start_time: string };
+type Entry = { token: string; answer: Record<string, unknown> };
 
 async function registerMembers(url: string): Promise<string[]> {
   const tokens: string[] = [];
@@ -22,23 +26,34 @@ async function registerMembers(url: string): Promise<string[]> {
   return tokens;
 }
 
-/** Sends the racers at once, spread over the servers, and gives their answers. */
-async function race(urls: string[], tokens: string[], date: string): Promise<Record<string, unknown>[]> {
-  return Promise.all(
-    Array.from({ length: RACERS }, (_, i) =>
-      post(urls[i % urls.length]!, { court_id: 'A', date, start_time: '12:00', duration: 90, action: 'create_booking', token: tokens[i % tokens.length]! }),
-    ),
+/**
+ * Sends the racers at once, shared out over the slots and, within each slot,
+ * over the servers; gives each slot's answers. A failed request is an answer too.
+ */
+async function race(urls: string[], tokens: string[], slots: Slot[]): Promise<Entry[][]> {
+  const entries = await Promise.all(
+    Array.from({ length: RACERS }, async (_, i): Promise<Entry> => {
+      const token = tokens[i % tokens.length]!;
+      const url = urls[Math.floor(i / slots.length) % urls.length]!;
+      const body = { ...slots[i % slots.length]!, duration: 90, action: 'create_booking', token };
+      return { token, answer: await post(url, body).catch((error: unknown) => ({ failure: String(error) })) };
+    }),
   );
+  return slots.map((_, s) => entries.filter((_, i) => i % slots.length === s));
 }
 
-function assertOneWinner(answers: Record<string, unknown>[]): void {
-  const booked = answers.filter((answer) => answer.booking);
-  const refused = answers.filter((answer) => answer.error === messages.slotTaken);
-  assert.equal(booked.length, 1, JSON.stringify(answers.filter((answer) => !answer.booking && answer.error !== messages.slotTaken)));
-  assert.equal(refused.length, RACERS - 1);
+/** One slot's answers hold one booking and the "taken" refusal for all the others; gives the winner. */
+function assertOneWinner(entries: Entry[]): { token: string; bookingId: unknown } {
+  const booked = entries.filter(({ answer }) => answer.booking);
+  const others = entries.filter(({ answer }) => !answer.booking && answer.error !== messages.slotTaken);
+  assert.deepEqual(others.map(({ answer }) => answer), []);
+  assert.equal(booked.length, 1);
+  return { token: booked[0]!.token, bookingId: (booked[0]!.answer.booking as { id: unknown }).id };
 }
 
-const tomorrow = (): string => addDays(clubNow(new Date(), CLUB_ZONE).date, 1);
+const daysAhead = (days: number): string => addDays(clubNow(new Date(), CLUB_ZONE).date, days);
+const tomorrow = (): string => daysAhead(1);
+const noon = (date: string, court_id = 'A'): Slot => ({ court_id, date, start_time: '12:00' });
 
 for (const backend of backends) {
   describe(`one slot raced for on ${backend.name}`, { skip: backend.skip ?? false }, () => {
@@ -46,22 +61,30 @@ for (const backend of backends) {
       const { app } = await startApp(t, backend, { now: () => new Date() });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = await registerMembers(url);
-      assertOneWinner(await race([url], tokens, tomorrow()));
+      (await race([url], tokens, [noon(tomorrow())])).map(assertOneWinner);
       const listed = await post(url, { date: tomorrow(), court_id: 'A', action: 'get_bookings', token: tokens[0]! });
       assert.equal((listed.bookings as unknown[]).length, 1);
     });
   });
 }
 
-describe('one slot raced for through two server processes', () => {
-  it('on one SQLite file', async (t) => {
+describe('slots raced for through two server processes', () => {
+  it('on one SQLite file, round after round of one slot per court', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-race-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const env = { KORVEL_DB: join(dir, 'korvel.sqlite') };
     const first = await startServerProcess(t, env);
     const second = await startServerProcess(t, env);
     const tokens = await registerMembers(first.url);
-    assertOneWinner(await race([first.url, second.url], tokens, tomorrow()));
+    // The winners of the three courts write at the same moment from both processes.
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const date = daysAhead(round);
+      const winners = (await race([first.url, second.url], tokens, ['A', 'B', 'pink'].map((court) => noon(date, court)))).map(assertOneWinner);
+      // Given back, so that no member comes near the most upcoming bookings one may hold.
+      for (const { token, bookingId } of winners) {
+        assert.deepEqual(await post(second.url, { booking_id: bookingId, action: 'cancel_booking', token }), { success: true });
+      }
+    }
     assert.equal(await first.stop(), 0);
     assert.equal(await second.stop(), 0);
   });
@@ -72,7 +95,7 @@ describe('one slot raced for through two server processes', () => {
     // Both start on the empty database at once: the schema is created once.
     const [first, second] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
     const tokens = await registerMembers(first.url);
-    assertOneWinner(await race([first.url, second.url], tokens, tomorrow()));
+    (await race([first.url, second.url], tokens, [noon(tomorrow())])).map(assertOneWinner);
     const listed = await post(second.url, { action: 'my_bookings', token: tokens[0]! });
     assert.ok(Array.isArray(listed.bookings), 'a session opened on one server is valid on the other');
     assert.equal(await first.stop(), 0);
