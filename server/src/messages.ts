@@ -36,6 +36,7 @@ export const messages = {
   googleTokenInvalid: 'La connexion avec Google a échoué : jeton d’identité non valide.',
   googleTokenExpired: 'La connexion avec Google a expiré. Veuillez réessayer.',
   googleEmailUnverified: 'Votre adresse e-mail Google n’est pas vérifiée.',
+  googleAccountLinkedElsewhere: 'Le compte du club qui porte cette adresse e-mail est déjà associé à un autre compte Google.',
   googleUnreachable: 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.',
 
   // Bookings

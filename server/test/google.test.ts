@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { messages } from '../src/messages.ts';
-import { backends, startApp, type Harness } from './helpers.ts';
+import { backends, rawSql, startApp, type Harness } from './helpers.ts';
 import { startProvider, type Provider } from './oidc_provider.ts';
 
 const CLIENT_ID = 'korvel-web.apps.example';
@@ -59,6 +59,60 @@ for (const backend of backends) {
       const registered = await call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'secret-123', action: 'register' });
       const answer = await socialLogin(call, await provider.sign(claims(provider)));
       assert.deepEqual(answer.user, registered.user);
+    });
+
+    it('finds the account by its Google subject, whatever the e-mail in the token says now', async (t) => {
+      const provider = await startProvider(t);
+      const { call, store } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const first = await socialLogin(call, await provider.sign(claims(provider)));
+      const renamed = await socialLogin(call, await provider.sign(claims(provider, { email: 'lea.nouvelle@gmail.com', email_verified: false })));
+      assert.equal((renamed.user as User).id, (first.user as User).id);
+      assert.equal((renamed.user as User).email, 'Lea.Martin@gmail.com', 'the club keeps the address it knows');
+      const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM users');
+      assert.equal(Number(row?.n), 1, 'no second account');
+    });
+
+    it('ties an e-mail account to one Google identity, and only on a verified e-mail', async (t) => {
+      const provider = await startProvider(t);
+      const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const registered = await call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'secret-123', action: 'register' });
+      const unverified = claims(provider, { sub: 'sub-1', email_verified: false });
+      assert.deepEqual(await socialLogin(call, await provider.sign(unverified)), { error: messages.googleEmailUnverified });
+      const linked = await socialLogin(call, await provider.sign(claims(provider, { sub: 'sub-1' })));
+      assert.deepEqual(linked.user, registered.user, 'linked on a verified e-mail');
+      assert.deepEqual(
+        await socialLogin(call, await provider.sign(claims(provider, { sub: 'sub-2' }))),
+        { error: messages.googleAccountLinkedElsewhere },
+        'another Google identity with the same address',
+      );
+      const again = await socialLogin(call, await provider.sign(unverified));
+      assert.deepEqual(again.user, registered.user, 'once tied, the subject alone signs in');
+      assert.equal(typeof (await call({ email: 'lea.martin@gmail.com', password: 'secret-123', action: 'login' })).token, 'string', 'the password still works');
+    });
+
+    it('ties a Google account made before subjects were kept on its next sign-in', async (t) => {
+      const provider = await startProvider(t);
+      const { call, store } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      await rawSql(
+        store,
+        `INSERT INTO users (email, email_key, name, auth_provider, created_at)
+         VALUES ('Lea.Martin@gmail.com', 'lea.martin@gmail.com', 'Léa', 'google', ${backend.name === 'sqlite' ? '0' : 'now()'})`,
+      );
+      const answer = await socialLogin(call, await provider.sign(claims(provider)));
+      assert.equal((answer.user as User).name, 'Léa');
+      const [row] = await rawSql(store, "SELECT google_subject FROM users WHERE email_key = 'lea.martin@gmail.com'");
+      assert.equal(row?.google_subject, '1100220033');
+    });
+
+    it('makes one account when the same new member signs in twice at once', async (t) => {
+      const provider = await startProvider(t);
+      const { call, store } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const token = await provider.sign(claims(provider));
+      const answers = await Promise.all([socialLogin(call, token), socialLogin(call, token), socialLogin(call, token)]);
+      const ids = new Set(answers.map((a) => (a.user as User | undefined)?.id));
+      assert.equal(ids.size, 1, JSON.stringify(answers));
+      const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM users');
+      assert.equal(Number(row?.n), 1);
     });
 
     it('uses the name sent beside the token when the token has none', async (t) => {

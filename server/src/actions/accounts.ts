@@ -1,5 +1,6 @@
 // "login", "register", "social_login" and "profile".
 import type { FastifyRequest } from 'fastify';
+import type { GoogleIdentity } from '../auth/google.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { optionalText, requiredText } from '../http/fields.ts';
 import type { JsonObject } from '../http/json.ts';
@@ -32,7 +33,7 @@ async function limited<T>(request: FastifyRequest, context: ActionContext, key: 
   return result;
 }
 
-function withoutSecret({ passwordHash: _secret, ...user }: UserWithSecret): User {
+function withoutSecret({ passwordHash: _secret, googleSubject: _subject, ...user }: UserWithSecret): User {
   return user;
 }
 
@@ -77,6 +78,42 @@ export const register: Action = async (fields, context, request) => {
   });
 };
 
+/**
+ * The account of a verified Google identity. Its subject finds it first; an
+ * account with the same e-mail is tied to the subject once, and only when
+ * Google vouches for the address; otherwise a new account is made. A lost
+ * race with a concurrent sign-in of the same member is looked up again.
+ */
+async function googleAccount(identity: GoogleIdentity, shownName: string, context: ActionContext): Promise<User> {
+  const { store } = context;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const linked = await store.findUserByGoogleSubject(identity.subject);
+    if (linked) return linked;
+    if (!identity.emailVerified) throw new Refusal(messages.googleEmailUnverified);
+    const key = emailKey(identity.email);
+    const existing = await store.findUserByEmailKey(key);
+    if (existing) {
+      if (existing.googleSubject !== null && existing.googleSubject !== identity.subject) {
+        throw new Refusal(messages.googleAccountLinkedElsewhere);
+      }
+      if (await store.linkGoogleSubject(existing.id, identity.subject)) return withoutSecret(existing);
+      continue;
+    }
+    const created = await store.insertUser({
+      email: identity.email,
+      emailKey: key,
+      name: identity.name ?? (shownName || identity.email.slice(0, identity.email.indexOf('@'))),
+      passwordHash: null,
+      authProvider: 'google',
+      avatarUrl: identity.picture,
+      googleSubject: identity.subject,
+      createdAt: context.now(),
+    });
+    if (created !== 'email_taken') return created;
+  }
+  throw new Error('the Google account kept changing under concurrent sign-ins');
+}
+
 export const socialLogin: Action = async (fields, context, request) => {
   const provider = requiredText(fields, 'provider', { maxLength: 32 });
   const idToken = optionalText(fields, 'id_token', { maxLength: 8_192 }) ?? '';
@@ -89,24 +126,7 @@ export const socialLogin: Action = async (fields, context, request) => {
   return limited(request, context, claimedEmail ? emailKey(claimedEmail) : null, async () => {
     const outcome = await context.google.verify(idToken);
     if (!outcome.ok) throw new Refusal(outcome.error);
-    const { email, name, picture } = outcome.identity;
-    const key = emailKey(email);
-    const existing = await context.store.findUserByEmailKey(key);
-    if (existing) return signedIn(withoutSecret(existing), context);
-    const created = await context.store.insertUser({
-      email,
-      emailKey: key,
-      name: name ?? (shownName || email.slice(0, email.indexOf('@'))),
-      passwordHash: null,
-      authProvider: 'google',
-      avatarUrl: picture,
-      createdAt: context.now(),
-    });
-    if (created !== 'email_taken') return signedIn(created, context);
-    // Another request created the account in the meantime: sign into it.
-    const raced = await context.store.findUserByEmailKey(key);
-    if (!raced) throw new Error('account vanished after a concurrent creation');
-    return signedIn(withoutSecret(raced), context);
+    return signedIn(await googleAccount(outcome.identity, shownName, context), context);
   });
 };
 

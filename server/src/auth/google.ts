@@ -1,6 +1,7 @@
 // Verifies the Google ID token that the app hands over on "social_login": its
 // signature against the issuer's published keys, the issuer, the audience,
-// the expiry and a verified e-mail. The identity comes from the token alone.
+// the expiry. The identity comes from the token alone: its subject, and its
+// e-mail with whether Google has verified it.
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import { messages } from '../messages.ts';
 
@@ -12,7 +13,14 @@ export type GoogleSettings = {
   issuer: string;
 };
 
-export type GoogleIdentity = { subject: string; email: string; name: string | null; picture: string | null };
+export type GoogleIdentity = {
+  subject: string;
+  email: string;
+  /** Google vouches that the address is the member's. */
+  emailVerified: boolean;
+  name: string | null;
+  picture: string | null;
+};
 
 export type GoogleOutcome = { ok: true; identity: GoogleIdentity } | { ok: false; error: string };
 
@@ -55,13 +63,13 @@ function accepted(payload: JWTPayload): GoogleOutcome {
   if (typeof sub !== 'string' || sub === '' || typeof email !== 'string' || email.trim() === '') {
     return { ok: false, error: messages.googleTokenInvalid };
   }
-  // Google writes the flag as a boolean; some of its older tokens carried the text "true".
-  if (verified !== true && verified !== 'true') return { ok: false, error: messages.googleEmailUnverified };
   return {
     ok: true,
     identity: {
       subject: sub,
       email: email.trim(),
+      // Google writes the flag as a boolean; some of its older tokens carried the text "true".
+      emailVerified: verified === true || verified === 'true',
       name: typeof name === 'string' && name.trim() !== '' ? name.trim() : null,
       picture: typeof picture === 'string' && picture.startsWith('https://') ? picture : null,
     },

@@ -6,7 +6,7 @@ import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, type Row } from './rows.ts';
+import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date);
 
@@ -86,19 +86,38 @@ class PostgresStore implements Store {
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
     const [row] = await this.rows('SELECT * FROM users WHERE email_key = $1', [emailKey]);
-    return row ? { ...toUser(row), passwordHash: (row.password_hash as string | null) ?? null } : null;
+    return row ? toUserWithSecret(row) : null;
+  }
+
+  async findUserByGoogleSubject(subject: string): Promise<User | null> {
+    const [row] = await this.rows('SELECT * FROM users WHERE google_subject = $1', [subject]);
+    return row ? toUser(row) : null;
   }
 
   async insertUser(user: NewUser): Promise<User | 'email_taken'> {
     try {
       const [row] = await this.rows(
-        `INSERT INTO users (email, email_key, name, avatar_url, auth_provider, password_hash, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,
-        [user.email, user.emailKey, user.name, user.avatarUrl, user.authProvider, user.passwordHash, user.createdAt],
+        `INSERT INTO users (email, email_key, name, avatar_url, auth_provider, password_hash, google_subject, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+        [user.email, user.emailKey, user.name, user.avatarUrl, user.authProvider, user.passwordHash, user.googleSubject ?? null, user.createdAt],
       );
       return toUser(row!);
     } catch (error) {
       if (pgCode(error) === '23505') return 'email_taken';
+      throw error;
+    }
+  }
+
+  async linkGoogleSubject(userId: bigint, subject: string): Promise<boolean> {
+    try {
+      const result = await this.pool.query('UPDATE users SET google_subject = $1 WHERE id = $2 AND google_subject IS NULL', [
+        subject,
+        userId.toString(),
+      ]);
+      return result.rowCount === 1;
+    } catch (error) {
+      // Another account took this subject in the meantime.
+      if (pgCode(error) === '23505') return false;
       throw error;
     }
   }

@@ -1,7 +1,7 @@
 // Turning database rows into the store's records, the same for SQLite and
 // PostgreSQL; only how each driver hands over a timestamp differs.
 import type { CourtId } from '../rules.ts';
-import type { AuthProvider, Booking, BookingStatus, CounterState, User } from './types.ts';
+import type { AuthProvider, Booking, BookingStatus, CounterState, User, UserWithSecret } from './types.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -21,6 +21,14 @@ export function toUser(row: Row): User {
     phone: (row.phone as string | null) ?? null,
     avatarUrl: (row.avatar_url as string | null) ?? null,
     authProvider: row.auth_provider as AuthProvider,
+  };
+}
+
+export function toUserWithSecret(row: Row): UserWithSecret {
+  return {
+    ...toUser(row),
+    passwordHash: (row.password_hash as string | null) ?? null,
+    googleSubject: (row.google_subject as string | null) ?? null,
   };
 }
 

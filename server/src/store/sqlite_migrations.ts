@@ -72,4 +72,13 @@ export const sqliteMigrations: readonly Migration[] = [
       ) STRICT, WITHOUT ROWID;
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- A Google identity is its subject ("sub"), which stays when the member's
+      -- address at Google changes; one account per subject.
+      ALTER TABLE users ADD COLUMN google_subject TEXT;
+      CREATE UNIQUE INDEX users_by_google_subject ON users (google_subject) WHERE google_subject IS NOT NULL;
+    `,
+  },
 ];

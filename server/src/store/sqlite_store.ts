@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, type Row } from './rows.ts';
+import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => new Date(Number(value)));
 
@@ -63,8 +63,10 @@ class SqliteStore implements Store {
   constructor(private readonly db: Database.Database) {
     this.statements = {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
-      insertUser: db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, created_at)
-        VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @createdAt) RETURNING *`),
+      userByGoogleSubject: db.prepare('SELECT * FROM users WHERE google_subject = ?'),
+      insertUser: db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, google_subject, created_at)
+        VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @googleSubject, @createdAt) RETURNING *`),
+      linkGoogleSubject: db.prepare('UPDATE users SET google_subject = ? WHERE id = ? AND google_subject IS NULL'),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       sessionUser: db.prepare(`SELECT s.last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
       touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
@@ -95,15 +97,30 @@ class SqliteStore implements Store {
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
     const row = this.statements.userByEmailKey.get(emailKey) as Row | undefined;
-    return row ? { ...toUser(row), passwordHash: (row.password_hash as string | null) ?? null } : null;
+    return row ? toUserWithSecret(row) : null;
+  }
+
+  async findUserByGoogleSubject(subject: string): Promise<User | null> {
+    const row = this.statements.userByGoogleSubject.get(subject) as Row | undefined;
+    return row ? toUser(row) : null;
   }
 
   async insertUser(user: NewUser): Promise<User | 'email_taken'> {
     try {
-      const row = this.statements.insertUser.get({ ...user, createdAt: user.createdAt.getTime() }) as Row;
+      const row = this.statements.insertUser.get({ ...user, googleSubject: user.googleSubject ?? null, createdAt: user.createdAt.getTime() }) as Row;
       return toUser(row);
     } catch (error) {
       if (isUniqueViolation(error)) return 'email_taken';
+      throw error;
+    }
+  }
+
+  async linkGoogleSubject(userId: bigint, subject: string): Promise<boolean> {
+    try {
+      return this.statements.linkGoogleSubject.run(subject, userId).changes === 1;
+    } catch (error) {
+      // Another account took this subject in the meantime.
+      if (isUniqueViolation(error)) return false;
       throw error;
     }
   }

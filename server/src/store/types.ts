@@ -14,7 +14,7 @@ export type User = {
   authProvider: AuthProvider;
 };
 
-export type UserWithSecret = User & { passwordHash: string | null };
+export type UserWithSecret = User & { passwordHash: string | null; googleSubject: string | null };
 
 export type NewUser = {
   email: string;
@@ -24,6 +24,8 @@ export type NewUser = {
   passwordHash: string | null;
   authProvider: AuthProvider;
   avatarUrl: string | null;
+  /** The subject ("sub") of the Google identity that signs into the account. */
+  googleSubject?: string | null;
   createdAt: Date;
 };
 
@@ -52,8 +54,11 @@ export type Store = {
   readonly kind: 'sqlite' | 'postgres';
 
   findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null>;
-  /** Gives 'email_taken' when an account already has this e-mail key. */
+  findUserByGoogleSubject(subject: string): Promise<User | null>;
+  /** Gives 'email_taken' when an account already has this e-mail key (or this Google subject). */
   insertUser(user: NewUser): Promise<User | 'email_taken'>;
+  /** Ties the account to a Google subject when it has none yet; false when it already had one. */
+  linkGoogleSubject(userId: bigint, subject: string): Promise<boolean>;
 
   insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void>;
   /**
