@@ -68,7 +68,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, google.issuer);
   registerApiRoute(app, context);
-  await registerWebApp(app, options.webDir ?? null);
+  // The web app signs in with the first client id; the others are the phone apps'.
+  await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });
   await prepareDecoy();
   return app;
 }

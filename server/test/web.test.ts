@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import { GOOGLE_ISSUER } from '../src/auth/google.ts';
+import { withPageSettings } from '../src/http/index_page.ts';
 import { messages } from '../src/messages.ts';
 import { webBuildIsStale } from '../src/web_build.ts';
 import { API, backends, startApp } from './helpers.ts';
@@ -30,7 +32,10 @@ describe('the web app', () => {
 
     const page = await app.inject({ method: 'GET', url: '/' });
     assert.equal(page.statusCode, 200);
-    assert.equal(page.body, INDEX);
+    assert.equal(
+      page.body,
+      INDEX.replace('<head>', '<head><meta name="korvel-google-client-id" content="c"><meta name="korvel-google-issuer" content="http://127.0.0.1:4555/oidc">'),
+    );
     assert.match(String(page.headers['content-type']), /^text\/html/);
     assert.equal(page.headers['cache-control'], 'no-cache');
     const policy = String(page.headers['content-security-policy']);
@@ -64,7 +69,7 @@ describe('the web app', () => {
     for (const url of ['/mes-reservations', '/profil/edit?x=1', '/.env', '/../outside.txt', '/%2e%2e/outside.txt', '/..%2foutside.txt']) {
       const response = await app.inject({ method: 'GET', url });
       assert.ok(!response.body.includes('private') && !response.body.includes('SECRET'), url);
-      if (response.statusCode === 200) assert.equal(response.body, INDEX, url);
+      if (response.statusCode === 200) assert.equal(response.body, withPageSettings(INDEX, { googleClientId: null, googleIssuer: GOOGLE_ISSUER }), url);
     }
     const unknownApi = await app.inject({ method: 'GET', url: '/api/other.php' });
     assert.equal(unknownApi.statusCode, 404);
@@ -72,6 +77,49 @@ describe('the web app', () => {
     const answer = await app.inject({ method: 'POST', url: API, payload: '{}' });
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+  });
+});
+
+describe('the settings that the page gets from the server', () => {
+  const metaOf = async (app: Awaited<ReturnType<typeof startApp>>['app'], url = '/'): Promise<Record<string, string>> => {
+    const page = await app.inject({ method: 'GET', url });
+    assert.equal(page.statusCode, 200, url);
+    return Object.fromEntries([...page.body.matchAll(/<meta name="(korvel-[^"]+)" content="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]));
+  };
+
+  it('names the web client id (the first one) and the issuer, or only the issuer when Google is off', async (t) => {
+    const webDir = tempTree(t, { 'index.html': INDEX });
+    const on = await startApp(t, sqlite, { webDir, google: { clientIds: ['web-1.apps', 'android-1.apps'], issuer: 'https://issuer.example' } });
+    for (const url of ['/', '/index.html', '/mes-reservations']) {
+      assert.deepEqual(await metaOf(on.app, url), { 'korvel-google-client-id': 'web-1.apps', 'korvel-google-issuer': 'https://issuer.example' }, url);
+    }
+    const off = await startApp(t, sqlite, { webDir });
+    assert.deepEqual(await metaOf(off.app), { 'korvel-google-issuer': 'https://accounts.google.com' });
+  });
+
+  it('gives a changed client id to the page at the next start, with no rebuild', async (t) => {
+    const webDir = tempTree(t, { 'index.html': INDEX });
+    const before = await startApp(t, sqlite, { webDir, google: { clientIds: ['old-client'] } });
+    assert.equal((await metaOf(before.app))['korvel-google-client-id'], 'old-client');
+    const after = await startApp(t, sqlite, { webDir, google: { clientIds: ['new-client'] } });
+    assert.equal((await metaOf(after.app))['korvel-google-client-id'], 'new-client');
+  });
+
+  it('escapes the settings, revalidates the page, and follows a new export on disk', async (t) => {
+    const webDir = tempTree(t, { 'index.html': INDEX });
+    const { app } = await startApp(t, sqlite, { webDir, google: { clientIds: ['a"><script>x</script>'] } });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    assert.ok(page.body.includes('content="a&quot;&gt;&lt;script&gt;x&lt;/script&gt;"'), page.body);
+    assert.ok(!page.body.includes('<script>x'));
+    const etag = String(page.headers.etag);
+    assert.equal((await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })).statusCode, 304);
+
+    writeFileSync(join(webDir, 'index.html'), INDEX.replace('index-abc.js', 'index-def.js'));
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(join(webDir, 'index.html'), later, later);
+    const rebuilt = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    assert.equal(rebuilt.statusCode, 200);
+    assert.ok(rebuilt.body.includes('index-def.js'));
   });
 });
 

@@ -6,18 +6,22 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../messages.ts';
 import { sendJson } from './api_route.ts';
+import { createIndexPage, type PageSettings } from './index_page.ts';
 
 /** Hashed bundles and assets never change under their name. */
 function isImmutable(path: string): boolean {
   return path.includes('/_expo/static/') || path.includes('/assets/');
 }
 
-export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
-  const hasIndex = webDir !== null && existsSync(join(webDir, 'index.html'));
-  if (webDir !== null && hasIndex) {
+export async function registerWebApp(app: FastifyInstance, webDir: string | null, settings: PageSettings): Promise<void> {
+  const indexPage = webDir !== null && existsSync(join(webDir, 'index.html')) ? createIndexPage(webDir, settings) : null;
+  if (webDir !== null && indexPage !== null) {
+    // The page itself always goes out with the server's settings in it.
+    app.get('/', (request, reply) => indexPage.send(request, reply));
+    app.get('/index.html', (request, reply) => indexPage.send(request, reply));
     await app.register(fastifyStatic, {
       root: webDir,
-      index: 'index.html',
+      index: false,
       wildcard: true,
       dotfiles: 'ignore',
       setHeaders(response, path) {
@@ -29,9 +33,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === '/api' || path.startsWith('/api/')) return sendJson(reply, 404, { error: messages.unknownPath });
-    if (hasIndex && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (indexPage !== null && (request.method === 'GET' || request.method === 'HEAD')) return indexPage.send(request, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.');
   });
 }
