@@ -1,6 +1,9 @@
-// The build settings of the app. Expo writes EXPO_PUBLIC_* values into the
-// bundle when it is built; they must be read as literal `process.env.NAME`
-// members for that to happen. The app has no settings at run time.
+// The settings of the app. On phones they are build settings: Expo writes
+// EXPO_PUBLIC_* values into the bundle when it is built, and they must be read
+// as literal `process.env.NAME` members for that to happen. In a browser the
+// Google settings are the club server's own: it puts them into the page as
+// <meta> tags, so a club sets them once and a changed one needs no rebuild.
+import { Platform } from 'react-native';
 
 export type AppConfig = {
   /** Absolute URL of the club server's endpoint, path /api/api.php. */
@@ -22,6 +25,9 @@ export const defaultGoogleIssuer = 'https://accounts.google.com';
 // Phones have no page origin; a simulator on the developer's machine reaches it here.
 const fallbackEndpoint = `http://localhost:8080${endpointPath}`;
 
+/** The names of the page's <meta> tags that the club server fills in. */
+export const pageSettingNames = { googleClientId: 'korvel-google-client-id', googleIssuer: 'korvel-google-issuer' } as const;
+
 function setting(value: string | undefined): string | null {
   const trimmed = value?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
@@ -38,18 +44,32 @@ export function readConfig(settings: BuildSettings, origin: string | null): AppC
   });
 }
 
+type PageDocument = { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
+
+/** The Google settings that the club server wrote into the page. */
+export function readPageSettings(page: PageDocument | undefined): Pick<BuildSettings, 'googleClientId' | 'googleIssuer'> {
+  const meta = (name: string): string | undefined =>
+    page?.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? undefined;
+  return { googleClientId: meta(pageSettingNames.googleClientId), googleIssuer: meta(pageSettingNames.googleIssuer) };
+}
+
 function pageOrigin(): string | null {
   const location = (globalThis as { location?: { origin?: unknown } }).location;
   return typeof location?.origin === 'string' ? location.origin : null;
 }
 
+function phoneGoogleSettings(): Pick<BuildSettings, 'googleClientId' | 'googleIssuer'> {
+  return {
+    googleClientId: Platform.select({
+      ios: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_IOS_CLIENT_ID,
+      android: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ANDROID_CLIENT_ID,
+    }),
+    googleIssuer: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ISSUER,
+  };
+}
+
 export function buildConfig(): AppConfig {
-  return readConfig(
-    {
-      apiUrl: process.env.EXPO_PUBLIC_KORVEL_API_URL,
-      googleClientId: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_CLIENT_ID,
-      googleIssuer: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ISSUER,
-    },
-    pageOrigin(),
-  );
+  const google =
+    Platform.OS === 'web' ? readPageSettings((globalThis as { document?: PageDocument }).document) : phoneGoogleSettings();
+  return readConfig({ apiUrl: process.env.EXPO_PUBLIC_KORVEL_API_URL, ...google }, pageOrigin());
 }

@@ -17,10 +17,6 @@ export function createPlatform(): Platform {
     secureStore: createSecureStore(),
     preferences: createPreferenceStore(),
     clock: systemClock,
-    google: createGoogleSignIn({
-      clientId: config.googleClientId,
-      issuer: config.googleIssuer,
-      scheme: 'korvel',
-    }),
+    google: createGoogleSignIn({ clientId: config.googleClientId, issuer: config.googleIssuer }),
   };
 }

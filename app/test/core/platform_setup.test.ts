@@ -1,33 +1,8 @@
-// The build settings and the Google adapter's own rules. The provider side
-// of expo-auth-session is replaced: the sign-in itself is tested end to end
-// against a local OpenID provider.
-import { readConfig } from '../../src/config';
-import { createGoogleSignIn, idTokenClaims, noClientIdMessage } from '../../src/platform/google_sign_in';
-
-const mockPrompt = jest.fn();
-const mockExchange = jest.fn();
-const mockDiscovery = jest.fn();
-const mockRequests: unknown[] = [];
-
-jest.mock('expo-web-browser', () => ({ maybeCompleteAuthSession: jest.fn() }));
-jest.mock('expo-auth-session', () => ({
-  ResponseType: { Code: 'code' },
-  makeRedirectUri: () => 'korvel://redirect',
-  fetchDiscoveryAsync: (issuer: string) => mockDiscovery(issuer),
-  exchangeCodeAsync: (config: unknown, discovery: unknown) => mockExchange(config, discovery),
-  AuthRequest: class {
-    codeVerifier = 'verifier-1';
-    constructor(config: unknown) {
-      mockRequests.push(config);
-    }
-    promptAsync(discovery: unknown): Promise<unknown> {
-      return mockPrompt(discovery);
-    }
-  },
-}));
-
-const b64url = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
-const idToken = (claims: object): string => `${b64url({ alg: 'RS256' })}.${b64url(claims)}.signature`;
+// The settings of the app: build settings on phones, the club server's page
+// settings in a browser.
+import appJson from '../../app.json';
+import { readConfig, readPageSettings } from '../../src/config';
+import { nativeRedirectUri } from '../../src/platform/google_sign_in.native';
 
 describe('readConfig', () => {
   it('defaults the endpoint to the page origin and the issuer to Google', () => {
@@ -52,63 +27,30 @@ describe('readConfig', () => {
   });
 });
 
-describe('the Google adapter', () => {
-  const discovery = { tokenEndpoint: 'https://issuer.test/token' };
-  const signIn = (clientId: string | null = 'client-1') =>
-    createGoogleSignIn({ clientId, issuer: 'https://issuer.test', scheme: 'korvel' })
-      .createClient({ scopes: ['email'] })
-      .signIn();
-
-  beforeEach(() => {
-    mockRequests.length = 0;
-    mockPrompt.mockReset();
-    mockExchange.mockReset();
-    mockDiscovery.mockReset().mockResolvedValue(discovery);
+describe('the settings that the club server writes into the page', () => {
+  const page = (meta: Record<string, string>) => ({
+    querySelector: (selector: string) => {
+      const name = /^meta\[name="([^"]+)"\]$/.exec(selector)?.[1];
+      return name !== undefined && name in meta ? { getAttribute: (a: string) => (a === 'content' ? meta[name]! : null) } : null;
+    },
   });
 
-  it('refuses in French when no client id is configured, before reaching the issuer', async () => {
-    await expect(signIn(null)).rejects.toThrow(noClientIdMessage);
-    expect(mockDiscovery).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['cancel', { type: 'cancel' }],
-    ['dismiss', { type: 'dismiss' }],
-    ['a refused consent', { type: 'error', errorCode: 'access_denied', params: { error: 'access_denied' } }],
-  ])('reports %s as a cancellation', async (_what, result) => {
-    mockPrompt.mockResolvedValue(result);
-    await expect(signIn()).resolves.toEqual({ kind: 'cancelled' });
-    expect(mockExchange).not.toHaveBeenCalled();
-  });
-
-  it('fails on a provider error other than a refusal', async () => {
-    mockPrompt.mockResolvedValue({ type: 'error', errorCode: 'server_error', params: { error: 'server_error' } });
-    await expect(signIn()).rejects.toThrow('Connexion Google impossible : server_error');
-  });
-
-  it('asks for openid, email and profile with PKCE, and gives the account of the ID token', async () => {
-    const token = idToken({ email: 'marie@example.com', name: 'Marie Curie', sub: '1' });
-    mockPrompt.mockResolvedValue({ type: 'success', errorCode: null, params: { code: 'code-1' } });
-    mockExchange.mockResolvedValue({ idToken: token });
-    const result = await signIn();
-    expect(mockDiscovery).toHaveBeenCalledWith('https://issuer.test');
-    expect(mockRequests[0]).toMatchObject({ clientId: 'client-1', scopes: ['openid', 'email', 'profile'], usePKCE: true, responseType: 'code' });
-    expect(mockExchange).toHaveBeenCalledWith(
-      { clientId: 'client-1', code: 'code-1', redirectUri: 'korvel://redirect', extraParams: { code_verifier: 'verifier-1' } },
-      discovery,
-    );
-    if (result.kind !== 'account') throw new Error('expected an account');
-    expect(result.account.email).toBe('marie@example.com');
-    expect(result.account.displayName).toBe('Marie Curie');
-    expect(await result.account.authentication()).toEqual({ idToken: token });
-  });
-
-  it('reads UTF-8 claims and gives no name when the token has none', () => {
-    expect(idTokenClaims(idToken({ email: 'léa@example.com', name: 'Léa Ørsted' }))).toEqual({
-      email: 'léa@example.com',
-      name: 'Léa Ørsted',
+  it('gives the client id and issuer of the page, and none without the tags or a page', () => {
+    const served = page({ 'korvel-google-client-id': 'web-1.apps', 'korvel-google-issuer': 'http://127.0.0.1:9000' });
+    expect(readConfig(readPageSettings(served), 'http://127.0.0.1:8080')).toEqual({
+      endpoint: 'http://127.0.0.1:8080/api/api.php',
+      googleClientId: 'web-1.apps',
+      googleIssuer: 'http://127.0.0.1:9000',
     });
-    expect(idTokenClaims(idToken({ email: 'x@example.com' }))).toEqual({ email: 'x@example.com', name: null });
-    expect(() => idTokenClaims('not-a-jwt')).toThrow();
+    for (const off of [page({ 'korvel-google-issuer': 'https://accounts.google.com' }), page({}), undefined]) {
+      expect(readConfig(readPageSettings(off), 'http://127.0.0.1:8080').googleClientId).toBeNull();
+    }
   });
+});
+
+it('declares the scheme that Google sends phones back to, the app identifier of both stores', () => {
+  const scheme = nativeRedirectUri.slice(0, nativeRedirectUri.indexOf(':'));
+  expect(appJson.expo.scheme).toContain(scheme);
+  expect(appJson.expo.ios.bundleIdentifier).toBe(scheme);
+  expect(appJson.expo.android.package).toBe(scheme);
 });

@@ -1,0 +1,76 @@
+// Google sign-in in a browser: a sign-in window at the issuer that comes back
+// to the app's page with the ID token itself (response_type "id_token"). A
+// page cannot exchange a code at Google, which asks for the client secret
+// that a page cannot keep. A fresh nonce ties the token to this attempt: a
+// token without it is refused here. The club server verifies the signature.
+import * as AuthSession from 'expo-auth-session';
+import * as WebBrowser from 'expo-web-browser';
+import {
+  accountOfIdToken,
+  answerParams,
+  discoveryOf,
+  idTokenClaims,
+  noClientIdMessage,
+  requestedScopes,
+  type GoogleSettings,
+} from './google_sign_in_common';
+import type { GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
+
+export const blockedMessage =
+  'La fenêtre de connexion Google a été bloquée par le navigateur. Autorisez les fenêtres de ce site et réessayez.';
+export const nonceMismatchMessage = 'Connexion Google refusée : la réponse ne correspond pas à cette demande.';
+
+const windowFeatures = { width: 515, height: 680 };
+
+function freshNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** When this page is the sign-in window coming back, hands its answer to the page that opened it. */
+function completeReturningWindow(): void {
+  try {
+    WebBrowser.maybeCompleteAuthSession();
+  } catch {
+    // The page that opened the window is gone (reloaded or closed): nobody waits for the answer.
+  }
+}
+
+export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
+  completeReturningWindow();
+  const discover = discoveryOf();
+  return {
+    createClient({ scopes }): GoogleSignInClient {
+      return {
+        async signIn(): Promise<GoogleSignInResult> {
+          const { clientId, issuer } = settings;
+          if (clientId === null) throw new Error(noClientIdMessage);
+          const discovery = await discover(issuer);
+          const nonce = freshNonce();
+          const request = new AuthSession.AuthRequest({
+            clientId,
+            // The site's root: the address that the club registers with Google.
+            redirectUri: `${window.location.origin}/`,
+            scopes: requestedScopes(scopes),
+            responseType: AuthSession.ResponseType.IdToken,
+            usePKCE: false,
+            prompt: AuthSession.Prompt.SelectAccount,
+            extraParams: { nonce },
+          });
+          let result;
+          try {
+            result = await request.promptAsync(discovery, { windowFeatures });
+          } catch (error) {
+            if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(blockedMessage);
+            throw error;
+          }
+          const params = answerParams(result, 'id_token');
+          if (params === null) return { kind: 'cancelled' };
+          const idToken = params.id_token!;
+          if (idTokenClaims(idToken).nonce !== nonce) throw new Error(nonceMismatchMessage);
+          return accountOfIdToken(idToken);
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// What the browser and phone sign-ins with Google share: the settings, the
+// scopes, reading the provider's answer, and the claims of the ID token. The
+// token's signature is the club server's business; the claims read here only
+// fill in the name and e-mail sent beside it, and the nonce of a browser flow.
+import * as AuthSession from 'expo-auth-session';
+import { parseJson, isJsonObject, jsonField } from './json';
+import { decodeText } from './text_codecs';
+import type { GoogleAccount, GoogleSignInResult } from './types';
+
+export type GoogleSettings = {
+  /** The app's OAuth client id at the issuer; null when Google sign-in is not set up. */
+  readonly clientId: string | null;
+  readonly issuer: string;
+};
+
+export const noClientIdMessage = 'Connexion Google non disponible : aucun identifiant client configuré';
+export const unreachableMessage = 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.';
+export const alreadyOpenMessage = 'Une connexion Google est déjà en cours';
+
+// The "standard sign-in" of Google is the OpenID identity and the profile.
+export function requestedScopes(scopes: readonly string[]): string[] {
+  return [...new Set(['openid', ...scopes, 'profile'])];
+}
+
+/** The issuer's endpoints, fetched once per issuer; a failed fetch is tried again next time. */
+export function discoveryOf(): (issuer: string) => Promise<AuthSession.DiscoveryDocument> {
+  const known = new Map<string, Promise<AuthSession.DiscoveryDocument>>();
+  return (issuer) => {
+    let discovery = known.get(issuer);
+    if (discovery === undefined) {
+      discovery = AuthSession.fetchDiscoveryAsync(issuer).catch(() => {
+        known.delete(issuer);
+        throw new Error(unreachableMessage);
+      });
+      known.set(issuer, discovery);
+    }
+    return discovery;
+  };
+}
+
+function base64UrlBytes(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, ''));
+  } catch {
+    throw new Error('ID token illisible');
+  }
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+export type IdTokenClaims = { email: string; name: string | null; nonce: string | null };
+
+/** The e-mail, name and nonce claims of an ID token, unverified. */
+export function idTokenClaims(idToken: string): IdTokenClaims {
+  const payload = idToken.split('.')[1];
+  if (payload === undefined) throw new Error('ID token illisible');
+  const claims = parseJson(decodeText(base64UrlBytes(payload), 'utf-8'));
+  if (!isJsonObject(claims)) throw new Error('ID token illisible');
+  const text = (key: string): string | null => {
+    const value = jsonField(claims, key);
+    return typeof value === 'string' ? value : null;
+  };
+  return { email: text('email') ?? '', name: text('name'), nonce: text('nonce') };
+}
+
+/** The account that an ID token (or its absence) stands for. */
+export function accountOfIdToken(idToken: string | null): GoogleSignInResult {
+  const claims = idToken === null ? { email: '', name: null } : idTokenClaims(idToken);
+  const account: GoogleAccount = {
+    email: claims.email,
+    displayName: claims.name,
+    authentication: async () => ({ idToken }),
+  };
+  return { kind: 'account', account };
+}
+
+type PromptResult = Awaited<ReturnType<AuthSession.AuthRequest['promptAsync']>>;
+
+function authError(result: { error?: { description?: string; message?: string } | null; errorCode: string | null; params: Record<string, string> }): Error {
+  const detail = result.error?.description ?? result.params.error_description ?? result.errorCode ?? result.params.error;
+  return new Error(detail ? `Connexion Google impossible : ${detail}` : 'Connexion Google impossible');
+}
+
+/**
+ * The parameters of a successful answer, or null when the member cancelled:
+ * a closed window, or a refusal on the provider's consent page.
+ */
+export function answerParams(result: PromptResult, required: string): Record<string, string> | null {
+  if (result.type === 'locked') throw new Error(alreadyOpenMessage);
+  if (result.type !== 'success' && result.type !== 'error') return null;
+  if (result.type === 'error') {
+    if (result.params.error === 'access_denied') return null;
+    throw authError(result);
+  }
+  if (result.params[required] === undefined) throw authError(result);
+  return result.params;
+}
