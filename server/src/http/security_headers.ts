@@ -2,23 +2,20 @@
 // runs under: react-native-web injects <style> elements (hence inline
 // styles), fonts and pictures come from /assets, avatars from any https
 // address, and the page talks to the API on its own origin and to the OpenID
-// issuer during Google sign-in.
+// issuer's discovery document during Google sign-in.
 import type { FastifyInstance } from 'fastify';
-import { GOOGLE_ISSUER } from '../auth/google.ts';
 
-/** Origins that the page's scripts may call during Google sign-in (discovery, token exchange). */
+/**
+ * Origins that the page's scripts may call during Google sign-in: the
+ * issuer's discovery document. The ID token comes back in the sign-in
+ * window's address, so the page calls no token endpoint.
+ */
 export function signInOrigins(issuer: string): string[] {
-  const origins = new Set<string>();
   try {
-    origins.add(new URL(issuer).origin);
+    return [new URL(issuer).origin];
   } catch {
-    // not a URL: nothing to allow
+    return []; // not a URL: nothing to allow
   }
-  if (issuer.replace(/\/$/, '') === GOOGLE_ISSUER) {
-    origins.add('https://oauth2.googleapis.com');
-    origins.add('https://www.googleapis.com');
-  }
-  return [...origins];
 }
 
 export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
