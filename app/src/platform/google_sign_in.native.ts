@@ -2,45 +2,35 @@
 // against the configured issuer. Google lets the phone client types exchange
 // the code without a secret. The ID token goes to the club server.
 import * as AuthSession from 'expo-auth-session';
-import { accountOfIdToken, answerParams, discoveryOf, noClientIdMessage, requestedScopes, type GoogleSettings } from './google_sign_in_common';
-import type { GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
+import { accountOfIdToken, answerParams, googleSignIn, type GoogleSettings } from './google_sign_in_common';
+import type { GoogleSignIn } from './types';
 
 // Google sends phones back to the app's own identifier used as a URL scheme:
 // app.json has it as ios.bundleIdentifier, android.package and one of its schemes.
 export const nativeRedirectUri = 'club.padeldunmere.korvel:/oauthredirect';
 
 export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
-  const discover = discoveryOf();
-  return {
-    createClient({ scopes }): GoogleSignInClient {
-      return {
-        async signIn(): Promise<GoogleSignInResult> {
-          const { clientId, issuer } = settings;
-          if (clientId === null) throw new Error(noClientIdMessage);
-          const discovery = await discover(issuer);
-          const redirectUri = AuthSession.makeRedirectUri({ native: nativeRedirectUri });
-          const request = new AuthSession.AuthRequest({
-            clientId,
-            redirectUri,
-            scopes: requestedScopes(scopes),
-            responseType: AuthSession.ResponseType.Code,
-            usePKCE: true,
-            prompt: AuthSession.Prompt.SelectAccount,
-          });
-          const params = answerParams(await request.promptAsync(discovery), 'code');
-          if (params === null) return { kind: 'cancelled' };
-          const tokens = await AuthSession.exchangeCodeAsync(
-            {
-              clientId,
-              code: params.code!,
-              redirectUri,
-              extraParams: request.codeVerifier ? { code_verifier: request.codeVerifier } : {},
-            },
-            discovery,
-          );
-          return accountOfIdToken(tokens.idToken ?? null);
-        },
-      };
-    },
-  };
+  return googleSignIn(settings, async (clientId, discovery, scopes) => {
+    const redirectUri = AuthSession.makeRedirectUri({ native: nativeRedirectUri });
+    const request = new AuthSession.AuthRequest({
+      clientId,
+      redirectUri,
+      scopes,
+      responseType: AuthSession.ResponseType.Code,
+      usePKCE: true,
+      prompt: AuthSession.Prompt.SelectAccount,
+    });
+    const params = answerParams(await request.promptAsync(discovery), 'code');
+    if (params === null) return { kind: 'cancelled' };
+    const tokens = await AuthSession.exchangeCodeAsync(
+      {
+        clientId,
+        code: params.code!,
+        redirectUri,
+        extraParams: request.codeVerifier ? { code_verifier: request.codeVerifier } : {},
+      },
+      discovery,
+    );
+    return accountOfIdToken(tokens.idToken ?? null);
+  });
 }

@@ -5,16 +5,8 @@
 // token without it is refused here. The club server verifies the signature.
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
-import {
-  accountOfIdToken,
-  answerParams,
-  discoveryOf,
-  idTokenClaims,
-  noClientIdMessage,
-  requestedScopes,
-  type GoogleSettings,
-} from './google_sign_in_common';
-import type { GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
+import { accountOfIdToken, answerParams, googleSignIn, idTokenClaims, type GoogleSettings } from './google_sign_in_common';
+import type { GoogleSignIn } from './types';
 
 export const blockedMessage =
   'La fenêtre de connexion Google a été bloquée par le navigateur. Autorisez les fenêtres de ce site et réessayez.';
@@ -38,39 +30,29 @@ function completeReturningWindow(): void {
 
 export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
   completeReturningWindow();
-  const discover = discoveryOf();
-  return {
-    createClient({ scopes }): GoogleSignInClient {
-      return {
-        async signIn(): Promise<GoogleSignInResult> {
-          const { clientId, issuer } = settings;
-          if (clientId === null) throw new Error(noClientIdMessage);
-          const discovery = await discover(issuer);
-          const nonce = freshNonce();
-          const request = new AuthSession.AuthRequest({
-            clientId,
-            // The site's root: the address that the club registers with Google.
-            redirectUri: `${window.location.origin}/`,
-            scopes: requestedScopes(scopes),
-            responseType: AuthSession.ResponseType.IdToken,
-            usePKCE: false,
-            prompt: AuthSession.Prompt.SelectAccount,
-            extraParams: { nonce },
-          });
-          let result;
-          try {
-            result = await request.promptAsync(discovery, { windowFeatures });
-          } catch (error) {
-            if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(blockedMessage);
-            throw error;
-          }
-          const params = answerParams(result, 'id_token');
-          if (params === null) return { kind: 'cancelled' };
-          const idToken = params.id_token!;
-          if (idTokenClaims(idToken).nonce !== nonce) throw new Error(nonceMismatchMessage);
-          return accountOfIdToken(idToken);
-        },
-      };
-    },
-  };
+  return googleSignIn(settings, async (clientId, discovery, scopes) => {
+    const nonce = freshNonce();
+    const request = new AuthSession.AuthRequest({
+      clientId,
+      // The site's root: the address that the club registers with Google.
+      redirectUri: `${window.location.origin}/`,
+      scopes,
+      responseType: AuthSession.ResponseType.IdToken,
+      usePKCE: false,
+      prompt: AuthSession.Prompt.SelectAccount,
+      extraParams: { nonce },
+    });
+    let result;
+    try {
+      result = await request.promptAsync(discovery, { windowFeatures });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(blockedMessage);
+      throw error;
+    }
+    const params = answerParams(result, 'id_token');
+    if (params === null) return { kind: 'cancelled' };
+    const idToken = params.id_token!;
+    if (idTokenClaims(idToken).nonce !== nonce) throw new Error(nonceMismatchMessage);
+    return accountOfIdToken(idToken);
+  });
 }

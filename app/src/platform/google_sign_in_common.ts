@@ -5,7 +5,7 @@
 import * as AuthSession from 'expo-auth-session';
 import { parseJson, isJsonObject, jsonField } from './json';
 import { decodeText } from './text_codecs';
-import type { GoogleAccount, GoogleSignInResult } from './types';
+import type { GoogleAccount, GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
 
 export type GoogleSettings = {
   /** The app's OAuth client id at the issuer; null when Google sign-in is not set up. */
@@ -18,12 +18,12 @@ export const unreachableMessage = 'Le service de connexion Google est injoignabl
 export const alreadyOpenMessage = 'Une connexion Google est déjà en cours';
 
 // The "standard sign-in" of Google is the OpenID identity and the profile.
-export function requestedScopes(scopes: readonly string[]): string[] {
+function requestedScopes(scopes: readonly string[]): string[] {
   return [...new Set(['openid', ...scopes, 'profile'])];
 }
 
 /** The issuer's endpoints, fetched once per issuer; a failed fetch is tried again next time. */
-export function discoveryOf(): (issuer: string) => Promise<AuthSession.DiscoveryDocument> {
+function discoveryOf(): (issuer: string) => Promise<AuthSession.DiscoveryDocument> {
   const known = new Map<string, Promise<AuthSession.DiscoveryDocument>>();
   return (issuer) => {
     let discovery = known.get(issuer);
@@ -35,6 +35,30 @@ export function discoveryOf(): (issuer: string) => Promise<AuthSession.Discovery
       known.set(issuer, discovery);
     }
     return discovery;
+  };
+}
+
+export type SignInAttempt = (
+  clientId: string,
+  discovery: AuthSession.DiscoveryDocument,
+  scopes: string[],
+) => Promise<GoogleSignInResult>;
+
+/**
+ * A platform's adapter around its own sign-in: without a client id it refuses
+ * at once, before any network; the issuer's endpoints are fetched once.
+ */
+export function googleSignIn(settings: GoogleSettings, attempt: SignInAttempt): GoogleSignIn {
+  const discover = discoveryOf();
+  return {
+    createClient({ scopes }): GoogleSignInClient {
+      return {
+        async signIn(): Promise<GoogleSignInResult> {
+          if (settings.clientId === null) throw new Error(noClientIdMessage);
+          return attempt(settings.clientId, await discover(settings.issuer), requestedScopes(scopes));
+        },
+      };
+    },
   };
 }
 
