@@ -2,15 +2,20 @@ import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { courts, displayColor } from '../models/courts';
 import type { AppUser } from '../models/user';
 import { useMessageBarClearance } from '../ui/app_services';
 import { useAuthState } from '../ui/auth_holder';
+import { AppCard } from '../ui/controls/app_card';
+import { FilledButton } from '../ui/controls/filled_button';
 import { MaterialIcons } from '../ui/controls/icons';
 import { NavigationBar } from '../ui/controls/navigation_bar';
 import type { NavigationDestination } from '../ui/controls/navigation_bar';
-import { palette, textColors } from '../ui/theme';
+import { useRootNavigation } from '../ui/navigation';
+import { argbToColor, palette, textColors, withAlpha } from '../ui/theme';
 import { MyBookingsScreen } from './my_bookings_screen';
 import { ProfileScreen } from './profile_screen';
 
@@ -20,9 +25,40 @@ export function _greeting(user: AppUser | null): string {
   return `Bonjour ${first}`;
 }
 
-/** The "Accueil" tab: greets the member and names the club. */
+/** One court of the club; the whole card opens the booking screen for it. */
+export function _CourtCard({ name, color, onTap }: { name: string; color: string; onTap: () => void }): React.JSX.Element {
+  return (
+    <AppCard>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={onTap}
+        rippleColor={withAlpha(color, 0.2)}
+        borderless
+        style={styles.cardTouch}
+      >
+        <View style={styles.cardRow}>
+          <View style={[styles.courtIcon, { backgroundColor: withAlpha(color, 0.2) }]} testID="court-icon">
+            <MaterialIcons name="sports-tennis" size={24} color={color} />
+          </View>
+          <Text style={styles.courtName} numberOfLines={1}>
+            {name}
+          </Text>
+          <MaterialIcons name="chevron-right" size={16} color={palette.grey600} />
+        </View>
+      </TouchableRipple>
+    </AppCard>
+  );
+}
+
+/** The "Accueil" tab: greets the member, names the club and leads to booking. */
 export function _HomeContent(): React.JSX.Element {
   const { user } = useAuthState();
+  const navigation = useRootNavigation();
+  // The tab neither waits for the booking screen nor reads what it returns.
+  const _openBooking = (courtId: string | null): void => {
+    navigation.push('BookCourt', courtId === null ? undefined : { courtId });
+  };
   return (
     <SafeAreaView style={styles.tab} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.homeContent}>
@@ -35,6 +71,21 @@ export function _HomeContent(): React.JSX.Element {
             <MaterialIcons name="sports-tennis" size={24} color={palette.black} />
           </View>
         </View>
+        <FilledButton
+          label="Réserver un terrain"
+          labelSize={18}
+          icon={(color) => <MaterialIcons name="add" size={24} color={color} />}
+          onPress={() => _openBooking(null)}
+          style={styles.bookButton}
+        />
+        <Text style={styles.heading} accessibilityRole="header">
+          Terrains
+        </Text>
+        {courts.map((court) => (
+          <View key={court.id} style={styles.court}>
+            <_CourtCard name={court.name} color={argbToColor(displayColor(court))} onTap={() => _openBooking(court.id)} />
+          </View>
+        ))}
       </ScrollView>
     </SafeAreaView>
   );
@@ -86,4 +137,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  bookButton: { marginTop: 32, alignSelf: 'stretch', height: 56 },
+  heading: { marginTop: 32, marginBottom: 12, fontSize: 18, fontWeight: '600', color: textColors.normal },
+  court: { alignSelf: 'stretch', marginBottom: 12 },
+  cardTouch: { borderRadius: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  courtIcon: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  courtName: { flex: 1, fontSize: 16, fontWeight: '500', color: textColors.normal },
 });

@@ -5,12 +5,15 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import type { Clock } from '../platform/types';
+import { BookCourtScreen } from '../screens/book_court_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { AppServicesProvider } from './app_services';
 import { AuthHolderProvider, useAuthState } from './auth_holder';
 import type { AuthHolder } from './auth_holder';
+import { ClockProvider } from './clock_context';
 import { stackHeaderOptions } from './controls/app_bar';
 import { rootNavigation } from './navigation';
 import type { RootStackParamList } from './navigation';
@@ -48,6 +51,9 @@ export function KorvelApp(): React.JSX.Element {
             <Stack.Navigator initialRouteName="Root" screenOptions={stackHeaderOptions}>
               <Stack.Screen name="Root" component={_AuthGate} options={{ headerShown: false, title: appTitle }} />
               <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Inscription' }} />
+              <Stack.Screen name="BookCourt" options={{ title: 'Réserver un terrain' }}>
+                {({ route }) => <BookCourtScreen courtId={route.params?.courtId ?? null} />}
+              </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </AppServicesProvider>
@@ -56,11 +62,13 @@ export function KorvelApp(): React.JSX.Element {
   );
 }
 
-/** The whole app above one session holder: what the entry registers, and what tests render. */
-export function KorvelRoot({ holder }: { holder: AuthHolder }): React.JSX.Element {
+/** The whole app above one session holder and one clock: what the entry registers, and what tests render. */
+export function KorvelRoot({ holder, clock }: { holder: AuthHolder; clock: Clock }): React.JSX.Element {
   return (
     <AuthHolderProvider holder={holder}>
-      <KorvelApp />
+      <ClockProvider clock={clock}>
+        <KorvelApp />
+      </ClockProvider>
     </AuthHolderProvider>
   );
 }

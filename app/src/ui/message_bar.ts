@@ -3,7 +3,8 @@
 // and close at once ("Réservation confirmée !") and the message stays.
 import { Listeners } from '../services/listeners';
 
-export type MessageVariant = 'default' | 'error';
+/** The theme's default look, the accent colour (a booking made), or red accent (a failure). */
+export type MessageVariant = 'default' | 'accent' | 'error';
 
 export type MessageBarMessage = {
   /** Distinguishes two messages with the same text, so each gets its full time. */

@@ -21,7 +21,8 @@ export function MessageBarHost({ store }: { store: MessageBarStore }): React.JSX
       }}
       // The store owns the four seconds, so that a new message restarts them.
       duration={Number.POSITIVE_INFINITY}
-      style={shown?.variant === 'error' ? styles.error : undefined}
+      style={shown === null ? undefined : variantStyles[shown.variant]}
+      theme={shown?.variant === 'accent' ? accentTheme : undefined}
       // A navigation bar below already keeps clear of the system's bottom area.
       wrapperStyle={clearance > 0 ? { paddingBottom: clearance } : undefined}
       testID="message-bar"
@@ -31,6 +32,11 @@ export function MessageBarHost({ store }: { store: MessageBarStore }): React.JSX
   );
 }
 
-const styles = StyleSheet.create({
+const variantStyles = StyleSheet.create({
+  default: {},
+  accent: { backgroundColor: palette.accent },
   error: { backgroundColor: palette.redAccent },
 });
+
+// Black on the accent colour, as on the filled buttons.
+const accentTheme = { colors: { inverseOnSurface: palette.black } };

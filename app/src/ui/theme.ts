@@ -129,5 +129,11 @@ export const navigationTheme: NavigationTheme = {
   },
 };
 
+/** Day numbers of the calendar outside the bookable window, and of another month than the page's. */
+export const calendarColors = {
+  disabled: '#BFBFBF',
+  otherMonth: '#AEAEAE',
+} as const;
+
 /** The navigation bar's selection indicator: the accent colour at 20%. */
 export const navigationIndicatorColor = withAlpha(palette.accent, 0.2);
