@@ -170,7 +170,7 @@ export function BookCourtScreen({ courtId }: { courtId: string | null }): React.
   })();
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="book-court-screen">
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.courtChips}>
           {courts.map((court) => {

@@ -54,6 +54,19 @@ describe('HomeScreen', () => {
   });
 });
 
+describe('_HomeContent', () => {
+  it('offers "Réserver un terrain", then lists the three courts in catalogue order, each tinted with its colour at 20%', async () => {
+    await openShell();
+    expect(screen.getByRole('button', { name: 'Réserver un terrain' })).toBeEnabled();
+    expect(screen.getByRole('header', { name: 'Terrains' })).toBeOnTheScreen();
+    const cards = screen.getAllByRole('button', { name: /^Court / });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(['Court A', 'Court B', 'Court Pink']);
+    expect(screen.getAllByTestId('court-icon').map((square) => square.props.style)).toEqual(
+      ['#4CAF5033', '#2196F333', '#E91E6333'].map((backgroundColor) => expect.arrayContaining([{ backgroundColor }])),
+    );
+  });
+});
+
 describe('_greeting', () => {
   it.each([
     ['Jean Dupont', 'Bonjour Jean'],
