@@ -37,8 +37,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', hasTouch: true });
+/** A phone-sized page; with timezoneId, the phone's clock runs in that zone (the club's, for bookings). */
+export async function newPhoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', hasTouch: true, ...options });
 }
 
 /** The "action" of every API request that a page sends, in order. */

@@ -32,6 +32,77 @@ export async function signIn(page: Page, member: Pick<Member, 'email' | 'passwor
   await page.getByText('Se connecter', { exact: true }).click();
 }
 
+/** The day `offset` days after today in an IANA zone, as yyyy-MM-dd. */
+export function dayInZone(zone: string, offset = 0): string {
+  // Noon of today's date in the zone, so whole days can be added without crossing a clock change.
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const noon = new Date(`${today}T12:00:00Z`);
+  noon.setUTCDate(noon.getUTCDate() + offset);
+  return noon.toISOString().slice(0, 10);
+}
+
+/** The calendar's accessible name of a yyyy-MM-dd day: "Monday, June 16, 2025". */
+export function calendarDayName(day: string): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
+    new Date(`${day}T12:00:00Z`),
+  );
+}
+
+/** Opens the booking screen from the card of this court on the home tab. */
+export async function openCourt(page: Page, courtName: string): Promise<void> {
+  await page.getByRole('button', { name: courtName, exact: true }).click();
+  await page.getByText('Durée :', { exact: true }).waitFor();
+}
+
+/** Picks a yyyy-MM-dd day in the booking screen's calendar, paging forward to it when needed. */
+export async function pickDay(page: Page, day: string): Promise<void> {
+  const cell = page.getByRole('button', { name: calendarDayName(day), exact: true });
+  for (let pages = 0; pages < 3 && !(await cell.isVisible()); pages++) {
+    await page.getByRole('button', { name: 'Semaines suivantes', exact: true }).click();
+  }
+  await cell.click();
+}
+
+/** The slot tiles on show, by accessible name ("10:00, libre", "10:30, réservé"), once the day has loaded. */
+export async function slotTiles(page: Page): Promise<string[]> {
+  await page.getByLabel('Chargement', { exact: true }).waitFor({ state: 'detached' });
+  const tiles = page.getByRole('button', { name: /^\d\d:\d\d, (libre|réservé)$/ });
+  await tiles.first().waitFor();
+  return tiles.evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label') ?? ''));
+}
+
+/** Books a court through the club server's API as the member of this token; gives the server's answer. */
+export async function bookThroughApi(
+  url: string,
+  token: string,
+  booking: { court_id: string; date: string; start_time: string; duration: number },
+): Promise<Record<string, unknown>> {
+  return post(url, { ...booking, action: 'create_booking', token });
+}
+
+// A script rather than a function: the test's compiler would name the inner
+// helpers with a function of its own that the page does not have.
+const untilStill = `new Promise((resolve) => {
+  let quiet = setTimeout(finish, 300);
+  const limit = setTimeout(finish, 3000);
+  const observer = new MutationObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, 300);
+  });
+  observer.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+  function finish() {
+    observer.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(limit);
+    resolve();
+  }
+})`;
+
+/** Waits until the page has stopped changing for 300 ms (dialogs and message bars fade in), at most 3 s. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(untilStill);
+}
+
 /** The CSS colour of the element that shows exactly this text. */
 export async function colourOf(page: Page, text: string): Promise<string> {
   return page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).color);

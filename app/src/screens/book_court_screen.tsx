@@ -51,7 +51,6 @@ export function _SlotTile({ slot, onTap }: { slot: TimeSlot; onTap: (() => void)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${slot.startTime}, ${state}`}
-      accessibilityState={{ disabled: onTap === null }}
       disabled={onTap === null}
       onPress={onTap ?? undefined}
       style={[styles.tile, slot.isAvailable ? styles.tileFree : styles.tileTaken]}

@@ -31,6 +31,8 @@ export function ConfirmDialogHost({ store }: { store: ConfirmDialogStore }): Rea
             label={shown?.request.yesLabel ?? ''}
             color={shown?.request.yesColor}
             onPress={() => answer(true)}
+            // A dialog's button is only as wide as its label, which must clear the rounded ends.
+            sideInset={24}
             style={styles.yes}
           />
         </Dialog.Actions>

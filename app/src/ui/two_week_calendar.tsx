@@ -22,6 +22,7 @@ import { IconButton } from 'react-native-paper';
 import { MaterialIcons } from './controls/icons';
 import { calendarColors, palette, textColors, withAlpha } from './theme';
 import { useSwipePaging } from './swipe_paging';
+import { swipeSurfaceStyle } from './swipe_surface';
 
 export type TwoWeekCalendarProps = {
   /** First selectable day; days before it are disabled. */
@@ -107,7 +108,7 @@ export function TwoWeekCalendar(props: TwoWeekCalendarProps): React.JSX.Element 
           onPress={() => turn(1)}
         />
       </View>
-      <View {...swipe} testID="calendar-pages">
+      <View {...swipe} style={swipeSurfaceStyle} testID="calendar-pages">
         <View style={styles.week}>
           {weeks[0]!.map((day) => (
             <Text key={day.getDay()} style={[styles.weekday, isWeekend(day) ? styles.weekendLabel : null]}>
@@ -124,7 +125,7 @@ export function TwoWeekCalendar(props: TwoWeekCalendarProps): React.JSX.Element 
                   key={day.toDateString()}
                   accessibilityRole="button"
                   accessibilityLabel={format(day, 'EEEE, MMMM d, yyyy', { locale })}
-                  accessibilityState={{ disabled: look.disabled, selected: isSameDay(day, selectedDay) }}
+                  aria-selected={isSameDay(day, selectedDay)}
                   disabled={look.disabled}
                   onPress={() => onDaySelected(day, day)}
                   style={styles.cell}

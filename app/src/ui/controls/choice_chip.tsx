@@ -28,7 +28,8 @@ export function ChoiceChip({
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form reaches the page on the web as well as the phone's screen reader.
+      aria-selected={selected}
       onPress={onPress}
       rippleColor={withAlpha(palette.white, 0.12)}
       borderless

@@ -16,6 +16,8 @@ export type FilledButtonProps = {
   /** Fill colour; the accent colour unless given. */
   color?: string;
   labelSize?: number;
+  /** Space at each side of the label; none unless given (wide buttons need none). */
+  sideInset?: number;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -30,6 +32,7 @@ export function FilledButton({
   icon,
   color = palette.accent,
   labelSize = 16,
+  sideInset = 0,
   style,
 }: FilledButtonProps): React.JSX.Element {
   const inactive = disabled || busy;
@@ -46,7 +49,7 @@ export function FilledButton({
         borderless
         style={[styles.touch, { backgroundColor: inactive ? paperTheme.colors.surfaceDisabled : color }]}
       >
-        <View style={styles.content}>
+        <View style={[styles.content, { paddingHorizontal: sideInset }]}>
           {busy ? (
             <ActivityIndicator size={20} color={palette.white} testID="button-spinner" />
           ) : (
