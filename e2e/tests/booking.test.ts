@@ -79,7 +79,10 @@ describe('booking a court', () => {
     await first.page.getByRole('button', { name: '10:00, libre', exact: true }).click();
     await first.page.getByText('Confirmer la réservation', { exact: true }).waitFor();
     const dialogText = await first.page.getByTestId('confirm-dialog').innerText();
-    assert.match(dialogText, /Court B\n\S+ \d{1,2} \S+\n10:00 - 11:30 \(90 min\)/);
+    const frenchDay = new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' }).format(
+      new Date(`${tomorrow}T12:00:00Z`),
+    );
+    assert.ok(dialogText.includes(`Court B\n${frenchDay}\n10:00 - 11:30 (90 min)`), dialogText);
     await settle(first.page);
     await screenshot(first.page, 'book_confirm');
     await first.page.getByRole('button', { name: 'Confirmer', exact: true }).click();
@@ -87,6 +90,7 @@ describe('booking a court', () => {
     await first.page.getByText('Réservation confirmée !', { exact: true }).waitFor();
     await first.page.getByText('Durée :', { exact: true }).waitFor({ state: 'detached' });
     await first.page.getByText('Bonjour Claire', { exact: true }).waitFor();
+    await first.page.getByRole('tab', { name: 'Accueil', exact: true }).waitFor();
     assert.ok(await first.page.getByText('Réservation confirmée !', { exact: true }).isVisible(), 'the message outlives the screen');
     assert.equal(await backgroundOf(first.page, 'message-bar'), ACCENT);
     await settle(first.page);

@@ -54,7 +54,7 @@ function pageStart(index: number, firstDay: Date): Date {
 type DayLook = { readonly disabled: boolean; readonly circle: string | null; readonly color: string };
 
 /** The day's mark: the first rule that applies wins. */
-export function _dayLook(
+function dayLook(
   day: Date,
   { firstDay, lastDay, selectedDay, today, pageFocus }: { firstDay: Date; lastDay: Date; selectedDay: Date; today: Date; pageFocus: Date },
 ): DayLook {
@@ -119,7 +119,7 @@ export function TwoWeekCalendar(props: TwoWeekCalendarProps): React.JSX.Element 
         {weeks.map((week) => (
           <View key={week[0]!.toDateString()} style={styles.week}>
             {week.map((day) => {
-              const look = _dayLook(day, { firstDay, lastDay, selectedDay, today, pageFocus });
+              const look = dayLook(day, { firstDay, lastDay, selectedDay, today, pageFocus });
               return (
                 <Pressable
                   key={day.toDateString()}
