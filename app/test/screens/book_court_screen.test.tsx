@@ -130,35 +130,36 @@ describe('BookCourtScreen', () => {
     expect(day('Tuesday, June 17, 2025')).toBeSelected();
   });
 
-  it('keeps the answer to the latest choice: an older answer arriving later is dropped and leaves the spinner on', async () => {
+  /** Opens the screen on Court A with its fetch held, then makes a second choice whose fetch is held too. */
+  async function twoFetches(choose: () => void): Promise<{ older: ReturnType<typeof holdAnswer>; newer: ReturnType<typeof holdAnswer> }> {
     const platform = await openHome();
-    const first = holdAnswer(platform.http);
+    const older = holdAnswer(platform.http);
     fireEvent.press(screen.getByRole('button', { name: 'Réserver un terrain' }));
     await screen.findByLabelText('Chargement');
-    const second = holdAnswer(platform.http);
-    fireEvent.press(chip('Court B'));
+    const newer = holdAnswer(platform.http);
+    choose();
+    return { older, newer };
+  }
 
-    // Court A's answer comes first, while Court B's is still on its way.
-    await act(async () => first.release({ bookings: [bookingJson({ court_id: 'A', start_time: '07:00', end_time: '08:30' })] }));
+  it('keeps the spinner of the latest choice when an older answer comes first, then shows the latest', async () => {
+    const { older, newer } = await twoFetches(() => fireEvent.press(chip('Court B')));
+    await act(async () => older.release({ bookings: [bookingJson({ court_id: 'A', start_time: '07:00', end_time: '08:30' })] }));
     expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
 
-    await act(async () => second.release({ bookings: [bookingJson({ court_id: 'B', start_time: '20:00', end_time: '21:30' })] }));
+    await act(async () => newer.release({ bookings: [bookingJson({ court_id: 'B', start_time: '20:00', end_time: '21:30' })] }));
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(tile('07:00, libre')).toBeEnabled();
     expect(tile('20:00, réservé')).toBeDisabled();
   });
 
-  it('drops an older answer that arrives after the newer one', async () => {
-    const platform = await openHome();
-    const first = holdAnswer(platform.http);
-    fireEvent.press(screen.getByRole('button', { name: 'Réserver un terrain' }));
-    await screen.findByLabelText('Chargement');
-    platform.http.replyJson({ bookings: [] });
-    fireEvent.press(day('Monday, June 16, 2025'));
-    await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+  it('drops an older answer that arrives after the latest one', async () => {
+    const { older, newer } = await twoFetches(() => fireEvent.press(day('Monday, June 16, 2025')));
+    await act(async () => newer.release({ bookings: [] }));
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
 
-    await act(async () => first.release({ bookings: [bookingJson({ start_time: '07:00', end_time: '08:30' })] }));
+    await act(async () => older.release({ bookings: [bookingJson({ start_time: '07:00', end_time: '08:30' })] }));
     expect(tile('07:00, libre')).toBeEnabled();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
 
   it('asks first with the court, the day in French and the times; "Annuler" or a tap outside sends nothing', async () => {
