@@ -14,6 +14,6 @@ export function main(): void {
   // Created by the root switch's first build, which starts the session restore.
   const holder = createAuthHolder(() => new AuthService(platform.google));
   registerRootComponent(function Korvel(): React.JSX.Element {
-    return <KorvelRoot holder={holder} />;
+    return <KorvelRoot holder={holder} clock={platform.clock} />;
   });
 }

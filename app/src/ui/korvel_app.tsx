@@ -11,9 +11,11 @@ import { RegisterScreen } from '../screens/register_screen';
 import { AppServicesProvider } from './app_services';
 import { AuthHolderProvider, useAuthState } from './auth_holder';
 import type { AuthHolder } from './auth_holder';
+import { ClockProvider } from './clock_context';
 import { stackHeaderOptions } from './controls/app_bar';
 import { rootNavigation } from './navigation';
 import type { RootStackParamList } from './navigation';
+import type { Clock } from '../platform/types';
 import { SplashView } from './splash_view';
 import { navigationTheme, paperTheme } from './theme';
 
@@ -56,11 +58,13 @@ export function KorvelApp(): React.JSX.Element {
   );
 }
 
-/** The whole app above one session holder: what the entry registers, and what tests render. */
-export function KorvelRoot({ holder }: { holder: AuthHolder }): React.JSX.Element {
+/** The whole app above one session holder and the clock: what the entry registers, and what tests render. */
+export function KorvelRoot({ holder, clock }: { holder: AuthHolder; clock: Clock }): React.JSX.Element {
   return (
     <AuthHolderProvider holder={holder}>
-      <KorvelApp />
+      <ClockProvider clock={clock}>
+        <KorvelApp />
+      </ClockProvider>
     </AuthHolderProvider>
   );
 }

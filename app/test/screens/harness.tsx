@@ -29,7 +29,7 @@ export function renderApp(platform: FakePlatform = makeFakePlatform()): Rendered
     count++;
     return new AuthService(platform.google);
   });
-  const result = render(<KorvelRoot holder={holder} />);
+  const result = render(<KorvelRoot holder={holder} clock={platform.clock} />);
   return { ...result, platform, auth: () => holder.get(), created: () => count };
 }
 
