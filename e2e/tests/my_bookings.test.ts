@@ -1,0 +1,181 @@
+// Journeys of a member on "Mes réservations": the list as the server keeps it,
+// a cancellation, a pull to refresh, an empty history and a failed load, in
+// Chromium at a phone's size against the real club server and web build.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, recordActions, screenshot } from '../harness/browser.ts';
+import { startClubServer, type ClubServer } from '../harness/club_server.ts';
+import { writeBookings } from '../harness/database.ts';
+import {
+  bookThroughApi,
+  cancelThroughApi,
+  clubDay,
+  colourOf,
+  memberId,
+  newMember,
+  openApp,
+  openTab,
+  registerMember,
+  signIn,
+  type Member,
+} from '../harness/fixtures.ts';
+
+const ZONE = 'Europe/Paris';
+const RED_ACCENT = 'rgb(255, 82, 82)';
+
+describe('my bookings', () => {
+  let server: ClubServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    server = await startClubServer({ KORVEL_TIMEZONE: ZONE });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    context = await newPhoneContext(browser, { timezoneId: ZONE });
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  let seeded = 0;
+
+  /**
+   * A member with an upcoming and a cancelled booking (through the API) and one
+   * of yesterday (in the database); each member's on a day of its own.
+   */
+  async function memberWithThreeBookings(): Promise<Member> {
+    seeded += 1;
+    const member = newMember('Claire');
+    const token = await registerMember(server.url, member);
+    const day = clubDay(ZONE, seeded);
+    await bookThroughApi(server.url, token, { court_id: 'A', date: day, start_time: '10:00', duration: 90 });
+    const cancelled = await bookThroughApi(server.url, token, { court_id: 'B', date: day, start_time: '18:00', duration: 120 });
+    await cancelThroughApi(server.url, token, cancelled);
+    writeBookings(server.dbPath, await memberId(server.url, token), [
+      { courtId: 'pink', day: clubDay(ZONE, -1), startTime: `${String(7 + 2 * seeded).padStart(2, '0')}:00`, duration: 90 },
+    ]);
+    return member;
+  }
+
+  async function openBookings(member: Member): Promise<void> {
+    await openApp(page, server.url);
+    await signIn(page, member);
+    await page.getByText('Accueil', { exact: true }).waitFor();
+    await openTab(page, 'Mes réservations');
+  }
+
+  const card = (court: string): Locator => page.getByTestId('booking-card').filter({ hasText: court });
+  const opacityOf = (locator: Locator): Promise<string> => locator.evaluate((el) => getComputedStyle(el).opacity);
+  const cancelButton = (locator: Locator): Locator => locator.getByRole('button', { name: 'Annuler', exact: true });
+
+  it('shows an upcoming, a cancelled and a past booking as such, and cancels the upcoming one', async () => {
+    const member = await memberWithThreeBookings();
+    await openBookings(member);
+    await card('Court A').waitFor();
+    assert.equal(await page.getByTestId('booking-card').count(), 3);
+
+    // Upcoming: opaque, cancellable.
+    assert.equal(await opacityOf(card('Court A')), '1');
+    assert.equal(await cancelButton(card('Court A')).count(), 1);
+    assert.ok(await card('Court A').getByText('10:00 - 11:30  (90 min)', { exact: true }).isVisible());
+    // Cancelled: badge, dimmed, no close button.
+    assert.equal(await opacityOf(card('Court B')), '0.5');
+    assert.equal(await card('Court B').getByText('Annulée', { exact: true }).count(), 1);
+    assert.equal(await cancelButton(card('Court B')).count(), 0);
+    // Yesterday's: dimmed, no close button, no badge.
+    assert.equal(await opacityOf(card('Court Pink')), '0.5');
+    assert.equal(await card('Court Pink').getByText('Annulée', { exact: true }).count(), 0);
+    assert.equal(await cancelButton(card('Court Pink')).count(), 0);
+    await screenshot(page, 'my_bookings');
+
+    const actions = recordActions(page);
+    await cancelButton(card('Court A')).click();
+    await page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
+    await page.getByText(`${clubDay(ZONE, seeded)} de 10:00 à 11:30`).waitFor();
+    await screenshot(page, 'my_bookings_cancel_dialog');
+    await page.getByText('Oui, annuler', { exact: true }).click();
+    await page.getByText('Réservation annulée', { exact: true }).waitFor();
+    await card('Court A').getByText('Annulée', { exact: true }).waitFor();
+    assert.equal(await cancelButton(card('Court A')).count(), 0);
+    assert.deepEqual(actions, ['cancel_booking', 'my_bookings']);
+  });
+
+  it('refreshes on a pull down with the mouse, and on one with a finger', async () => {
+    const member = await memberWithThreeBookings();
+    await openBookings(member);
+    await card('Court A').waitFor();
+    const actions = recordActions(page);
+    // A slow answer, so that the spinner is there to be seen.
+    await page.route('**/api/api.php', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    const spinner = page.getByRole('progressbar', { name: 'Chargement' });
+    const box = (await card('Court A').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 250, { steps: 12 });
+    await page.mouse.up();
+    await spinner.waitFor();
+    await card('Court A').waitFor();
+    assert.deepEqual(actions, ['my_bookings']);
+
+    const touch = await context.newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+    await finger('touchStart', y);
+    for (let step = 1; step <= 12; step++) await finger('touchMove', y + step * 20);
+    await finger('touchEnd', y + 240);
+    await spinner.waitFor();
+    await card('Court A').waitFor();
+    assert.deepEqual(actions, ['my_bookings', 'my_bookings']);
+
+    // A short drag is no pull, and a tap on the close button still opens the dialog.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 40, { steps: 4 });
+    await page.mouse.up();
+    await cancelButton(card('Court A')).click();
+    await page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
+    assert.deepEqual(actions, ['my_bookings', 'my_bookings']);
+  });
+
+  it('shows the calendar and "Aucune réservation" to a member without bookings', async () => {
+    const member = newMember('Hugo');
+    await registerMember(server.url, member);
+    await openBookings(member);
+    await page.getByText('Aucune réservation', { exact: true }).waitFor();
+    assert.equal(await colourOf(page, 'Aucune réservation'), 'rgb(158, 158, 158)');
+    await screenshot(page, 'my_bookings_empty');
+  });
+
+  it('shows a failed load in red accent with "Réessayer", which loads the list', async () => {
+    const member = await memberWithThreeBookings();
+    await page.route('**/api/api.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { action?: string };
+      if (body.action === 'my_bookings') await route.fulfill({ status: 503, body: '' });
+      else await route.continue();
+    });
+    await openBookings(member);
+    await page.getByText('Server error: 503', { exact: true }).waitFor();
+    assert.equal(await colourOf(page, 'Server error: 503'), RED_ACCENT);
+    await screenshot(page, 'my_bookings_error');
+
+    await page.unroute('**/api/api.php');
+    await page.getByText('Réessayer', { exact: true }).click();
+    await card('Court A').waitFor();
+    assert.equal(await page.getByText('Server error: 503', { exact: true }).count(), 0);
+  });
+});
