@@ -152,6 +152,49 @@ describe('my bookings', () => {
     assert.deepEqual(actions, ['my_bookings', 'my_bookings']);
   });
 
+  it('leaves a drag that scrolls the list to the list, by finger and by mouse', async () => {
+    const member = newMember('Noah');
+    const token = await registerMember(server.url, member);
+    // Forty bookings of days gone by: more than a screen.
+    writeBookings(
+      server.dbPath,
+      await memberId(server.url, token),
+      Array.from({ length: 40 }, (_, i) => ({ courtId: 'A', day: clubDay(ZONE, -100 - i), startTime: '12:00', duration: 90 })),
+    );
+    await openBookings(member);
+    await page.getByTestId('booking-card').first().waitFor();
+    const actions = recordActions(page);
+    const list = page.getByTestId('bookings-list');
+    const scrollTop = (): Promise<number> => list.evaluate((el) => el.scrollTop);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const touch = await context.newCDPSession(page);
+    const swipe = async (from: number, to: number): Promise<void> => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 10; step++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 10 }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    // A finger moving up from the top scrolls the list down.
+    await swipe(box.y + 500, box.y + 150);
+    await page.waitForFunction(() => (document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0) > 100);
+    const scrolled = await scrollTop();
+    // Down again, with the list scrolled: it scrolls back, and nothing reloads.
+    await swipe(box.y + 150, box.y + 300);
+    await page.waitForFunction((before) => (document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0) < before, scrolled);
+    // A mouse drag down on a scrolled list is no pull either.
+    await page.mouse.move(x, box.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 450, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('progressbar', { name: 'Chargement' }).count(), 0);
+    assert.ok((await scrollTop()) > 0, 'the list is still scrolled');
+    assert.deepEqual(actions, []);
+  });
+
   it('shows the calendar and "Aucune réservation" to a member without bookings', async () => {
     const member = newMember('Hugo');
     await registerMember(server.url, member);

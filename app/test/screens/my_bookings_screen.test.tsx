@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { bookingJson, FixedClock, makeFakePlatform, MemoryStore, userJson } from '../fakes';
 import type { FakePlatform } from '../fakes';
@@ -29,9 +28,11 @@ async function openWithBookings(platform: FakePlatform, bookings: Record<string,
   await screen.findAllByTestId('booking-card');
 }
 
-const cards = (): ReactTestInstance[] => screen.getAllByTestId('booking-card');
+type Element = ReturnType<typeof screen.getByTestId>;
 
-function cardOf(text: string): ReactTestInstance {
+const cards = (): Element[] => screen.getAllByTestId('booking-card');
+
+function cardOf(text: string): Element {
   const card = cards().find((c) => within(c).queryByText(text) !== null);
   if (card === undefined) throw new Error(`no card shows ${text}`);
   return card;
