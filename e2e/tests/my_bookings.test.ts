@@ -177,21 +177,47 @@ describe('my bookings', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
 
+    const scrollTo = (top: number): Promise<void> => list.evaluate((el, to) => void (el.scrollTop = to), top);
+    const scrollTopIs = (test: string, value: number) =>
+      page.waitForFunction(
+        ([op, v]) => {
+          const top = document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0;
+          return op === '>' ? top > (v as number) : top < (v as number);
+        },
+        [test, value] as const,
+      );
+
+    /** Waits for a fling to end: the offset stands still for 300 ms. */
+    const settled = async (): Promise<number> => {
+      let last = -1;
+      for (let tries = 0; tries < 20; tries++) {
+        const now = await scrollTop();
+        if (now === last) return now;
+        last = now;
+        await page.waitForTimeout(300);
+      }
+      throw new Error('the list never stopped scrolling');
+    };
+
     // A finger moving up from the top scrolls the list down.
     await swipe(box.y + 500, box.y + 150);
-    await page.waitForFunction(() => (document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0) > 100);
-    const scrolled = await scrollTop();
-    // Down again, with the list scrolled: it scrolls back, and nothing reloads.
+    await scrollTopIs('>', 100);
+    // Down again, with the list scrolled: it scrolls back.
+    await scrollTo(600);
     await swipe(box.y + 150, box.y + 300);
-    await page.waitForFunction((before) => (document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0) < before, scrolled);
-    // A mouse drag down on a scrolled list is no pull either.
+    await scrollTopIs('<', 600);
+    // A mouse drag down on a scrolled list is no pull either (and a mouse drag does not scroll).
+    await settled();
+    await scrollTo(600);
+    const before = await settled();
     await page.mouse.move(x, box.y + 150);
     await page.mouse.down();
     await page.mouse.move(x, box.y + 450, { steps: 10 });
     await page.mouse.up();
     await page.waitForTimeout(300);
+    assert.equal(await scrollTop(), before);
+    assert.ok(before > 0);
     assert.equal(await page.getByRole('progressbar', { name: 'Chargement' }).count(), 0);
-    assert.ok((await scrollTop()) > 0, 'the list is still scrolled');
     assert.deepEqual(actions, []);
   });
 

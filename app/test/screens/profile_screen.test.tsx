@@ -1,6 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { _avatarLetter, _providerLabel } from '../../src/screens/profile_screen';
+import { _avatarLetter, _providerLabel, ProfileScreen } from '../../src/screens/profile_screen';
+import { ApiService } from '../../src/services/api_service';
+import { AuthService } from '../../src/services/auth_service';
+import { AppServicesProvider } from '../../src/ui/app_services';
+import { AuthHolderProvider, createAuthHolder } from '../../src/ui/auth_holder';
 import { makeFakePlatform, MemoryStore, userJson } from '../fakes';
 import type { FakePlatform } from '../fakes';
 import { renderApp } from './harness';
@@ -33,6 +38,25 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Korvel v1.0.0')).toHaveStyle({ color: '#757575', fontSize: 12 });
     expect(screen.getByText('Se déconnecter')).toHaveStyle({ color: '#FF5252' });
     expect(screen.getByText('M')).toBeOnTheScreen();
+  });
+
+  it('shows "Non connecté" alone when built with nobody signed in', async () => {
+    const platform = makeFakePlatform();
+    ApiService.configure(platform);
+    const auth = new AuthService(platform.google);
+    await auth.init();
+    render(
+      <AuthHolderProvider holder={createAuthHolder(() => auth)}>
+        <PaperProvider>
+          <AppServicesProvider>
+            <ProfileScreen />
+          </AppServicesProvider>
+        </PaperProvider>
+      </AuthHolderProvider>,
+    );
+    expect(screen.getByText('Non connecté')).toBeOnTheScreen();
+    expect(screen.queryByText('Se déconnecter')).toBeNull();
+    expect(screen.queryByText('Korvel v1.0.0')).toBeNull();
   });
 
   it.each([[null], ['']])('leaves the "Téléphone" tile out for the phone %j', async (phone) => {
