@@ -1,5 +1,5 @@
-// The platform's clock, handed to the screens that judge a booking against
-// the present (past or not), so that tests can set the time.
+// Makes the platform's clock reachable from every screen, so that what a
+// screen computes from "now" follows the clock it was handed.
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import type { Clock } from '../platform/types';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';
@@ -15,7 +16,6 @@ import { ClockProvider } from './clock_context';
 import { stackHeaderOptions } from './controls/app_bar';
 import { rootNavigation } from './navigation';
 import type { RootStackParamList } from './navigation';
-import type { Clock } from '../platform/types';
 import { SplashView } from './splash_view';
 import { navigationTheme, paperTheme } from './theme';
 
@@ -58,7 +58,7 @@ export function KorvelApp(): React.JSX.Element {
   );
 }
 
-/** The whole app above one session holder and the clock: what the entry registers, and what tests render. */
+/** The whole app above one session holder and one clock: what the entry registers, and what tests render. */
 export function KorvelRoot({ holder, clock }: { holder: AuthHolder; clock: Clock }): React.JSX.Element {
   return (
     <AuthHolderProvider holder={holder}>
