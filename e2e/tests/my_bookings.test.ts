@@ -2,10 +2,9 @@
 // a cancellation, a pull to refresh, an empty history and a failed load, in
 // Chromium at a phone's size against the real club server and web build.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, recordActions, screenshot } from '../harness/browser.ts';
-import { startClubServer, type ClubServer } from '../harness/club_server.ts';
+import { describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { recordActions, screenshot } from '../harness/browser.ts';
 import { writeBookings } from '../harness/database.ts';
 import {
   bookThroughApi,
@@ -20,31 +19,13 @@ import {
   signIn,
   type Member,
 } from '../harness/fixtures.ts';
+import { journeys } from '../harness/journey.ts';
 
 const ZONE = 'Europe/Paris';
 const RED_ACCENT = 'rgb(255, 82, 82)';
 
 describe('my bookings', () => {
-  let server: ClubServer;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    server = await startClubServer({ KORVEL_TIMEZONE: ZONE });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    context = await newPhoneContext(browser, { timezoneId: ZONE });
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const journey = journeys({ env: { KORVEL_TIMEZONE: ZONE }, timezoneId: ZONE });
 
   let seeded = 0;
 
@@ -55,25 +36,25 @@ describe('my bookings', () => {
   async function memberWithThreeBookings(): Promise<Member> {
     seeded += 1;
     const member = newMember('Claire');
-    const token = await registerMember(server.url, member);
+    const token = await registerMember(journey.server.url, member);
     const day = clubDay(ZONE, seeded);
-    await bookThroughApi(server.url, token, { court_id: 'A', date: day, start_time: '10:00', duration: 90 });
-    const cancelled = await bookThroughApi(server.url, token, { court_id: 'B', date: day, start_time: '18:00', duration: 120 });
-    await cancelThroughApi(server.url, token, cancelled);
-    writeBookings(server.dbPath, await memberId(server.url, token), [
+    await bookThroughApi(journey.server.url, token, { court_id: 'A', date: day, start_time: '10:00', duration: 90 });
+    const cancelled = await bookThroughApi(journey.server.url, token, { court_id: 'B', date: day, start_time: '18:00', duration: 120 });
+    await cancelThroughApi(journey.server.url, token, cancelled);
+    writeBookings(journey.server.dbPath, await memberId(journey.server.url, token), [
       { courtId: 'pink', day: clubDay(ZONE, -1), startTime: `${String(7 + 2 * seeded).padStart(2, '0')}:00`, duration: 90 },
     ]);
     return member;
   }
 
   async function openBookings(member: Member): Promise<void> {
-    await openApp(page, server.url);
-    await signIn(page, member);
-    await page.getByText('Accueil', { exact: true }).waitFor();
-    await openTab(page, 'Mes réservations');
+    await openApp(journey.page, journey.server.url);
+    await signIn(journey.page, member);
+    await journey.page.getByText('Accueil', { exact: true }).waitFor();
+    await openTab(journey.page, 'Mes réservations');
   }
 
-  const card = (court: string): Locator => page.getByTestId('booking-card').filter({ hasText: court });
+  const card = (court: string): Locator => journey.page.getByTestId('booking-card').filter({ hasText: court });
   const opacityOf = (locator: Locator): Promise<string> => locator.evaluate((el) => getComputedStyle(el).opacity);
   const cancelButton = (locator: Locator): Locator => locator.getByRole('button', { name: 'Annuler', exact: true });
 
@@ -81,7 +62,7 @@ describe('my bookings', () => {
     const member = await memberWithThreeBookings();
     await openBookings(member);
     await card('Court A').waitFor();
-    assert.equal(await page.getByTestId('booking-card').count(), 3);
+    assert.equal(await journey.page.getByTestId('booking-card').count(), 3);
 
     // Upcoming: opaque, cancellable.
     assert.equal(await opacityOf(card('Court A')), '1');
@@ -95,15 +76,15 @@ describe('my bookings', () => {
     assert.equal(await opacityOf(card('Court Pink')), '0.5');
     assert.equal(await card('Court Pink').getByText('Annulée', { exact: true }).count(), 0);
     assert.equal(await cancelButton(card('Court Pink')).count(), 0);
-    await screenshot(page, 'my_bookings');
+    await screenshot(journey.page, 'my_bookings');
 
-    const actions = recordActions(page);
+    const actions = recordActions(journey.page);
     await cancelButton(card('Court A')).click();
-    await page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
-    await page.getByText(`${clubDay(ZONE, seeded)} de 10:00 à 11:30`).waitFor();
-    await screenshot(page, 'my_bookings_cancel_dialog');
-    await page.getByText('Oui, annuler', { exact: true }).click();
-    await page.getByText('Réservation annulée', { exact: true }).waitFor();
+    await journey.page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
+    await journey.page.getByText(`${clubDay(ZONE, seeded)} de 10:00 à 11:30`).waitFor();
+    await screenshot(journey.page, 'my_bookings_cancel_dialog');
+    await journey.page.getByText('Oui, annuler', { exact: true }).click();
+    await journey.page.getByText('Réservation annulée', { exact: true }).waitFor();
     await card('Court A').getByText('Annulée', { exact: true }).waitFor();
     assert.equal(await cancelButton(card('Court A')).count(), 0);
     assert.deepEqual(actions, ['cancel_booking', 'my_bookings']);
@@ -113,26 +94,26 @@ describe('my bookings', () => {
     const member = await memberWithThreeBookings();
     await openBookings(member);
     await card('Court A').waitFor();
-    const actions = recordActions(page);
+    const actions = recordActions(journey.page);
     // A slow answer, so that the spinner is there to be seen.
-    await page.route('**/api/api.php', async (route) => {
+    await journey.page.route('**/api/api.php', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 700));
       await route.continue();
     });
-    const spinner = page.getByRole('progressbar', { name: 'Chargement' });
+    const spinner = journey.page.getByRole('progressbar', { name: 'Chargement' });
     const box = (await card('Court A').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
 
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 250, { steps: 12 });
-    await page.mouse.up();
+    await journey.page.mouse.move(x, y);
+    await journey.page.mouse.down();
+    await journey.page.mouse.move(x, y + 250, { steps: 12 });
+    await journey.page.mouse.up();
     await spinner.waitFor();
     await card('Court A').waitFor();
     assert.deepEqual(actions, ['my_bookings']);
 
-    const touch = await context.newCDPSession(page);
+    const touch = await journey.context.newCDPSession(journey.page);
     const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
       touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
     await finger('touchStart', y);
@@ -143,32 +124,32 @@ describe('my bookings', () => {
     assert.deepEqual(actions, ['my_bookings', 'my_bookings']);
 
     // A short drag is no pull, and a tap on the close button still opens the dialog.
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x, y + 40, { steps: 4 });
-    await page.mouse.up();
+    await journey.page.mouse.move(x, y);
+    await journey.page.mouse.down();
+    await journey.page.mouse.move(x, y + 40, { steps: 4 });
+    await journey.page.mouse.up();
     await cancelButton(card('Court A')).click();
-    await page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
+    await journey.page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
     assert.deepEqual(actions, ['my_bookings', 'my_bookings']);
   });
 
   it('leaves a drag that scrolls the list to the list, by finger and by mouse', async () => {
     const member = newMember('Noah');
-    const token = await registerMember(server.url, member);
+    const token = await registerMember(journey.server.url, member);
     // Forty bookings of days gone by: more than a screen.
     writeBookings(
-      server.dbPath,
-      await memberId(server.url, token),
+      journey.server.dbPath,
+      await memberId(journey.server.url, token),
       Array.from({ length: 40 }, (_, i) => ({ courtId: 'A', day: clubDay(ZONE, -100 - i), startTime: '12:00', duration: 90 })),
     );
     await openBookings(member);
-    await page.getByTestId('booking-card').first().waitFor();
-    const actions = recordActions(page);
-    const list = page.getByTestId('bookings-list');
+    await journey.page.getByTestId('booking-card').first().waitFor();
+    const actions = recordActions(journey.page);
+    const list = journey.page.getByTestId('bookings-list');
     const scrollTop = (): Promise<number> => list.evaluate((el) => el.scrollTop);
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
-    const touch = await context.newCDPSession(page);
+    const touch = await journey.context.newCDPSession(journey.page);
     const swipe = async (from: number, to: number): Promise<void> => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       for (let step = 1; step <= 10; step++) {
@@ -179,7 +160,7 @@ describe('my bookings', () => {
 
     const scrollTo = (top: number): Promise<void> => list.evaluate((el, to) => void (el.scrollTop = to), top);
     const scrollTopIs = (test: string, value: number) =>
-      page.waitForFunction(
+      journey.page.waitForFunction(
         ([op, v]) => {
           const top = document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0;
           return op === '>' ? top > (v as number) : top < (v as number);
@@ -194,7 +175,7 @@ describe('my bookings', () => {
         const now = await scrollTop();
         if (now === last) return now;
         last = now;
-        await page.waitForTimeout(300);
+        await journey.page.waitForTimeout(300);
       }
       throw new Error('the list never stopped scrolling');
     };
@@ -210,41 +191,41 @@ describe('my bookings', () => {
     await settled();
     await scrollTo(600);
     const before = await settled();
-    await page.mouse.move(x, box.y + 150);
-    await page.mouse.down();
-    await page.mouse.move(x, box.y + 450, { steps: 10 });
-    await page.mouse.up();
-    await page.waitForTimeout(300);
+    await journey.page.mouse.move(x, box.y + 150);
+    await journey.page.mouse.down();
+    await journey.page.mouse.move(x, box.y + 450, { steps: 10 });
+    await journey.page.mouse.up();
+    await journey.page.waitForTimeout(300);
     assert.equal(await scrollTop(), before);
     assert.ok(before > 0);
-    assert.equal(await page.getByRole('progressbar', { name: 'Chargement' }).count(), 0);
+    assert.equal(await journey.page.getByRole('progressbar', { name: 'Chargement' }).count(), 0);
     assert.deepEqual(actions, []);
   });
 
   it('shows the calendar and "Aucune réservation" to a member without bookings', async () => {
     const member = newMember('Hugo');
-    await registerMember(server.url, member);
+    await registerMember(journey.server.url, member);
     await openBookings(member);
-    await page.getByText('Aucune réservation', { exact: true }).waitFor();
-    assert.equal(await colourOf(page, 'Aucune réservation'), 'rgb(158, 158, 158)');
-    await screenshot(page, 'my_bookings_empty');
+    await journey.page.getByText('Aucune réservation', { exact: true }).waitFor();
+    assert.equal(await colourOf(journey.page, 'Aucune réservation'), 'rgb(158, 158, 158)');
+    await screenshot(journey.page, 'my_bookings_empty');
   });
 
   it('shows a failed load in red accent with "Réessayer", which loads the list', async () => {
     const member = await memberWithThreeBookings();
-    await page.route('**/api/api.php', async (route) => {
+    await journey.page.route('**/api/api.php', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}') as { action?: string };
       if (body.action === 'my_bookings') await route.fulfill({ status: 503, body: '' });
       else await route.continue();
     });
     await openBookings(member);
-    await page.getByText('Server error: 503', { exact: true }).waitFor();
-    assert.equal(await colourOf(page, 'Server error: 503'), RED_ACCENT);
-    await screenshot(page, 'my_bookings_error');
+    await journey.page.getByText('Server error: 503', { exact: true }).waitFor();
+    assert.equal(await colourOf(journey.page, 'Server error: 503'), RED_ACCENT);
+    await screenshot(journey.page, 'my_bookings_error');
 
-    await page.unroute('**/api/api.php');
-    await page.getByText('Réessayer', { exact: true }).click();
+    await journey.page.unroute('**/api/api.php');
+    await journey.page.getByText('Réessayer', { exact: true }).click();
     await card('Court A').waitFor();
-    assert.equal(await page.getByText('Server error: 503', { exact: true }).count(), 0);
+    assert.equal(await journey.page.getByText('Server error: 503', { exact: true }).count(), 0);
   });
 });
