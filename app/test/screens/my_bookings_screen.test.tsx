@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { bookingJson, FixedClock, makeFakePlatform, MemoryStore, userJson } from '../fakes';
 import type { FakePlatform } from '../fakes';
@@ -136,6 +137,12 @@ describe('MyBookingsScreen', () => {
   });
 
   describe('cancelling', () => {
+    // A message stays on the bar for four seconds; dismissing it ends its timer with the test.
+    afterEach(() => {
+      const bar = screen.UNSAFE_queryByType(Snackbar);
+      if (bar?.props.visible) act(() => bar.props.onDismiss());
+    });
+
     it('asks with the server\'s date, cancels, shows "Réservation annulée" and loads again', async () => {
       const platform = await openShell();
       await openWithBookings(platform, [bookingJson({ id: '9007199254740993', date: '2025-06-14', start_time: '10:00', end_time: '11:30' })]);
