@@ -10,15 +10,18 @@ export type ClubServer = {
   url: string;
   /** Absolute URL of the API endpoint. */
   endpoint: string;
+  /** The server's SQLite file, for rows that the API rightly refuses (a day in the past). */
+  dbPath: string;
   stop(): Promise<void>;
 };
 
 export async function startClubServer(env: Record<string, string> = {}): Promise<ClubServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-'));
+  const dbPath = join(dataDir, 'korvel.sqlite');
   let server: ServerProcess;
   try {
     // The first start may build the web app, which takes a while.
-    server = await spawnServer({ KORVEL_DB: join(dataDir, 'korvel.sqlite'), ...env }, { startTimeoutMs: 240_000 });
+    server = await spawnServer({ KORVEL_DB: dbPath, ...env }, { startTimeoutMs: 240_000 });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -26,6 +29,7 @@ export async function startClubServer(env: Record<string, string> = {}): Promise
   return {
     url: server.url,
     endpoint: `${server.url}/api/api.php`,
+    dbPath,
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -127,3 +127,38 @@ export async function clearBrowserStores(page: Page): Promise<void> {
     localStorage.clear();
   });
 }
+
+/** The member's number on the server, from the "profile" action. */
+export async function memberId(url: string, token: string): Promise<number> {
+  const answer = await post(url, { action: 'profile', token });
+  const user = answer.user as { id?: unknown } | undefined;
+  if (typeof user?.id !== 'number') throw new Error(`no profile: ${JSON.stringify(answer)}`);
+  return user.id;
+}
+
+/** The day `offset` days from today in the zone, as yyyy-MM-dd. */
+export function clubDay(timeZone: string, offset = 0): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [year, month, day] = today.split('-').map(Number);
+  return new Date(Date.UTC(year!, month! - 1, day! + offset)).toISOString().slice(0, 10);
+}
+
+export type NewBooking = { court_id: string; date: string; start_time: string; duration: number };
+
+/** Books through the API, as the member's phone would, and gives the booking's id. */
+export async function bookThroughApi(url: string, token: string, booking: NewBooking): Promise<number> {
+  const answer = await post(url, { ...booking, action: 'create_booking', token });
+  const created = answer.booking as { id?: unknown } | undefined;
+  if (typeof created?.id !== 'number') throw new Error(`booking refused: ${JSON.stringify(answer)}`);
+  return created.id;
+}
+
+export async function cancelThroughApi(url: string, token: string, bookingId: number): Promise<void> {
+  const answer = await post(url, { booking_id: bookingId, action: 'cancel_booking', token });
+  if (answer.error !== undefined && answer.error !== null) throw new Error(`cancellation refused: ${JSON.stringify(answer)}`);
+}
+
+/** Selects a destination of the navigation bar by its label. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label, exact: true }).click();
+}
