@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness/browser.ts';
 import { startClubServer } from '../e2e/harness/club_server.ts';
 import { writeBookings, type BookingRow } from '../e2e/harness/database.ts';
-import { clubDay, memberId, newMember, openApp, openTab, registerMember, signIn, type Member } from '../e2e/harness/fixtures.ts';
+import { dayInZone, memberId, newMember, openApp, openTab, registerMember, signIn, type Member } from '../e2e/harness/fixtures.ts';
 import { median, report } from './lib/results.ts';
 
 const ZONE = 'Europe/Paris';
@@ -28,7 +28,7 @@ function history(count: number, upcoming: number, firstFutureDay: number, firstP
     const slot = n % PER_DAY;
     return {
       courtId: COURTS[slot % COURTS.length]!,
-      day: clubDay(ZONE, offset),
+      day: dayInZone(ZONE, offset),
       startTime: STARTS[Math.floor(slot / COURTS.length)]!,
       duration: 90,
       // One in four cancelled, spread over every court.

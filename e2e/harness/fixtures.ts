@@ -71,15 +71,6 @@ export async function slotTiles(page: Page): Promise<string[]> {
   return tiles.evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label') ?? ''));
 }
 
-/** Books a court through the club server's API as the member of this token; gives the server's answer. */
-export async function bookThroughApi(
-  url: string,
-  token: string,
-  booking: { court_id: string; date: string; start_time: string; duration: number },
-): Promise<Record<string, unknown>> {
-  return post(url, { ...booking, action: 'create_booking', token });
-}
-
 // A script rather than a function: the test's compiler would name the inner
 // helpers with a function of its own that the page does not have.
 const untilStill = `new Promise((resolve) => {
@@ -134,13 +125,6 @@ export async function memberId(url: string, token: string): Promise<number> {
   const user = answer.user as { id?: unknown } | undefined;
   if (typeof user?.id !== 'number') throw new Error(`no profile: ${JSON.stringify(answer)}`);
   return user.id;
-}
-
-/** The day `offset` days from today in the zone, as yyyy-MM-dd. */
-export function clubDay(timeZone: string, offset = 0): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  const [year, month, day] = today.split('-').map(Number);
-  return new Date(Date.UTC(year!, month! - 1, day! + offset)).toISOString().slice(0, 10);
 }
 
 export type NewBooking = { court_id: string; date: string; start_time: string; duration: number };

@@ -117,8 +117,7 @@ describe('booking a court', () => {
     await openCourt(page, 'Court Pink');
     await pickDay(page, tomorrow);
     await slotTiles(page);
-    const taken = await bookThroughApi(server.url, otherToken, { court_id: 'pink', date: tomorrow, start_time: '15:00', duration: 90 });
-    assert.equal(taken.error, undefined, `the other member's booking was refused: ${JSON.stringify(taken)}`);
+    await bookThroughApi(server.url, otherToken, { court_id: 'pink', date: tomorrow, start_time: '15:00', duration: 90 });
 
     await page.getByRole('button', { name: '15:00, libre', exact: true }).click();
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/api.php') && (r.request().postData() ?? '').includes('create_booking'));

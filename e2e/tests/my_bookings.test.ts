@@ -9,7 +9,7 @@ import { writeBookings } from '../harness/database.ts';
 import {
   bookThroughApi,
   cancelThroughApi,
-  clubDay,
+  dayInZone,
   colourOf,
   memberId,
   newMember,
@@ -37,12 +37,12 @@ describe('my bookings', () => {
     seeded += 1;
     const member = newMember('Claire');
     const token = await registerMember(journey.server.url, member);
-    const day = clubDay(ZONE, seeded);
+    const day = dayInZone(ZONE, seeded);
     await bookThroughApi(journey.server.url, token, { court_id: 'A', date: day, start_time: '10:00', duration: 90 });
     const cancelled = await bookThroughApi(journey.server.url, token, { court_id: 'B', date: day, start_time: '18:00', duration: 120 });
     await cancelThroughApi(journey.server.url, token, cancelled);
     writeBookings(journey.server.dbPath, await memberId(journey.server.url, token), [
-      { courtId: 'pink', day: clubDay(ZONE, -1), startTime: `${String(7 + 2 * seeded).padStart(2, '0')}:00`, duration: 90 },
+      { courtId: 'pink', day: dayInZone(ZONE, -1), startTime: `${String(7 + 2 * seeded).padStart(2, '0')}:00`, duration: 90 },
     ]);
     return member;
   }
@@ -81,7 +81,7 @@ describe('my bookings', () => {
     const actions = recordActions(journey.page);
     await cancelButton(card('Court A')).click();
     await journey.page.getByText('Annuler la réservation ?', { exact: true }).waitFor();
-    await journey.page.getByText(`${clubDay(ZONE, seeded)} de 10:00 à 11:30`).waitFor();
+    await journey.page.getByText(`${dayInZone(ZONE, seeded)} de 10:00 à 11:30`).waitFor();
     await screenshot(journey.page, 'my_bookings_cancel_dialog');
     await journey.page.getByText('Oui, annuler', { exact: true }).click();
     await journey.page.getByText('Réservation annulée', { exact: true }).waitFor();
@@ -140,7 +140,7 @@ describe('my bookings', () => {
     writeBookings(
       journey.server.dbPath,
       await memberId(journey.server.url, token),
-      Array.from({ length: 40 }, (_, i) => ({ courtId: 'A', day: clubDay(ZONE, -100 - i), startTime: '12:00', duration: 90 })),
+      Array.from({ length: 40 }, (_, i) => ({ courtId: 'A', day: dayInZone(ZONE, -100 - i), startTime: '12:00', duration: 90 })),
     );
     await openBookings(member);
     await journey.page.getByTestId('booking-card').first().waitFor();
