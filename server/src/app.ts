@@ -8,6 +8,7 @@ import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from
 import { assertTimeZone } from './club_time.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
 import type { Store } from './store/types.ts';
@@ -22,8 +23,8 @@ export type AppOptions = {
   /** The app's web export, served at /; null serves the API alone. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
-  /** Behind a load balancer: take the client's address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Behind load balancers: the proxies whose X-Forwarded-For entries name the client. */
+  trustProxy?: TrustedProxies;
 };
 
 function isApiRequest(url: string): boolean {
@@ -41,7 +42,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrust(options.trustProxy ?? false),
     bodyLimit: MAX_BODY_BYTES,
   });
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone, machineTimeZone } from './club_time.ts';
+import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
@@ -19,7 +20,7 @@ export type Settings = {
   webDir: string;
   /** True when the web directory is the app's own export, which the server rebuilds when stale. */
   buildWebApp: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
   logLevel: string;
 };
@@ -42,12 +43,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(value);
 }
 
-function flag(env: Env, name: string): boolean {
-  const value = text(env, name)?.toLowerCase();
-  if (value === undefined) return false;
-  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
-  if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new SettingsError(`${name} must be true or false, not "${value}"`);
+function trustedProxies(env: Env, name: string): TrustedProxies {
+  try {
+    return parseTrustedProxies(text(env, name));
+  } catch (error) {
+    throw new SettingsError(`${name} must be false, a number of proxy hops, or proxy addresses and CIDR ranges separated by commas: ${(error as Error).message}`);
+  }
 }
 
 export function readSettings(env: Env): Settings {
@@ -78,10 +79,11 @@ export function readSettings(env: Env): Settings {
     googleIssuer: issuer,
     webDir: webDir === undefined ? defaultWebDir : resolve(webDir),
     buildWebApp: webDir === undefined,
-    trustProxy: flag(env, 'KORVEL_TRUST_PROXY'),
+    trustProxy: trustedProxies(env, 'KORVEL_TRUST_PROXY'),
     signInLimits: {
       maxPerAddress: integer(env, 'KORVEL_SIGNIN_MAX_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.maxPerAddress, 1, 1_000_000),
       maxPerEmail: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL', DEFAULT_SIGN_IN_LIMITS.maxPerEmail, 1, 1_000_000),
+      maxPerEmailDaily: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY', DEFAULT_SIGN_IN_LIMITS.maxPerEmailDaily, 1, 1_000_000),
       windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',

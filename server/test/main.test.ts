@@ -74,9 +74,15 @@ describe('settings', () => {
     assert.deepEqual(settings.googleClientIds, ['web.apps', 'android.apps']);
     assert.equal(settings.webDir, resolve('public'));
     assert.equal(settings.buildWebApp, false, 'a web folder of its own is served as it is');
-    assert.equal(settings.trustProxy, true);
+    assert.deepEqual(settings.trustProxy, { hops: 1 }, '"true" trusts the one load balancer in front');
+    const proxies: [string, unknown][] = [
+      ['false', false],
+      ['2', { hops: 2 }],
+      [' 10.0.0.1, 10.1.0.0/16 ,fd00::/8,loopback', { addresses: ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback'] }],
+    ];
+    for (const [value, expected] of proxies) assert.deepEqual(readSettings({ KORVEL_TRUST_PROXY: value }).trustProxy, expected, value);
     assert.equal(settings.signInLimits.maxPerEmail, 3);
-    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }]) {
+    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }]) {
       assert.throws(() => readSettings(env), JSON.stringify(env));
     }
   });

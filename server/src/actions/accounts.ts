@@ -118,12 +118,11 @@ export const socialLogin: Action = async (fields, context, request) => {
   const provider = requiredText(fields, 'provider', { maxLength: 32 });
   const idToken = optionalText(fields, 'id_token', { maxLength: 8_192 }) ?? '';
   const shownName = optionalText(fields, 'name', { maxLength: MAX_NAME_LENGTH })?.trim() ?? '';
-  // The "email" sent beside the token only keys the limiter; the identity is the token's.
-  const claimedEmail = optionalText(fields, 'email', { maxLength: MAX_EMAIL_LENGTH });
   if (provider !== 'google') throw new Refusal(messages.providerUnsupported);
   if (!context.google.enabled) throw new Refusal(messages.googleNotConfigured);
 
-  return limited(request, context, claimedEmail ? emailKey(claimedEmail) : null, async () => {
+  // The "email" sent beside the token is nobody's word: only the address counts its failures.
+  return limited(request, context, null, async () => {
     const outcome = await context.google.verify(idToken);
     if (!outcome.ok) throw new Refusal(outcome.error);
     return signedIn(await googleAccount(outcome.identity, shownName, context), context);
