@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ActionContext } from './actions/context.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
+import { createRegistrationLimiter, DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
@@ -11,6 +12,7 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
+import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 import type { Store } from './store/types.ts';
 
 export type AppOptions = {
@@ -20,6 +22,10 @@ export type AppOptions = {
   now?: () => Date;
   google?: Partial<GoogleSettings>;
   signInLimits?: Partial<SignInLimits>;
+  /** Accounts that one client address may create in an hour. */
+  registrationsPerAddress?: number;
+  /** Upcoming bookings a member may hold at once. */
+  maxUpcomingBookings?: number;
   /** The app's web export, served at /; null serves the API alone. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -65,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone: options.timeZone,
     google: createGoogleVerifier(google, now),
     limiter,
+    registrations: createRegistrationLimiter(options.store, options.registrationsPerAddress ?? DEFAULT_REGISTRATIONS_PER_ADDRESS, now),
+    maxUpcomingBookings: options.maxUpcomingBookings ?? DEFAULT_MAX_UPCOMING_BOOKINGS,
   };
 
   registerSecurityHeaders(app, google.issuer);

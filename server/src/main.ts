@@ -48,6 +48,8 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
     signInLimits: settings.signInLimits,
+    registrationsPerAddress: settings.registrationsPerAddress,
+    maxUpcomingBookings: settings.maxUpcomingBookings,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel, stream: process.stderr },

@@ -26,6 +26,8 @@ export const messages = {
   passwordTooShort: 'Le mot de passe doit contenir au moins 6 caractères.',
   notSignedIn: 'Vous n’êtes pas connecté. Veuillez vous connecter.',
   sessionExpired: 'Votre session a expiré. Veuillez vous reconnecter.',
+  tooManyRegistrations: (minutes: number): string =>
+    `Trop de comptes ont été créés depuis cette adresse. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   tooManyAttempts: (minutes: number): string =>
     `Trop de tentatives de connexion. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
 
@@ -50,6 +52,8 @@ export const messages = {
   endsAfterClosing: 'Ce créneau finirait après 23:00, heure de fermeture du club.',
   startBegun: 'Ce créneau a déjà commencé.',
   slotTaken: 'Ce créneau est déjà réservé. Choisissez un autre horaire.',
+  tooManyUpcoming: (max: number): string =>
+    `Vous avez déjà ${max} réservation${max > 1 ? 's' : ''} à venir, le maximum par membre. Annulez-en une pour réserver un autre créneau.`,
   bookingNotFound: 'Réservation introuvable.',
   bookingNotYours: 'Cette réservation ne vous appartient pas.',
   bookingAlreadyCancelled: 'Cette réservation est déjà annulée.',

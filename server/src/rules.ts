@@ -13,6 +13,8 @@ export const OPENING_MINUTE = 7 * 60;
 export const LAST_START_MINUTE = 22 * 60 + 30;
 export const CLOSING_MINUTE = 23 * 60;
 export const BOOKING_WINDOW_DAYS = 30;
+/** Upcoming bookings a member may hold at once, unless the club sets otherwise. */
+export const DEFAULT_MAX_UPCOMING_BOOKINGS = 4;
 
 export type SlotRequest = {
   courtId: string;

@@ -2,9 +2,11 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
+import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone, machineTimeZone } from './club_time.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
+import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
@@ -22,6 +24,8 @@ export type Settings = {
   buildWebApp: boolean;
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
+  registrationsPerAddress: number;
+  maxUpcomingBookings: number;
   logLevel: string;
 };
 
@@ -86,6 +90,8 @@ export function readSettings(env: Env): Settings {
       maxPerEmailDaily: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY', DEFAULT_SIGN_IN_LIMITS.maxPerEmailDaily, 1, 1_000_000),
       windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
+    registrationsPerAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATIONS_PER_ADDRESS, 1, 1_000_000),
+    maxUpcomingBookings: integer(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', DEFAULT_MAX_UPCOMING_BOOKINGS, 1, 1_000_000),
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
   };
 }

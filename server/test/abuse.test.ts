@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { TrustedProxies } from '../src/http/trusted_proxies.ts';
 import { messages } from '../src/messages.ts';
 import { API, backends, registerMember, startApp, type Answer } from './helpers.ts';
 
@@ -27,7 +28,8 @@ for (const backend of backends) {
   describe(`abuse on ${backend.name}`, { skip: backend.skip ?? false }, () => {
     it('takes the client address from the trusted proxy hops only, so a forged X-Forwarded-For gains nothing', async (t) => {
       const limits = { maxPerAddress: 2, maxPerEmail: 100, maxPerEmailDaily: 100, windowMs: 60_000 };
-      for (const trustProxy of [{ hops: 1 }, { addresses: [PROXY, '192.168.0.0/16'] }] as const) {
+      const setups: TrustedProxies[] = [{ hops: 1 }, { addresses: [PROXY, '192.168.0.0/16'] }];
+      for (const trustProxy of setups) {
         const { app } = await startApp(t, backend, { trustProxy, signInLimits: limits });
         const answers = [];
         for (let i = 0; i < 5; i += 1) {
@@ -77,6 +79,48 @@ for (const backend of backends) {
       );
       const own = await callFrom(app, home, { email: member.email, password: 'secret-123', action: 'login' });
       assert.equal(typeof own.token, 'string', 'the member still signs in where he signed in before');
+    });
+
+    it('holds a member to the most upcoming bookings the club allows, counting only live ones not yet begun', async (t) => {
+      // 10:00 in Paris.
+      const { call, clock } = await startApp(t, backend, { maxUpcomingBookings: 3 });
+      const member = await registerMember(call);
+      const other = await registerMember(call, 'Paul Martin');
+      const book = (token: string, start: string, date = '2025-06-15'): Promise<Answer> =>
+        call({ court_id: 'A', date, start_time: start, duration: 90, action: 'create_booking', token });
+      assert.ok((await book(member.token, '10:30', '2025-06-14')).booking);
+      assert.ok((await book(member.token, '08:00')).booking);
+      const third = (await book(member.token, '12:00')).booking as { id: number };
+      assert.deepEqual(await book(member.token, '14:00'), { error: messages.tooManyUpcoming(3) });
+      assert.match(messages.tooManyUpcoming(3), /3 réservations à venir/);
+      assert.ok((await book(other.token, '14:00')).booking, 'the limit is per member');
+
+      assert.deepEqual(await call({ booking_id: third.id, action: 'cancel_booking', token: member.token }), { success: true });
+      assert.ok((await book(member.token, '16:00')).booking, 'a cancelled booking frees its place');
+      assert.deepEqual(await book(member.token, '18:00'), { error: messages.tooManyUpcoming(3) });
+      clock.set('2025-06-14T08:30:00Z');
+      assert.ok((await book(member.token, '18:00')).booking, 'a game that has begun is no longer upcoming');
+    });
+
+    it('limits the accounts created from one address in an hour, counting only those created', async (t) => {
+      const { app, clock } = await startApp(t, backend, { registrationsPerAddress: 3 });
+      const register = (peer: string, email: string): Promise<Answer> =>
+        callFrom(app, peer, { name: 'Membre', email, password: 'secret-123', action: 'register' });
+      for (let i = 0; i < 3; i += 1) assert.ok((await register('203.0.113.5', `m${i}@example.com`)).token);
+      assert.deepEqual(await register('203.0.113.5', 'm0@example.com'), { error: messages.tooManyRegistrations(60) });
+      assert.deepEqual(await register('203.0.113.5', 'm9@example.com'), { error: messages.tooManyRegistrations(60) });
+      assert.ok((await register('203.0.113.6', 'm9@example.com')).token, 'other addresses go on');
+      clock.advance(60 * 60_000);
+      assert.deepEqual(await register('203.0.113.5', 'm0@example.com'), { error: messages.emailTaken }, 'a new hour');
+      assert.ok((await register('203.0.113.5', 'm10@example.com')).token, 'a refused registration used up nothing');
+    });
+
+    it('lets thirty members of a club evening register over one Wi-Fi address with the default limits', async (t) => {
+      const { app } = await startApp(t, backend);
+      for (let i = 0; i < 30; i += 1) {
+        const answer = await callFrom(app, '192.0.2.1', { name: `Membre ${i}`, email: `soiree${i}@example.com`, password: 'secret-123', action: 'register' });
+        assert.equal(typeof answer.token, 'string', `member ${i}: ${JSON.stringify(answer)}`);
+      }
     });
   });
 }

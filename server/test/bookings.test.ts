@@ -48,8 +48,8 @@ for (const backend of backends) {
     });
 
     it('accepts and refuses starts at the edges of the rules, in the club zone', async (t) => {
-      // 10:00 in Paris on Saturday 14 June 2025.
-      const { call, clock } = await startApp(t, backend, { at: '2025-06-14T08:00:00Z' });
+      // 10:00 in Paris on Saturday 14 June 2025; one member books every accepted case.
+      const { call, clock } = await startApp(t, backend, { at: '2025-06-14T08:00:00Z', maxUpcomingBookings: 10 });
       const { token } = await registerMember(call);
       const cases: [string, string, string, unknown, string | null][] = [
         ['A', '2025-06-15', '07:00', 90, null],

@@ -21,13 +21,18 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** Whole minutes until a limit's window ends, at least one. */
+function minutesLeft(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 60_000));
+}
+
 /**
  * Runs a sign-in attempt under the limiter: refused outright past the limit,
  * and its slot given back only when it succeeds.
  */
 async function limited<T>(request: FastifyRequest, context: ActionContext, key: string | null, attempt: () => Promise<T>): Promise<T> {
   const reservation = await context.limiter.reserve(request, key);
-  if (reservation.exceeded) throw new Refusal(messages.tooManyAttempts(Math.max(1, Math.ceil(reservation.retryAfterMs / 60_000))));
+  if (reservation.exceeded) throw new Refusal(messages.tooManyAttempts(minutesLeft(reservation.retryAfterMs)));
   const result = await attempt();
   await reservation.release();
   return result;
@@ -59,23 +64,31 @@ export const register: Action = async (fields, context, request) => {
   const email = requiredText(fields, 'email', { maxLength: MAX_EMAIL_LENGTH }).trim();
   const password = requiredText(fields, 'password', { maxLength: MAX_PASSWORD_LENGTH });
   const key = emailKey(email);
-  return limited(request, context, key, async () => {
-    if (name === '') throw new Refusal(messages.nameRequired);
-    if (!EMAIL_PATTERN.test(email)) throw new Refusal(messages.invalidEmail);
-    if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.passwordTooShort);
-    const passwordHash = await hashPassword(password);
-    const created = await context.store.insertUser({
-      email,
-      emailKey: key,
-      name,
-      passwordHash,
-      authProvider: 'email',
-      avatarUrl: null,
-      createdAt: context.now(),
+  // Only accounts really created use up the address's registrations.
+  const slot = await context.registrations.reserve(request);
+  if (slot.exceeded) throw new Refusal(messages.tooManyRegistrations(minutesLeft(slot.retryAfterMs)));
+  try {
+    return await limited(request, context, key, async () => {
+      if (name === '') throw new Refusal(messages.nameRequired);
+      if (!EMAIL_PATTERN.test(email)) throw new Refusal(messages.invalidEmail);
+      if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.passwordTooShort);
+      const passwordHash = await hashPassword(password);
+      const created = await context.store.insertUser({
+        email,
+        emailKey: key,
+        name,
+        passwordHash,
+        authProvider: 'email',
+        avatarUrl: null,
+        createdAt: context.now(),
+      });
+      if (created === 'email_taken') throw new Refusal(messages.emailTaken);
+      return signedIn(created, context);
     });
-    if (created === 'email_taken') throw new Refusal(messages.emailTaken);
-    return signedIn(created, context);
-  });
+  } catch (error) {
+    await slot.giveBack();
+    throw error;
+  }
 };
 
 /**

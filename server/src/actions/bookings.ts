@@ -36,8 +36,11 @@ export const createBooking: Action = async (fields, context) => {
   const now = context.now();
   const checked = checkSlot({ courtId, date, startTime, duration }, now, context.timeZone);
   if (!checked.ok) throw new Refusal(checked.error);
-  const booking = await context.store.insertBooking(user.id, checked.value, now);
+  const club = clubNow(now, context.timeZone);
+  const quota = { max: context.maxUpcomingBookings, today: club.date, minutes: club.minutes };
+  const booking = await context.store.insertBooking(user.id, checked.value, now, quota);
   if (booking === 'taken') throw new Refusal(messages.slotTaken);
+  if (booking === 'quota') throw new Refusal(messages.tooManyUpcoming(quota.max));
   return { booking: bookingJson(booking, user.id) };
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { GoogleVerifier } from '../auth/google.ts';
+import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
 import type { JsonObject } from '../http/json.ts';
 import type { Store } from '../store/types.ts';
@@ -10,6 +11,9 @@ export type ActionContext = {
   timeZone: string;
   google: GoogleVerifier;
   limiter: SignInLimiter;
+  registrations: RegistrationLimiter;
+  /** Upcoming bookings a member may hold at once. */
+  maxUpcomingBookings: number;
 };
 
 export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Promise<JsonObject>;

@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
-import type { Booking, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date);
@@ -175,19 +175,40 @@ class PostgresStore implements Store {
     return row ? bookingOf(row) : null;
   }
 
-  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'> {
+  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
     try {
-      const [row] = await this.rows(
-        `WITH inserted AS (
-           INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
-           VALUES ($1, $2, $3::date, $4, $5, $6, 'confirmed', $7) RETURNING *)
-         SELECT ${BOOKING_COLUMNS} FROM inserted b JOIN users u ON u.id = b.user_id`,
-        [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
-      );
-      return bookingOf(row!);
-    } catch (error) {
-      if (pgCode(error) === '23P01') return 'taken';
-      throw error;
+      await client.query('BEGIN');
+      try {
+        // The member's row is the lock that makes his count and his insert one step.
+        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
+        const { rows: counted } = await client.query(
+          `SELECT COUNT(*) AS n FROM bookings WHERE user_id = $1 AND status = 'confirmed'
+           AND (day > $2::date OR (day = $2::date AND start_minute > $3))`,
+          [userId.toString(), quota.today, quota.minutes],
+        );
+        if (Number(counted[0]?.n) >= quota.max) {
+          await client.query('ROLLBACK');
+          return 'quota';
+        }
+        const { rows } = await client.query(
+          `WITH inserted AS (
+             INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
+             VALUES ($1, $2, $3::date, $4, $5, $6, 'confirmed', $7) RETURNING *)
+           SELECT ${BOOKING_COLUMNS} FROM inserted b JOIN users u ON u.id = b.user_id`,
+          [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
+        );
+        await client.query('COMMIT');
+        return bookingOf(rows[0] as Row);
+      } catch (error) {
+        // A connection that cannot even roll back is dropped, not handed to the next request.
+        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+        if (pgCode(error) === '23P01') return 'taken';
+        throw error;
+      }
+    } finally {
+      client.release(broken);
     }
   }
 

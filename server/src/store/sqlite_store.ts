@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
-import type { Booking, CounterState, NewUser, SessionLookup, Store, User, UserWithSecret } from './types.ts';
+import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => new Date(Number(value)));
@@ -81,6 +81,8 @@ class SqliteStore implements Store {
       bookingById: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = ?`),
       overlapping: db.prepare(`SELECT 1 FROM bookings WHERE court_id = @courtId AND day = @date AND status = 'confirmed'
         AND start_minute < @endMinute AND @startMinute < end_minute LIMIT 1`),
+      upcomingCount: db.prepare(`SELECT COUNT(*) AS n FROM bookings WHERE user_id = @userId AND status = 'confirmed'
+        AND (day > @today OR (day = @today AND start_minute > @minutes))`),
       insertBooking: db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
         VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
       cancelBooking: db.prepare(`UPDATE bookings SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'confirmed'`),
@@ -155,15 +157,17 @@ class SqliteStore implements Store {
     return row ? bookingOf(row) : null;
   }
 
-  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'> {
-    const book = this.db.transaction((): bigint | 'taken' => {
+  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
+    const book = this.db.transaction((): bigint | 'taken' | 'quota' => {
+      const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
+      if (Number(n) >= quota.max) return 'quota';
       if (this.statements.overlapping.get(slot)) return 'taken';
       const row = this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row;
       return row.id as bigint;
     });
     try {
       const id = book.immediate();
-      if (id === 'taken') return 'taken';
+      if (id === 'taken' || id === 'quota') return id;
       const booking = await this.findBooking(id);
       if (!booking) throw new Error(`booking ${id} vanished right after its insert`);
       return booking;

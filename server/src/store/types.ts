@@ -48,6 +48,9 @@ export type SessionLookup =
   | { kind: 'expired' }
   | { kind: 'unknown' };
 
+/** The most confirmed bookings a member may hold that have not begun at the club's `today` and `minutes`. */
+export type UpcomingQuota = { max: number; today: string; minutes: number };
+
 export type CounterState = { current: number; resetAt: number };
 
 export type Store = {
@@ -71,8 +74,12 @@ export type Store = {
   /** The member's bookings, from `today` on in date order, then the older ones, latest first. */
   listUserBookings(userId: bigint, today: string): Promise<Booking[]>;
   findBooking(id: bigint): Promise<Booking | null>;
-  /** Gives 'taken' when a confirmed booking of that court overlaps the slot. */
-  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date): Promise<Booking | 'taken'>;
+  /**
+   * Gives 'taken' when a confirmed booking of that court overlaps the slot, and
+   * 'quota' when the member already holds `quota.max` upcoming ones; both are
+   * decided atomically with the insert.
+   */
+  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'>;
   /** Cancels a confirmed booking; false when it was not confirmed any more. */
   cancelBooking(id: bigint, now: Date): Promise<boolean>;
 
