@@ -13,6 +13,7 @@ import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
+import { registerSweeper } from './store/sweeper.ts';
 import type { Store } from './store/types.ts';
 
 export type AppOptions = {
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, google.issuer);
   registerApiRoute(app, context);
+  registerSweeper(app, options.store, now);
   // The web app signs in with the first client id; the others are the phone apps'.
   await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });
   await prepareDecoy();

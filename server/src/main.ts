@@ -4,9 +4,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { readSettings, repoRoot, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
+import type { DatabaseFault } from './store/postgres_store.ts';
 import { ensureWebBuild } from './web_build.ts';
 
 function fail(message: string): never {
@@ -40,10 +42,15 @@ async function main(): Promise<void> {
     }
   }
 
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile }).catch((error: unknown) =>
+  let app: FastifyInstance | undefined;
+  const onPoolError = (fault: DatabaseFault): void => {
+    if (app) app.log.error({ database: fault }, 'database connection lost');
+    else process.stderr.write(`korvel: database connection lost: ${fault.message}\n`);
+  };
+  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, onPoolError }).catch((error: unknown) =>
     fail(`the database could not be opened: ${(error as Error).message}`),
   );
-  const app = await buildApp({
+  app = await buildApp({
     store,
     timeZone: settings.timeZone,
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { TrustedProxies } from '../src/http/trusted_proxies.ts';
 import { messages } from '../src/messages.ts';
-import { API, backends, registerMember, startApp, type Answer } from './helpers.ts';
+import { API, backends, rawSql, registerMember, startApp, tableCounts, type Answer } from './helpers.ts';
 
 const PROXY = '10.0.0.1';
 
@@ -121,6 +121,21 @@ for (const backend of backends) {
         const answer = await callFrom(app, '192.0.2.1', { name: `Membre ${i}`, email: `soiree${i}@example.com`, password: 'secret-123', action: 'register' });
         assert.equal(typeof answer.token, 'string', `member ${i}: ${JSON.stringify(answer)}`);
       }
+    });
+
+    it('deletes expired sessions and ended counters now and then, and keeps the live ones', async (t) => {
+      const { call, clock, store } = await startApp(t, backend);
+      const old = await registerMember(call);
+      await call({ email: old.email, password: 'wrong!', action: 'login' });
+      clock.advance(31 * 24 * 60 * 60_000);
+      const fresh = await registerMember(call, 'Paul Martin');
+      // That answer set off a sweep; it runs after the answer has gone.
+      const deadline = Date.now() + 5_000;
+      while ((await tableCounts(store)).sessions > 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.equal((await tableCounts(store)).sessions, 1, 'only the fresh session is left');
+      const [ended] = await rawSql(store, `SELECT COUNT(*) AS n FROM rate_counters WHERE reset_at <= ${clock.now().getTime()}`);
+      assert.equal(Number(ended?.n), 0, 'the ended counters are gone');
+      assert.ok((await call({ action: 'profile', token: fresh.token })).user);
     });
   });
 }

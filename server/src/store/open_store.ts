@@ -1,11 +1,16 @@
-import { openPostgresStore } from './postgres_store.ts';
+import { openPostgresStore, type DatabaseFault } from './postgres_store.ts';
 import { openSqliteStore } from './sqlite_store.ts';
 import type { Store } from './types.ts';
 
-export type StoreSettings = { databaseUrl: string | null; sqliteFile: string };
+export type StoreSettings = {
+  databaseUrl: string | null;
+  sqliteFile: string;
+  /** PostgreSQL: told of each idle connection the pool loses. */
+  onPoolError?: (fault: DatabaseFault) => void;
+};
 
 /** PostgreSQL when a database URL is given, else the SQLite file; the schema is brought up to date. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { onPoolError: settings.onPoolError });
   return openSqliteStore(settings.sqliteFile);
 }

@@ -6,7 +6,7 @@ import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
+import { BOOKING_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date);
 
@@ -29,9 +29,51 @@ function pgCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = postgresMigrations): Promise<void> {
+type Lost = (error: Error) => void;
+
+/**
+ * Runs `work` on a connection of its own. While checked out, a connection that
+ * the database drops reports the loss here (the pool listens only to idle
+ * ones, and an unheard error would end the process); a lost connection, or
+ * one that `work` marks lost, is closed rather than handed to the next request.
+ */
+async function withClient<T>(pool: pg.Pool, work: (client: pg.PoolClient, markLost: Lost) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let lost: Error | undefined;
+  const markLost: Lost = (error) => {
+    lost = error;
+  };
+  client.on('error', markLost);
   try {
+    return await work(client, markLost);
+  } finally {
+    client.removeListener('error', markLost);
+    client.release(lost);
+  }
+}
+
+/** Undoes a failed transaction; a connection that cannot even roll back is done for. */
+async function rollBack(client: pg.PoolClient, markLost: Lost): Promise<void> {
+  await client.query('ROLLBACK').catch(markLost);
+}
+
+/** BEGIN, `work`, COMMIT; ROLLBACK when `work` throws. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return withClient(pool, async (client, markLost) => {
+    await client.query('BEGIN');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await rollBack(client, markLost);
+      throw error;
+    }
+  });
+}
+
+export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = postgresMigrations): Promise<void> {
+  await withClient(pool, async (client, markLost) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)');
@@ -49,22 +91,40 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
           await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [migration.version]);
           await client.query('COMMIT');
         } catch (error) {
-          await client.query('ROLLBACK');
+          await rollBack(client, markLost);
           throw error;
         }
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
     }
-  } finally {
-    client.release();
-  }
+  });
 }
 
-export async function openPostgresStore(connectionString: string, options: { maxConnections?: number } = {}): Promise<Store> {
+/** What may be logged of a database fault: never the connection string or its password. */
+export type DatabaseFault = { code: string | null; message: string };
+
+export type PostgresOptions = {
+  maxConnections?: number;
+  /** Told of every connection the pool loses while it sits idle (the database restarted, a backend cut). */
+  onPoolError?: (fault: DatabaseFault) => void;
+};
+
+function faultOf(error: Error, connectionString: string): DatabaseFault {
+  let message = error.message.split(connectionString).join('<DATABASE_URL>');
+  try {
+    const password = decodeURIComponent(new URL(connectionString).password);
+    if (password !== '') message = message.split(password).join('***');
+  } catch {
+    // not a URL: nothing more to hide
+  }
+  return { code: pgCode(error) ?? null, message };
+}
+
+export async function openPostgresStore(connectionString: string, options: PostgresOptions = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString, types, max: options.maxConnections ?? 10 });
-  // An idle connection that the server drops must not take the process down.
-  pool.on('error', () => undefined);
+  // An idle connection that the server drops must not take the process down; the pool opens a new one.
+  pool.on('error', (error) => options.onPoolError?.(faultOf(error, connectionString)));
   try {
     await migratePostgres(pool);
   } catch (error) {
@@ -76,7 +136,6 @@ export async function openPostgresStore(connectionString: string, options: { max
 
 class PostgresStore implements Store {
   readonly kind = 'postgres' as const;
-  private lastSweep = 0;
 
   constructor(private readonly pool: pg.Pool) {}
 
@@ -176,11 +235,8 @@ class PostgresStore implements Store {
   }
 
   async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      try {
+      return await inTransaction(this.pool, async (client) => {
         // The member's row is the lock that makes his count and his insert one step.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
         const { rows: counted } = await client.query(
@@ -188,10 +244,7 @@ class PostgresStore implements Store {
            AND (day > $2::date OR (day = $2::date AND start_minute > $3))`,
           [userId.toString(), quota.today, quota.minutes],
         );
-        if (Number(counted[0]?.n) >= quota.max) {
-          await client.query('ROLLBACK');
-          return 'quota';
-        }
+        if (Number(counted[0]?.n) >= quota.max) return 'quota';
         const { rows } = await client.query(
           `WITH inserted AS (
              INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
@@ -199,16 +252,11 @@ class PostgresStore implements Store {
            SELECT ${BOOKING_COLUMNS} FROM inserted b JOIN users u ON u.id = b.user_id`,
           [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
         );
-        await client.query('COMMIT');
         return bookingOf(rows[0] as Row);
-      } catch (error) {
-        // A connection that cannot even roll back is dropped, not handed to the next request.
-        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
-        if (pgCode(error) === '23P01') return 'taken';
-        throw error;
-      }
-    } finally {
-      client.release(broken);
+      });
+    } catch (error) {
+      if (pgCode(error) === '23P01') return 'taken';
+      throw error;
     }
   }
 
@@ -221,10 +269,6 @@ class PostgresStore implements Store {
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
-    if (nowMs - this.lastSweep >= COUNTER_SWEEP_MS) {
-      this.lastSweep = nowMs;
-      await this.pool.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
-    }
     const [row] = await this.rows(
       `INSERT INTO rate_counters AS c (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
        ON CONFLICT (key) DO UPDATE SET
@@ -247,6 +291,12 @@ class PostgresStore implements Store {
       [key, nowMs],
     );
     return toCounter(row);
+  }
+
+  async sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }> {
+    const sessions = await this.pool.query('DELETE FROM sessions WHERE last_used_at < $1', [new Date(nowMs - sessionMaxIdleMs)]);
+    const counters = await this.pool.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
+    return { sessions: sessions.rowCount ?? 0, counters: counters.rowCount ?? 0 };
   }
 
   async close(): Promise<void> {

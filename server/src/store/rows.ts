@@ -7,8 +7,6 @@ export type Row = Record<string, unknown>;
 
 /** Session use is written back at most this often, to spare a write per request. */
 export const SESSION_TOUCH_MS = 60_000;
-/** Expired sign-in counters are swept at most this often. */
-export const COUNTER_SWEEP_MS = 60_000;
 
 export const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
   b.status, b.created_at, u.name AS holder_name`;

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, COUNTER_SWEEP_MS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
+import { BOOKING_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => new Date(Number(value)));
 
@@ -57,7 +57,6 @@ export function openSqliteStore(file: string): Store {
 
 class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
-  private lastSweep = 0;
   private readonly statements;
 
   constructor(private readonly db: Database.Database) {
@@ -94,6 +93,7 @@ class SqliteStore implements Store {
       readCounter: db.prepare('SELECT count, reset_at FROM rate_counters WHERE key = ? AND reset_at > ?'),
       decrementCounter: db.prepare(`UPDATE rate_counters SET count = MAX(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at`),
       sweepCounters: db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?'),
+      sweepSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
     };
   }
 
@@ -182,10 +182,6 @@ class SqliteStore implements Store {
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
-    if (nowMs - this.lastSweep >= COUNTER_SWEEP_MS) {
-      this.lastSweep = nowMs;
-      this.statements.sweepCounters.run(nowMs);
-    }
     return toCounter(this.statements.incrementCounter.get({ key, now: nowMs, window: windowMs }) as Row)!;
   }
 
@@ -195,6 +191,13 @@ class SqliteStore implements Store {
 
   async decrementCounter(key: string, nowMs: number): Promise<CounterState | null> {
     return toCounter(this.statements.decrementCounter.get(key, nowMs) as Row | undefined);
+  }
+
+  async sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }> {
+    return {
+      sessions: this.statements.sweepSessions.run(nowMs - sessionMaxIdleMs).changes,
+      counters: this.statements.sweepCounters.run(nowMs).changes,
+    };
   }
 
   async close(): Promise<void> {

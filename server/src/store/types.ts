@@ -88,5 +88,8 @@ export type Store = {
   readCounter(key: string, nowMs: number): Promise<CounterState | null>;
   decrementCounter(key: string, nowMs: number): Promise<CounterState | null>;
 
+  /** Deletes sessions unused for longer than sessionMaxIdleMs and counters whose window has ended. */
+  sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }>;
+
   close(): Promise<void>;
 };
