@@ -33,10 +33,6 @@ export function assertTimeZone(timeZone: string): void {
   formatterFor(timeZone);
 }
 
-export function machineTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
 export function clubNow(instant: Date, timeZone: string): ClubNow {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;

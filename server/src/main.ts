@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   }
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Korvel listening on http://${host}:${port}\n`);
+  process.stdout.write(`Korvel listening on http://${host}:${port} (time zone ${settings.timeZone})\n`);
 }
 
 await main();

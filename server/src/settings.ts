@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
-import { assertTimeZone, machineTimeZone } from './club_time.ts';
+import { assertTimeZone } from './club_time.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
+export const CLUB_TIME_ZONE = 'Europe/Paris';
 
 export type Settings = {
   port: number;
@@ -56,7 +57,8 @@ function trustedProxies(env: Env, name: string): TrustedProxies {
 }
 
 export function readSettings(env: Env): Settings {
-  const timeZone = text(env, 'KORVEL_TIMEZONE') ?? machineTimeZone();
+  // The club's zone, not the machine's: servers and containers mostly run in UTC.
+  const timeZone = text(env, 'KORVEL_TIMEZONE') ?? CLUB_TIME_ZONE;
   try {
     assertTimeZone(timeZone);
   } catch {

@@ -131,7 +131,7 @@ for (const backend of backends) {
       const fresh = await registerMember(call, 'Paul Martin');
       // That answer set off a sweep; it runs after the answer has gone.
       const deadline = Date.now() + 5_000;
-      while ((await tableCounts(store)).sessions > 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (((await tableCounts(store)).sessions ?? 0) > 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
       assert.equal((await tableCounts(store)).sessions, 1, 'only the fresh session is left');
       const [ended] = await rawSql(store, `SELECT COUNT(*) AS n FROM rate_counters WHERE reset_at <= ${clock.now().getTime()}`);
       assert.equal(Number(ended?.n), 0, 'the ended counters are gone');

@@ -19,7 +19,7 @@ describe('the server process', () => {
     const answer = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
     assert.equal(typeof answer.token, 'string');
     assert.equal(await server.stop(), 0);
-    assert.deepEqual(server.stdoutLines, [`Korvel listening on ${server.url}`]);
+    assert.deepEqual(server.stdoutLines, [`Korvel listening on ${server.url} (time zone Europe/Paris)`]);
     const logs = server.stderr();
     assert.ok(!logs.includes('secret-123') && !logs.includes(answer.token as string), 'no password or token in the logs');
 
@@ -45,7 +45,7 @@ describe('the server process', () => {
 
 describe('settings', () => {
   it('has a default for everything', () => {
-    const settings = readSettings({ KORVEL_TIMEZONE: 'Europe/Paris' });
+    const settings = readSettings({});
     assert.equal(settings.port, 8080);
     assert.equal(settings.host, '127.0.0.1');
     assert.equal(settings.sqliteFile, join(repoRoot, 'data', 'korvel.sqlite'));
@@ -54,7 +54,8 @@ describe('settings', () => {
     assert.equal(settings.buildWebApp, true);
     assert.deepEqual(settings.googleClientIds, []);
     assert.equal(settings.googleIssuer, 'https://accounts.google.com');
-    assert.equal(typeof readSettings({}).timeZone, 'string');
+    assert.equal(readSettings({}).timeZone, 'Europe/Paris', 'the club\'s zone, whatever the machine\'s');
+    assert.equal(readSettings({ KORVEL_TIMEZONE: 'America/Martinique' }).timeZone, 'America/Martinique');
   });
 
   it('reads every variable and refuses nonsense', () => {

@@ -9,7 +9,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const LISTENING = /^Korvel listening on (http:\/\/\S+)$/;
+const LISTENING = /^Korvel listening on (http:\/\/\S+) \(time zone (\S+)\)$/;
 
 export type ServerProcess = {
   url: string;
