@@ -9,6 +9,7 @@ import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from
 import { assertTimeZone } from './club_time.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { DEFAULT_SERVER_LIMITS, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
@@ -32,6 +33,8 @@ export type AppOptions = {
   logger?: FastifyServerOptions['logger'];
   /** Behind load balancers: the proxies whose X-Forwarded-For entries name the client. */
   trustProxy?: TrustedProxies;
+  /** Time limits and the connection limit of the HTTP server. */
+  serverLimits?: Partial<ServerLimits>;
 };
 
 function isApiRequest(url: string): boolean {
@@ -47,11 +50,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     issuer: options.google?.issuer ?? GOOGLE_ISSUER,
   };
 
+  const limits = { ...DEFAULT_SERVER_LIMITS, ...options.serverLimits };
   const app = Fastify({
+    ...serverLimitOptions(limits),
     logger: options.logger ?? false,
     trustProxy: fastifyTrust(options.trustProxy ?? false),
     bodyLimit: MAX_BODY_BYTES,
   });
+  app.server.maxConnections = limits.maxConnections;
 
   app.setErrorHandler(async (error, request, reply) => {
     const code = (error as { code?: unknown }).code;

@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
     signInLimits: settings.signInLimits,
     registrationsPerAddress: settings.registrationsPerAddress,
+    serverLimits: settings.serverLimits,
     maxUpcomingBookings: settings.maxUpcomingBookings,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,

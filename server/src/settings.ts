@@ -5,6 +5,7 @@ import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
+import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 
@@ -26,6 +27,7 @@ export type Settings = {
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
   registrationsPerAddress: number;
+  serverLimits: ServerLimits;
   maxUpcomingBookings: number;
   logLevel: string;
 };
@@ -54,6 +56,23 @@ function trustedProxies(env: Env, name: string): TrustedProxies {
   } catch (error) {
     throw new SettingsError(`${name} must be false, a number of proxy hops, or proxy addresses and CIDR ranges separated by commas: ${(error as Error).message}`);
   }
+}
+
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / 1_000, 1, 3_600) * 1_000;
+}
+
+function serverLimits(env: Env): ServerLimits {
+  const limits = {
+    requestTimeoutMs: seconds(env, 'KORVEL_REQUEST_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: seconds(env, 'KORVEL_HEADERS_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.headersTimeoutMs),
+    keepAliveTimeoutMs: seconds(env, 'KORVEL_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs),
+    maxConnections: integer(env, 'KORVEL_MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 1, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('KORVEL_HEADERS_TIMEOUT_SECONDS must not be longer than KORVEL_REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
 }
 
 export function readSettings(env: Env): Settings {
@@ -92,6 +111,7 @@ export function readSettings(env: Env): Settings {
       maxPerEmailDaily: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY', DEFAULT_SIGN_IN_LIMITS.maxPerEmailDaily, 1, 1_000_000),
       windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
+    serverLimits: serverLimits(env),
     registrationsPerAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATIONS_PER_ADDRESS, 1, 1_000_000),
     maxUpcomingBookings: integer(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', DEFAULT_MAX_UPCOMING_BOOKINGS, 1, 1_000_000),
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',

@@ -1,0 +1,71 @@
+// Clients that trickle a body or hold connections open without a word cannot
+// keep a member's request from succeeding, and the server lets go of them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { addDays, clubNow } from '../src/club_time.ts';
+import { CLUB_ZONE } from './helpers.ts';
+import { post, startServerProcess } from './server_process.ts';
+
+const IDLE_CONNECTIONS = 500;
+const SLOW_BODY_BYTES = 60;
+
+type Hostile = { socket: Socket; closed: Promise<string> };
+
+/** A connection that gives the server whatever `start` writes, and records what it gets back until closed. */
+function hostileClient(url: string, start?: (socket: Socket) => void): Hostile {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  if (start) socket.once('connect', () => start(socket));
+  return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve(received))) };
+}
+
+/** Headers of a 60-byte body, then one byte a second, until the server hangs up or the body is done. */
+function trickleBody(socket: Socket): void {
+  socket.write(`POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: ${SLOW_BODY_BYTES}\r\n\r\n`);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || sent >= SLOW_BODY_BYTES) return clearInterval(timer);
+    socket.write(sent === 0 ? '{' : ' ');
+    sent += 1;
+  }, 1_000);
+  socket.once('close', () => clearInterval(timer));
+}
+
+describe('slow and silent clients', () => {
+  it('leave a member free to register and book, and are cut off by the time limits', { timeout: 60_000 }, async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-slow-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const server = await startServerProcess(t, {
+      KORVEL_DB: join(dir, 'korvel.sqlite'),
+      KORVEL_HEADERS_TIMEOUT_SECONDS: '2',
+      KORVEL_REQUEST_TIMEOUT_SECONDS: '3',
+    });
+    const hostile: Hostile[] = [];
+    t.after(() => hostile.forEach(({ socket }) => socket.destroy()));
+    const slow = Array.from({ length: 3 }, () => hostileClient(server.url, trickleBody));
+    for (let i = 0; i < IDLE_CONNECTIONS; i += 1) hostile.push(hostileClient(server.url));
+    hostile.push(...slow);
+    await Promise.all(hostile.map(({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null)))));
+
+    const member = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
+    assert.equal(typeof member.token, 'string');
+    const date = addDays(clubNow(new Date(), CLUB_ZONE).date, 1);
+    const booked = await post(server.url, { court_id: 'A', date, start_time: '12:00', duration: 90, action: 'create_booking', token: member.token });
+    assert.ok(booked.booking, JSON.stringify(booked));
+
+    // The server hangs up on every one of them by itself.
+    const answers = await Promise.all(hostile.map(({ closed }) => closed));
+    for (const answer of answers.slice(IDLE_CONNECTIONS)) {
+      assert.match(answer, /^HTTP\/1\.1 408 /, 'the trickled body is answered "request timeout"');
+    }
+    console.log(`slow clients: ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all closed by the server; the member's 2 requests succeeded`);
+    assert.equal(await server.stop(), 0);
+  });
+});
