@@ -1,0 +1,117 @@
+// Members racing on two server processes that share one database: for
+// overlapping slots, for one cancellation, and for the last place of the
+// booking quota. The database decides; no request is lost.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { formatMinutes } from '../src/club_time.ts';
+import { messages } from '../src/messages.ts';
+import { startServerProcess, type ServerProcess } from './server_process.ts';
+import { attempt, databases, minutesOf, registerMembers, report, tomorrow, type Outcome } from './suite.ts';
+
+const MEMBERS = 20;
+const BOOKERS = 200;
+const CANCELLERS = 100;
+const QUOTA_RACERS = 10;
+
+type WireBooking = { id: number; user_id: number; court_id: string; date: string; start_time: string; end_time: string };
+
+/** Starts from 07:00 to 21:00, 30 minutes apart, 90 and 120 minutes long, every one ending by 23:00. */
+function overlappingRequest(i: number): { start_time: string; duration: number } {
+  const start = 7 * 60 + 30 * (i % 29);
+  const duration = Math.floor(i / 29) % 2 === 0 ? 90 : 120;
+  return { start_time: formatMinutes(start), duration: start + duration > 23 * 60 ? 90 : duration };
+}
+
+function bookingsOf(outcome: Outcome): WireBooking[] {
+  assert.ok(outcome.ok && Array.isArray(outcome.answer.bookings), JSON.stringify(outcome));
+  return outcome.answer.bookings as WireBooking[];
+}
+
+async function startPair(t: Parameters<typeof startServerProcess>[0], env: Record<string, string>): Promise<ServerProcess[]> {
+  // Both start at once on the empty database: the schema is created once.
+  return Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
+}
+
+for (const database of databases) {
+  describe(`races on two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
+    it(`gives ${BOOKERS} racers for overlapping slots either a booking or "taken", never two overlapping`, async (t) => {
+      const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKERS) });
+      const urls = servers.map((server) => server.url);
+      const members = await registerMembers(urls[0]!, MEMBERS);
+      const date = tomorrow();
+      const outcomes = await Promise.all(
+        Array.from({ length: BOOKERS }, (_, i) =>
+          attempt(urls[i % 2]!, { court_id: 'B', date, ...overlappingRequest(i), action: 'create_booking', token: members[i % MEMBERS]!.token }),
+        ),
+      );
+      const accepted = outcomes.flatMap((outcome) => (outcome.ok && outcome.answer.booking ? [outcome.answer.booking as WireBooking] : []));
+      const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === messages.slotTaken);
+      const lost = outcomes.filter((outcome) => !(outcome.ok && (outcome.answer.booking || outcome.answer.error === messages.slotTaken)));
+      report(`${database.name}: create_booking, overlapping slots, 2 processes`, { tried: BOOKERS, accepted: accepted.length, refused: refused.length, lost: lost.length });
+      assert.deepEqual(lost, []);
+
+      const [first, second] = await Promise.all(urls.map((url) => attempt(url, { date, court_id: 'B', action: 'get_bookings', token: members[0]!.token })));
+      const listed = bookingsOf(first!);
+      assert.deepEqual(bookingsOf(second!), listed, 'both processes list the same day');
+      assert.deepEqual(listed.map((b) => b.id).sort(), accepted.map((b) => b.id).sort(), 'every accepted booking is listed, and only those');
+      const sorted = [...listed].sort((a, b) => minutesOf(a.start_time) - minutesOf(b.start_time));
+      for (let i = 1; i < sorted.length; i += 1) {
+        assert.ok(minutesOf(sorted[i - 1]!.end_time) <= minutesOf(sorted[i]!.start_time), `overlap: ${JSON.stringify(sorted.slice(i - 1, i + 1))}`);
+      }
+      for (const [index, member] of members.entries()) {
+        const mine = bookingsOf(await attempt(urls[index % 2]!, { action: 'my_bookings', token: member.token })).map((b) => b.id).sort();
+        assert.deepEqual(mine, accepted.filter((b) => b.user_id === member.id).map((b) => b.id).sort(), `my_bookings of member ${index}`);
+      }
+      for (const server of servers) assert.equal(await server.stop(), 0);
+    });
+
+    it(`gives exactly one of ${CANCELLERS} concurrent cancellations of one booking its success`, async (t) => {
+      const servers = await startPair(t, await database.env(t));
+      const [member] = await registerMembers(servers[0]!.url, 1);
+      const made = await attempt(servers[0]!.url, { court_id: 'A', date: tomorrow(), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
+      assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
+      const id = (made.answer.booking as WireBooking).id;
+      const outcomes = await Promise.all(
+        Array.from({ length: CANCELLERS }, (_, i) => attempt(servers[i % 2]!.url, { booking_id: id, action: 'cancel_booking', token: member!.token })),
+      );
+      const succeeded = outcomes.filter((outcome) => outcome.ok && outcome.answer.success === true && outcome.answer.error === undefined);
+      const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === messages.bookingAlreadyCancelled);
+      report(`${database.name}: cancel_booking of one booking, 2 processes`, {
+        tried: CANCELLERS,
+        accepted: succeeded.length,
+        refused: refused.length,
+        lost: CANCELLERS - succeeded.length - refused.length,
+      });
+      assert.equal(succeeded.length, 1);
+      assert.equal(refused.length, CANCELLERS - 1);
+      for (const server of servers) assert.equal(await server.stop(), 0);
+    });
+
+    it(`lets a member one place short of the quota win exactly one of ${QUOTA_RACERS} concurrent bookings`, async (t) => {
+      const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: '4' });
+      const [member] = await registerMembers(servers[0]!.url, 1);
+      for (const days of [1, 2, 3]) {
+        const made = await attempt(servers[0]!.url, { court_id: 'A', date: tomorrow(days), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
+        assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
+      }
+      // Ten free slots that overlap nothing: only the quota stands between them.
+      const outcomes = await Promise.all(
+        Array.from({ length: QUOTA_RACERS }, (_, i) =>
+          attempt(servers[i % 2]!.url, { court_id: 'pink', date: tomorrow(4 + i), start_time: '10:00', duration: 90, action: 'create_booking', token: member!.token }),
+        ),
+      );
+      const accepted = outcomes.filter((outcome) => outcome.ok && outcome.answer.booking);
+      const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === messages.tooManyUpcoming(4));
+      report(`${database.name}: create_booking at the quota, 2 processes`, {
+        tried: QUOTA_RACERS,
+        accepted: accepted.length,
+        refused: refused.length,
+        lost: QUOTA_RACERS - accepted.length - refused.length,
+      });
+      assert.equal(accepted.length, 1);
+      assert.equal(refused.length, QUOTA_RACERS - 1);
+      assert.equal(bookingsOf(await attempt(servers[1]!.url, { action: 'my_bookings', token: member!.token })).length, 4);
+      for (const server of servers) assert.equal(await server.stop(), 0);
+    });
+  });
+}

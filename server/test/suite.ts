@@ -1,0 +1,86 @@
+// Shared pieces of the reliability suite: the two databases as server
+// processes see them, members registered through the API, and the figures
+// that every scenario prints (tried, accepted, refused, lost).
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { addDays, clubNow } from '../src/club_time.ts';
+import { CLUB_ZONE, freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
+import { post } from './server_process.ts';
+
+export type Database = {
+  name: 'sqlite' | 'postgres';
+  skip: string | false;
+  /** The variables that point a server process at a fresh database of this kind. */
+  env(t: TestContext): Promise<Record<string, string>>;
+};
+
+export const databases: readonly Database[] = [
+  {
+    name: 'sqlite',
+    skip: false,
+    async env(t) {
+      const dir = mkdtempSync(join(tmpdir(), 'korvel-suite-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      return { KORVEL_DB: join(dir, 'korvel.sqlite') };
+    },
+  },
+  {
+    name: 'postgres',
+    skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false,
+    async env(t) {
+      assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
+      return { DATABASE_URL: await freshPostgresDatabase(t) };
+    },
+  },
+];
+
+export type SuiteMember = { token: string; id: number; email: string };
+
+let registered = 0;
+
+export async function registerMembers(url: string, count: number): Promise<SuiteMember[]> {
+  const members: SuiteMember[] = [];
+  for (let i = 0; i < count; i += 1) {
+    registered += 1;
+    const email = `joueur${registered}.${process.pid}@example.com`;
+    const answer = await post(url, { name: `Joueur ${registered}`, email, password: 'secret-123', action: 'register' });
+    assert.equal(typeof answer.token, 'string', JSON.stringify(answer));
+    members.push({ token: answer.token as string, id: (answer.user as { id: number }).id, email });
+  }
+  return members;
+}
+
+/** A day that every booking rule accepts whatever the hour: tomorrow in the club's zone. */
+export function tomorrow(days = 1): string {
+  return addDays(clubNow(new Date(), CLUB_ZONE).date, days);
+}
+
+export type Figures = { tried: number; accepted: number; refused: number; lost: number };
+
+/** Prints one line of the suite's table and gives the figures back. */
+export function report(scenario: string, figures: Figures): Figures {
+  console.log(`suite | ${scenario} | tried ${figures.tried} | accepted ${figures.accepted} | refused ${figures.refused} | lost ${figures.lost}`);
+  return figures;
+}
+
+export function minutesOf(time: string): number {
+  const [hours, minutes] = time.split(':').map(Number);
+  return hours! * 60 + minutes!;
+}
+
+export type Outcome = { ok: true; answer: Record<string, unknown> } | { ok: false; failure: string };
+
+/** One request whose failure (no answer, a status other than 200, a body that is not JSON) is a result, not a throw. */
+export async function attempt(url: string, body: unknown): Promise<Outcome> {
+  try {
+    const response = await fetch(`${url}/api/api.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const text = await response.text();
+    if (response.status !== 200) return { ok: false, failure: `status ${response.status}: ${text}` };
+    return { ok: true, answer: JSON.parse(text) as Record<string, unknown> };
+  } catch (error) {
+    return { ok: false, failure: String((error as Error).cause ?? error) };
+  }
+}
