@@ -58,12 +58,32 @@ export function tomorrow(days = 1): string {
   return addDays(clubNow(new Date(), CLUB_ZONE).date, days);
 }
 
-export type Figures = { tried: number; accepted: number; refused: number; lost: number };
+/** `unanswered`: requests cut off with the process they were sent to, which may or may not have been done. */
+export type Figures = { tried: number; accepted: number; refused: number; lost: number; unanswered?: number };
 
 /** Prints one line of the suite's table and gives the figures back. */
 export function report(scenario: string, figures: Figures): Figures {
-  console.log(`suite | ${scenario} | tried ${figures.tried} | accepted ${figures.accepted} | refused ${figures.refused} | lost ${figures.lost}`);
+  const cut = figures.unanswered === undefined ? '' : ` | unanswered ${figures.unanswered}`;
+  console.log(`suite | ${scenario} | tried ${figures.tried} | accepted ${figures.accepted} | refused ${figures.refused} | lost ${figures.lost}${cut}`);
   return figures;
+}
+
+/** A seeded generator (mulberry32): a failure is replayed from the seed that the test prints. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let value = state;
+    value = Math.imul(value ^ (value >>> 15), value | 1);
+    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
+    return ((value ^ (value >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** The seed of this run: SUITE_SEED when set, so that a failure can be replayed, else a fresh one. */
+export function suiteSeed(): number {
+  const given = process.env.SUITE_SEED?.trim();
+  return given ? Number(given) >>> 0 : (Math.random() * 2 ** 32) >>> 0;
 }
 
 export function minutesOf(time: string): number {
