@@ -22,7 +22,7 @@ for (const database of databases) {
       const seed = suiteSeed();
       t.diagnostic(`seed ${seed} (SUITE_SEED=${seed} replays it)`);
       const random = seededRandom(seed);
-      const env = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(STREAM) };
+      const env: Record<string, string> = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(STREAM) };
       const server = await startServerProcess(t, env);
       const members = await registerMembers(server.url, MEMBERS);
 
