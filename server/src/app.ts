@@ -7,6 +7,7 @@ import { prepareDecoy } from './auth/passwords.ts';
 import { createRegistrationLimiter, DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
+import { faultMessage } from './http/faults.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { DEFAULT_SERVER_LIMITS, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
@@ -68,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendJson(reply, 200, { error: messages.notJsonObject });
     }
     request.log.error({ err: error }, 'request failed');
-    return sendJson(reply, 500, { error: messages.internal });
+    return sendJson(reply, 500, { error: faultMessage(error) });
   });
 
   const limiter = await registerSignInLimiter(app, options.store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now);

@@ -47,8 +47,13 @@ async function main(): Promise<void> {
     if (app) app.log.error({ database: fault }, 'database connection lost');
     else process.stderr.write(`korvel: database connection lost: ${fault.message}\n`);
   };
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, onPoolError }).catch((error: unknown) =>
-    fail(`the database could not be opened: ${(error as Error).message}`),
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.sqliteFile,
+    sqliteMaxBytes: settings.sqliteMaxBytes,
+    onPoolError,
+  }).catch((error: unknown) =>
+    fail(`impossible d’ouvrir la base de données ${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile} : ${(error as Error).message}`),
   );
   app = await buildApp({
     store,

@@ -10,6 +10,8 @@ export const messages = {
   unknownAction: 'Action inconnue.',
   internal: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
   unknownPath: 'Adresse inconnue.',
+  databaseFull: 'Le serveur ne peut plus rien enregistrer : sa base de données est pleine. Veuillez prévenir le club.',
+  databaseReadOnly: 'Le serveur ne peut rien enregistrer : sa base de données est en lecture seule. Veuillez prévenir le club.',
 
   // Fields
   fieldNotText: (name: string): string => `Le champ « ${name} » doit être un texte.`,

@@ -18,6 +18,7 @@ export type Settings = {
   host: string;
   databaseUrl: string | null;
   sqliteFile: string;
+  sqliteMaxBytes: number | null;
   timeZone: string;
   googleClientIds: string[];
   googleIssuer: string;
@@ -96,6 +97,7 @@ export function readSettings(env: Env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
     sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(sqliteFile),
+    sqliteMaxBytes: text(env, 'KORVEL_DB_MAX_MB') === undefined ? null : integer(env, 'KORVEL_DB_MAX_MB', 0, 1, 1_000_000) * 1024 * 1024,
     timeZone,
     googleClientIds: (text(env, 'KORVEL_GOOGLE_CLIENT_IDS') ?? '')
       .split(',')

@@ -5,6 +5,8 @@ import type { Store } from './types.ts';
 export type StoreSettings = {
   databaseUrl: string | null;
   sqliteFile: string;
+  /** SQLite: the most the file may grow to, or null for no limit of ours. */
+  sqliteMaxBytes?: number | null;
   /** PostgreSQL: told of each idle connection the pool loses. */
   onPoolError?: (fault: DatabaseFault) => void;
 };
@@ -12,5 +14,5 @@ export type StoreSettings = {
 /** PostgreSQL when a database URL is given, else the SQLite file; the schema is brought up to date. */
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { onPoolError: settings.onPoolError });
-  return openSqliteStore(settings.sqliteFile);
+  return openSqliteStore(settings.sqliteFile, { maxBytes: settings.sqliteMaxBytes ?? null });
 }

@@ -37,7 +37,12 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
   }).immediate();
 }
 
-export function openSqliteStore(file: string): Store {
+export type SqliteOptions = {
+  /** The most the file may grow to; past it every write fails with SQLITE_FULL and nothing is half-written. */
+  maxBytes?: number | null;
+};
+
+export function openSqliteStore(file: string, options: SqliteOptions = {}): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
@@ -48,6 +53,10 @@ export function openSqliteStore(file: string): Store {
     db.pragma('busy_timeout = 5000');
     db.defaultSafeIntegers(true);
     migrateSqlite(db);
+    if (options.maxBytes) {
+      const pageSize = Number(db.pragma('page_size', { simple: true }));
+      db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+    }
   } catch (error) {
     db.close();
     throw error;
