@@ -57,6 +57,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     trustProxy: fastifyTrust(options.trustProxy ?? false),
     bodyLimit: MAX_BODY_BYTES,
+    // While stopping, a request that still reaches us on an open connection is served (and its
+    // connection closed after), rather than answered with Fastify's English 503: phones never retry.
+    return503OnClosing: false,
   });
   app.server.maxConnections = limits.maxConnections;
 
