@@ -12,6 +12,16 @@ import { responseCharset } from './charset_rule';
 
 const tokenKey = 'auth_token';
 
+/** The words of a refusal whose "error" is not a text: its JSON, unless it nests too deep to write. */
+function errorValueText(value: unknown): string {
+  try {
+    return jsonText(value);
+  } catch (e) {
+    if (!(e instanceof RangeError)) throw e;
+    return "Réponse du serveur illisible : « error » est trop imbriqué";
+  }
+}
+
 function readBookingList(answer: JsonObject): Booking[] {
   const list = jsonField(answer, 'bookings');
   if (!Array.isArray(list)) {
@@ -71,7 +81,7 @@ export class ApiService {
     }
     const error = jsonField(answer, 'error');
     if (error !== undefined && error !== null) {
-      throw new ApiError(typeof error === 'string' ? error : jsonText(error));
+      throw new ApiError(typeof error === 'string' ? error : errorValueText(error));
     }
     return answer;
   }
