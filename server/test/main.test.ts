@@ -68,6 +68,10 @@ describe('settings', () => {
       KORVEL_WEB_DIR: 'public',
       KORVEL_TRUST_PROXY: 'true',
       KORVEL_SIGNIN_MAX_PER_EMAIL: '3',
+      KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY: '30',
+      KORVEL_MAX_UPCOMING_BOOKINGS: '6',
+      KORVEL_REGISTER_MAX_PER_ADDRESS: '200',
+      KORVEL_DB_MAX_MB: '64',
       KORVEL_REQUEST_TIMEOUT_SECONDS: '20',
       KORVEL_HEADERS_TIMEOUT_SECONDS: '4',
       KORVEL_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
@@ -87,6 +91,10 @@ describe('settings', () => {
     ];
     for (const [value, expected] of proxies) assert.deepEqual(readSettings({ KORVEL_TRUST_PROXY: value }).trustProxy, expected, value);
     assert.equal(settings.signInLimits.maxPerEmail, 3);
+    assert.equal(settings.signInLimits.maxPerEmailDaily, 30);
+    assert.equal(settings.maxUpcomingBookings, 6);
+    assert.equal(settings.registrationsPerAddress, 200);
+    assert.equal(settings.sqliteMaxBytes, 64 * 1024 * 1024);
     assert.deepEqual(settings.serverLimits, { requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxConnections: 300 });
     for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }, { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' }, { KORVEL_MAX_CONNECTIONS: '0' }]) {
       assert.throws(() => readSettings(env), JSON.stringify(env));

@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import { addDays, clubNow } from '../src/club_time.ts';
 import { CLUB_ZONE } from './helpers.ts';
 import { post, startServerProcess } from './server_process.ts';
+import { report } from './suite.ts';
 
 const IDLE_CONNECTIONS = 500;
 const SLOW_BODY_BYTES = 60;
@@ -65,7 +66,7 @@ describe('slow and silent clients', () => {
     for (const answer of answers.slice(IDLE_CONNECTIONS)) {
       assert.match(answer, /^HTTP\/1\.1 408 /, 'the trickled body is answered "request timeout"');
     }
-    console.log(`slow clients: ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all closed by the server; the member's 2 requests succeeded`);
+    report(`sqlite: a member beside ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all cut by the server`, { tried: 2, accepted: 2, refused: 0, lost: 0 });
     assert.equal(await server.stop(), 0);
   });
 });
