@@ -118,6 +118,27 @@ describe('PostgreSQL going away under a running server', { skip: postgres.skip }
   });
 });
 
+describe('PostgreSQL with every connection slot taken', { skip: postgres.skip }, () => {
+  it('has requests wait for a free connection instead of failing', async (t) => {
+    assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
+    const url = await freshPostgresDatabase(t);
+    const server = await startServerProcess(t, { DATABASE_URL: url });
+    const [member] = await registerMembers(server.url, 1);
+    const admin = new pg.Client({ connectionString: postgresTestUrl()! });
+    await admin.connect();
+    t.after(() => admin.end());
+    // Two connections for the server's pool of ten: the others are refused as "too many clients" (53300).
+    await admin.query(`ALTER DATABASE ${new URL(url).pathname.slice(1)} WITH CONNECTION LIMIT 2`);
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, () => withTimeout(server.url, { date: tomorrow(), court_id: 'A', action: 'get_bookings', token: member!.token })),
+    );
+    const answered = outcomes.filter((outcome) => outcome.ok && Array.isArray(outcome.answer.bookings)).length;
+    report('postgres: 40 reads with 2 connection slots left', { tried: outcomes.length, accepted: answered, refused: 0, lost: outcomes.length - answered });
+    assert.equal(answered, outcomes.length, JSON.stringify(outcomes.find((outcome) => !outcome.ok)));
+    assert.equal(await server.stop(), 0);
+  });
+});
+
 describe('an SQLite file that cannot be used', () => {
   it('stops the start with a French message when the file cannot be opened or is no database', (t) => {
     const dir = tempDir(t);

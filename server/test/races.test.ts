@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
-import { attempt, databases, minutesOf, registerMembers, report, tomorrow, type Outcome } from './suite.ts';
+import { attempt, databases, minutesOf, registerMembers, report, tally, tomorrow, type Outcome } from './suite.ts';
 
 const MEMBERS = 20;
 const BOOKERS = 200;
@@ -44,11 +44,9 @@ for (const database of databases) {
           attempt(urls[i % 2]!, { court_id: 'B', date, ...overlappingRequest(i), action: 'create_booking', token: members[i % MEMBERS]!.token }),
         ),
       );
+      const figures = report(`${database.name}: create_booking, overlapping slots, 2 processes`, tally(outcomes, (answer) => Boolean(answer.booking), messages.slotTaken));
+      assert.equal(figures.lost, 0, JSON.stringify(outcomes.filter((outcome) => !outcome.ok || !(outcome.answer.booking || outcome.answer.error === messages.slotTaken))));
       const accepted = outcomes.flatMap((outcome) => (outcome.ok && outcome.answer.booking ? [outcome.answer.booking as WireBooking] : []));
-      const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === messages.slotTaken);
-      const lost = outcomes.filter((outcome) => !(outcome.ok && (outcome.answer.booking || outcome.answer.error === messages.slotTaken)));
-      report(`${database.name}: create_booking, overlapping slots, 2 processes`, { tried: BOOKERS, accepted: accepted.length, refused: refused.length, lost: lost.length });
-      assert.deepEqual(lost, []);
 
       const [first, second] = await Promise.all(urls.map((url) => attempt(url, { date, court_id: 'B', action: 'get_bookings', token: members[0]!.token })));
       const listed = bookingsOf(first!);
@@ -74,16 +72,11 @@ for (const database of databases) {
       const outcomes = await Promise.all(
         Array.from({ length: CANCELLERS }, (_, i) => attempt(servers[i % 2]!.url, { booking_id: id, action: 'cancel_booking', token: member!.token })),
       );
-      const succeeded = outcomes.filter((outcome) => outcome.ok && outcome.answer.success === true && outcome.answer.error === undefined);
-      const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === messages.bookingAlreadyCancelled);
-      report(`${database.name}: cancel_booking of one booking, 2 processes`, {
-        tried: CANCELLERS,
-        accepted: succeeded.length,
-        refused: refused.length,
-        lost: CANCELLERS - succeeded.length - refused.length,
-      });
-      assert.equal(succeeded.length, 1);
-      assert.equal(refused.length, CANCELLERS - 1);
+      const figures = report(
+        `${database.name}: cancel_booking of one booking, 2 processes`,
+        tally(outcomes, (answer) => answer.success === true, messages.bookingAlreadyCancelled),
+      );
+      assert.deepEqual(figures, { tried: CANCELLERS, accepted: 1, refused: CANCELLERS - 1, lost: 0 });
       for (const server of servers) assert.equal(await server.stop(), 0);
     });
 
@@ -100,16 +93,11 @@ for (const database of databases) {
           attempt(servers[i % 2]!.url, { court_id: 'pink', date: tomorrow(4 + i), start_time: '10:00', duration: 90, action: 'create_booking', token: member!.token }),
         ),
       );
-      const accepted = outcomes.filter((outcome) => outcome.ok && outcome.answer.booking);
-      const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === messages.tooManyUpcoming(4));
-      report(`${database.name}: create_booking at the quota, 2 processes`, {
-        tried: QUOTA_RACERS,
-        accepted: accepted.length,
-        refused: refused.length,
-        lost: QUOTA_RACERS - accepted.length - refused.length,
-      });
-      assert.equal(accepted.length, 1);
-      assert.equal(refused.length, QUOTA_RACERS - 1);
+      const figures = report(
+        `${database.name}: create_booking at the quota, 2 processes`,
+        tally(outcomes, (answer) => Boolean(answer.booking), messages.tooManyUpcoming(4)),
+      );
+      assert.deepEqual(figures, { tried: QUOTA_RACERS, accepted: 1, refused: QUOTA_RACERS - 1, lost: 0 });
       assert.equal(bookingsOf(await attempt(servers[1]!.url, { action: 'my_bookings', token: member!.token })).length, 4);
       for (const server of servers) assert.equal(await server.stop(), 0);
     });

@@ -104,3 +104,10 @@ export async function attempt(url: string, body: unknown): Promise<Outcome> {
     return { ok: false, failure: String((error as Error).cause ?? error) };
   }
 }
+
+/** The figures of a burst: accepted as `isAccepted` says, refused with exactly `refusal`, lost otherwise. */
+export function tally(outcomes: Outcome[], isAccepted: (answer: Record<string, unknown>) => boolean, refusal: string): Figures {
+  const accepted = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === undefined && isAccepted(outcome.answer)).length;
+  const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === refusal).length;
+  return { tried: outcomes.length, accepted, refused, lost: outcomes.length - accepted - refused };
+}

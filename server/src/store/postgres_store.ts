@@ -32,6 +32,23 @@ function pgCode(error: unknown): string | undefined {
 
 type Lost = (error: Error) => void;
 
+/** Refusals of a new connection that pass in a moment (all slots taken, the server starting); nothing ran yet. */
+const BUSY_SERVER_CODES = new Set(['53300', '57P03']);
+const BUSY_RETRY_MS = 100;
+
+/** A connection of the pool, waiting out a database that is momentarily full, for as long as a connection may take. */
+async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
+  const deadline = Date.now() + CONNECT_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      if (!BUSY_SERVER_CODES.has(pgCode(error) ?? '') || Date.now() + BUSY_RETRY_MS > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
 /**
  * Runs `work` on a connection of its own. While checked out, a connection that
  * the database drops reports the loss here (the pool listens only to idle
@@ -39,7 +56,7 @@ type Lost = (error: Error) => void;
  * one that `work` marks lost, is closed rather than handed to the next request.
  */
 async function withClient<T>(pool: pg.Pool, work: (client: pg.PoolClient, markLost: Lost) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await connect(pool);
   let lost: Error | undefined;
   const markLost: Lost = (error) => {
     lost = error;
@@ -141,8 +158,12 @@ class PostgresStore implements Store {
 
   constructor(private readonly pool: pg.Pool) {}
 
+  private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    return withClient(this.pool, (client) => client.query(text, values));
+  }
+
   private async rows(text: string, values: unknown[]): Promise<Row[]> {
-    return (await this.pool.query(text, values)).rows as Row[];
+    return (await this.query(text, values)).rows as Row[];
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
@@ -171,7 +192,7 @@ class PostgresStore implements Store {
 
   async linkGoogleSubject(userId: bigint, subject: string): Promise<boolean> {
     try {
-      const result = await this.pool.query('UPDATE users SET google_subject = $1 WHERE id = $2 AND google_subject IS NULL', [
+      const result = await this.query('UPDATE users SET google_subject = $1 WHERE id = $2 AND google_subject IS NULL', [
         subject,
         userId.toString(),
       ]);
@@ -184,7 +205,7 @@ class PostgresStore implements Store {
   }
 
   async insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
-    await this.pool.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+    await this.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
       tokenHash,
       userId.toString(),
       now,
@@ -199,11 +220,11 @@ class PostgresStore implements Store {
     if (!row) return { kind: 'unknown' };
     const lastUsed = (row.last_used_at as Date).getTime();
     if (now.getTime() - lastUsed > maxIdleMs) {
-      await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
       return { kind: 'expired' };
     }
     if (now.getTime() - lastUsed >= SESSION_TOUCH_MS) {
-      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
+      await this.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
     }
     return { kind: 'valid', user: toUser(row) };
   }
@@ -263,7 +284,7 @@ class PostgresStore implements Store {
   }
 
   async cancelBooking(id: bigint, now: Date): Promise<boolean> {
-    const result = await this.pool.query(
+    const result = await this.query(
       `UPDATE bookings SET status = 'cancelled', cancelled_at = $1 WHERE id = $2 AND status = 'confirmed'`,
       [now, id.toString()],
     );
@@ -296,8 +317,8 @@ class PostgresStore implements Store {
   }
 
   async sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }> {
-    const sessions = await this.pool.query('DELETE FROM sessions WHERE last_used_at < $1', [new Date(nowMs - sessionMaxIdleMs)]);
-    const counters = await this.pool.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
+    const sessions = await this.query('DELETE FROM sessions WHERE last_used_at < $1', [new Date(nowMs - sessionMaxIdleMs)]);
+    const counters = await this.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
     return { sessions: sessions.rowCount ?? 0, counters: counters.rowCount ?? 0 };
   }
 
