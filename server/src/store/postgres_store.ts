@@ -10,7 +10,7 @@ import { BOOKING_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUser
 
 const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date);
 
-const CONNECT_TIMEOUT_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 30_000;
 const INT8_OID = 20;
 const DATE_OID = 1082;
 /** Any constant: the key of the advisory lock that lets one process at a time migrate. */
@@ -140,7 +140,8 @@ function faultOf(error: Error, connectionString: string): DatabaseFault {
 }
 
 export async function openPostgresStore(connectionString: string, options: PostgresOptions = {}): Promise<Store> {
-  // A request waits at most this long for a connection: a database that is gone gives an error, not a hang.
+  // A request waits at most CONNECT_TIMEOUT_MS for a connection, busy pool or busy database alike:
+  // long enough to ride out a burst, short enough that a database that is gone gives an error, not a hang.
   const pool = new pg.Pool({ connectionString, types, max: options.maxConnections ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection that the server drops must not take the process down; the pool opens a new one.
   pool.on('error', (error) => options.onPoolError?.(faultOf(error, connectionString)));
