@@ -159,7 +159,7 @@ const describeFailure = (error: unknown): string => `${(error as Error)?.constru
 
 describe(`generated server answers (seed ${seed})`, () => {
   let platform: FakePlatform;
-  const figures = { tried: 0, records: 0, ownErrors: 0 };
+  const figures = { tried: 0, succeeded: 0, ownErrors: 0, otherThrows: 0 };
 
   beforeEach(() => {
     platform = makeFakePlatform({ secureStore: new MemoryStore({ auth_token: STORED }) });
@@ -167,8 +167,7 @@ describe(`generated server answers (seed ${seed})`, () => {
   });
 
   afterAll(() => {
-    // eslint-disable-next-line no-console
-    console.log(`suite | app: generated answers (seed ${seed}) | tried ${figures.tried} | records ${figures.records} | own errors ${figures.ownErrors} | other throws 0`);
+    console.log(`suite | app: generated answers (seed ${seed}) | tried ${figures.tried} | succeeded ${figures.succeeded} | own errors ${figures.ownErrors} | other throws ${figures.otherThrows}`);
   });
 
   it(`gives a record or its own error for each of ${ANSWERS} answers, and moves the token only by the rules`, async () => {
@@ -183,9 +182,12 @@ describe(`generated server answers (seed ${seed})`, () => {
       figures.tried += 1;
       try {
         await operation.run();
-        figures.records += 1;
+        figures.succeeded += 1;
       } catch (error) {
-        if (!OWN_ERRORS.some((kind) => error instanceof kind)) throw new Error(`${where}\nthrew ${describeFailure(error)}`);
+        if (!OWN_ERRORS.some((kind) => error instanceof kind)) {
+          figures.otherThrows += 1;
+          throw new Error(`${where}\nthrew ${describeFailure(error)}`);
+        }
         figures.ownErrors += 1;
       }
       const stored = platform.secureStore.items.get('auth_token') ?? null;
