@@ -6,10 +6,11 @@ import { describe, it } from 'node:test';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
-import { attempt, databases, minutesOf, registerMembers, report, tally, tomorrow, type Outcome } from './suite.ts';
+import { attempt, databases, errorLogLines, minutesOf, registerMembers, report, tally, tomorrow, type Outcome } from './suite.ts';
 
 const MEMBERS = 20;
 const BOOKERS = 200;
+const ROUNDS = 3;
 const CANCELLERS = 100;
 const QUOTA_RACERS = 10;
 
@@ -34,28 +35,35 @@ async function startPair(t: Parameters<typeof startServerProcess>[0], env: Recor
 
 for (const database of databases) {
   describe(`races on two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
-    it(`gives ${BOOKERS} racers for overlapping slots either a booking or "taken", never two overlapping`, async (t) => {
-      const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKERS) });
+    it(`gives ${BOOKERS} racers for overlapping slots either a booking or "taken", never two overlapping, round after round`, async (t) => {
+      const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKERS * ROUNDS) });
       const urls = servers.map((server) => server.url);
       const members = await registerMembers(urls[0]!, MEMBERS);
-      const date = tomorrow();
-      const outcomes = await Promise.all(
-        Array.from({ length: BOOKERS }, (_, i) =>
-          attempt(urls[i % 2]!, { court_id: 'B', date, ...overlappingRequest(i), action: 'create_booking', token: members[i % MEMBERS]!.token }),
-        ),
-      );
-      const figures = report(`${database.name}: create_booking, overlapping slots, 2 processes`, tally(outcomes, (answer) => Boolean(answer.booking), messages.slotTaken));
-      assert.equal(figures.lost, 0, JSON.stringify(outcomes.filter((outcome) => !outcome.ok || !(outcome.answer.booking || outcome.answer.error === messages.slotTaken))));
-      const accepted = outcomes.flatMap((outcome) => (outcome.ok && outcome.answer.booking ? [outcome.answer.booking as WireBooking] : []));
+      const accepted: WireBooking[] = [];
+      const all: Outcome[] = [];
+      // A fault of timing (two inserts waiting on each other) shows in some rounds only.
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        const date = tomorrow(round);
+        const outcomes = await Promise.all(
+          Array.from({ length: BOOKERS }, (_, i) =>
+            attempt(urls[i % 2]!, { court_id: 'B', date, ...overlappingRequest(i), action: 'create_booking', token: members[i % MEMBERS]!.token }),
+          ),
+        );
+        all.push(...outcomes);
+        assert.equal(tally(outcomes, (answer) => Boolean(answer.booking), messages.slotTaken).lost, 0, servers.map((server) => errorLogLines(server.stderr())).join('\n'));
+        const won = outcomes.flatMap((outcome) => (outcome.ok && outcome.answer.booking ? [outcome.answer.booking as WireBooking] : []));
+        accepted.push(...won);
 
-      const [first, second] = await Promise.all(urls.map((url) => attempt(url, { date, court_id: 'B', action: 'get_bookings', token: members[0]!.token })));
-      const listed = bookingsOf(first!);
-      assert.deepEqual(bookingsOf(second!), listed, 'both processes list the same day');
-      assert.deepEqual(listed.map((b) => b.id).sort(), accepted.map((b) => b.id).sort(), 'every accepted booking is listed, and only those');
-      const sorted = [...listed].sort((a, b) => minutesOf(a.start_time) - minutesOf(b.start_time));
-      for (let i = 1; i < sorted.length; i += 1) {
-        assert.ok(minutesOf(sorted[i - 1]!.end_time) <= minutesOf(sorted[i]!.start_time), `overlap: ${JSON.stringify(sorted.slice(i - 1, i + 1))}`);
+        const [first, second] = await Promise.all(urls.map((url) => attempt(url, { date, court_id: 'B', action: 'get_bookings', token: members[0]!.token })));
+        const listed = bookingsOf(first!);
+        assert.deepEqual(bookingsOf(second!), listed, 'both processes list the same day');
+        assert.deepEqual(listed.map((b) => b.id).sort(), won.map((b) => b.id).sort(), 'every accepted booking is listed, and only those');
+        const sorted = [...listed].sort((a, b) => minutesOf(a.start_time) - minutesOf(b.start_time));
+        for (let i = 1; i < sorted.length; i += 1) {
+          assert.ok(minutesOf(sorted[i - 1]!.end_time) <= minutesOf(sorted[i]!.start_time), `overlap: ${JSON.stringify(sorted.slice(i - 1, i + 1))}`);
+        }
       }
+      report(`${database.name}: create_booking, overlapping slots, 2 processes, ${ROUNDS} rounds`, tally(all, (answer) => Boolean(answer.booking), messages.slotTaken));
       for (const [index, member] of members.entries()) {
         const mine = bookingsOf(await attempt(urls[index % 2]!, { action: 'my_bookings', token: member.token })).map((b) => b.id).sort();
         assert.deepEqual(mine, accepted.filter((b) => b.user_id === member.id).map((b) => b.id).sort(), `my_bookings of member ${index}`);

@@ -111,3 +111,8 @@ export function tally(outcomes: Outcome[], isAccepted: (answer: Record<string, u
   const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === refusal).length;
   return { tried: outcomes.length, accepted, refused, lost: outcomes.length - accepted - refused };
 }
+
+/** The server's error log lines (pino level 50), to say why a request was lost. */
+export function errorLogLines(stderr: string, most = 3): string {
+  return stderr.split('\n').filter((line) => line.includes('"level":50')).slice(0, most).join('\n');
+}

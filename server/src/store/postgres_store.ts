@@ -13,6 +13,12 @@ const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date
 const CONNECT_TIMEOUT_MS = 30_000;
 const INT8_OID = 20;
 const DATE_OID = 1082;
+/**
+ * Any constant: the first key of the advisory locks that queue the bookings of one court and day.
+ * Two racing inserts checked by the exclusion constraint alone can each wait for the other (a
+ * deadlock that PostgreSQL breaks by failing one); queued, the second simply finds the slot taken.
+ */
+const BOOKING_LOCK_CLASS = 731_045;
 /** Any constant: the key of the advisory lock that lets one process at a time migrate. */
 const MIGRATION_LOCK_KEY = 7_310_452_019;
 
@@ -261,8 +267,10 @@ class PostgresStore implements Store {
   async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
     try {
       return await inTransaction(this.pool, async (client) => {
-        // The member's row is the lock that makes his count and his insert one step.
+        // The member's row is the lock that makes his count and his insert one step; it is always
+        // taken before the court's day, so the two locks never wait on each other in a circle.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, `${slot.courtId} ${slot.date}`]);
         const { rows: counted } = await client.query(
           `SELECT COUNT(*) AS n FROM bookings WHERE user_id = $1 AND status = 'confirmed'
            AND (day > $2::date OR (day = $2::date AND start_minute > $3))`,
