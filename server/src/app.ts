@@ -9,6 +9,7 @@ import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from
 import { assertTimeZone } from './club_time.ts';
 import { faultMessage } from './http/faults.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
+import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { DEFAULT_SERVER_LIMITS, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
@@ -55,6 +56,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverLimitOptions(limits),
     logger: options.logger ?? false,
+    // Two lines per request cost more than the answer itself: one line, and only at debug level.
+    logController: new RequestLog(),
     trustProxy: fastifyTrust(options.trustProxy ?? false),
     bodyLimit: MAX_BODY_BYTES,
     // While stopping, a request that still reaches us on an open connection is served (and its

@@ -59,7 +59,16 @@ export function addDays(day: string, days: number): string {
   return probe.toISOString().slice(0, 10);
 }
 
-export function formatMinutes(minutes: number): string {
+const DAY_MINUTES = 24 * 60;
+
+function writeMinutes(minutes: number): string {
   const hours = Math.floor(minutes / 60);
   return `${String(hours).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** Every HH:MM of a day, written once: each booking in an answer needs two of them. */
+const DAY_TIMES = Array.from({ length: DAY_MINUTES + 1 }, (_, minute) => writeMinutes(minute));
+
+export function formatMinutes(minutes: number): string {
+  return DAY_TIMES[minutes] ?? writeMinutes(minutes);
 }

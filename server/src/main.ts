@@ -5,11 +5,23 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from './app.ts';
 import { readSettings, repoRoot, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/postgres_store.ts';
 import { ensureWebBuild } from './web_build.ts';
+
+// Logs go to stderr without blocking the requests (a pipe is written synchronously
+// otherwise); whatever is still buffered is written out when the process ends.
+const logStream = pino.destination({ dest: 2, sync: false });
+process.on('exit', () => {
+  try {
+    logStream.flushSync();
+  } catch {
+    // stderr is gone: nothing left to tell
+  }
+});
 
 function fail(message: string): never {
   process.stderr.write(`korvel: ${message}\n`);
@@ -65,7 +77,7 @@ async function main(): Promise<void> {
     maxUpcomingBookings: settings.maxUpcomingBookings,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
-    logger: { level: settings.logLevel, stream: process.stderr },
+    logger: { level: settings.logLevel, stream: logStream },
   });
 
   let closing = false;

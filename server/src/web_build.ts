@@ -21,7 +21,9 @@ function newestMtime(path: string): number {
 export function webBuildIsStale(appDir: string, webDir: string): boolean {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((name) => newestMtime(join(appDir, name)));
+  const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'build_tools'].map((name) =>
+    newestMtime(join(appDir, name)),
+  );
   return statSync(index).mtimeMs < Math.max(...sources);
 }
 

@@ -23,17 +23,25 @@ export type ServerProcess = {
 export type SpawnOptions = {
   /** How long to wait for the address line; a start that builds the web app takes minutes. */
   startTimeoutMs?: number;
+  /** Keeps only the last this many characters of stderr (a server under load logs a lot). */
+  stderrLimit?: number;
 };
 
 /** Starts main.ts on a free port with these variables over the process's own; the caller stops it. */
-export async function spawnServer(env: Record<string, string>, { startTimeoutMs = 60_000 }: SpawnOptions = {}): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  { startTimeoutMs = 60_000, stderrLimit = Number.POSITIVE_INFINITY }: SpawnOptions = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stdoutLines: string[] = [];
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    if (stderr.length > stderrLimit) stderr = stderr.slice(-stderrLimit);
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const url = await new Promise<string>((resolve, reject) => {

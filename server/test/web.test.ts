@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it, type TestContext } from 'node:test';
 import { GOOGLE_ISSUER } from '../src/auth/google.ts';
 import { withPageSettings } from '../src/http/index_page.ts';
@@ -120,6 +121,46 @@ describe('the settings that the page gets from the server', () => {
     const rebuilt = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
     assert.equal(rebuilt.statusCode, 200);
     assert.ok(rebuilt.body.includes('index-def.js'));
+  });
+});
+
+describe('compressed serving', () => {
+  it('sends the copy made at build time that the browser accepts, and keeps index.html revalidated', async (t) => {
+    const script = 'console.log("Se connecter");'.repeat(100);
+    const js = '/_expo/static/js/web/index-abc.js';
+    const webDir = tempTree(t, { 'index.html': INDEX, [js]: script });
+    writeFileSync(join(webDir, `${js}.br`), brotliCompressSync(script));
+    writeFileSync(join(webDir, `${js}.gz`), gzipSync(script));
+    writeFileSync(join(webDir, 'index.html.br'), 'a stale copy that is never sent');
+    const { app } = await startApp(t, sqlite, { webDir });
+
+    const cases: [string, string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ['brotli first', 'gzip, deflate, br', 'br', (body) => brotliDecompressSync(body)],
+      ['gzip only', 'gzip', 'gzip', (body) => gunzipSync(body)],
+      ['nothing accepted', undefined, undefined, (body) => body],
+      ['an unknown coding', 'zstd', undefined, (body) => body],
+    ];
+    for (const [label, accepted, coding, decode] of cases) {
+      const response = await app.inject({ method: 'GET', url: js, headers: accepted ? { 'accept-encoding': accepted } : {} });
+      assert.equal(response.statusCode, 200, label);
+      assert.equal(response.headers['content-encoding'], coding, label);
+      assert.equal(decode(response.rawPayload).toString(), script, label);
+      assert.match(String(response.headers['content-type']), /javascript/, label);
+      assert.match(String(response.headers.vary), /accept-encoding/i, label);
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable', label);
+    }
+
+    for (const url of ['/', '/index.html', '/mes-reservations']) {
+      const page = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.ok(page.body.includes('<div id="root"></div>') && !page.body.includes('stale'), url);
+      assert.equal(page.headers['content-encoding'], undefined, url);
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+    }
+    const first = await app.inject({ method: 'GET', url: '/' });
+    assert.ok(first.headers.etag, 'index.html has a validator');
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    assert.equal(again.statusCode, 304, 'a repeat visit revalidates index.html');
+    assert.equal(again.body, '');
   });
 });
 

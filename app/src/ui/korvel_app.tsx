@@ -2,14 +2,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { Clock } from '../platform/types';
-import { BookCourtScreen } from '../screens/book_court_screen';
-import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { RegisterScreen } from '../screens/register_screen';
 import { AppServicesProvider } from './app_services';
 import { AuthHolderProvider, useAuthState } from './auth_holder';
 import type { AuthHolder } from './auth_holder';
@@ -31,12 +29,30 @@ export const appLocale = { language: 'en', country: 'US', tag: 'en-US' } as cons
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The sign-in screen is all that a first visit needs: the home shell, the
+// booking screen and the registration form load when first shown.
+const HomeScreen = lazy(() => import('../screens/home_screen').then((module) => ({ default: module.HomeScreen })));
+const BookCourtScreen = lazy(() => import('../screens/book_court_screen').then((module) => ({ default: module.BookCourtScreen })));
+const RegisterScreen = lazy(() => import('../screens/register_screen').then((module) => ({ default: module.RegisterScreen })));
+
+function LazyRegisterScreen(): React.JSX.Element {
+  return (
+    <Suspense fallback={null}>
+      <RegisterScreen />
+    </Suspense>
+  );
+}
+
 /** The root switch: splash while the session is restored, then sign-in or the home shell. */
 export function _AuthGate(): React.JSX.Element {
   const { isLoading, user } = useAuthState();
   if (isLoading) return <SplashView />;
   if (user === null) return <LoginScreen />;
-  return <HomeScreen />;
+  return (
+    <Suspense fallback={<SplashView />}>
+      <HomeScreen />
+    </Suspense>
+  );
 }
 
 /** The application: theme, navigation stack with the root switch at its bottom, app-wide services. */
@@ -50,9 +66,13 @@ export function KorvelApp(): React.JSX.Element {
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Root" screenOptions={stackHeaderOptions}>
               <Stack.Screen name="Root" component={_AuthGate} options={{ headerShown: false, title: appTitle }} />
-              <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Inscription' }} />
+              <Stack.Screen name="Register" component={LazyRegisterScreen} options={{ title: 'Inscription' }} />
               <Stack.Screen name="BookCourt" options={{ title: 'Réserver un terrain' }}>
-                {({ route }) => <BookCourtScreen courtId={route.params?.courtId ?? null} />}
+                {({ route }) => (
+                  <Suspense fallback={null}>
+                    <BookCourtScreen courtId={route.params?.courtId ?? null} />
+                  </Suspense>
+                )}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>

@@ -16,14 +16,14 @@ export const getBookings: Action = async (fields, context) => {
   const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
   if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
   if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
-  const bookings = await context.store.listCourtDay(courtId, date);
+  const bookings = await context.store.listCourtDay(courtId, date, user);
   return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
 };
 
 export const myBookings: Action = async (fields, context) => {
   const user = await signedInUser(fields, context);
   const today = clubNow(context.now(), context.timeZone).date;
-  const bookings = await context.store.listUserBookings(user.id, today);
+  const bookings = await context.store.listUserBookings(user, today);
   return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
 };
 

@@ -1,5 +1,7 @@
-// The user and booking objects exactly as the app reads them.
+// The user and booking objects exactly as the app reads them. A booking is
+// written straight to JSON text: lists of them are the largest answers.
 import { formatMinutes } from '../club_time.ts';
+import { RawJson } from '../http/json_writer.ts';
 import type { Booking, User } from '../store/types.ts';
 
 export function userJson(user: User): Record<string, unknown> {
@@ -14,17 +16,11 @@ export function userJson(user: User): Record<string, unknown> {
 }
 
 /** Other members' bookings go out without their holder's name. */
-export function bookingJson(booking: Booking, viewerId: bigint): Record<string, unknown> {
-  return {
-    id: booking.id,
-    user_id: booking.userId,
-    court_id: booking.courtId,
-    date: booking.date,
-    start_time: formatMinutes(booking.startMinute),
-    end_time: formatMinutes(booking.endMinute),
-    duration: booking.duration,
-    status: booking.status,
-    user_name: booking.userId === viewerId ? booking.holderName : null,
-    created_at: booking.createdAt.toISOString(),
-  };
+export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
+  const name = booking.userId === viewerId ? booking.holderName : null;
+  return new RawJson(
+    `{"id":${booking.id},"user_id":${booking.userId},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
+      `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
+      `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${booking.createdAt.toISOString()}"}`,
+  );
 }

@@ -10,6 +10,9 @@ import { Refusal } from './refusal.ts';
 export const API_PATH = '/api/api.php';
 export const MAX_BODY_BYTES = 16 * 1024;
 
+/** Refusals of these are logged: a run of them is how guessing shows. */
+const SIGN_IN_ACTIONS: ReadonlySet<string> = new Set(['login', 'register', 'social_login']);
+
 export function sendJson(reply: FastifyReply, status: number, body: Record<string, unknown>): FastifyReply {
   return reply
     .code(status)
@@ -35,8 +38,9 @@ export function registerApiRoute(app: FastifyInstance, context: ActionContext): 
     try {
       return sendJson(reply, 200, await action(fields, context, request));
     } catch (error) {
-      if (error instanceof Refusal) return sendJson(reply, 200, { error: error.message });
-      throw error;
+      if (!(error instanceof Refusal)) throw error;
+      if (SIGN_IN_ACTIONS.has(name as string)) request.log.warn({ action: name, ip: request.ip, reason: error.message }, 'sign-in refused');
+      return sendJson(reply, 200, { error: error.message });
     }
   });
 

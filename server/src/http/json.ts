@@ -1,8 +1,9 @@
 // JSON in and out of the API with exact 64-bit integers: the app reads and
 // sends identifiers as JSON integers, and a number beyond 2^53 must keep every
 // digit both ways.
-import { isInteger, parse, stringify as losslessStringify } from 'lossless-json';
+import { isInteger, parse } from 'lossless-json';
 import { messages } from '../messages.ts';
+import { writeJson } from './json_writer.ts';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -37,5 +38,5 @@ export function parseRequestBody(body: Buffer | undefined | null): ParsedBody {
 
 /** JSON text of an answer; bigints are written as exact JSON integers, dates in ISO 8601. */
 export function stringify(value: Record<string, unknown>): string {
-  return losslessStringify(value) ?? 'null';
+  return writeJson(value);
 }

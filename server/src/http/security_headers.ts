@@ -36,14 +36,17 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, issuer: string): void {
-  const policy = contentSecurityPolicy(signInOrigins(issuer));
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', policy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    reply.header('cross-origin-resource-policy', 'same-origin');
-    return payload;
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(signInOrigins(issuer)),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+    'cross-origin-resource-policy': 'same-origin',
+  };
+  // A callback hook, not an async one: it runs on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }

@@ -1,5 +1,8 @@
 // The app's web export at /, and index.html for every other path outside the
-// API, so that a reload on any screen's address opens the app.
+// API, so that a reload on any screen's address opens the app. The build
+// writes brotli and gzip copies of the hashed files; each answer is the copy
+// that the browser accepts (Vary: accept-encoding), or the file itself.
+// Hashed files are cached for good; index.html is revalidated on every visit.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +27,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       index: false,
       wildcard: true,
       dotfiles: 'ignore',
+      preCompressed: true,
       setHeaders(response, path) {
         response.header('cache-control', isImmutable(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

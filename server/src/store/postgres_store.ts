@@ -6,9 +6,10 @@ import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
+import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toListedBooking, toUser, toUserWithSecret, type Row } from './rows.ts';
 
-const bookingOf = (row: Row): Booking => toBooking(row, (value) => value as Date);
+const timestamp = (value: unknown): Date => value as Date;
+const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 
 const CONNECT_TIMEOUT_MS = 30_000;
 const INT8_OID = 20;
@@ -173,6 +174,11 @@ class PostgresStore implements Store {
     return (await this.query(text, values)).rows as Row[];
   }
 
+  /** A statement of the hot path, prepared once per connection under its name. */
+  private async prepared(name: string, text: string, values: unknown[]): Promise<Row[]> {
+    return (await withClient(this.pool, (client) => client.query({ name, text, values }))).rows as Row[];
+  }
+
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
     const [row] = await this.rows('SELECT * FROM users WHERE email_key = $1', [emailKey]);
     return row ? toUserWithSecret(row) : null;
@@ -220,7 +226,8 @@ class PostgresStore implements Store {
   }
 
   async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
-    const [row] = await this.rows(
+    const [row] = await this.prepared(
+      'session_user',
       'SELECT s.last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1',
       [tokenHash],
     );
@@ -236,25 +243,27 @@ class PostgresStore implements Store {
     return { kind: 'valid', user: toUser(row) };
   }
 
-  async listCourtDay(courtId: CourtId, date: string): Promise<Booking[]> {
-    const rows = await this.rows(
-      `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
-       WHERE b.court_id = $1 AND b.day = $2::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.id`,
+  async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
+    const rows = await this.prepared(
+      'court_day',
+      `SELECT ${LIST_COLUMNS} FROM bookings
+       WHERE court_id = $1 AND day = $2::date AND status = 'confirmed' ORDER BY start_minute, id`,
       [courtId, date],
     );
-    return rows.map(bookingOf);
+    return rows.map((row) => toListedBooking(row, viewer, timestamp));
   }
 
-  async listUserBookings(userId: bigint, today: string): Promise<Booking[]> {
-    const rows = await this.rows(
-      `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
-       WHERE b.user_id = $1
-       ORDER BY (b.day >= $2::date) DESC,
-         CASE WHEN b.day >= $2::date THEN b.day END ASC, CASE WHEN b.day >= $2::date THEN b.start_minute END ASC,
-         b.day DESC, b.start_minute DESC, b.id DESC`,
-      [userId.toString(), today],
+  async listUserBookings(member: User, today: string): Promise<Booking[]> {
+    const rows = await this.prepared(
+      'member_bookings',
+      `SELECT ${LIST_COLUMNS} FROM bookings
+       WHERE user_id = $1
+       ORDER BY (day >= $2::date) DESC,
+         CASE WHEN day >= $2::date THEN day END ASC, CASE WHEN day >= $2::date THEN start_minute END ASC,
+         day DESC, start_minute DESC, id DESC`,
+      [member.id.toString(), today],
     );
-    return rows.map(bookingOf);
+    return rows.map((row) => toListedBooking(row, member, timestamp));
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {

@@ -11,6 +11,9 @@ export const SESSION_TOUCH_MS = 60_000;
 export const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
   b.status, b.created_at, u.name AS holder_name`;
 
+/** The columns of a booking read for a list whose holder is known (the viewer) or hidden. */
+export const LIST_COLUMNS = 'id, user_id, court_id, day, start_minute, end_minute, duration, status, created_at';
+
 export function toUser(row: Row): User {
   return {
     id: row.id as bigint,
@@ -40,9 +43,16 @@ export function toBooking(row: Row, createdAt: (value: unknown) => Date): Bookin
     endMinute: Number(row.end_minute),
     duration: Number(row.duration),
     status: row.status as BookingStatus,
-    holderName: row.holder_name as string,
+    holderName: (row.holder_name as string | undefined) ?? null,
     createdAt: createdAt(row.created_at),
   };
+}
+
+/** A booking of a list read without the join: the viewer's own carry the viewer's name. */
+export function toListedBooking(row: Row, viewer: User, createdAt: (value: unknown) => Date): Booking {
+  const booking = toBooking(row, createdAt);
+  booking.holderName = booking.userId === viewer.id ? viewer.name : null;
+  return booking;
 }
 
 export function toCounter(row: Row | undefined): CounterState | null {

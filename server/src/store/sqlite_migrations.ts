@@ -81,4 +81,21 @@ export const sqliteMigrations: readonly Migration[] = [
       CREATE UNIQUE INDEX users_by_google_subject ON users (google_subject) WHERE google_subject IS NOT NULL;
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- A court's day is read on every look at the court, and most of its rows are
+      -- cancelled ones: an index of the live bookings alone, holding every column
+      -- that the list reads. It also serves the overlap checks.
+      CREATE INDEX bookings_live_by_court_day
+        ON bookings (court_id, day, start_minute, id, user_id, end_minute, duration, created_at)
+        WHERE status = 'confirmed';
+      DROP INDEX bookings_by_court_day;
+      -- A member's list reads every one of his bookings: the same, without the
+      -- trip from the index to the table for each row.
+      CREATE INDEX bookings_by_member
+        ON bookings (user_id, day, start_minute, id, court_id, end_minute, duration, status, created_at);
+      DROP INDEX bookings_by_user;
+    `,
+  },
 ];

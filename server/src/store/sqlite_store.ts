@@ -6,11 +6,27 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
-import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
+import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
-const bookingOf = (row: Row): Booking => toBooking(row, (value) => new Date(Number(value)));
+const timestamp = (value: unknown): Date => new Date(Number(value));
+const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 
+/** A booking of a list, from its values in the order of LIST_COLUMNS. */
+function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User): Booking {
+  return {
+    id: id as bigint,
+    userId: userId as bigint,
+    courtId: courtId as CourtId,
+    date: day as string,
+    startMinute: Number(startMinute),
+    endMinute: Number(endMinute),
+    duration: Number(duration),
+    status: status as BookingStatus,
+    holderName: userId === viewer.id ? viewer.name : null,
+    createdAt: new Date(Number(createdAt)),
+  };
+}
 
 function isOverlapAbort(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER' && error.message.includes('booking_overlap');
@@ -64,8 +80,18 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
   return new SqliteStore(db);
 }
 
+type PendingBooking = {
+  userId: bigint;
+  slot: AcceptedSlot;
+  now: Date;
+  quota: UpcomingQuota;
+  resolve(outcome: Booking | 'taken' | 'quota'): void;
+  reject(error: unknown): void;
+};
+
 class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
+  private pendingBookings: PendingBooking[] = [];
   private readonly statements;
 
   constructor(private readonly db: Database.Database) {
@@ -79,13 +105,18 @@ class SqliteStore implements Store {
       sessionUser: db.prepare(`SELECT s.last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
       touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      courtDay: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
-        WHERE b.court_id = ? AND b.day = ? AND b.status = 'confirmed' ORDER BY b.start_minute, b.id`),
-      userBookings: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id
-        WHERE b.user_id = @userId
-        ORDER BY (b.day >= @today) DESC,
-          CASE WHEN b.day >= @today THEN b.day END ASC, CASE WHEN b.day >= @today THEN b.start_minute END ASC,
-          b.day DESC, b.start_minute DESC, b.id DESC`),
+      // Lists are read as arrays: rows as objects cost more than the query itself.
+      courtDay: db
+        .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
+          WHERE court_id = ? AND day = ? AND status = 'confirmed' ORDER BY start_minute, id`)
+        .raw(true),
+      userBookings: db
+        .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
+          WHERE user_id = @userId
+          ORDER BY (day >= @today) DESC,
+            CASE WHEN day >= @today THEN day END ASC, CASE WHEN day >= @today THEN start_minute END ASC,
+            day DESC, start_minute DESC, id DESC`)
+        .raw(true),
       bookingById: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = ?`),
       overlapping: db.prepare(`SELECT 1 FROM bookings WHERE court_id = @courtId AND day = @date AND status = 'confirmed'
         AND start_minute < @endMinute AND @startMinute < end_minute LIMIT 1`),
@@ -153,12 +184,12 @@ class SqliteStore implements Store {
     return { kind: 'valid', user: toUser(row) };
   }
 
-  async listCourtDay(courtId: CourtId, date: string): Promise<Booking[]> {
-    return (this.statements.courtDay.all(courtId, date) as Row[]).map(bookingOf);
+  async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
+    return (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => listed(values, viewer));
   }
 
-  async listUserBookings(userId: bigint, today: string): Promise<Booking[]> {
-    return (this.statements.userBookings.all({ userId, today }) as Row[]).map(bookingOf);
+  async listUserBookings(member: User, today: string): Promise<Booking[]> {
+    return (this.statements.userBookings.all({ userId: member.id, today }) as unknown[][]).map((values) => listed(values, member));
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {
@@ -166,24 +197,54 @@ class SqliteStore implements Store {
     return row ? bookingOf(row) : null;
   }
 
-  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
-    const book = this.db.transaction((): bigint | 'taken' | 'quota' => {
+  /**
+   * Bookings asked for while one commit is on disk are made together in the next
+   * transaction, each under its own savepoint (quota, overlap, insert): one fsync
+   * answers them all, and a refusal or a fault undoes only its own booking. None
+   * is answered before its commit is durable.
+   */
+  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
+    return new Promise((resolve, reject) => {
+      this.pendingBookings.push({ userId, slot, now, quota, resolve, reject });
+      if (this.pendingBookings.length === 1) setImmediate(() => this.commitPendingBookings());
+    });
+  }
+
+  private commitPendingBookings(): void {
+    const batch = this.pendingBookings;
+    this.pendingBookings = [];
+    const one = this.db.transaction(({ userId, slot, now, quota }: PendingBooking): bigint | 'taken' | 'quota' => {
       const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
       if (Number(n) >= quota.max) return 'quota';
       if (this.statements.overlapping.get(slot)) return 'taken';
-      const row = this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row;
-      return row.id as bigint;
+      return (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row).id as bigint;
     });
+    let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
     try {
-      const id = book.immediate();
-      if (id === 'taken' || id === 'quota') return id;
-      const booking = await this.findBooking(id);
-      if (!booking) throw new Error(`booking ${id} vanished right after its insert`);
-      return booking;
+      outcomes = this.db
+        .transaction(() =>
+          batch.map((item) => {
+            try {
+              return one(item);
+            } catch (error) {
+              return isOverlapAbort(error) ? 'taken' : { error };
+            }
+          }),
+        )
+        .immediate();
     } catch (error) {
-      if (isOverlapAbort(error)) return 'taken';
-      throw error;
+      for (const item of batch) item.reject(error);
+      return;
     }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome === 'taken' || outcome === 'quota') return item.resolve(outcome);
+      if (typeof outcome === 'object') return item.reject(outcome.error);
+      this.findBooking(outcome).then((booking) => {
+        if (booking) item.resolve(booking);
+        else item.reject(new Error(`booking ${outcome} vanished right after its insert`));
+      }, item.reject);
+    });
   }
 
   async cancelBooking(id: bigint, now: Date): Promise<boolean> {

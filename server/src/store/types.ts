@@ -38,8 +38,8 @@ export type Booking = {
   endMinute: number;
   duration: number;
   status: BookingStatus;
-  /** Name of the member who holds it. */
-  holderName: string;
+  /** Name of the member who holds it; null where the reader does not see it (another member's, in a day's list). */
+  holderName: string | null;
   createdAt: Date;
 };
 
@@ -70,9 +70,10 @@ export type Store = {
    */
   useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup>;
 
-  listCourtDay(courtId: CourtId, date: string): Promise<Booking[]>;
+  /** The live bookings of one court and day, in start order; only the viewer's own carry a holder name. */
+  listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]>;
   /** The member's bookings, from `today` on in date order, then the older ones, latest first. */
-  listUserBookings(userId: bigint, today: string): Promise<Booking[]>;
+  listUserBookings(member: User, today: string): Promise<Booking[]>;
   findBooking(id: bigint): Promise<Booking | null>;
   /**
    * Gives 'taken' when a confirmed booking of that court overlaps the slot, and

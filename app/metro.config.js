@@ -1,0 +1,16 @@
+// Expo's Metro configuration, with the icon fonts cut down to the glyphs that the app's sources
+// name (see build_tools/icon_subset.js).
+const { join } = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { buildIconSubset, toSubset } = require('./build_tools/icon_subset');
+
+const ICON_DIR = join(__dirname, 'build', 'icons');
+
+module.exports = async () => {
+  const config = getDefaultConfig(__dirname);
+  await buildIconSubset(join(__dirname, 'src'), ICON_DIR);
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    toSubset((upstream ?? context.resolveRequest)(context, moduleName, platform), ICON_DIR);
+  return config;
+};

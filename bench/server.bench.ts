@@ -1,0 +1,202 @@
+// The club server under load on loopback, on SQLite and on PostgreSQL, against a bare node:http server
+// that answers the same bytes, run in turns in one run: "get_bookings" (one court and day, 10 bookings)
+// and "my_bookings" (a member with 50 bookings) at 32 connections, "create_booking" on distinct free
+// slots with durable commits at 16 in flight, and "login" (one password check per sign-in).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { verifyPassword } from '../server/src/auth/passwords.ts';
+import { machine, median, report, type Row } from './lib/results.ts';
+import { load, post, type Load } from './lib/load.ts';
+import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
+import { startBareServer, startClubServer, type Running } from './lib/processes.ts';
+import { BENCH_PASSWORD, seedPostgres, seedSqlite, type Seeded } from './lib/seed.ts';
+
+const ROUNDS = 5;
+const SECONDS = 4;
+const READ_CONNECTIONS = 32;
+const WRITE_IN_FLIGHT = 16;
+const LOGIN_CONNECTIONS = 16;
+/** Threads of the load generator for the reads, so that it is not what limits the bare server. */
+const LOAD_WORKERS = 2;
+
+type Backend = {
+  name: 'sqlite' | 'postgres';
+  database: { KORVEL_DB: string } | { DATABASE_URL: string };
+  seeded: Seeded;
+  /** One statement on the database beside the server; gives the first column of the first row. */
+  sql(text: string): Promise<unknown>;
+  close(): Promise<void>;
+};
+
+async function sqliteBackend(): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
+  const file = join(dir, 'korvel.sqlite');
+  const seeded = await seedSqlite(file);
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  return {
+    name: 'sqlite',
+    database: { KORVEL_DB: file },
+    seeded,
+    async sql(text) {
+      const statement = db.prepare(text);
+      return statement.reader ? Object.values(statement.get() as object)[0] : statement.run().changes;
+    },
+    async close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresBackend(): Promise<Backend> {
+  const database = await throwawayDatabase();
+  const seeded = await seedPostgres(database.url);
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  return {
+    name: 'postgres',
+    database: { DATABASE_URL: database.url },
+    seeded,
+    async sql(text) {
+      const result = await client.query(text);
+      return result.rows[0] ? Object.values(result.rows[0] as object)[0] : result.rowCount;
+    },
+    async close() {
+      await client.end();
+      await database.drop();
+    },
+  };
+}
+
+type Series = { korvel: Load[]; bare: Load[] };
+
+const med = (loads: Load[], key: keyof Load): number => median(loads.map((l) => l[key]));
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+
+function row(backend: string, figure: string, series: Series, unit: string, goal: string): Row {
+  const korvel = med(series.korvel, 'rps');
+  const bare = med(series.bare, 'rps');
+  return {
+    backend,
+    figure,
+    [`korvel ${unit}`]: Math.round(korvel),
+    [`node:http ${unit}`]: Math.round(bare),
+    ratio: Math.round((korvel / bare) * 100) / 100,
+    'p50 ms': round1(med(series.korvel, 'p50')),
+    'p99 ms': round1(med(series.korvel, 'p99')),
+    goal,
+  };
+}
+
+/** The club server and the bare one in turns, the first of each round alternating. */
+async function inTurns(club: () => Promise<Load>, bare: () => Promise<Load>, rounds = ROUNDS): Promise<Series> {
+  const series: Series = { korvel: [], bare: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? (['korvel', 'bare'] as const) : (['bare', 'korvel'] as const);
+    for (const which of order) series[which].push(await (which === 'korvel' ? club : bare)());
+  }
+  return series;
+}
+
+async function withBare<T>(body: string, work: (bare: Running) => Promise<T>): Promise<T> {
+  const bare = await startBareServer(body);
+  try {
+    return await work(bare);
+  } finally {
+    await bare.stop();
+  }
+}
+
+async function measure(backend: Backend): Promise<Row[]> {
+  const { seeded } = backend;
+  const rows: Row[] = [];
+  const club = await startClubServer(backend.database);
+  try {
+    const holder = seeded.tokens[0]!;
+    const reads = [
+      { figure: 'get_bookings', body: { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: holder }, goal: 'sqlite ≥ 0.6×, p99 ≤ 5 ms' },
+      { figure: 'my_bookings (50)', body: { action: 'my_bookings', token: holder }, goal: 'sqlite ≥ 0.5×' },
+    ];
+    for (const read of reads) {
+      const answer = await post(club.url, read.body);
+      const count = (answer.match(/"id":/g) ?? []).length;
+      console.log(`${backend.name} ${read.figure}: ${answer.length} bytes, ${count} bookings`);
+      const body = JSON.stringify(read.body);
+      const options = { connections: READ_CONNECTIONS, seconds: SECONDS, body, workers: LOAD_WORKERS };
+      const series = await withBare(answer, (bare) => inTurns(() => load(club.url, options), () => load(bare.url, options)));
+      rows.push(row(backend.name, read.figure, series, 'req/s', read.goal));
+    }
+
+    // Sign-ins: each one checks a password (argon2id) and opens a session.
+    const loginBody = JSON.stringify({ email: seeded.email, password: BENCH_PASSWORD, action: 'login' });
+    const loginAnswer = await post(club.url, JSON.parse(loginBody));
+    const hash = String(await backend.sql(`SELECT password_hash FROM users WHERE email = '${seeded.email}'`));
+    const checks: number[] = [];
+    const logins = await withBare(loginAnswer, (bare) =>
+      inTurns(
+        async () => {
+          for (let i = 0; i < 5; i += 1) {
+            const started = performance.now();
+            await verifyPassword(hash, BENCH_PASSWORD);
+            checks.push(performance.now() - started);
+          }
+          return load(club.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody });
+        },
+        () => load(bare.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody }),
+        3,
+      ),
+    );
+    rows.push({ ...row(backend.name, 'login', logins, 'req/s', 'report'), 'password check ms': round1(median(checks)) });
+
+    // Distinct free slots: every live booking from tomorrow on is cancelled before each round.
+    const slots = seeded.slots;
+    const bodies = (): (() => string) => {
+      let next = 0;
+      return () => {
+        const slot = slots[next % slots.length]!;
+        const token = seeded.tokens[next % seeded.tokens.length]!;
+        next += 1;
+        return JSON.stringify({ court_id: slot.courtId, date: slot.date, start_time: slot.startTime, duration: 90, action: 'create_booking', token });
+      };
+    };
+    const fromTomorrow = `status = 'confirmed' AND day >= '${slots[0]!.date}'`;
+    const freeAll = (): Promise<unknown> => backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);
+    await freeAll();
+    const sample = await post(club.url, JSON.parse(bodies()()));
+    const creates = await withBare(sample, (bare) =>
+      inTurns(
+        async () => {
+          await freeAll();
+          const result = await load(club.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() });
+          const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
+          if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
+          return result;
+        },
+        () => load(bare.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() }),
+      ),
+    );
+    rows.push(row(backend.name, 'create_booking (durable)', creates, 'bookings/s', 'sqlite ≥ 1,000/s'));
+  } finally {
+    await club.stop();
+  }
+  return rows;
+}
+
+const host = machine();
+console.log(`${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`);
+console.log(`load: autocannon, ${LOAD_WORKERS} threads for the reads; ${ROUNDS} rounds of ${SECONDS} s, medians`);
+const rows: Row[] = [];
+for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
+  const backend = await open();
+  try {
+    rows.push(...(await measure(backend)));
+  } finally {
+    await backend.close();
+  }
+}
+if (!benchDatabaseUrl) console.log(postgresSkipped);
+report('server', rows);

@@ -1,0 +1,136 @@
+// The first and the repeat visit of the web app, in Chromium at a phone's size, against a baseline
+// page of Expo and react-native-paper that draws one button ("Se connecter"), built by the same
+// export and served by the same club server. Both are visited in turns; medians of the rounds.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { repoRoot } from '../server/src/settings.ts';
+import { ensureWebBuild } from '../server/src/web_build.ts';
+import { startClubServer, type Running } from './lib/processes.ts';
+import { machine, median, report } from './lib/results.ts';
+
+const ROUNDS = 7;
+const BUTTON = 'Se connecter';
+const here = dirname(fileURLToPath(import.meta.url));
+const baselineDir = join(here, 'web_baseline');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+type Visit = { bytes: number; requests: number; urls: string[] };
+
+const answered = (path: string, status: number | undefined): string => `${path} (${status ?? '?'})`;
+type Sample = { first: Visit; repeat: Visit; msToButton: number };
+
+/** Counts what crosses the wire for one page, as Chromium reports it (headers included). */
+async function watchWire(page: Page, work: () => Promise<void>): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const statuses = new Map<string, number>();
+  const cached = new Set<string>();
+  let bytes = 0;
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId));
+  cdp.on('Network.responseReceived', (event) => {
+    statuses.set(event.requestId, event.response.status);
+    if (event.response.fromDiskCache || event.response.fromServiceWorker) cached.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (!cached.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  await work();
+  await cdp.detach();
+  const fetched = [...urls.entries()].filter(([id]) => !cached.has(id)).map(([id, url]) => answered(new URL(url).pathname, statuses.get(id)));
+  return { bytes, requests: fetched.length, urls: fetched };
+}
+
+/** Milliseconds from the start of navigation to the first frame in which the button's text shows. */
+const markButton = `(() => {
+  const look = () => {
+    if (document.body && document.body.innerText.includes(${JSON.stringify(BUTTON)})) window.__buttonAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+async function visit(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(markButton);
+    const page = await context.newPage();
+    const first = await watchWire(page, async () => {
+      await page.goto(url);
+      await page.getByText(BUTTON, { exact: true }).first().waitFor();
+      await page.waitForLoadState('networkidle');
+    });
+    const msToButton = (await page.evaluate('window.__buttonAt')) as number;
+    const again = await context.newPage();
+    const repeat = await watchWire(again, async () => {
+      await again.goto(url);
+      await again.getByText(BUTTON, { exact: true }).first().waitFor();
+      await again.waitForLoadState('networkidle');
+    });
+    return { first, repeat, msToButton };
+  } finally {
+    await context.close();
+  }
+}
+
+function gzippedJs(webDir: string): number {
+  const dir = join(webDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(join(dir, name)), { level: 9 }).length, 0);
+}
+
+const appWeb = join(repoRoot, 'app', 'dist');
+await ensureWebBuild(repoRoot, appWeb);
+const built = spawnSync('npm', ['run', 'export:web'], { cwd: baselineDir, stdio: ['ignore', 'ignore', 'inherit'] });
+if (built.status !== 0) throw new Error('the baseline page did not build');
+
+const data = mkdtempSync(join(tmpdir(), 'korvel-bench-web-'));
+const servers: Record<'korvel' | 'baseline', Running> = {
+  korvel: await startClubServer({ KORVEL_DB: join(data, 'app.sqlite') }, { KORVEL_WEB_DIR: appWeb }),
+  baseline: await startClubServer({ KORVEL_DB: join(data, 'baseline.sqlite') }, { KORVEL_WEB_DIR: join(baselineDir, 'dist') }),
+};
+const browser = await chromium.launch({ executablePath: chromiumPath });
+const samples: Record<'korvel' | 'baseline', Sample[]> = { korvel: [], baseline: [] };
+try {
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? (['korvel', 'baseline'] as const) : (['baseline', 'korvel'] as const);
+    for (const which of order) samples[which].push(await visit(browser, servers[which].url));
+  }
+} finally {
+  await browser.close();
+  for (const server of Object.values(servers)) await server.stop();
+  rmSync(data, { recursive: true, force: true });
+}
+
+const last = samples.korvel.at(-1)!;
+console.log(`first visit fetched: ${last.first.urls.join(', ')}`);
+console.log(`repeat visit fetched: ${last.repeat.urls.join(', ') || 'nothing'}`);
+const host = machine();
+console.log(`${host.cpu}, ${host.cores} cores, Chromium ${browser.version()}, ${ROUNDS} rounds, medians`);
+
+const figures = {
+  'first visit, KB on the wire': (s: Sample) => s.first.bytes / 1000,
+  'repeat visit, KB on the wire': (s: Sample) => s.repeat.bytes / 1000,
+  'repeat visit, requests': (s: Sample) => s.repeat.requests,
+  'ms to "Se connecter"': (s: Sample) => s.msToButton,
+};
+const goals: Record<string, string> = {
+  'first visit, KB on the wire': '≤ 600 KB',
+  'repeat visit, requests': '1 (index.html)',
+  'ms to "Se connecter"': '≤ 1.3×',
+};
+const rows = Object.entries(figures).map(([figure, of]) => {
+  const korvel = median(samples.korvel.map(of));
+  const baseline = median(samples.baseline.map(of));
+  return { figure, korvel: Math.round(korvel * 10) / 10, baseline: Math.round(baseline * 10) / 10, ratio: Math.round((korvel / baseline) * 100) / 100, goal: goals[figure] ?? '' };
+});
+const js = { korvel: gzippedJs(appWeb) / 1000, baseline: gzippedJs(join(baselineDir, 'dist')) / 1000 };
+rows.push({ figure: 'JavaScript, KB gzipped', korvel: Math.round(js.korvel), baseline: Math.round(js.baseline), ratio: Math.round((js.korvel / js.baseline) * 100) / 100, goal: '≤ 1.5×' });
+report('web', rows);
