@@ -1,10 +1,11 @@
 // The one place where the app's colours live. Screens take every colour from
 // here, by name, so that the look can be changed in one file.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+
+import { schemeArgb as scheme } from './scheme_colors';
 
 export const palette = {
   accent: '#4FC3F7',
@@ -46,11 +47,8 @@ export function withAlpha(color: string, alpha: number): string {
   return `#${match[1].toUpperCase()}${byte.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
-const seed = 0xff4fc3f7;
-
-/** The dark tonal-spot scheme of the accent colour, as the dynamic-colour library computes it. */
-export const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
-
+// The dark tonal-spot scheme of the accent colour comes computed (scheme_colors.ts, written by
+// build_tools/scheme_colors.mjs): computing it at start would cost the first screen tens of ms.
 const c = (argb: number): string => argbToColor(argb);
 
 const schemeColors: MD3Theme['colors'] = {

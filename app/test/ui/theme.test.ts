@@ -1,4 +1,6 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { argbFromHex, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+import { schemeArgb, schemeSeed } from '../../src/ui/scheme_colors';
 
 import { argbToColor, navigationIndicatorColor, navigationTheme, palette, paperTheme, withAlpha } from '../../src/ui/theme';
 
@@ -23,6 +25,17 @@ describe('colour helpers', () => {
 });
 
 describe('the theme', () => {
+  it('ships the tones that the colour library computes for the accent, role by role', () => {
+    expect(argbToColor(schemeSeed)).toBe(palette.accent);
+    const library = new SchemeTonalSpot(Hct.fromInt(schemeSeed), true, 0);
+    // A difference here means the library changed: npm run scheme-colors --workspace app.
+    const computed = Object.fromEntries(Object.keys(schemeArgb).map((role) => [role, argbToColor(library[role as keyof typeof schemeArgb])]));
+    const shipped = Object.fromEntries(Object.entries(schemeArgb).map(([role, argb]) => [role, argbToColor(argb)]));
+    expect(shipped).toEqual(computed);
+    expect(paperTheme.colors.primary).toBe(argbToColor(library.primary));
+    expect(paperTheme.colors.elevation.level2).toBe(argbToColor(library.surfaceContainer));
+  });
+
   it('is the dark tonal-spot scheme of the accent colour', () => {
     const seed = hct(palette.accent);
     const primary = hct(paperTheme.colors.primary);
