@@ -74,7 +74,8 @@ function malformedUtf8(offset: number): DecodingError {
   return new DecodingError(`Réponse du serveur illisible : UTF-8 invalide à l'octet ${offset}`);
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
+/** UTF-8 decoded by hand: for engines without a strict TextDecoder, and to name the byte that breaks. */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units: number[] = [];
   const chunks: string[] = [];
   let i = 0;
@@ -124,6 +125,34 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
   chunks.push(String.fromCharCode(...units));
   return chunks.join('');
+}
+
+type Utf8Decoder = { decode(bytes: Uint8Array): string };
+
+// The engine's own decoder, in its strict mode, where it has one: it reads a
+// long answer many times faster and accepts exactly the same bytes, and like
+// the hand decoder drops one leading byte-order mark.
+function strictEngineDecoder(): Utf8Decoder | null {
+  const Decoder = (globalThis as { TextDecoder?: new (label: string, options: { fatal: boolean }) => Utf8Decoder }).TextDecoder;
+  if (typeof Decoder !== 'function') return null;
+  try {
+    return new Decoder('utf-8', { fatal: true });
+  } catch {
+    return null;
+  }
+}
+
+const engineUtf8 = strictEngineDecoder();
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (engineUtf8 !== null) {
+    try {
+      return engineUtf8.decode(bytes);
+    } catch {
+      // Invalid: the hand decoder throws the error that names the byte.
+    }
+  }
+  return decodeUtf8ByHand(bytes);
 }
 
 function decodeSingleByte(bytes: Uint8Array, limit: number, charset: Charset): string {

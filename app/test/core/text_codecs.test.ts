@@ -1,5 +1,5 @@
 import { responseCharset } from '../../src/services/charset_rule';
-import { DecodingError, charsetByName, decodeText, encodeUtf8 } from '../../src/platform/text_codecs';
+import { DecodingError, charsetByName, decodeText, decodeUtf8ByHand, encodeUtf8 } from '../../src/platform/text_codecs';
 
 const bytes = (...b: number[]): Uint8Array => Uint8Array.from(b);
 
@@ -67,28 +67,38 @@ describe('strict decoding', () => {
     expect(() => decodeText(bytes(0x41, 0x80), 'us-ascii')).toThrow(DecodingError);
   });
 
-  it('reads UTF-8 across one to four bytes and drops a leading byte-order mark', () => {
-    const text = 'é€😀a';
-    expect(decodeText(encodeUtf8(text), 'utf-8')).toBe(text);
-    expect(decodeText(bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'utf-8')).toBe('{}');
+  // The engine's strict decoder where there is one, and the hand decoder of engines without it.
+  describe.each([
+    ['decodeText', (b: Uint8Array) => decodeText(b, 'utf-8')],
+    ['the hand decoder', decodeUtf8ByHand],
+  ])('UTF-8 through %s', (_which, decode) => {
+    it('reads one to four bytes and drops a leading byte-order mark', () => {
+      const text = 'é€😀a';
+      expect(decode(encodeUtf8(text))).toBe(text);
+      expect(decode(bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d))).toBe('{}');
+      expect(decode(bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf))).toBe('\ufeff');
+    });
+
+    it.each([
+      ['a lone continuation byte', [0x80]],
+      ['a truncated sequence', [0xc3]],
+      ['a truncated sequence before ASCII', [0xe2, 0x82, 0x41]],
+      ['an overlong form', [0xc0, 0xaf]],
+      ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+      ['an invalid lead byte', [0xff]],
+    ])('refuses %s, naming the byte', (_what, b) => {
+      expect(() => decode(bytes(0x41, 0x42, ...b))).toThrow(new DecodingError("Réponse du serveur illisible : UTF-8 invalide à l'octet 2"));
+    });
+
+    it('decodes long bodies whole', () => {
+      const text = 'é'.repeat(50_000) + '😀'.repeat(10_000);
+      expect(decode(encodeUtf8(text))).toBe(text);
+    });
   });
 
-  it.each([
-    ['a lone continuation byte', [0x80]],
-    ['a truncated sequence', [0xc3]],
-    ['a truncated sequence before ASCII', [0xe2, 0x82, 0x41]],
-    ['an overlong form', [0xc0, 0xaf]],
-    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
-    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
-    ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-    ['an invalid lead byte', [0xff]],
-  ])('refuses %s in UTF-8', (_what, b) => {
-    expect(() => decodeText(bytes(...b), 'utf-8')).toThrow(DecodingError);
-  });
-
-  it('decodes long bodies whole', () => {
-    const text = 'é'.repeat(50_000);
-    expect(decodeText(encodeUtf8(text), 'utf-8')).toBe(text);
+  it('decodes long single-byte bodies whole', () => {
     expect(decodeText(new Uint8Array(50_000).fill(0x41), 'us-ascii')).toHaveLength(50_000);
   });
 
