@@ -92,6 +92,19 @@ for (const backend of backends) {
       assert.deepEqual(await call({ action: 'profile', token }), { error: messages.sessionExpired }, 'an expired session is gone for good');
     });
 
+    it('writes a session\'s last use at most once a minute, so its 30 days count from within a minute of it', async (t) => {
+      const { call, clock } = await startApp(t, backend);
+      const early = (await registerMember(call, 'Early')).token;
+      const late = (await registerMember(call, 'Late')).token;
+      clock.advance(59_000);
+      assert.ok((await call({ action: 'profile', token: early })).user, 'used 59 s after sign-in: not written');
+      clock.advance(1_000);
+      assert.ok((await call({ action: 'profile', token: late })).user, 'used a minute after sign-in: written');
+      clock.advance(30 * DAY - 60_000 + 1);
+      assert.deepEqual(await call({ action: 'profile', token: early }), { error: messages.sessionExpired });
+      assert.ok((await call({ action: 'profile', token: late })).user, 'still valid: 30 days after its written use');
+    });
+
     it('refuses sign-in past the limit of failures per e-mail, and counts no success', async (t) => {
       const { call, clock } = await startApp(t, backend, { signInLimits: { maxPerEmail: 3, maxPerAddress: 100, windowMs: 15 * 60_000 } });
       const member = await registerMember(call);

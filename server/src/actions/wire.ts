@@ -2,6 +2,7 @@
 // written straight to JSON text: lists of them are the largest answers.
 import { formatMinutes } from '../club_time.ts';
 import { RawJson } from '../http/json_writer.ts';
+import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Booking, User } from '../store/types.ts';
 
 export function userJson(user: User): Record<string, unknown> {
@@ -21,6 +22,6 @@ export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
   return new RawJson(
     `{"id":${booking.id},"user_id":${booking.userId},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
-      `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${booking.createdAt.toISOString()}"}`,
+      `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${isoTimestamp(booking.createdAt.getTime())}"}`,
   );
 }

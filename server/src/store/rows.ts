@@ -8,6 +8,9 @@ export type Row = Record<string, unknown>;
 /** Session use is written back at most this often, to spare a write per request. */
 export const SESSION_TOUCH_MS = 60_000;
 
+/** The columns of a user that requests read (never the password hash), from `users u`. */
+export const USER_COLUMNS = 'u.id, u.email, u.name, u.phone, u.avatar_url, u.auth_provider';
+
 export const BOOKING_COLUMNS = `b.id, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
   b.status, b.created_at, u.name AS holder_name`;
 
