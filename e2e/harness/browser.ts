@@ -57,9 +57,34 @@ export function recordActions(page: Page): string[] {
   return actions;
 }
 
+/** Saves a picture of the page once it has stopped changing (dialogs and message bars fade in). */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
 }
+
+/** Waits until the page has stopped changing for 300 ms (dialogs and message bars fade in), at most 3 s. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(untilStill);
+}
+
+// A script rather than a function: the test's compiler would name the inner
+// helpers with a function of its own that the page does not have.
+const untilStill = `new Promise((resolve) => {
+  let quiet = setTimeout(finish, 300);
+  const limit = setTimeout(finish, 3000);
+  const observer = new MutationObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(finish, 300);
+  });
+  observer.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+  function finish() {
+    observer.disconnect();
+    clearTimeout(quiet);
+    clearTimeout(limit);
+    resolve();
+  }
+})`;

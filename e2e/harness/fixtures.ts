@@ -71,28 +71,6 @@ export async function slotTiles(page: Page): Promise<string[]> {
   return tiles.evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label') ?? ''));
 }
 
-// A script rather than a function: the test's compiler would name the inner
-// helpers with a function of its own that the page does not have.
-const untilStill = `new Promise((resolve) => {
-  let quiet = setTimeout(finish, 300);
-  const limit = setTimeout(finish, 3000);
-  const observer = new MutationObserver(() => {
-    clearTimeout(quiet);
-    quiet = setTimeout(finish, 300);
-  });
-  observer.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
-  function finish() {
-    observer.disconnect();
-    clearTimeout(quiet);
-    clearTimeout(limit);
-    resolve();
-  }
-})`;
-
-/** Waits until the page has stopped changing for 300 ms (dialogs and message bars fade in), at most 3 s. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(untilStill);
-}
 
 /** The CSS colour of the element that shows exactly this text. */
 export async function colourOf(page: Page, text: string): Promise<string> {

@@ -16,7 +16,6 @@ import {
   openCourt,
   pickDay,
   registerMember,
-  settle,
   signIn,
   slotTiles,
   type Member,
@@ -71,7 +70,6 @@ describe('booking a court', () => {
     const first = await signedInPhone('Claire');
     // Away from the cards, so that none is drawn hovered.
     await first.page.mouse.move(0, 0);
-    await settle(first.page);
     await screenshot(first.page, 'home');
     await openCourt(first.page, 'Court B');
     await pickDay(first.page, tomorrow);
@@ -83,7 +81,6 @@ describe('booking a court', () => {
       new Date(`${tomorrow}T12:00:00Z`),
     );
     assert.ok(dialogText.includes(`Court B\n${frenchDay}\n10:00 - 11:30 (90 min)`), dialogText);
-    await settle(first.page);
     await screenshot(first.page, 'book_confirm');
     await first.page.getByRole('button', { name: 'Confirmer', exact: true }).click();
 
@@ -93,7 +90,6 @@ describe('booking a court', () => {
     await first.page.getByRole('tab', { name: 'Accueil', exact: true }).waitFor();
     assert.ok(await first.page.getByText('Réservation confirmée !', { exact: true }).isVisible(), 'the message outlives the screen');
     assert.equal(await backgroundOf(first.page, 'message-bar'), ACCENT);
-    await settle(first.page);
     await screenshot(first.page, 'home_booked');
 
     const second = await signedInPhone('Hugo');
@@ -105,7 +101,6 @@ describe('booking a court', () => {
     assert.equal(tiles.length, 30);
     assert.ok(tiles.includes('08:30, libre') && tiles.includes('11:30, libre'));
     assert.ok(await second.page.getByRole('button', { name: '10:00, réservé', exact: true }).isDisabled());
-    await settle(second.page);
     await screenshot(second.page, 'book_court');
   });
 
@@ -130,7 +125,6 @@ describe('booking a court', () => {
     assert.equal(await backgroundOf(page, 'message-bar'), RED_ACCENT);
     // The screen stays, with the same choices, for another try.
     assert.ok(await page.getByText('Durée :', { exact: true }).isVisible());
-    await settle(page);
     await screenshot(page, 'book_refused');
   });
 
