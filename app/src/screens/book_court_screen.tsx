@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { errorText } from '../services/error_text';
 import { useConfirm, useMessageBar } from '../ui/app_services';
 import { useClock } from '../ui/clock_context';
 import { ChoiceChip } from '../ui/controls/choice_chip';
+import { frenchDayAndMonth } from '../ui/french_dates';
 import { useRootNavigation } from '../ui/navigation';
 import { argbToColor, palette, withAlpha } from '../ui/theme';
 import { TwoWeekCalendar } from '../ui/two_week_calendar';
@@ -38,7 +38,7 @@ const wireDate = (day: Date): string => format(day, 'yyyy-MM-dd');
 export function _confirmationText(courtId: string, day: Date, slot: TimeSlot): string {
   return [
     _courtName(courtId),
-    format(day, 'EEEE d MMMM', { locale: fr }),
+    frenchDayAndMonth(day),
     `${slot.startTime} - ${slot.endTime} (${slot.duration} min)`,
   ].join('\n');
 }

@@ -9,3 +9,8 @@ export function longFrenchDate(text: string): string {
   const date = parseIsoDate(text);
   return date === null ? text : format(date, 'EEEE d MMMM yyyy', { locale: fr });
 }
+
+/** "samedi 14 juin": the day without its year, as a booking is confirmed. */
+export function frenchDayAndMonth(day: Date): string {
+  return format(day, 'EEEE d MMMM', { locale: fr });
+}
