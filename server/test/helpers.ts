@@ -13,6 +13,7 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { openPostgresStore } from '../src/store/postgres_store.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
 import type { Store } from '../src/store/types.ts';
+import { createThrowawayDatabase } from './throwaway_database.ts';
 
 export const CLUB_ZONE = 'Europe/Paris';
 export const API = '/api/api.php';
@@ -74,33 +75,13 @@ export async function tableCounts(store: Store): Promise<Record<string, number>>
   return counts;
 }
 
-let databaseCounter = 0;
-
 /** A new, empty PostgreSQL database owned by the test role, dropped when the test ends. */
 export async function freshPostgresDatabase(t: TestContext): Promise<string> {
   const adminUrl = postgresTestUrl();
   if (!adminUrl) throw new Error('KORVEL_TEST_DATABASE_URL is not set');
-  databaseCounter += 1;
-  const name = `korvel_t_${process.pid}_${Date.now()}_${databaseCounter}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  t.after(async () => {
-    const dropper = new pg.Client({ connectionString: adminUrl });
-    await dropper.connect();
-    try {
-      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    } finally {
-      await dropper.end();
-    }
-  });
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  const database = await createThrowawayDatabase(adminUrl, 'korvel_t');
+  t.after(database.drop);
+  return database.url;
 }
 
 const missingPostgres =
