@@ -31,9 +31,14 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+
 /** A 64-bit signed integer, as a JSON integer or a string of decimal digits. */
 export function readInteger(object: JsonObject, key: string): bigint {
   const value = jsonField(object, key);
+  // What the server sends: an integer that a double holds exactly, in range by construction.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   let parsed: bigint | null = jsonInteger(value);
   if (parsed === null && typeof value === 'string' && wholeNumber.test(value)) parsed = BigInt(value);
   if (parsed === null) {
@@ -47,8 +52,10 @@ export function readInteger(object: JsonObject, key: string): bigint {
 
 /** An integer field that the app computes with, so it must fit a JS number exactly. */
 export function readSmallInteger(object: JsonObject, key: string): number {
+  const field = jsonField(object, key);
+  if (typeof field === 'number' && Number.isSafeInteger(field)) return field;
   const value = readInteger(object, key);
-  if (value < BigInt(Number.MIN_SAFE_INTEGER) || value > BigInt(Number.MAX_SAFE_INTEGER)) {
+  if (value < minSafe || value > maxSafe) {
     throw new FormatError(`Réponse du serveur illisible : « ${key} » est hors limites`);
   }
   return Number(value);

@@ -125,13 +125,44 @@ function generatedAnswer(): Generated {
  */
 function allowedSignInTokens({ response: answer, token: written }: Generated): (string | null)[] {
   if (answer.status !== 200) return [STORED];
-  let value: unknown;
+  let text: string;
   try {
     // The codecs and the charset rule have tests of their own; here they only say what the channel read.
-    value = parseJson(decodeText(answer.body, responseCharset(answer.headers['content-type'])));
-  } catch (error) {
-    // Nested close to the stack's limit, the channel may have read it where this reading could not.
-    if (error instanceof RangeError) return [STORED, null, ...(written === undefined ? [] : [written])];
+    text = decodeText(answer.body, responseCharset(answer.headers['content-type']));
+  } catch {
+    return [STORED];
+  }
+  const read = readTokenRule(text);
+  // Nested close to the stack's limit, the channel (deeper in the stack) may have read it where this
+  // reading could not, or the other way round.
+  return nesting(text) > NEAR_STACK_LIMIT ? [STORED, null, ...(written === undefined ? [] : [written]), ...read] : read;
+}
+
+/** Nesting this deep reads or overflows depending on how much stack the reader has left. */
+const NEAR_STACK_LIMIT = 1_000;
+
+/** How deep the brackets outside strings nest. */
+function nesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') deepest = Math.max(deepest, ++depth);
+    else if (c === ']' || c === '}') depth--;
+  }
+  return deepest;
+}
+
+function readTokenRule(text: string): (string | null)[] {
+  let value: unknown;
+  try {
+    value = parseJson(text);
+  } catch {
     return [STORED];
   }
   if (!isJsonObject(value)) return [STORED];

@@ -2,12 +2,45 @@ import { stringify } from 'lossless-json';
 import { Booking } from '../../src/models/booking';
 import { FormatError } from '../../src/models/json_fields';
 import { AppUser } from '../../src/models/user';
-import { parseJson } from '../../src/platform/json';
+import { jsonInteger, jsonText, parseJson } from '../../src/platform/json';
 
 // Records are read from JSON text exactly as the wire gives it, so that
 // 7 and 7.0 and identifiers above 2^53 arrive as the server wrote them.
 const user = (json: string): AppUser => AppUser.fromJson(parseJson(json));
 const booking = (json: string): Booking => Booking.fromJson(parseJson(json));
+
+describe('parseJson', () => {
+  // Each text as the server writes it, and the same with spaces, which the native fast path cannot take.
+  it.each([
+    ['{"id":1152921504606847000,"n":-1.5,"e":1e+21,"s":"a\\"b\\\\é\\ud800","k":[true,false,null,{},[]]}'],
+    ['{"__proto__":7,"x":[1]}'],
+    ['{"1":2,"b":1}'],
+    ['[9007199254740993,7.0,-0,1E2,1e400]'],
+  ])('reads %s the same way on both paths, every literal kept', (text) => {
+    const spaced = text.replace(/([,:[{])/g, '$1 ');
+    const native = parseJson(text);
+    expect(parseJson(spaced)).toEqual(native);
+    expect(jsonText(native)).toBe(text);
+  });
+
+  it('keeps "__proto__" as an own key, the prototype untouched', () => {
+    for (const text of ['{"__proto__":{"admin":true}}', '{ "__proto__": {"admin":true} }']) {
+      const value = parseJson(text) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+      expect(Object.keys(value)).toEqual(['__proto__']);
+    }
+  });
+
+  it('tells integers from other literals of the same value', () => {
+    const [seven, sevenPoint, exponent, minusZero] = parseJson('[7,7.0,7e0,-0]') as unknown[];
+    expect([seven, sevenPoint, exponent, minusZero].map(jsonInteger)).toEqual([7n, null, null, 0n]);
+  });
+
+  it('takes a key written twice with one value, and refuses one with two', () => {
+    expect(parseJson('{"a":1,"a":1}')).toEqual({ a: 1 });
+    expect(() => parseJson('{"a":1,"a":2}')).toThrow(SyntaxError);
+  });
+});
 
 const bookingJson = (fields: Record<string, string> = {}): string => {
   const base: Record<string, string> = {
@@ -52,6 +85,9 @@ describe('AppUser.fromJson', () => {
   it('keeps an identifier above 2^53 to the last digit', () => {
     expect(user('{"id":9007199254740993}').id).toBe(9007199254740993n);
     expect(user('{"id":"9007199254740993"}').id).toBe(9007199254740993n);
+    // A double prints 2^60 as these digits, so the literal reads natively; its value is the literal's, not the double's.
+    expect(user('{"id":1152921504606847000}').id).toBe(1152921504606847000n);
+    expect(user('{ "id" : 1152921504606847000 }').id).toBe(1152921504606847000n);
   });
 
   it.each([
@@ -148,6 +184,8 @@ describe('Booking.fromJson', () => {
   it('reads an unparseable created_at as none, and a bare date as local midnight', () => {
     expect(booking(bookingJson({ created_at: '"bientôt"' })).createdAt).toBeNull();
     expect(booking(bookingJson({ created_at: '"2025-02-30"' })).createdAt).toBeNull();
+    expect(booking(bookingJson({ created_at: '"2025-02-30T09:30:00.000Z"' })).createdAt).toBeNull();
+    expect(booking(bookingJson({ created_at: '"2025-06-14T24:00:00.000Z"' })).createdAt?.toISOString()).toBe('2025-06-15T00:00:00.000Z');
     expect(booking(bookingJson({ created_at: '"2025-06-01"' })).createdAt).toEqual(new Date(2025, 5, 1));
     expect(booking(bookingJson({ created_at: '"2025-06-01 09:30:00"' })).createdAt).toEqual(
       new Date(2025, 5, 1, 9, 30),
