@@ -183,10 +183,15 @@ for (const backend of backends) {
       const marie = await registerMember(call, 'Marie');
       const paul = await registerMember(call, 'Paul');
       await book(call, marie.token, 'A', '2025-06-15', '10:00');
+      // Cancelled, then booked again: the two rows of one slot, the later one first.
+      const dropped = (await book(call, marie.token, 'B', '2025-06-16', '10:00')).booking as WireBooking;
+      await call({ booking_id: dropped.id, action: 'cancel_booking', token: marie.token });
       await book(call, marie.token, 'B', '2025-06-16', '10:00');
       const cancelled = (await book(call, marie.token, 'pink', '2025-06-25', '19:00')).booking as WireBooking;
       await call({ booking_id: cancelled.id, action: 'cancel_booking', token: marie.token });
       await book(call, marie.token, 'A', '2025-06-20', '08:00');
+      const moved = (await book(call, marie.token, 'A', '2025-06-20', '17:00')).booking as WireBooking;
+      await call({ booking_id: moved.id, action: 'cancel_booking', token: marie.token });
       await book(call, marie.token, 'A', '2025-06-20', '17:00');
       await book(call, paul.token, 'A', '2025-06-18', '10:00');
 
@@ -195,8 +200,10 @@ for (const backend of backends) {
       assert.deepEqual(slots(answer), [
         'A 2025-06-20 08:00-09:30 confirmed',
         'A 2025-06-20 17:00-18:30 confirmed',
+        'A 2025-06-20 17:00-18:30 cancelled',
         'pink 2025-06-25 19:00-20:30 cancelled',
         'B 2025-06-16 10:00-11:30 confirmed',
+        'B 2025-06-16 10:00-11:30 cancelled',
         'A 2025-06-15 10:00-11:30 confirmed',
       ]);
       assert.ok((answer.bookings as WireBooking[]).every((b) => b.user_name === 'Marie'));

@@ -110,12 +110,15 @@ class SqliteStore implements Store {
         .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
           WHERE court_id = ? AND day = ? AND status = 'confirmed' ORDER BY start_minute, id`)
         .raw(true),
-      userBookings: db
+      // A member's list is his upcoming bookings, soonest first, then the past ones, latest first:
+      // two reads in the order of the member's index, where one read would sort the whole history.
+      upcomingUserBookings: db
         .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
-          WHERE user_id = @userId
-          ORDER BY (day >= @today) DESC,
-            CASE WHEN day >= @today THEN day END ASC, CASE WHEN day >= @today THEN start_minute END ASC,
-            day DESC, start_minute DESC, id DESC`)
+          WHERE user_id = @userId AND day >= @today ORDER BY day, start_minute, id DESC`)
+        .raw(true),
+      pastUserBookings: db
+        .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
+          WHERE user_id = @userId AND day < @today ORDER BY day DESC, start_minute DESC, id DESC`)
         .raw(true),
       bookingById: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = ?`),
       overlapping: db.prepare(`SELECT 1 FROM bookings WHERE court_id = @courtId AND day = @date AND status = 'confirmed'
@@ -189,7 +192,12 @@ class SqliteStore implements Store {
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
-    return (this.statements.userBookings.all({ userId: member.id, today }) as unknown[][]).map((values) => listed(values, member));
+    const params = { userId: member.id, today };
+    const rows = [
+      ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
+      ...(this.statements.pastUserBookings.all(params) as unknown[][]),
+    ];
+    return rows.map((values) => listed(values, member));
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {
