@@ -163,9 +163,21 @@ export class ApiService {
     }
   }
 
-  /** Forgets the token on the phone; the server is not told. */
-  static logout(): Promise<void> {
-    return ApiService.setToken(null);
+  /**
+   * Forgets the token on the phone; the server is not told. When a store
+   * cannot forget it, the session goes on with the token that the next start
+   * would find, and the failure is the caller's to handle.
+   */
+  static async logout(): Promise<void> {
+    const held = ApiService.cachedToken;
+    const generation = ApiService.tokenGeneration + 1;
+    try {
+      await ApiService.setToken(null);
+    } catch (error) {
+      // Unless a sign-in has set a newer token meanwhile.
+      if (ApiService.tokenGeneration === generation) ApiService.cachedToken = held;
+      throw error;
+    }
   }
 
   static async getBookings(date: string, courtId: string): Promise<Booking[]> {

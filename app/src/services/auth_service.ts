@@ -105,11 +105,9 @@ export class AuthService {
   }
 
   /** Signs out on the phone only; the Google account stays signed in on the device. */
+  /** Signs out once the token is forgotten; when it cannot be, the member stays signed in and this rejects. */
   async logout(): Promise<void> {
-    try {
-      await ApiService.logout();
-    } finally {
-      this.setUser(null);
-    }
+    await ApiService.logout();
+    this.setUser(null);
   }
 }

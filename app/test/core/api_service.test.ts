@@ -201,6 +201,17 @@ describe('getProfile and logout', () => {
     await ApiService.login('a', 'b');
     expect(sentKeys(0)).toEqual(['email', 'password', 'action']);
   });
+
+  it('keeps the session when the token cannot be forgotten: the next request still carries it', async () => {
+    await ApiService.setToken('tok');
+    platform.secureStore.failWith = new Error('Keychain locked');
+    await expect(ApiService.logout()).rejects.toThrow('Keychain locked');
+    platform.secureStore.failWith = null;
+    platform.http.replyJson({ user: userJson() });
+    await ApiService.getProfile();
+    expect(platform.http.sentBodies()[0]).toEqual({ action: 'profile', token: 'tok' });
+    expect(platform.secureStore.items.get('auth_token')).toBe('tok');
+  });
 });
 
 describe('booking operations', () => {

@@ -149,13 +149,16 @@ describe('ProfileScreen', () => {
       expect(platform.secureStore.items.get('auth_token')).toBe('tok');
     });
 
-    it('shows no message when the token cannot be forgotten', async () => {
+    it('keeps the member signed in, with no message, when the token cannot be forgotten', async () => {
       const platform = await openProfile();
       platform.secureStore.failWith = new Error('Keychain locked');
       fireEvent.press(screen.getByText('Se déconnecter'));
       fireEvent.press(await screen.findByText('Oui'));
       await act(async () => {});
       expect(screen.queryByText(/Keychain/)).toBeNull();
+      expect(screen.queryByText('Se connecter')).toBeNull();
+      expect(screen.getByText('Se déconnecter')).toBeOnTheScreen();
+      expect(platform.secureStore.items.get('auth_token')).toBe('tok');
     });
   });
 });
