@@ -104,8 +104,11 @@ export class AuthService {
     return 'Apple Sign-In pas encore disponible';
   }
 
-  /** Signs out on the phone only; the Google account stays signed in on the device. */
-  /** Signs out once the token is forgotten; when it cannot be, the member stays signed in and this rejects. */
+  /**
+   * Signs out on the phone only, once the token is forgotten; when it cannot
+   * be, the member stays signed in and this rejects. The Google account stays
+   * signed in on the device.
+   */
   async logout(): Promise<void> {
     await ApiService.logout();
     this.setUser(null);

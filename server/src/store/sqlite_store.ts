@@ -193,10 +193,11 @@ class SqliteStore implements Store {
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
     const params = { userId: member.id, today };
-    const rows = [
+    // One transaction, so that both halves come from the same snapshot.
+    const rows = this.db.transaction(() => [
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
-    ];
+    ])();
     return rows.map((values) => listed(values, member));
   }
 
