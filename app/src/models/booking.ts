@@ -1,14 +1,7 @@
 // One booking of a court, as the server describes it, and the rules the app
 // computes on it by itself.
 import { parseIsoDate } from './iso_date';
-import {
-  readInteger,
-  readOptionalText,
-  readOptionalTimestamp,
-  readSmallInteger,
-  readText,
-  requireObject,
-} from './json_fields';
+import { readInteger, readOptionalText, readSmallInteger, readText, requireObject } from './json_fields';
 
 const dayMillis = 86_400_000;
 
@@ -29,9 +22,15 @@ export class Booking {
     readonly duration: number,
     readonly status: string,
     readonly userName: string | null,
-    readonly createdAt: Date | null,
+    /** "created_at" as it arrived; read into an instant only when asked for, since nothing in the app shows it. */
+    private readonly createdAtText: string | null,
   ) {
     Object.freeze(this);
+  }
+
+  /** When the booking was made; a text that is no ISO 8601 date or date-time gives none, like a missing one. */
+  get createdAt(): Date | null {
+    return this.createdAtText === null ? null : parseIsoDate(this.createdAtText);
   }
 
   /** Reads a decoded JSON object; throws FormatError or TypeError on the first field that breaks. */
@@ -46,7 +45,7 @@ export class Booking {
     const duration = readSmallInteger(json, 'duration');
     const status = readText(json, 'status', 'confirmed');
     const userName = readOptionalText(json, 'user_name');
-    const createdAt = readOptionalTimestamp(json, 'created_at');
+    const createdAt = readOptionalText(json, 'created_at');
     return new Booking(id, userId, courtId, date, startTime, endTime, duration, status, userName, createdAt);
   }
 

@@ -3,7 +3,6 @@
 // traced to the field that broke it.
 import { isJsonObject, jsonField, jsonInteger } from '../platform/json';
 import type { JsonObject } from '../platform/json';
-import { parseIsoDate } from './iso_date';
 
 /** A value that has the right kind but does not read, such as "12a" for an integer. */
 export class FormatError extends Error {
@@ -72,10 +71,4 @@ export function readOptionalText(object: JsonObject, key: string): string | null
 
 export function readText(object: JsonObject, key: string, fallback: string): string {
   return readOptionalText(object, key) ?? fallback;
-}
-
-/** An ISO 8601 text; one that does not parse gives null like a missing one. */
-export function readOptionalTimestamp(object: JsonObject, key: string): Date | null {
-  const text = readOptionalText(object, key);
-  return text === null ? null : parseIsoDate(text);
 }
