@@ -36,8 +36,6 @@ const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 /** A 64-bit signed integer, as a JSON integer or a string of decimal digits. */
 export function readInteger(object: JsonObject, key: string): bigint {
   const value = jsonField(object, key);
-  // What the server sends: an integer that a double holds exactly, in range by construction.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   let parsed: bigint | null = jsonInteger(value);
   if (parsed === null && typeof value === 'string' && wholeNumber.test(value)) parsed = BigInt(value);
   if (parsed === null) {
