@@ -1,7 +1,8 @@
 // The club server under load on loopback, on SQLite and on PostgreSQL, against a bare node:http server
 // that answers the same bytes, run in turns in one run: "get_bookings" (one court and day, 10 bookings)
 // and "my_bookings" (a member with 50 bookings) at 32 connections, "create_booking" on distinct free
-// slots with durable commits at 16 in flight, and "login" (one password check per sign-in).
+// slots with durable commits at 16 in flight, and "login" (one password check per sign-in). The reads
+// also run against Fastify alone answering the same bytes and headers, to show the framework's share.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +10,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { verifyPassword } from '../server/src/auth/passwords.ts';
 import { machine, median, report, type Row } from './lib/results.ts';
-import { load, post, type Load } from './lib/load.ts';
+import { load, post, postAnswer, type Load } from './lib/load.ts';
 import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
-import { startBareServer, startClubServer, type Running } from './lib/processes.ts';
+import { startBareServer, startClubServer, startFastifyFloor, type Running } from './lib/processes.ts';
 import { BENCH_PASSWORD, seedPostgres, seedSqlite, type Seeded } from './lib/seed.ts';
 
 const ROUNDS = 5;
@@ -72,32 +73,42 @@ async function postgresBackend(): Promise<Backend> {
   };
 }
 
-type Series = { korvel: Load[]; bare: Load[] };
+/** Each server's loads, round after round: the club server, the bare baseline and, for the reads, Fastify alone. */
+type Series = { korvel: Load[]; bare: Load[]; fastify?: Load[] };
 
 const med = (loads: Load[], key: keyof Load): number => median(loads.map((l) => l[key]));
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 
+const ratio = (over: number, under: number): number => Math.round((over / under) * 100) / 100;
+
 function row(backend: string, figure: string, series: Series, unit: string, goal: string): Row {
   const korvel = med(series.korvel, 'rps');
   const bare = med(series.bare, 'rps');
+  const floor = series.fastify ? med(series.fastify, 'rps') : undefined;
   return {
     backend,
     figure,
     [`korvel ${unit}`]: Math.round(korvel),
     [`node:http ${unit}`]: Math.round(bare),
-    ratio: Math.round((korvel / bare) * 100) / 100,
+    ratio: ratio(korvel, bare),
     'p50 ms': round1(med(series.korvel, 'p50')),
     'p99 ms': round1(med(series.korvel, 'p99')),
     goal,
+    ...(floor === undefined ? {} : { [`Fastify alone ${unit}`]: Math.round(floor), 'Fastify alone ratio': ratio(floor, bare) }),
   };
 }
 
-/** The club server and the bare one in turns, the first of each round alternating. */
-async function inTurns(club: () => Promise<Load>, bare: () => Promise<Load>, rounds = ROUNDS): Promise<Series> {
-  const series: Series = { korvel: [], bare: [] };
+type Runners = { korvel: () => Promise<Load>; bare: () => Promise<Load>; fastify?: () => Promise<Load> };
+
+/** The servers in turns, the one that goes first moving on each round. */
+async function inTurns(runners: Runners, rounds = ROUNDS): Promise<Series> {
+  const names = (Object.keys(runners) as (keyof Runners)[]).filter((name) => runners[name]);
+  const series: Series = { korvel: [], bare: [], ...(runners.fastify ? { fastify: [] } : {}) };
   for (let round = 0; round < rounds; round += 1) {
-    const order = round % 2 === 0 ? (['korvel', 'bare'] as const) : (['bare', 'korvel'] as const);
-    for (const which of order) series[which].push(await (which === 'korvel' ? club : bare)());
+    for (let turn = 0; turn < names.length; turn += 1) {
+      const name = names[(round + turn) % names.length]!;
+      series[name]!.push(await runners[name]!());
+    }
   }
   return series;
 }
@@ -122,13 +133,20 @@ async function measure(backend: Backend): Promise<Row[]> {
       { figure: 'my_bookings (50)', body: { action: 'my_bookings', token: holder }, goal: 'sqlite ≥ 0.5×' },
     ];
     for (const read of reads) {
-      const answer = await post(club.url, read.body);
-      const count = (answer.match(/"id":/g) ?? []).length;
-      console.log(`${backend.name} ${read.figure}: ${answer.length} bytes, ${count} bookings`);
+      const answer = await postAnswer(club.url, read.body);
+      const count = (answer.text.match(/"id":/g) ?? []).length;
+      console.log(`${backend.name} ${read.figure}: ${answer.text.length} bytes, ${count} bookings`);
       const body = JSON.stringify(read.body);
       const options = { connections: READ_CONNECTIONS, seconds: SECONDS, body, workers: LOAD_WORKERS };
-      const series = await withBare(answer, (bare) => inTurns(() => load(club.url, options), () => load(bare.url, options)));
-      rows.push(row(backend.name, read.figure, series, 'req/s', read.goal));
+      const floor = await startFastifyFloor(answer.text, answer.headers);
+      try {
+        const series = await withBare(answer.text, (bare) =>
+          inTurns({ korvel: () => load(club.url, options), bare: () => load(bare.url, options), fastify: () => load(floor.url, options) }),
+        );
+        rows.push(row(backend.name, read.figure, series, 'req/s', read.goal));
+      } finally {
+        await floor.stop();
+      }
     }
 
     // Sign-ins: each one checks a password (argon2id) and opens a session.
@@ -138,15 +156,17 @@ async function measure(backend: Backend): Promise<Row[]> {
     const checks: number[] = [];
     const logins = await withBare(loginAnswer, (bare) =>
       inTurns(
-        async () => {
-          for (let i = 0; i < 5; i += 1) {
+        {
+          korvel: async () => {
+            for (let i = 0; i < 5; i += 1) {
             const started = performance.now();
             await verifyPassword(hash, BENCH_PASSWORD);
-            checks.push(performance.now() - started);
-          }
-          return load(club.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody });
+              checks.push(performance.now() - started);
+            }
+            return load(club.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody });
+          },
+          bare: () => load(bare.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody }),
         },
-        () => load(bare.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody }),
         3,
       ),
     );
@@ -168,16 +188,16 @@ async function measure(backend: Backend): Promise<Row[]> {
     await freeAll();
     const sample = await post(club.url, JSON.parse(bodies()()));
     const creates = await withBare(sample, (bare) =>
-      inTurns(
-        async () => {
+      inTurns({
+        korvel: async () => {
           await freeAll();
           const result = await load(club.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() });
           const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
           if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
           return result;
         },
-        () => load(bare.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() }),
-      ),
+        bare: () => load(bare.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() }),
+      }),
     );
     rows.push(row(backend.name, 'create_booking (durable)', creates, 'bookings/s', 'sqlite ≥ 1,000/s'));
   } finally {

@@ -39,8 +39,11 @@ export async function load(url: string, options: LoadOptions): Promise<Load> {
   return { rps: requests / result.duration, p50: result.latency.p50, p99: result.latency.p99, requests };
 }
 
-/** One request as the app makes it; gives the answer's exact text. */
-export async function post(url: string, body: unknown): Promise<string> {
+/** Headers that the HTTP layer writes for each answer itself. */
+const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+/** One request as the app makes it; gives the answer's exact text and the headers it came with. */
+export async function postAnswer(url: string, body: unknown): Promise<{ text: string; headers: Record<string, string> }> {
   const response = await fetch(`${url}${API_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -48,5 +51,14 @@ export async function post(url: string, body: unknown): Promise<string> {
   });
   const text = await response.text();
   if (response.status !== 200 || /"error"/.test(text)) throw new Error(`${JSON.stringify(body).slice(0, 80)} answered ${response.status}: ${text.slice(0, 200)}`);
-  return text;
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!PER_ANSWER.has(name)) headers[name] = value;
+  });
+  return { text, headers };
+}
+
+/** One request as the app makes it; gives the answer's exact text. */
+export async function post(url: string, body: unknown): Promise<string> {
+  return (await postAnswer(url, body)).text;
 }

@@ -12,6 +12,7 @@ import { CLUB_ZONE } from './seed.ts';
 export type Running = { url: string; stop(): Promise<void> };
 
 const BARE = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
+const FASTIFY_FLOOR = fileURLToPath(new URL('./fastify_floor.ts', import.meta.url));
 
 /** Limits that a member or an address would meet in real use, lifted so that the load is not refused. */
 const UNLIMITED = {
@@ -40,15 +41,25 @@ export async function startClubServer(database: { DATABASE_URL: string } | { KOR
 }
 
 /** node:http answering every request with exactly these bytes. */
-export async function startBareServer(body: string): Promise<Running> {
+export function startBareServer(body: string): Promise<Running> {
+  return startAnswering(BARE, body);
+}
+
+/** Fastify alone answering every request with these bytes and these headers. */
+export function startFastifyFloor(body: string, headers: Record<string, string>): Promise<Running> {
+  return startAnswering(FASTIFY_FLOOR, JSON.stringify({ body, headers }));
+}
+
+/** A baseline program given one file to answer from; it prints its address on its first line. */
+async function startAnswering(program: string, contents: string): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-bare-'));
-  const file = join(dir, 'answer.json');
-  writeFileSync(file, body);
-  const child = spawn(process.execPath, ['--import', 'tsx', BARE, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const file = join(dir, 'answer');
+  writeFileSync(file, contents);
+  const child = spawn(process.execPath, ['--import', 'tsx', program, file], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', (line) => resolve(line.replace(/^listening on /, '')));
-    child.once('exit', (code) => reject(new Error(`the bare server ended with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${program} ended with ${code}`)));
   });
   return {
     url,
