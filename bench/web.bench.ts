@@ -47,11 +47,18 @@ async function watchWire(page: Page, work: () => Promise<void>): Promise<Visit> 
   return { bytes, requests: fetched.length, urls: fetched };
 }
 
-/** Milliseconds from the start of navigation to the first frame in which the button's text shows. */
+/**
+ * Milliseconds from the start of navigation to the first frame in which the button's text shows. The
+ * page says so on its console: waiting with a locator instead would run Playwright's injected script
+ * on the page's main thread at the load event, inside the measured time of a page still starting.
+ */
+const BUTTON_SHOWN = 'korvel-bench: button shown';
 const markButton = `(() => {
   const look = () => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(BUTTON)})) window.__buttonAt = performance.now();
-    else requestAnimationFrame(look);
+    if (document.body && document.body.innerText.includes(${JSON.stringify(BUTTON)})) {
+      window.__buttonAt = performance.now();
+      console.debug(${JSON.stringify(BUTTON_SHOWN)});
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })()`;
@@ -62,7 +69,9 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
     await context.addInitScript(markButton);
     const page = await context.newPage();
     const first = await watchWire(page, async () => {
+      const shown = page.waitForEvent('console', { predicate: (message) => message.text() === BUTTON_SHOWN });
       await page.goto(url);
+      await shown;
       await page.getByText(BUTTON, { exact: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
     });

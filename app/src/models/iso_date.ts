@@ -1,7 +1,8 @@
 // ISO 8601 dates and date-times as the server writes them. A text without an
 // offset is local wall-clock time (a bare date is local midnight), which is
 // how date-fns reads it; JavaScript's own Date parser reads bare dates as UTC.
-import { isValid, parseISO } from 'date-fns';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 /** The instant an ISO 8601 date or date-time stands for, or null when it does not read. */
 export function parseIsoDate(text: string): Date | null {

@@ -1,6 +1,6 @@
 // Which start times of a day the booking screen offers, and which are taken.
 // Pure: the clock comes in as `now`, the day's bookings as records.
-import { isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
 
 import type { Booking } from './booking';
 import { FormatError } from './json_fields';

@@ -1,7 +1,6 @@
 // Google sign-in on phones: OpenID Connect with PKCE (expo-auth-session)
 // against the configured issuer. Google lets the phone client types exchange
 // the code without a secret. The ID token goes to the club server.
-import * as AuthSession from 'expo-auth-session';
 import { accountOfIdToken, answerParams, googleSignIn, type GoogleSettings } from './google_sign_in_common';
 import type { GoogleSignIn } from './types';
 
@@ -10,7 +9,7 @@ import type { GoogleSignIn } from './types';
 export const nativeRedirectUri = 'club.padeldunmere.korvel:/oauthredirect';
 
 export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
-  return googleSignIn(settings, async (clientId, discovery, scopes) => {
+  return googleSignIn(settings, async (AuthSession, clientId, discovery, scopes) => {
     const redirectUri = AuthSession.makeRedirectUri({ native: nativeRedirectUri });
     const request = new AuthSession.AuthRequest({
       clientId,

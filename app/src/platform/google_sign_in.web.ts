@@ -3,8 +3,6 @@
 // page cannot exchange a code at Google, which asks for the client secret
 // that a page cannot keep. A fresh nonce ties the token to this attempt: a
 // token without it is refused here. The club server verifies the signature.
-import * as AuthSession from 'expo-auth-session';
-import * as WebBrowser from 'expo-web-browser';
 import { accountOfIdToken, answerParams, googleSignIn, idTokenClaims, type GoogleSettings } from './google_sign_in_common';
 import type { GoogleSignIn } from './types';
 
@@ -21,16 +19,21 @@ function freshNonce(): string {
 
 /** When this page is the sign-in window coming back, hands its answer to the page that opened it. */
 function completeReturningWindow(): void {
-  try {
-    WebBrowser.maybeCompleteAuthSession();
-  } catch {
-    // The page that opened the window is gone (reloaded or closed): nobody waits for the answer.
-  }
+  // Only a window that another page opened can be one; the app's own page
+  // does not load the browser-window module for nothing.
+  if (!window.opener) return;
+  void import('expo-web-browser').then((WebBrowser) => {
+    try {
+      WebBrowser.maybeCompleteAuthSession();
+    } catch {
+      // The page that opened the window is gone (reloaded or closed): nobody waits for the answer.
+    }
+  });
 }
 
 export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
   completeReturningWindow();
-  return googleSignIn(settings, async (clientId, discovery, scopes) => {
+  return googleSignIn(settings, async (AuthSession, clientId, discovery, scopes) => {
     const nonce = freshNonce();
     const request = new AuthSession.AuthRequest({
       clientId,

@@ -2,7 +2,10 @@
 // scopes, reading the provider's answer, and the claims of the ID token. The
 // token's signature is the club server's business; the claims read here only
 // fill in the name and e-mail sent beside it, and the nonce of a browser flow.
-import * as AuthSession from 'expo-auth-session';
+// expo-auth-session and what it draws in (crypto, links, the browser window)
+// load on the first sign-in with Google, not with the app.
+import type * as AuthSessionModule from 'expo-auth-session';
+import type { AuthRequest, DiscoveryDocument } from 'expo-auth-session';
 import { parseJson, isJsonObject, jsonField } from './json';
 import { decodeText } from './text_codecs';
 import type { GoogleAccount, GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
@@ -16,19 +19,28 @@ export type GoogleSettings = {
 export const noClientIdMessage = 'Connexion Google non disponible : aucun identifiant client configuré';
 export const unreachableMessage = 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.';
 export const alreadyOpenMessage = 'Une connexion Google est déjà en cours';
+export const notLoadedMessage = "La connexion Google n'a pas pu être chargée. Vérifiez votre connexion Internet et réessayez.";
 
 // The "standard sign-in" of Google is the OpenID identity and the profile.
 function requestedScopes(scopes: readonly string[]): string[] {
   return [...new Set(['openid', ...scopes, 'profile'])];
 }
 
+export type AuthSession = typeof AuthSessionModule;
+
+function loadAuthSession(): Promise<AuthSession> {
+  return import('expo-auth-session').catch((cause: unknown) => {
+    throw new Error(notLoadedMessage, { cause });
+  });
+}
+
 /** The issuer's endpoints, fetched once per issuer; a failed fetch is tried again next time. */
-function discoveryOf(): (issuer: string) => Promise<AuthSession.DiscoveryDocument> {
-  const known = new Map<string, Promise<AuthSession.DiscoveryDocument>>();
-  return (issuer) => {
+function discoveryOf(): (auth: AuthSession, issuer: string) => Promise<DiscoveryDocument> {
+  const known = new Map<string, Promise<DiscoveryDocument>>();
+  return (auth, issuer) => {
     let discovery = known.get(issuer);
     if (discovery === undefined) {
-      discovery = AuthSession.fetchDiscoveryAsync(issuer).catch(() => {
+      discovery = auth.fetchDiscoveryAsync(issuer).catch(() => {
         known.delete(issuer);
         throw new Error(unreachableMessage);
       });
@@ -39,8 +51,9 @@ function discoveryOf(): (issuer: string) => Promise<AuthSession.DiscoveryDocumen
 }
 
 export type SignInAttempt = (
+  auth: AuthSession,
   clientId: string,
-  discovery: AuthSession.DiscoveryDocument,
+  discovery: DiscoveryDocument,
   scopes: string[],
 ) => Promise<GoogleSignInResult>;
 
@@ -55,7 +68,8 @@ export function googleSignIn(settings: GoogleSettings, attempt: SignInAttempt): 
       return {
         async signIn(): Promise<GoogleSignInResult> {
           if (settings.clientId === null) throw new Error(noClientIdMessage);
-          return attempt(settings.clientId, await discover(settings.issuer), requestedScopes(scopes));
+          const auth = await loadAuthSession();
+          return attempt(auth, settings.clientId, await discover(auth, settings.issuer), requestedScopes(scopes));
         },
       };
     },
@@ -98,7 +112,7 @@ export function accountOfIdToken(idToken: string | null): GoogleSignInResult {
   return { kind: 'account', account };
 }
 
-type PromptResult = Awaited<ReturnType<AuthSession.AuthRequest['promptAsync']>>;
+type PromptResult = Awaited<ReturnType<AuthRequest['promptAsync']>>;
 
 function authError(result: { error?: { description?: string; message?: string } | null; errorCode: string | null; params: Record<string, string> }): Error {
   const detail = result.error?.description ?? result.params.error_description ?? result.errorCode ?? result.params.error;

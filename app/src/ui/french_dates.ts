@@ -1,5 +1,5 @@
 // Days as the French locale writes them out, for what the member reads.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 
 import { parseIsoDate } from '../models/iso_date';

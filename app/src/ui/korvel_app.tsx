@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Clock } from '../platform/types';
 import { LoginScreen } from '../screens/login_screen';
@@ -15,6 +15,7 @@ import { ClockProvider } from './clock_context';
 import { stackHeaderOptions } from './controls/app_bar';
 import { rootNavigation } from './navigation';
 import type { RootStackParamList } from './navigation';
+import { initialSafeAreaMetrics } from './safe_area_metrics';
 import { SplashView } from './splash_view';
 import { navigationTheme, paperTheme } from './theme';
 
@@ -58,8 +59,9 @@ export function _AuthGate(): React.JSX.Element {
 /** The application: theme, navigation stack with the root switch at its bottom, app-wide services. */
 export function KorvelApp(): React.JSX.Element {
   return (
-    // Known insets on the first frame, so the first screen does not jump into place.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    // Known insets on the first frame, so the first screen does not jump into place (and, in a
+    // browser, is drawn in the first commit rather than after the provider has measured).
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
       <PaperProvider theme={paperTheme}>
         <AppServicesProvider>
           <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>

@@ -1,20 +1,18 @@
 // A calendar of two weeks a page, Monday first, with the bookable window and
 // the day marks of the booking screen. Its month and weekday names follow the
 // app's declared locale (US English), not the French of the app's own texts.
-import {
-  addDays,
-  addWeeks,
-  differenceInCalendarWeeks,
-  format,
-  isAfter,
-  isBefore,
-  isSameDay,
-  isSameMonth,
-  isWeekend,
-  startOfDay,
-  startOfWeek,
-} from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { addDays } from 'date-fns/addDays';
+import { addWeeks } from 'date-fns/addWeeks';
+import { differenceInCalendarWeeks } from 'date-fns/differenceInCalendarWeeks';
+import { format } from 'date-fns/format';
+import { isAfter } from 'date-fns/isAfter';
+import { isBefore } from 'date-fns/isBefore';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isSameMonth } from 'date-fns/isSameMonth';
+import { isWeekend } from 'date-fns/isWeekend';
+import { enUS } from 'date-fns/locale/en-US';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfWeek } from 'date-fns/startOfWeek';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
