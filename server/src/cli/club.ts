@@ -1,0 +1,46 @@
+// The club's command line: `npm run club -- COMMAND [ARGS…]`. Each command is a
+// module of its own under cli/ and is listed here; a relative path that a
+// command takes is read from the folder the operator ran npm in (INIT_CWD).
+import { resolve } from 'node:path';
+
+export type CliIo = {
+  /** Resolves a path given on the command line against the operator's folder. */
+  path(given: string): string;
+  out(line: string): void;
+  err(line: string): void;
+  env: Record<string, string | undefined>;
+  stdin: NodeJS.ReadStream;
+};
+
+export type Command = {
+  /** One line per form of the command, shown by `help`. */
+  usage: readonly string[];
+  /** Returns the process's exit code. */
+  run(args: readonly string[], io: CliIo): Promise<number>;
+};
+
+const commands = new Map<string, Command>();
+
+function printUsage(io: CliIo): void {
+  io.err('usage: npm run club -- COMMAND [ARGS…]');
+  for (const command of commands.values()) for (const line of command.usage) io.err(`  ${line}`);
+}
+
+export async function runClub(argv: readonly string[], io: CliIo): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : commands.get(name);
+  if (!command) {
+    printUsage(io);
+    return name === undefined || name === 'help' ? 0 : 2;
+  }
+  return command.run(args, io);
+}
+
+const cwd = process.env.INIT_CWD ?? process.cwd();
+process.exitCode = await runClub(process.argv.slice(2), {
+  path: (given) => resolve(cwd, given),
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+  env: process.env,
+  stdin: process.stdin,
+});
