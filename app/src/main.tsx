@@ -4,9 +4,9 @@ import { createPlatform } from './platform';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { createAuthHolder } from './ui/auth_holder';
-import { KorvelRoot } from './ui/korvel_app';
+import { KorvelRoot } from './app/korvel_app';
 
-export { _AuthGate, KorvelApp, KorvelRoot, appLocale, appTitle } from './ui/korvel_app';
+export { _AuthGate, KorvelApp, KorvelRoot, appLocale, appTitle } from './app/korvel_app';
 
 export function main(): void {
   const platform = createPlatform();

@@ -16,7 +16,7 @@ import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
-import { registerSweeper } from './store/sweeper.ts';
+import { registerSweeper } from './http/sweeper.ts';
 import type { Store } from './store/types.ts';
 
 export type AppOptions = {

@@ -1,7 +1,7 @@
 // The answers' writer: exact 64-bit integers, and otherwise the very text JSON.stringify writes.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { RawJson, writeJson } from '../src/http/json_writer.ts';
+import { RawJson, writeJson } from '../src/json_writer.ts';
 
 describe('the JSON writer', () => {
   it('writes every digit of a bigint, at both ends of 64 bits', () => {

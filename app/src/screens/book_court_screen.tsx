@@ -14,7 +14,7 @@ import { useConfirm, useMessageBar } from '../ui/app_services';
 import { useClock } from '../ui/clock_context';
 import { ChoiceChip } from '../ui/controls/choice_chip';
 import { frenchDayAndMonth } from '../ui/french_dates';
-import { useRootNavigation } from '../ui/navigation';
+import { useRootNavigation } from './navigation';
 import { argbToColor, palette, withAlpha } from '../ui/theme';
 import { TwoWeekCalendar } from '../ui/two_week_calendar';
 import { useIsMounted } from '../ui/use_mounted';

@@ -14,7 +14,7 @@ import { FilledButton } from '../ui/controls/filled_button';
 import { MaterialIcons } from '../ui/controls/icons';
 import { NavigationBar } from '../ui/controls/navigation_bar';
 import type { NavigationDestination } from '../ui/controls/navigation_bar';
-import { useRootNavigation } from '../ui/navigation';
+import { useRootNavigation } from './navigation';
 import { argbToColor, palette, textColors, withAlpha } from '../ui/theme';
 import { MyBookingsScreen } from './my_bookings_screen';
 import { ProfileScreen } from './profile_screen';

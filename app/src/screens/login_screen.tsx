@@ -8,7 +8,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../ui/controls/icons';
 import { OutlinedButton } from '../ui/controls/outlined_button';
 import { TextButton } from '../ui/controls/text_button';
 import { TextField } from '../ui/controls/text_field';
-import { useRootNavigation } from '../ui/navigation';
+import { useRootNavigation } from './navigation';
 import { palette } from '../ui/theme';
 import { useIsMounted } from '../ui/use_mounted';
 

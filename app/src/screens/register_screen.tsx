@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuthService } from '../ui/auth_holder';
 import { FilledButton } from '../ui/controls/filled_button';
 import { TextField } from '../ui/controls/text_field';
-import { useRootNavigation } from '../ui/navigation';
+import { useRootNavigation } from './navigation';
 import { palette } from '../ui/theme';
 import { useIsMounted } from '../ui/use_mounted';
 

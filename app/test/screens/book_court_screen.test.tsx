@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { rootNavigation } from '../../src/ui/navigation';
+import { rootNavigation } from '../../src/screens/navigation';
 import { bookingJson, FixedClock, makeFakePlatform, MemoryStore, userJson } from '../fakes';
 import type { FakePlatform } from '../fakes';
 import { holdAnswer, renderApp } from './harness';

@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react-native';
 import type { RenderResult } from '@testing-library/react-native';
 
-import { KorvelRoot } from '../../src/ui/korvel_app';
+import { KorvelRoot } from '../../src/app/korvel_app';
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { createAuthHolder } from '../../src/ui/auth_holder';

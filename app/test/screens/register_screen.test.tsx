@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { rootNavigation } from '../../src/ui/navigation';
+import { rootNavigation } from '../../src/screens/navigation';
 import { holdAnswer, renderApp, signedInAnswer } from './harness';
 import type { RenderedApp } from './harness';
 

@@ -2,9 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { GoogleIdentity } from '../auth/google.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
-import { optionalText, requiredText } from '../http/fields.ts';
+import { optionalText, requiredText } from './fields.ts';
 import type { JsonObject } from '../http/json.ts';
-import { Refusal } from '../http/refusal.ts';
+import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import type { User, UserWithSecret } from '../store/types.ts';
 import type { Action, ActionContext } from './context.ts';

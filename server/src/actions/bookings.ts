@@ -1,7 +1,7 @@
 // "get_bookings", "my_bookings", "create_booking" and "cancel_booking".
 import { clubNow, isCalendarDay } from '../club_time.ts';
-import { requiredInteger, requiredText } from '../http/fields.ts';
-import { Refusal } from '../http/refusal.ts';
+import { requiredInteger, requiredText } from './fields.ts';
+import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
 import type { Action } from './context.ts';

@@ -1,6 +1,6 @@
 import { hashSessionToken, looksLikeSessionToken, newSessionToken, SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
 import type { JsonObject } from '../http/json.ts';
-import { Refusal } from '../http/refusal.ts';
+import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import type { User } from '../store/types.ts';
 import type { ActionContext } from './context.ts';

@@ -1,7 +1,7 @@
 // The user and booking objects exactly as the app reads them. A booking is
 // written straight to JSON text: lists of them are the largest answers.
 import { formatMinutes } from '../club_time.ts';
-import { RawJson } from '../http/json_writer.ts';
+import { RawJson } from '../json_writer.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Booking, User } from '../store/types.ts';
 

@@ -5,7 +5,7 @@ import { actions } from '../actions/index.ts';
 import type { ActionContext } from '../actions/context.ts';
 import { messages } from '../messages.ts';
 import { parseRequestBody, stringify } from './json.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../actions/refusal.ts';
 
 export const API_PATH = '/api/api.php';
 export const MAX_BODY_BYTES = 16 * 1024;

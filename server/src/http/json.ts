@@ -3,7 +3,7 @@
 // digit both ways.
 import { isInteger, parse } from 'lossless-json';
 import { messages } from '../messages.ts';
-import { writeJson } from './json_writer.ts';
+import { writeJson } from '../json_writer.ts';
 
 export type JsonObject = { [key: string]: unknown };
 

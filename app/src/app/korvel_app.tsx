@@ -8,16 +8,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Clock } from '../platform/types';
 import { LoginScreen } from '../screens/login_screen';
-import { AppServicesProvider } from './app_services';
-import { AuthHolderProvider, useAuthState } from './auth_holder';
-import type { AuthHolder } from './auth_holder';
-import { ClockProvider } from './clock_context';
-import { stackHeaderOptions } from './controls/app_bar';
-import { rootNavigation } from './navigation';
-import type { RootStackParamList } from './navigation';
-import { initialSafeAreaMetrics } from './safe_area_metrics';
-import { SplashView } from './splash_view';
-import { navigationTheme, paperTheme } from './theme';
+import { AppServicesProvider } from '../ui/app_services';
+import { AuthHolderProvider, useAuthState } from '../ui/auth_holder';
+import type { AuthHolder } from '../ui/auth_holder';
+import { ClockProvider } from '../ui/clock_context';
+import { stackHeaderOptions } from '../ui/controls/app_bar';
+import { rootNavigation } from '../screens/navigation';
+import type { RootStackParamList } from '../screens/navigation';
+import { initialSafeAreaMetrics } from '../ui/safe_area_metrics';
+import { SplashView } from '../ui/splash_view';
+import { navigationTheme, paperTheme } from '../ui/theme';
 
 export const appTitle = 'Korvel - Padel Dunmere';
 

@@ -3,7 +3,7 @@
 // time, so no request waits for it and no timer is kept per request.
 import type { FastifyInstance } from 'fastify';
 import { SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
-import type { Store } from './types.ts';
+import type { Store } from '../store/types.ts';
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
