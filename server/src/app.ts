@@ -17,6 +17,7 @@ import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 import { registerSweeper } from './http/sweeper.ts';
+import { SESSION_MAX_IDLE_MS } from './auth/tokens.ts';
 import type { Store } from './store/types.ts';
 
 export type AppOptions = {
@@ -91,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, google.issuer);
   registerApiRoute(app, context);
-  registerSweeper(app, options.store, now);
+  registerSweeper(app, options.store, now, SESSION_MAX_IDLE_MS);
   // The web app signs in with the first client id; the others are the phone apps'.
   await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });
   await prepareDecoy();

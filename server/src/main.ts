@@ -9,7 +9,7 @@ import pino from 'pino';
 import { buildApp } from './app.ts';
 import { readSettings, repoRoot, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
-import type { DatabaseFault } from './store/postgres_store.ts';
+import type { DatabaseFault } from './store/types.ts';
 import { ensureWebBuild } from './web_build.ts';
 
 // Logs go to stderr without blocking the requests (a pipe is written synchronously

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { GoogleIdentity } from '../auth/google.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { optionalText, requiredText } from './fields.ts';
-import type { JsonObject } from '../http/json.ts';
+import type { JsonObject } from './context.ts';
 import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import type { User, UserWithSecret } from '../store/types.ts';

@@ -2,8 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { GoogleVerifier } from '../auth/google.ts';
 import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
-import type { JsonObject } from '../http/json.ts';
 import type { Store } from '../store/types.ts';
+
+/** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
+export type JsonObject = { [key: string]: unknown };
 
 export type ActionContext = {
   store: Store;

@@ -1,7 +1,7 @@
 // Typed reading of the request's keys. A key of the wrong JSON type is refused
 // with the key's name, before anything reaches the database.
 import { messages } from '../messages.ts';
-import type { JsonObject } from '../http/json.ts';
+import type { JsonObject } from './context.ts';
 import { Refusal } from './refusal.ts';
 
 type TextOptions = { maxLength?: number };

@@ -1,5 +1,5 @@
 import { hashSessionToken, looksLikeSessionToken, newSessionToken, SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
-import type { JsonObject } from '../http/json.ts';
+import type { JsonObject } from './context.ts';
 import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import type { User } from '../store/types.ts';

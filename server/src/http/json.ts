@@ -2,10 +2,9 @@
 // sends identifiers as JSON integers, and a number beyond 2^53 must keep every
 // digit both ways.
 import { isInteger, parse } from 'lossless-json';
+import type { JsonObject } from '../actions/context.ts';
 import { messages } from '../messages.ts';
 import { writeJson } from '../json_writer.ts';
-
-export type JsonObject = { [key: string]: unknown };
 
 export type ParsedBody = { ok: true; fields: JsonObject } | { ok: false; error: string };
 

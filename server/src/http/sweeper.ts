@@ -2,12 +2,12 @@
 // request has been answered, at most once per interval and one sweep at a
 // time, so no request waits for it and no timer is kept per request.
 import type { FastifyInstance } from 'fastify';
-import { SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
 import type { Store } from '../store/types.ts';
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
-export function registerSweeper(app: FastifyInstance, store: Store, now: () => Date): void {
+/** Sessions unused for `sessionMaxIdleMs` are the expired ones. */
+export function registerSweeper(app: FastifyInstance, store: Store, now: () => Date, sessionMaxIdleMs: number): void {
   let nextAt = 0;
   let running: Promise<void> | null = null;
 
@@ -16,7 +16,7 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
     if (running || nowMs < nextAt) return;
     nextAt = nowMs + SWEEP_INTERVAL_MS;
     running = store
-      .sweepExpired(nowMs, SESSION_MAX_IDLE_MS)
+      .sweepExpired(nowMs, sessionMaxIdleMs)
       .then(
         (removed) => {
           if (removed.sessions + removed.counters > 0) app.log.info(removed, 'expired sessions and counters deleted');

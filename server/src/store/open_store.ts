@@ -1,6 +1,6 @@
-import { openPostgresStore, type DatabaseFault } from './postgres_store.ts';
+import { openPostgresStore } from './postgres_store.ts';
 import { openSqliteStore } from './sqlite_store.ts';
-import type { Store } from './types.ts';
+import type { DatabaseFault, Store } from './types.ts';
 
 export type StoreSettings = {
   databaseUrl: string | null;

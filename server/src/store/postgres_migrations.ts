@@ -1,6 +1,6 @@
 // Schema history of the PostgreSQL store. Append only: a released step is
 // never edited, a change is a new step.
-import type { Migration } from './sqlite_migrations.ts';
+import type { Migration } from './types.ts';
 
 export const postgresMigrations: readonly Migration[] = [
   {

@@ -4,8 +4,7 @@
 import pg from 'pg';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
-import type { Migration } from './sqlite_migrations.ts';
-import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import type { Booking, CounterState, DatabaseFault, Migration, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toListedBooking, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
@@ -125,9 +124,6 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
     }
   });
 }
-
-/** What may be logged of a database fault: never the connection string or its password. */
-export type DatabaseFault = { code: string | null; message: string };
 
 export type PostgresOptions = {
   maxConnections?: number;

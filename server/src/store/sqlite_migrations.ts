@@ -1,7 +1,6 @@
 // Schema history of the SQLite store. Append only: a released step is never
 // edited, a change is a new step.
-
-export type Migration = { version: number; sql: string };
+import type { Migration } from './types.ts';
 
 export const sqliteMigrations: readonly Migration[] = [
   {

@@ -5,8 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
-import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
-import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import { sqliteMigrations } from './sqlite_migrations.ts';
+import type { Booking, BookingStatus, CounterState, Migration, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));

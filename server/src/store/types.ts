@@ -2,6 +2,12 @@
 // they are 64-bit on the wire and in both databases.
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 
+/** One step of a database's schema history, applied once, in order of version. */
+export type Migration = { version: number; sql: string };
+
+/** What may be logged of a database fault: never the connection string or its password. */
+export type DatabaseFault = { code: string | null; message: string };
+
 export type AuthProvider = 'email' | 'google';
 export type BookingStatus = 'confirmed' | 'cancelled';
 
