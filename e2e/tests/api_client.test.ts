@@ -17,9 +17,13 @@ after(async () => {
   await server?.stop();
 });
 
-function tomorrow(): string {
+function tomorrow(): Date {
   const d = new Date();
   d.setDate(d.getDate() + 1);
+  return d;
+}
+
+function wireDay(d: Date): string {
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
@@ -50,7 +54,7 @@ it('registers, reads the profile, books, lists and cancels through the app clien
 
   const booking = await ApiService.createBooking('B', day, '10:00', 90);
   assert.equal(booking.courtId, 'B');
-  assert.equal(booking.date, day);
+  assert.equal(booking.date, wireDay(day));
   assert.equal(booking.startTime, '10:00');
   assert.equal(booking.endTime, '11:30');
   assert.equal(booking.duration, 90);

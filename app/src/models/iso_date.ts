@@ -1,6 +1,7 @@
 // ISO 8601 dates and date-times as the server writes them. A text without an
 // offset is local wall-clock time (a bare date is local midnight), which is
 // how date-fns reads it; JavaScript's own Date parser reads bare dates as UTC.
+import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
@@ -8,4 +9,9 @@ import { parseISO } from 'date-fns/parseISO';
 export function parseIsoDate(text: string): Date | null {
   const date = parseISO(text);
   return isValid(date) ? date : null;
+}
+
+/** The local calendar day of a date as the server reads one: "yyyy-MM-dd". */
+export function isoDay(day: Date): string {
+  return format(day, 'yyyy-MM-dd');
 }

@@ -1,10 +1,8 @@
-import { format } from 'date-fns/format';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Booking } from '../models/booking';
 import { _courtName, courts, displayColor } from '../models/courts';
 import { _generateSlots } from '../models/time_slot';
 import type { TimeSlot } from '../models/time_slot';
@@ -18,6 +16,7 @@ import { useRootNavigation } from './navigation';
 import { argbToColor, palette, withAlpha } from '../ui/theme';
 import { TwoWeekCalendar } from '../ui/two_week_calendar';
 import { useIsMounted } from '../ui/use_mounted';
+import { useCourtDay } from './use_court_day';
 
 /** The playing times offered, in minutes. */
 const durations = [90, 120] as const;
@@ -31,8 +30,6 @@ const tilesPerRow = 3;
 export function _durationLabel(minutes: number): string {
   return minutes === 90 ? '1h30' : `${Math.floor(minutes / 60)}h`;
 }
-
-const wireDate = (day: Date): string => format(day, 'yyyy-MM-dd');
 
 /** The dialog's three lines: the court, the day in French, the times. */
 export function _confirmationText(courtId: string, day: Date, slot: TimeSlot): string {
@@ -77,34 +74,9 @@ export function BookCourtScreen({ courtId }: { courtId: string | null }): React.
   const [_selectedDay, setSelectedDay] = useState(() => clock.now());
   const [_focusedDay, setFocusedDay] = useState(_selectedDay);
   const [_duration, setDuration] = useState<number>(90);
-  const [_bookings, setBookings] = useState<readonly Booking[]>([]);
-  // The first fetch starts before the first frame, so that frame shows the spinner.
-  const [_isLoading, setIsLoading] = useState(true);
+  const { bookings: _bookings, isLoading: _isLoading, loadBookings: _loadBookings } = useCourtDay(_selectedCourt, _selectedDay);
   const [_isBooking, setIsBooking] = useState(false);
   const isMounted = useIsMounted();
-  // Only the answer to the latest choice of court or day is shown; an older
-  // one that arrives later is dropped.
-  const latestFetch = useRef(0);
-
-  const _loadBookings = async (court: string, day: Date): Promise<void> => {
-    const fetch = ++latestFetch.current;
-    setIsLoading(true);
-    let received: readonly Booking[];
-    try {
-      received = await ApiService.getBookings(wireDate(day), court);
-    } catch {
-      // The day counts as free; the server still judges every booking.
-      received = [];
-    }
-    if (!isMounted() || fetch !== latestFetch.current) return;
-    setBookings(received);
-    setIsLoading(false);
-  };
-
-  // Once, on the first display; later fetches follow the member's choices.
-  useEffect(() => {
-    void _loadBookings(_selectedCourt, _selectedDay);
-  }, []);
 
   const _bookSlot = async (slot: TimeSlot): Promise<void> => {
     const court = _selectedCourt;
@@ -118,7 +90,7 @@ export function BookCourtScreen({ courtId }: { courtId: string | null }): React.
     if (!yes || !isMounted()) return;
     setIsBooking(true);
     try {
-      await ApiService.createBooking(court, wireDate(day), slot.startTime, slot.duration);
+      await ApiService.createBooking(court, day, slot.startTime, slot.duration);
       if (!isMounted()) return;
       messageBar.show('Réservation confirmée !', { variant: 'accent' });
       navigation.goBack();

@@ -1,12 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Booking } from '../models/booking';
 import { _courtColor, unknownCourtColor } from '../models/courts';
-import { ApiService } from '../services/api_service';
-import { errorText } from '../services/error_text';
-import { useConfirm, useMessageBar } from '../ui/app_services';
 import { useClock } from '../ui/clock_context';
 import { AppBar } from '../ui/controls/app_bar';
 import { AppCard } from '../ui/controls/app_card';
@@ -16,7 +12,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../ui/controls/icons';
 import { longFrenchDate } from '../ui/french_dates';
 import { RefreshableList } from '../ui/refreshable_list';
 import { argbToColor, palette, textColors, withAlpha } from '../ui/theme';
-import { useIsMounted } from '../ui/use_mounted';
+import { useMyBookings } from './use_my_bookings';
 
 /** "10:00 - 11:30  (90 min)": two spaces before the parenthesis. */
 export function _timeLine(booking: Booking): string {
@@ -54,52 +50,8 @@ export function _BookingCard({ booking, onCancel }: { booking: Booking; onCancel
 
 /** The "Mes réservations" tab: the member's bookings, loaded on every visit, and their cancellation. */
 export function MyBookingsScreen(): React.JSX.Element {
-  const isMounted = useIsMounted();
-  const messageBar = useMessageBar();
-  const confirm = useConfirm();
   const clock = useClock();
-  const [bookings, setBookings] = useState<readonly Booking[] | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setIsLoading(true);
-    setError(null);
-    try {
-      const list = await ApiService.getMyBookings();
-      if (!isMounted()) return;
-      setBookings(list);
-    } catch (e) {
-      if (!isMounted()) return;
-      // The last list stays kept behind the error view.
-      setError(errorText(e));
-    }
-    setIsLoading(false);
-  }, [isMounted]);
-
-  const _cancel = async (booking: Booking): Promise<void> => {
-    const yes = await confirm({
-      title: 'Annuler la réservation ?',
-      text: `${booking.courtName}\n${booking.date} de ${booking.startTime} à ${booking.endTime}`,
-      noLabel: 'Non',
-      yesLabel: 'Oui, annuler',
-      yesColor: palette.redAccent,
-    });
-    if (!yes) return;
-    try {
-      await ApiService.cancelBooking(booking.id);
-    } catch (e) {
-      if (isMounted()) messageBar.show(errorText(e), { variant: 'error' });
-      return;
-    }
-    if (!isMounted()) return;
-    messageBar.show('Réservation annulée');
-    void _load();
-  };
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { bookings, isLoading, error, load: _load, cancel: _cancel } = useMyBookings();
 
   let body: React.JSX.Element;
   if (isLoading) {

@@ -1,6 +1,7 @@
 // The one request channel to the club server, the session token, and every
 // operation the server offers. No instances: the token belongs to the process.
 import { Booking } from '../models/booking';
+import { isoDay } from '../models/iso_date';
 import { requireObject } from '../models/json_fields';
 import { AppUser } from '../models/user';
 import { isJsonObject, jsonField, jsonText, parseJson, writeJsonObject } from '../platform/json';
@@ -180,10 +181,10 @@ export class ApiService {
     }
   }
 
-  static async getBookings(date: string, courtId: string): Promise<Booking[]> {
+  static async getBookings(day: Date, courtId: string): Promise<Booking[]> {
     return readBookingList(
       await ApiService._post('get_bookings', [
-        ['date', date],
+        ['date', isoDay(day)],
         ['court_id', courtId],
       ]),
     );
@@ -195,13 +196,13 @@ export class ApiService {
 
   static async createBooking(
     courtId: string,
-    date: string,
+    day: Date,
     startTime: string,
     duration: number,
   ): Promise<Booking> {
     const answer = await ApiService._post('create_booking', [
       ['court_id', courtId],
-      ['date', date],
+      ['date', isoDay(day)],
       ['start_time', startTime],
       ['duration', duration],
     ]);

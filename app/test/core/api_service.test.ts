@@ -219,7 +219,7 @@ describe('booking operations', () => {
 
   it('gives the server list in order, cancelled bookings included', async () => {
     platform.http.replyJson({ bookings: [bookingJson({ id: 2 }), bookingJson({ id: 1, status: 'cancelled' })] });
-    const list = await ApiService.getBookings('2025-06-14', 'A');
+    const list = await ApiService.getBookings(new Date(2025, 5, 14), 'A');
     expect(list.map((b) => [b.id, b.isCancelled])).toEqual([
       [2n, false],
       [1n, true],
@@ -228,7 +228,7 @@ describe('booking operations', () => {
 
   it('gives an empty list for a day without bookings', async () => {
     platform.http.replyJson({ bookings: [] });
-    expect(await ApiService.getBookings('2025-06-14', 'A')).toEqual([]);
+    expect(await ApiService.getBookings(new Date(2025, 5, 14), 'A')).toEqual([]);
   });
 
   it.each([
@@ -244,12 +244,12 @@ describe('booking operations', () => {
 
   it('createBooking gives the created booking and fails without one', async () => {
     platform.http.replyJson({ booking: bookingJson({ id: 77 }) });
-    expect((await ApiService.createBooking('A', '2025-06-14', '10:00', 120)).id).toBe(77n);
+    expect((await ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 120)).id).toBe(77n);
     expect(lastBody()).toEqual({ court_id: 'A', date: '2025-06-14', start_time: '10:00', duration: 120, action: 'create_booking', token: 'tok' });
     platform.http.replyJson({ ok: true });
-    await expect(ApiService.createBooking('A', '2025-06-14', '10:00', 90)).rejects.toThrow(TypeError);
+    await expect(ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90)).rejects.toThrow(TypeError);
     platform.http.replyJson({ booking: { ...bookingJson(), id: undefined } });
-    await expect(ApiService.createBooking('A', '2025-06-14', '10:00', 90)).rejects.toThrow(FormatError);
+    await expect(ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90)).rejects.toThrow(FormatError);
   });
 
   it('cancelBooking accepts an empty object and fails with the server words', async () => {
@@ -261,7 +261,7 @@ describe('booking operations', () => {
   });
 
   it('refuses a duration that is not a whole number before sending', async () => {
-    await expect(ApiService.createBooking('A', '2025-06-14', '10:00', 90.5)).rejects.toThrow(RangeError);
+    await expect(ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90.5)).rejects.toThrow(RangeError);
     expect(platform.http.requests).toHaveLength(0);
   });
 });

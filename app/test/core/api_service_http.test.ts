@@ -85,8 +85,8 @@ describe('the request', () => {
     answer('{"booking":{"id":3,"user_id":1,"duration":90}}');
     answer('{"bookings":[]}');
     answer('{"bookings":[]}');
-    await ApiService.createBooking('B', '2025-06-14', '10:00', 90);
-    await ApiService.getBookings('2025-06-14', 'pink');
+    await ApiService.createBooking('B', new Date(2025, 5, 14), '10:00', 90);
+    await ApiService.getBookings(new Date(2025, 5, 14), 'pink');
     await ApiService.getMyBookings();
     expect(sentText(0)).toBe(
       '{"court_id":"B","date":"2025-06-14","start_time":"10:00","duration":90,"action":"create_booking","token":"t\\"1"}',

@@ -179,9 +179,9 @@ const operations: Operation[] = [
   { name: 'login', signIn: true, run: () => ApiService.login('marie@example.com', 'secret-123') },
   { name: 'register', signIn: true, run: () => ApiService.register('Marie', 'marie@example.com', 'secret-123') },
   { name: 'socialLogin', signIn: true, run: () => ApiService.socialLogin('id-token', 'Marie', 'marie@example.com') },
-  { name: 'getBookings', signIn: false, run: () => ApiService.getBookings('2025-06-14', 'A') },
+  { name: 'getBookings', signIn: false, run: () => ApiService.getBookings(new Date(2025, 5, 14), 'A') },
   { name: 'getMyBookings', signIn: false, run: () => ApiService.getMyBookings() },
-  { name: 'createBooking', signIn: false, run: () => ApiService.createBooking('A', '2025-06-14', '10:00', 90) },
+  { name: 'createBooking', signIn: false, run: () => ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90) },
   { name: 'cancelBooking', signIn: false, run: () => ApiService.cancelBooking(9223372036854775807n) },
   { name: '_post', signIn: false, run: () => ApiService._post('profile') },
 ];
