@@ -3,8 +3,8 @@
 // page cannot exchange a code at Google, which asks for the client secret
 // that a page cannot keep. A fresh nonce ties the token to this attempt: a
 // token without it is refused here. The club server verifies the signature.
-import { accountOfIdToken, answerParams, googleSignIn, idTokenClaims, type GoogleSettings } from './google_sign_in_common';
-import type { GoogleSignIn } from './types';
+import { accountOfIdToken, answerParams, googleSignIn, idTokenClaims } from './google_sign_in_common';
+import type { CreateGoogleSignIn, GoogleSettings, GoogleSignIn } from './types';
 
 export const blockedMessage =
   'La fenêtre de connexion Google a été bloquée par le navigateur. Autorisez les fenêtres de ce site et réessayez.';
@@ -31,7 +31,7 @@ function completeReturningWindow(): void {
   });
 }
 
-export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
+export const createGoogleSignIn = ((settings: GoogleSettings): GoogleSignIn => {
   completeReturningWindow();
   return googleSignIn(settings, async (AuthSession, clientId, discovery, scopes) => {
     const nonce = freshNonce();
@@ -58,4 +58,4 @@ export function createGoogleSignIn(settings: GoogleSettings): GoogleSignIn {
     if (idTokenClaims(idToken).nonce !== nonce) throw new Error(nonceMismatchMessage);
     return accountOfIdToken(idToken);
   });
-}
+}) satisfies CreateGoogleSignIn;

@@ -8,13 +8,7 @@ import type * as AuthSessionModule from 'expo-auth-session';
 import type { AuthRequest, DiscoveryDocument } from 'expo-auth-session';
 import { parseJson, isJsonObject, jsonField } from './json';
 import { decodeText } from './text_codecs';
-import type { GoogleAccount, GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
-
-export type GoogleSettings = {
-  /** The app's OAuth client id at the issuer; null when Google sign-in is not set up. */
-  readonly clientId: string | null;
-  readonly issuer: string;
-};
+import type { GoogleAccount, GoogleSettings, GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
 
 export const noClientIdMessage = 'Connexion Google non disponible : aucun identifiant client configuré';
 export const unreachableMessage = 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.';

@@ -1,5 +1,5 @@
 // The shared face of secure_store.native.ts and secure_store.web.ts; the
 // bundler picks the file of the platform.
-import type { KeyValueStore } from './types';
+import type { CreateSecureStore } from './types';
 
-export declare function createSecureStore(): KeyValueStore;
+export declare const createSecureStore: CreateSecureStore;

@@ -1,11 +1,11 @@
 // The protected store on phones: the Keychain on iOS, the Keystore on Android.
 import * as SecureStore from 'expo-secure-store';
-import type { KeyValueStore } from './types';
+import type { CreateSecureStore, KeyValueStore } from './types';
 
-export function createSecureStore(): KeyValueStore {
+export const createSecureStore = ((): KeyValueStore => {
   return {
     getItem: (key) => SecureStore.getItemAsync(key),
     setItem: (key, value) => SecureStore.setItemAsync(key, value),
     removeItem: (key) => SecureStore.deleteItemAsync(key),
   };
-}
+}) satisfies CreateSecureStore;

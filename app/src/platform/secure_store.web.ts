@@ -3,7 +3,7 @@
 // the page can use the key but never read it out, and the stored bytes alone
 // give nothing away.
 import { decodeText, encodeUtf8 } from './text_codecs';
-import type { KeyValueStore } from './types';
+import type { CreateSecureStore, KeyValueStore } from './types';
 
 const databaseName = 'korvel-secure-store';
 const storeName = 'vault';
@@ -51,7 +51,7 @@ export type WebSecureStoreOptions = {
   getRandomValues?: (array: Uint8Array) => Uint8Array;
 };
 
-export function createSecureStore(options: WebSecureStoreOptions = {}): KeyValueStore {
+export const createSecureStore = ((options: WebSecureStoreOptions = {}): KeyValueStore => {
   const factory = options.indexedDB ?? globalThis.indexedDB;
   // WebCrypto exists only in secure contexts (https, or localhost); the token
   // is never kept in the clear instead.
@@ -174,4 +174,4 @@ export function createSecureStore(options: WebSecureStoreOptions = {}): KeyValue
 
     removeItem: remove,
   };
-}
+}) satisfies CreateSecureStore;

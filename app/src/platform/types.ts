@@ -17,7 +17,7 @@ export type HttpRequest = {
   body: Uint8Array;
 };
 
-/** Sends one request on its own connection; rejects with the transport's error. */
+/** Sends one request; rejects with the transport's error. */
 export type HttpClient = {
   send(request: HttpRequest): Promise<HttpResponse>;
 };
@@ -55,6 +55,17 @@ export type GoogleSignIn = {
   /** A fresh client for one attempt. */
   createClient(options: { scopes: readonly string[] }): GoogleSignInClient;
 };
+
+export type GoogleSettings = {
+  /** The app's OAuth client id at the issuer; null when Google sign-in is not set up. */
+  readonly clientId: string | null;
+  readonly issuer: string;
+};
+
+// The faces of the files that exist once a platform (.native.ts beside .web.ts). Each sibling
+// ends with `satisfies` its face, so that a signature that drifts fails the type check.
+export type CreateSecureStore = () => KeyValueStore;
+export type CreateGoogleSignIn = (settings: GoogleSettings) => GoogleSignIn;
 
 /** Everything the app needs from the outside world, handed in at start. */
 export type Platform = {

@@ -1,2 +1,4 @@
+import type { UseEscapeKey } from './types';
+
 /** Phones have no Escape key; their back action reaches the dialog through the platform. */
-export function useEscapeKey(_active: boolean, _onEscape: () => void): void {}
+export const useEscapeKey = ((_active: boolean, _onEscape: () => void): void => {}) satisfies UseEscapeKey;

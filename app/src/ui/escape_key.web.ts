@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 
+import type { UseEscapeKey } from './types';
+
 /** In a browser, Escape is the back action that closes a modal. */
-export function useEscapeKey(active: boolean, onEscape: () => void): void {
+export const useEscapeKey = ((active: boolean, onEscape: () => void): void => {
   const latest = useRef(onEscape);
   latest.current = onEscape;
   useEffect(() => {
@@ -12,4 +14,4 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [active]);
-}
+}) satisfies UseEscapeKey;

@@ -2,17 +2,12 @@
 // refresh control.
 import { useState } from 'react';
 import { FlatList, RefreshControl } from 'react-native';
-import type { FlatListProps } from 'react-native';
 
 import { palette } from './theme';
+import type { RefreshableListComponent, RefreshableListProps } from './types';
 import { useIsMounted } from './use_mounted';
 
-export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
-  /** Runs on a pull; the spinner shows until it ends. It must not fail. */
-  onRefresh: () => Promise<void>;
-};
-
-export function RefreshableList<T>({ onRefresh, ...list }: RefreshableListProps<T>): React.JSX.Element {
+export const RefreshableList = (<T,>({ onRefresh, ...list }: RefreshableListProps<T>): React.JSX.Element => {
   const [refreshing, setRefreshing] = useState(false);
   const isMounted = useIsMounted();
   const refresh = (): void => {
@@ -36,4 +31,4 @@ export function RefreshableList<T>({ onRefresh, ...list }: RefreshableListProps<
       }
     />
   );
-}
+}) satisfies RefreshableListComponent;

@@ -8,13 +8,13 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from './controls/icons';
 import { PullGesture, pullMaxTravel, pullThreshold } from './pull_gesture';
-import type { RefreshableListProps } from './refreshable_list';
 import { palette, withAlpha } from './theme';
+import type { RefreshableListComponent, RefreshableListProps } from './types';
 import { useIsMounted } from './use_mounted';
 
 const indicatorSize = 40;
 
-export function RefreshableList<T>({ onRefresh, ...list }: RefreshableListProps<T>): React.JSX.Element {
+export const RefreshableList = (<T,>({ onRefresh, ...list }: RefreshableListProps<T>): React.JSX.Element => {
   const listRef = useRef<FlatList<T>>(null);
   const [travel] = useState(() => new Animated.Value(0));
   const [refreshing, setRefreshing] = useState(false);
@@ -142,7 +142,7 @@ export function RefreshableList<T>({ onRefresh, ...list }: RefreshableListProps<
       </Animated.View>
     </View>
   );
-}
+}) satisfies RefreshableListComponent;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },

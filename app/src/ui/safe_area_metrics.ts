@@ -1,2 +1,6 @@
 // The safe area of the first frame. Phones know it before anything is drawn.
-export { initialWindowMetrics as initialSafeAreaMetrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { InitialSafeAreaMetrics } from './types';
+
+export const initialSafeAreaMetrics = initialWindowMetrics satisfies InitialSafeAreaMetrics;

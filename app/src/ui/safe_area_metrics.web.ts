@@ -5,6 +5,8 @@
 // then finds the same values and changes nothing.
 import type { Metrics } from 'react-native-safe-area-context';
 
+import type { InitialSafeAreaMetrics } from './types';
+
 const sides = ['top', 'right', 'bottom', 'left'] as const;
 
 function measure(): Metrics | null {
@@ -28,4 +30,4 @@ function measure(): Metrics | null {
   return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
 }
 
-export const initialSafeAreaMetrics: Metrics | null = measure();
+export const initialSafeAreaMetrics = measure() satisfies InitialSafeAreaMetrics;

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import type { SwipeSurfaceStyle } from './types';
 
 /** Phones hand a sideways gesture to the view that claims it; nothing to add. */
-export const swipeSurfaceStyle: ViewStyle = {};
+export const swipeSurfaceStyle = {} satisfies SwipeSurfaceStyle;

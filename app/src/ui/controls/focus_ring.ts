@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import type { NoSystemFocusRing } from '../types';
 
 /** Phones draw no focus ring of their own around a text input. */
-export const noSystemFocusRing: TextStyle = {};
+export const noSystemFocusRing = {} satisfies NoSystemFocusRing;
