@@ -44,7 +44,7 @@ async function sqliteBackend(): Promise<Backend> {
     seeded,
     async sql(text) {
       const statement = db.prepare(text);
-      return statement.reader ? Object.values(statement.get() as object)[0] : statement.run().changes;
+      return statement.reader ? Object.values(statement.get() as Record<string, unknown>)[0] : statement.run().changes;
     },
     async close() {
       db.close();
@@ -64,7 +64,7 @@ async function postgresBackend(): Promise<Backend> {
     seeded,
     async sql(text) {
       const result = await client.query(text);
-      return result.rows[0] ? Object.values(result.rows[0] as object)[0] : result.rowCount;
+      return result.rows[0] ? Object.values(result.rows[0] as Record<string, unknown>)[0] : result.rowCount;
     },
     async close() {
       await client.end();

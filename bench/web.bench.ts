@@ -75,7 +75,7 @@ async function visit(browser: Browser, url: string): Promise<Sample> {
       await page.getByText(BUTTON, { exact: true }).first().waitFor();
       await page.waitForLoadState('networkidle');
     });
-    const msToButton = (await page.evaluate('window.__buttonAt')) as number;
+    const msToButton = await page.evaluate<number>('window.__buttonAt');
     const again = await context.newPage();
     const repeat = await watchWire(again, async () => {
       await again.goto(url);

@@ -58,18 +58,23 @@ function pageOrigin(): string | null {
   return typeof location?.origin === 'string' ? location.origin : null;
 }
 
+/** A build setting as Expo wrote it into the bundle (the type checkers differ on what `process.env` holds). */
+function built(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
 function phoneGoogleSettings(): Pick<BuildSettings, 'googleClientId' | 'googleIssuer'> {
   return {
     googleClientId: Platform.select({
-      ios: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_IOS_CLIENT_ID,
-      android: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ANDROID_CLIENT_ID,
+      ios: built(process.env.EXPO_PUBLIC_KORVEL_GOOGLE_IOS_CLIENT_ID),
+      android: built(process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ANDROID_CLIENT_ID),
     }),
-    googleIssuer: process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ISSUER,
+    googleIssuer: built(process.env.EXPO_PUBLIC_KORVEL_GOOGLE_ISSUER),
   };
 }
 
 export function buildConfig(): AppConfig {
   const google =
     Platform.OS === 'web' ? readPageSettings((globalThis as { document?: PageDocument }).document) : phoneGoogleSettings();
-  return readConfig({ apiUrl: process.env.EXPO_PUBLIC_KORVEL_API_URL, ...google }, pageOrigin());
+  return readConfig({ apiUrl: built(process.env.EXPO_PUBLIC_KORVEL_API_URL), ...google }, pageOrigin());
 }

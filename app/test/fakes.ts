@@ -3,6 +3,7 @@ import type {
   Clock,
   GoogleAccount,
   GoogleSignIn,
+  GoogleSignInClient,
   GoogleSignInResult,
   HttpClient,
   HttpRequest,
@@ -66,7 +67,7 @@ export class ScriptedHttp implements HttpClient {
 
   /** The JSON bodies of the requests sent so far, parsed. */
   sentBodies(): Record<string, unknown>[] {
-    return this.requests.map((r) => JSON.parse(new TextDecoder().decode(r.body)));
+    return this.requests.map((r) => JSON.parse(new TextDecoder().decode(r.body)) as Record<string, unknown>);
   }
 
   /** The "action" of every request sent so far. */
@@ -97,7 +98,7 @@ export class FakeGoogle implements GoogleSignIn {
     return { kind: 'account', account };
   }
 
-  createClient(options: { scopes: readonly string[] }) {
+  createClient(options: { scopes: readonly string[] }): GoogleSignInClient {
     this.clients.push(options);
     return {
       signIn: async (): Promise<GoogleSignInResult> => {

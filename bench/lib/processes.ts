@@ -58,7 +58,7 @@ async function startAnswering(program: string, contents: string): Promise<Runnin
   const child = spawn(process.execPath, ['--import', 'tsx', program, file], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(line.replace(/^listening on /, '')));
+    createInterface({ input: child.stdout }).once('line', (line) => resolve(line.replace(/^listening on /, '')));
     child.once('exit', (code) => reject(new Error(`${program} ended with ${code}`)));
   });
   return {

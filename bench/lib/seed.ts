@@ -110,7 +110,7 @@ async function seed(writer: SeedWriter, now: Date): Promise<Seeded> {
 
 /** Creates the schema through the server's own store, then fills it. */
 export async function seedSqlite(file: string, now = new Date()): Promise<Seeded> {
-  await (await openSqliteStore(file)).close();
+  await openSqliteStore(file).close();
   const db = new Database(file);
   db.defaultSafeIntegers(true);
   try {

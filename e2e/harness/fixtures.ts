@@ -88,7 +88,7 @@ export async function clearBrowserStores(page: Page): Promise<void> {
             if (!db.name) return resolve();
             const request = indexedDB.deleteDatabase(db.name);
             request.onsuccess = () => resolve();
-            request.onerror = () => reject(request.error);
+            request.onerror = () => reject(request.error ?? new Error('IndexedDB delete failed'));
             request.onblocked = () => resolve();
           }),
       ),

@@ -163,7 +163,7 @@ describe('my bookings', () => {
       journey.page.waitForFunction(
         ([op, v]) => {
           const top = document.querySelector('[data-testid="bookings-list"]')?.scrollTop ?? 0;
-          return op === '>' ? top > (v as number) : top < (v as number);
+          return op === '>' ? top > v : top < v;
         },
         [test, value] as const,
       );

@@ -50,7 +50,7 @@ async function withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
       const owner = Number(readFileSync(lock, { encoding: 'utf8', flag: 'r' }) || 0);
       // A lock left by a build that died is taken over.
       if (owner > 0 && !isAlive(owner)) rmSync(lock, { force: true });
-      else if (Date.now() > deadline) throw new Error(`gave up waiting for the web build lock ${lock}`);
+      else if (Date.now() > deadline) throw new Error(`gave up waiting for the web build lock ${lock}`, { cause: error });
       else await new Promise((resolve) => setTimeout(resolve, 500));
     }
   }

@@ -25,7 +25,7 @@ async function callFrom(app: FastifyInstance, peer: string, body: Answer, header
 const wrongLogin = (i: number): Answer => ({ email: `nobody${i}@example.com`, password: 'wrong!', action: 'login' });
 
 for (const backend of backends) {
-  describe(`abuse on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`abuse on ${backend.name}`, { skip: backend.skip }, () => {
     it('takes the client address from the trusted proxy hops only, so a forged X-Forwarded-For gains nothing', async (t) => {
       const limits = { maxPerAddress: 2, maxPerEmail: 100, maxPerEmailDaily: 100, windowMs: 60_000 };
       const setups: TrustedProxies[] = [{ hops: 1 }, { addresses: [PROXY, '192.168.0.0/16'] }];

@@ -6,7 +6,7 @@ import { backends, registerMember, startApp } from './helpers.ts';
 const DAY = 24 * 60 * 60 * 1000;
 
 for (const backend of backends) {
-  describe(`accounts on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`accounts on ${backend.name}`, { skip: backend.skip }, () => {
     it('registers a member, trimming the e-mail and keeping its case, and signs him in', async (t) => {
       const { call } = await startApp(t, backend);
       const answer = await call({ name: '  Marie Dupont ', email: ' Marie.Dupont@Example.com ', password: 'secret-123', action: 'register' });

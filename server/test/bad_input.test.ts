@@ -8,7 +8,7 @@ import { API, backends, registerMember, startApp, tableCounts } from './helpers.
 const padding = 'x'.repeat(16 * 1024);
 
 for (const backend of backends) {
-  describe(`bad input on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`bad input on ${backend.name}`, { skip: backend.skip }, () => {
     it('refuses every malformed request in French without touching the database', async (t) => {
       const { app, call, store } = await startApp(t, backend);
       const { token } = await registerMember(call);
@@ -75,7 +75,7 @@ for (const backend of backends) {
       const { token } = await registerMember(call);
       for (const headers of [{ 'content-type': 'text/plain' }, { 'content-type': 'application/json; charset=utf-8' }, {}]) {
         const response = await app.inject({ method: 'POST', url: API, headers, payload: JSON.stringify({ action: 'profile', token }) });
-        assert.ok(JSON.parse(response.body).user, JSON.stringify(headers));
+        assert.ok((JSON.parse(response.body) as { user?: unknown }).user, JSON.stringify(headers));
       }
     });
 

@@ -25,7 +25,7 @@ function slots(answer: Answer): string[] {
 }
 
 for (const backend of backends) {
-  describe(`bookings on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`bookings on ${backend.name}`, { skip: backend.skip }, () => {
     it('creates a booking and answers it with all ten keys', async (t) => {
       const { call } = await startApp(t, backend);
       const member = await registerMember(call, 'Marie Dupont');
@@ -77,7 +77,7 @@ for (const backend of backends) {
       ];
       for (const [court, date, start, duration, error] of cases) {
         const answer = await book(call, token, court, date, start, duration);
-        const label = `${court} ${date} ${start} ${duration}`;
+        const label = `${court} ${date} ${start} ${String(duration)}`;
         if (error === null) assert.equal((answer.booking as WireBooking | undefined)?.start_time, start, `${label}: ${JSON.stringify(answer)}`);
         else assert.deepEqual(answer, { error }, label);
       }
@@ -143,7 +143,7 @@ for (const backend of backends) {
         else await assert.rejects(written, /overlap/, label);
       }
       const live = await rawSql(store, "SELECT court_id, start_minute FROM bookings WHERE status = 'confirmed' ORDER BY court_id, start_minute");
-      assert.deepEqual(live.map((row) => `${row.court_id} ${row.start_minute}`), ['A 510', 'A 600', 'A 690', 'B 600']);
+      assert.deepEqual(live.map((row) => `${String(row.court_id)} ${String(row.start_minute)}`), ['A 510', 'A 600', 'A 690', 'B 600']);
     });
 
     it('lists the live bookings of a court and day, naming only the viewer himself', async (t) => {

@@ -56,7 +56,7 @@ const tomorrow = (): string => daysAhead(1);
 const noon = (date: string, court_id = 'A'): Slot => ({ court_id, date, start_time: '12:00' });
 
 for (const backend of backends) {
-  describe(`one slot raced for on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`one slot raced for on ${backend.name}`, { skip: backend.skip }, () => {
     it(`gives exactly one booking to ${RACERS} concurrent requests on one server`, async (t) => {
       const { app } = await startApp(t, backend, { now: () => new Date() });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
 import { startServerProcess } from './server_process.ts';
-import { attempt, databases, registerMembers, report, seededRandom, suiteSeed, tomorrow, type SuiteMember } from './suite.ts';
+import { attempt, registerMembers, report, seededRandom, suiteSeed, tomorrow, type SuiteMember } from './suite.ts';
+import { backends } from './helpers.ts';
 
 const MEMBERS = 10;
 const STREAM = 400;
@@ -16,7 +17,7 @@ const KILL_AFTER_ANSWERS = 150;
 
 type WireBooking = { id: number; user_id: number; court_id: string; date: string; start_time: string; end_time: string; status: string };
 
-for (const database of databases) {
+for (const database of backends) {
   describe(`a server killed during a stream of bookings on ${database.name}`, { skip: database.skip }, () => {
     it(`keeps every answered booking and cancellation after SIGKILL at answer ${KILL_AFTER_ANSWERS}`, async (t) => {
       const seed = suiteSeed();
@@ -33,7 +34,7 @@ for (const database of databases) {
       let accepted = 0;
       let refused = 0;
       let unanswered = 0;
-      let killed: Promise<number | null> | null = null;
+      let killed = null as Promise<number | null> | null;
 
       const nextRequest = (): { body: Record<string, unknown>; member: SuiteMember; cancels?: number } => {
         const member = members[Math.floor(random() * MEMBERS)]!;

@@ -13,9 +13,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
-import { freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
+import { backends, freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
 import { startServerProcess } from './server_process.ts';
-import { attempt, databases, registerMembers, report, tomorrow, type Outcome } from './suite.ts';
+import { attempt, registerMembers, report, tomorrow, type Outcome } from './suite.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** A request that has not been answered by then is a hang. */
@@ -48,7 +48,7 @@ async function withTimeout(url: string, body: unknown): Promise<Outcome> {
   ]);
 }
 
-const postgres = databases.find((database) => database.name === 'postgres')!;
+const postgres = backends.find((backend) => backend.name === 'postgres')!;
 
 describe('PostgreSQL going away under a running server', { skip: postgres.skip }, () => {
   it('answers the requests caught in the cut with a French error, logs the lost connections, and serves again by itself', async (t) => {

@@ -132,7 +132,7 @@ async function accountRows(store: Parameters<typeof rawSql>[0]): Promise<unknown
 }
 
 for (const backend of backends) {
-  describe(`garbage at volume on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`garbage at volume on ${backend.name}`, { skip: backend.skip }, () => {
     it(`answers ${BODIES} hostile bodies with JSON objects, never a 500 or a trace, and changes no row`, async (t) => {
       const seed = suiteSeed();
       t.diagnostic(`seed ${seed} (SUITE_SEED=${seed} replays it)`);

@@ -29,7 +29,7 @@ function socialLogin(call: Harness['call'], idToken: string, email = 'someone.el
 }
 
 for (const backend of backends) {
-  describe(`Google sign-in on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+  describe(`Google sign-in on ${backend.name}`, { skip: backend.skip }, () => {
     it('creates a Google account from the identity in the token, never from the e-mail sent beside it', async (t) => {
       const provider = await startProvider(t);
       const { call } = await startApp(t, backend, { google: { clientIds: ['other-client', CLIENT_ID], issuer: provider.issuer } });

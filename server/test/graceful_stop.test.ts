@@ -7,18 +7,19 @@ import Database from 'better-sqlite3';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
 import { startServerProcess } from './server_process.ts';
-import { attempt, databases, registerMembers, report, tomorrow, type Outcome } from './suite.ts';
+import { attempt, registerMembers, report, tomorrow, type Outcome } from './suite.ts';
+import { backends } from './helpers.ts';
 
 const REQUESTS = 120;
 
-for (const database of databases) {
+for (const database of backends) {
   describe(`a graceful stop on ${database.name}`, { skip: database.skip }, () => {
     it('finishes every request under way at SIGTERM, leaves nothing half-done, and exits with 0', async (t) => {
       const env: Record<string, string> = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(REQUESTS) };
       const server = await startServerProcess(t, env);
       const members = await registerMembers(server.url, 4);
 
-      let stopped: Promise<number | null> | null = null;
+      let stopped = null as Promise<number | null> | null;
       const bodies = Array.from({ length: REQUESTS }, (_, i) =>
         i % 4 === 0
           ? { name: `Nouveau ${i}`, email: `nouveau${i}.${process.pid}@example.com`, password: 'secret-123', action: 'register' }

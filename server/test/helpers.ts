@@ -36,12 +36,15 @@ export function fakeClock(iso: string): Clock {
   };
 }
 
+/** One of the two databases, fresh for each test that asks: opened here, or handed to a server process. */
 export type Backend = {
   name: 'sqlite' | 'postgres';
-  /** Why the backend's tests are skipped here, or null when they run. */
-  skip: string | null;
+  /** Why the backend's tests are skipped here, or false when they run. */
+  skip: string | false;
   /** A store on a database that no other test sees, closed and dropped when the test ends. */
-  open(t: TestContext): Promise<Store>;
+  open: (t: TestContext) => Promise<Store>;
+  /** The variables that point a server process at a fresh database of this kind. */
+  env: (t: TestContext) => Promise<Record<string, string>>;
 };
 
 function tempDir(t: TestContext): string {
@@ -85,13 +88,18 @@ export async function freshPostgresDatabase(t: TestContext): Promise<string> {
 }
 
 const missingPostgres =
-  process.env.CI === 'true' ? null : postgresTestUrl() ? null : 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL tests skipped)';
+  process.env.CI === 'true' ? false : postgresTestUrl() ? false : 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL tests skipped)';
+
+function requirePostgresUnderCi(): void {
+  // Under CI a missing database is a failure, not a skip.
+  assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
+}
 
 export const backends: readonly Backend[] = [
   {
     name: 'sqlite',
-    skip: null,
-    async open(t) {
+    skip: false,
+    open: async (t: TestContext): Promise<Store> => {
       const file = join(tempDir(t), 'korvel.sqlite');
       const store = openSqliteStore(file);
       t.after(() => store.close());
@@ -108,13 +116,15 @@ export const backends: readonly Backend[] = [
       });
       return store;
     },
+    env: async (t: TestContext): Promise<Record<string, string>> => {
+      return { KORVEL_DB: join(tempDir(t), 'korvel.sqlite') };
+    },
   },
   {
     name: 'postgres',
     skip: missingPostgres,
-    async open(t) {
-      // Under CI a missing database is a failure, not a skip.
-      assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
+    open: async (t: TestContext): Promise<Store> => {
+      requirePostgresUnderCi();
       const url = await freshPostgresDatabase(t);
       const store = await openPostgresStore(url);
       t.after(() => store.close());
@@ -129,10 +139,14 @@ export const backends: readonly Backend[] = [
       });
       return store;
     },
+    env: async (t: TestContext): Promise<Record<string, string>> => {
+      requirePostgresUnderCi();
+      return { DATABASE_URL: await freshPostgresDatabase(t) };
+    },
   },
 ];
 
-export type Harness = { app: FastifyInstance; store: Store; clock: Clock; call(body: Answer | string): Promise<Answer> };
+export type Harness = { app: FastifyInstance; store: Store; clock: Clock; call: (body: Answer | string) => Promise<Answer> };
 
 /** The app on a fresh database of the backend, with a fake clock in the club's zone. */
 export async function startApp(

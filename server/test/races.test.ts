@@ -6,7 +6,8 @@ import { describe, it } from 'node:test';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
-import { attempt, databases, errorLogLines, minutesOf, registerMembers, report, tally, tomorrow, type Outcome } from './suite.ts';
+import { attempt, errorLogLines, minutesOf, registerMembers, report, tally, tomorrow, type Outcome } from './suite.ts';
+import { backends } from './helpers.ts';
 
 const MEMBERS = 20;
 const BOOKERS = 200;
@@ -33,7 +34,7 @@ async function startPair(t: Parameters<typeof startServerProcess>[0], env: Recor
   return Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
 }
 
-for (const database of databases) {
+for (const database of backends) {
   describe(`races on two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
     it(`gives ${BOOKERS} racers for overlapping slots either a booking or "taken", never two overlapping, round after round`, async (t) => {
       const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKERS * ROUNDS) });

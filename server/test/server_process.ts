@@ -38,7 +38,7 @@ export async function spawnServer(
   });
   const stdoutLines: string[] = [];
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
+  child.stderr.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
     if (stderr.length > stderrLimit) stderr = stderr.slice(-stderrLimit);
   });
@@ -46,7 +46,7 @@ export async function spawnServer(
 
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), startTimeoutMs);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       stdoutLines.push(line);
       const match = LISTENING.exec(line);
       if (match) {

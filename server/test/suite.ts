@@ -1,41 +1,10 @@
-// Shared pieces of the reliability suite: the two databases as server
-// processes see them, members registered through the API, and the figures
-// that every scenario prints (tried, accepted, refused, lost).
+// Shared pieces of the reliability suite: members registered through the API
+// of a server process, and the figures that every scenario prints (tried,
+// accepted, refused, lost).
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { TestContext } from 'node:test';
 import { addDays, clubNow } from '../src/club_time.ts';
-import { CLUB_ZONE, freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
+import { CLUB_ZONE } from './helpers.ts';
 import { post } from './server_process.ts';
-
-export type Database = {
-  name: 'sqlite' | 'postgres';
-  skip: string | false;
-  /** The variables that point a server process at a fresh database of this kind. */
-  env(t: TestContext): Promise<Record<string, string>>;
-};
-
-export const databases: readonly Database[] = [
-  {
-    name: 'sqlite',
-    skip: false,
-    async env(t) {
-      const dir = mkdtempSync(join(tmpdir(), 'korvel-suite-'));
-      t.after(() => rmSync(dir, { recursive: true, force: true }));
-      return { KORVEL_DB: join(dir, 'korvel.sqlite') };
-    },
-  },
-  {
-    name: 'postgres',
-    skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false,
-    async env(t) {
-      assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
-      return { DATABASE_URL: await freshPostgresDatabase(t) };
-    },
-  },
-];
 
 export type SuiteMember = { token: string; id: number; email: string };
 

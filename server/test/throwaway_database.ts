@@ -2,7 +2,7 @@
 // create databases), for a test or a benchmark that works alone and drops it afterwards.
 import pg from 'pg';
 
-export type ThrowawayDatabase = { url: string; drop(): Promise<void> };
+export type ThrowawayDatabase = { url: string; drop: () => Promise<void> };
 
 let counter = 0;
 

@@ -46,6 +46,7 @@ function LazyRegisterScreen(): React.JSX.Element {
 
 /** The root switch: splash while the session is restored, then sign-in or the home shell. */
 export function _AuthGate(): React.JSX.Element {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component: the underscore marks a name that tests reach
   const { isLoading, user } = useAuthState();
   if (isLoading) return <SplashView />;
   if (user === null) return <LoginScreen />;

@@ -49,7 +49,7 @@ export const createGoogleSignIn = ((settings: GoogleSettings): GoogleSignIn => {
     try {
       result = await request.promptAsync(discovery, { windowFeatures });
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(blockedMessage);
+      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(blockedMessage, { cause: error });
       throw error;
     }
     const params = answerParams(result, 'id_token');

@@ -53,8 +53,10 @@ export function _CourtCard({ name, color, onTap }: { name: string; color: string
 
 /** The "Accueil" tab: greets the member, names the club and leads to booking. */
 export function _HomeContent(): React.JSX.Element {
+  /* eslint-disable react-hooks/rules-of-hooks -- a component: the underscore marks a name that tests reach */
   const { user } = useAuthState();
   const navigation = useRootNavigation();
+  /* eslint-enable react-hooks/rules-of-hooks */
   // The tab neither waits for the booking screen nor reads what it returns.
   const _openBooking = (courtId: string | null): void => {
     navigation.push('BookCourt', courtId === null ? undefined : { courtId });

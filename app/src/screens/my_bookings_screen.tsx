@@ -8,7 +8,7 @@ import { AppBar } from '../ui/controls/app_bar';
 import { AppCard } from '../ui/controls/app_card';
 import { FilledButton } from '../ui/controls/filled_button';
 import { IconButton } from '../ui/controls/icon_button';
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/controls/icons';
+import { MaterialCommunityIcons } from '../ui/controls/icons';
 import { longFrenchDate } from '../ui/french_dates';
 import { RefreshableList } from '../ui/refreshable_list';
 import { argbToColor, palette, textColors, withAlpha } from '../ui/theme';
@@ -21,6 +21,7 @@ export function _timeLine(booking: Booking): string {
 
 /** One booking: the court's colour bar, its name, day and times, and the close button when it may be cancelled. */
 export function _BookingCard({ booking, onCancel }: { booking: Booking; onCancel: (() => void) | null }): React.JSX.Element {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a component: the underscore marks a name that tests reach
   const now = useClock().now();
   const dimmed = booking.isCancelled || booking.isPast(now);
   const barColor = argbToColor(booking.isCancelled ? unknownCourtColor : _courtColor(booking.courtId));

@@ -8,9 +8,9 @@ import { DecodingError } from '../../src/platform/text_codecs';
 import { ApiError } from '../../src/services/api_error';
 import { ApiService } from '../../src/services/api_service';
 import { MemoryStore, makeFakePlatform } from '../fakes';
-import { useNodeGlobals } from './support/node_globals';
+import { installNodeGlobals } from './support/node_globals';
 
-useNodeGlobals();
+installNodeGlobals();
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer };
 type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: Buffer };

@@ -217,7 +217,7 @@ describe(`generated server answers (seed ${seed})`, () => {
       } catch (error) {
         if (!OWN_ERRORS.some((kind) => error instanceof kind)) {
           figures.otherThrows += 1;
-          throw new Error(`${where}\nthrew ${describeFailure(error)}`);
+          throw new Error(`${where}\nthrew ${describeFailure(error)}`, { cause: error });
         }
         figures.ownErrors += 1;
       }
@@ -247,11 +247,11 @@ describe(`generated server answers (seed ${seed})`, () => {
       } catch {
         continue; // too deep for the reader: the channel turns that into a DecodingError
       }
-      for (const read of [AppUser.fromJson, Booking.fromJson]) {
+      for (const read of [(json: unknown) => AppUser.fromJson(json), (json: unknown) => Booking.fromJson(json)]) {
         try {
           read(value);
         } catch (error) {
-          if (!OWN_ERRORS.some((kind) => error instanceof kind)) throw new Error(`seed ${seed}, ${text.slice(0, 200)}\nthrew ${describeFailure(error)}`);
+          if (!OWN_ERRORS.some((kind) => error instanceof kind)) throw new Error(`seed ${seed}, ${text.slice(0, 200)}\nthrew ${describeFailure(error)}`, { cause: error });
         }
       }
     }

@@ -3,9 +3,9 @@
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createSecureStore } from '../../src/platform/secure_store.web';
-import { useNodeGlobals } from './support/node_globals';
+import { installNodeGlobals } from './support/node_globals';
 
-useNodeGlobals();
+installNodeGlobals();
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 let indexedDB: IDBFactory;
@@ -19,7 +19,7 @@ const storeOn = (factory: IDBFactory = indexedDB) => createSecureStore({ indexed
 function rawRecords(): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('korvel-secure-store');
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB open failed'));
     open.onsuccess = () => {
       const db = open.result;
       const store = db.transaction('vault', 'readonly').objectStore('vault');
@@ -27,7 +27,7 @@ function rawRecords(): Promise<Map<string, unknown>> {
       const values = store.getAll();
       values.onsuccess = () => {
         db.close();
-        resolve(new Map(keys.result.map((k, i) => [String(k), values.result[i]])));
+        resolve(new Map(keys.result.map((k, i) => [k as string, values.result[i]])));
       };
     };
   });

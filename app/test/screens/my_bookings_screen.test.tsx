@@ -140,7 +140,9 @@ describe('MyBookingsScreen', () => {
     // A message stays on the bar for four seconds; dismissing it ends its timer with the test.
     afterEach(() => {
       const bar = screen.UNSAFE_queryByType(Snackbar);
-      if (bar?.props.visible) act(() => bar.props.onDismiss());
+      if (bar?.props.visible) act(() => {
+        bar.props.onDismiss();
+      });
     });
 
     it('asks with the server\'s date, cancels, shows "Réservation annulée" and loads again', async () => {

@@ -128,7 +128,9 @@ describe('TwoWeekCalendar', () => {
     const at = (x: number): object => ({ nativeEvent: { pageX: x, pageY: 200 } });
     expect(pages.props.onStartShouldSetResponderCapture(at(fromX))).toBe(false);
     expect(pages.props.onMoveShouldSetResponderCapture(at((fromX + toX) / 2))).toBe(Math.abs(toX - fromX) > 24);
-    act(() => pages.props.onResponderRelease(at(toX)));
+    act(() => {
+      pages.props.onResponderRelease(at(toX));
+    });
     expect(numbers()[0]).toBe(firstNumber);
   });
 });

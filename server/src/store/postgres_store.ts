@@ -27,7 +27,8 @@ const types = {
     if (oid === INT8_OID) return (value: string) => BigInt(value);
     // A day stays the text yyyy-MM-dd: a Date would drag the machine's zone in.
     if (oid === DATE_OID) return (value: string) => value;
-    return pg.types.getTypeParser(oid, format as 'text');
+    // pg-types declares its parsers as giving any.
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
 };
 
@@ -102,7 +103,7 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)');
       const known = migrations.at(-1)?.version ?? 0;
-      const { rows } = await client.query('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
+      const { rows } = await client.query<{ v: number | string }>('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
       const current = Number(rows[0]?.v ?? 0);
       if (current > known) {
         throw new Error(`the database has schema version ${current}, newer than this server knows (${known}); run a newer server`);
@@ -276,7 +277,7 @@ class PostgresStore implements Store {
         // taken before the court's day, so the two locks never wait on each other in a circle.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, `${slot.courtId} ${slot.date}`]);
-        const { rows: counted } = await client.query(
+        const { rows: counted } = await client.query<{ n: number | string }>(
           `SELECT COUNT(*) AS n FROM bookings WHERE user_id = $1 AND status = 'confirmed'
            AND (day > $2::date OR (day = $2::date AND start_minute > $3))`,
           [userId.toString(), quota.today, quota.minutes],

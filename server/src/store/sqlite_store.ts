@@ -85,8 +85,8 @@ type PendingBooking = {
   slot: AcceptedSlot;
   now: Date;
   quota: UpcomingQuota;
-  resolve(outcome: Booking | 'taken' | 'quota'): void;
-  reject(error: unknown): void;
+  resolve: (outcome: Booking | 'taken' | 'quota') => void;
+  reject: (error: unknown) => void;
 };
 
 class SqliteStore implements Store {

@@ -3,7 +3,7 @@
 // to real sockets and clones real CryptoKeys.
 type NodeGlobals = { fetch: typeof fetch; structuredClone: typeof structuredClone };
 
-export function useNodeGlobals(): void {
+export function installNodeGlobals(): void {
   const saved = (globalThis as { __nodeGlobals?: NodeGlobals }).__nodeGlobals;
   if (saved === undefined) {
     throw new Error('run this test file with @jest-environment ./test/core/support/node_globals_environment.js');

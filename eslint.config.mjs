@@ -1,0 +1,110 @@
+// One lint for the whole tree: typescript-eslint's type-checked rules on every TypeScript file,
+// React's hook rules on the front ends, and the layers that imports must respect.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** An import (relative, at any depth) that reaches into one of these folders. */
+const into = (...folders) => `^\\.\\.?/(?:.*/)?(?:${folders.join('|')})(?:/|$)`;
+
+/** The layers: files matched by `files` may not import from `folders`, told why. */
+const layer = (files, folders, why) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: into(...folders), message: why }] }],
+  },
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/build/**',
+      '**/.expo/**',
+      '**/artifacts/**',
+      '**/coverage/**',
+      'bench/results/**',
+      'data/**',
+    ],
+  },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/explicit-module-boundary-types': 'error',
+      // `_name` marks what only a test reaches, and a parameter kept for a shared signature.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A closure may read a binding that is assigned later, once (the server's logger in main.ts).
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // node:test's describe and it return promises that the runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: ['describe', 'it', 'suite', 'test'], package: 'node:test' }] },
+      ],
+      // An async function without await is how a synchronous body (better-sqlite3, an in-memory
+      // fake) keeps an asynchronous contract: what it throws becomes a rejection.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Build scripts, bundler configs and the benchmark's baseline page: plain JavaScript.
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: { ecmaFeatures: { jsx: true } },
+      globals: { ...globals.node },
+    },
+  },
+  {
+    // The member app and the staff's desk (a Vite project of its own when it lands).
+    files: ['app/**/*.{ts,tsx}', 'desk/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    // The two rules of hooks. The plugin's other rules check code for the React Compiler, which
+    // neither front end runs.
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // The test renderer types every prop of a drawn element as any, and jest's module factories
+    // hand back any: the screens' tests read both on every line.
+    files: ['app/test/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+
+  // The app: screens -> ui -> services -> models -> platform. The root (app/, main.tsx) may import
+  // anything; a screen never reaches the platform but through a service.
+  layer(['app/src/screens/**'], ['app', 'platform'], 'A screen reaches the platform only through services/.'),
+  layer(['app/src/ui/**'], ['app', 'screens'], 'ui/ holds widgets: it imports no screen and not the root.'),
+  layer(['app/src/services/**'], ['app', 'screens', 'ui'], 'services/ sits below the screens and the widgets.'),
+  layer(['app/src/models/**'], ['app', 'screens', 'ui', 'services'], 'models/ are records: they import no service.'),
+  layer(
+    ['app/src/platform/**'],
+    ['app', 'screens', 'ui', 'services', 'models'],
+    'platform/ is the bottom layer: it imports nothing of the app above it.',
+  ),
+
+  // The server: http -> actions -> store. A route calls actions, an action calls the store; the store
+  // knows neither, and nothing below http/ knows Fastify's routes.
+  layer(['server/src/http/**'], ['cli'], 'http/ is started by app.ts and main.ts, never by a command.'),
+  layer(['server/src/actions/**'], ['http', 'cli'], 'An action does not know the route that calls it.'),
+  layer(['server/src/auth/**'], ['http', 'actions', 'cli'], 'auth/ serves the actions; it imports none of them.'),
+  layer(['server/src/store/**'], ['http', 'actions', 'auth', 'cli'], 'store/ imports no action, route or auth module.'),
+);
