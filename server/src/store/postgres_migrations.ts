@@ -1,5 +1,14 @@
 // Schema history of the PostgreSQL store. Append only: a released step is
 // never edited, a change is a new step.
+//
+// SQLite's third step (covering indexes for a court's day and a member's list)
+// has no counterpart here, on purpose. A court's live day is already found
+// through the GiST index of the exclusion constraint, which holds the live
+// bookings alone, and a member's through bookings_by_user. What the covering
+// indexes spare SQLite, the trip from the index to the table, PostgreSQL
+// spares only for pages that the visibility map marks all-visible, which a
+// table written on every booking and cancellation keeps few of; and each index
+// more is one more write inside the booking's locks.
 import type { Migration } from './types.ts';
 
 export const postgresMigrations: readonly Migration[] = [

@@ -58,6 +58,26 @@ export function toListedBooking(row: Row, viewer: User, createdAt: (value: unkno
   return booking;
 }
 
+/** The same, from a row read as bare values in the order of LIST_COLUMNS (SQLite's raw rows, for long lists). */
+export function toListedValues(
+  [id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[],
+  viewer: User,
+  timestamp: (value: unknown) => Date,
+): Booking {
+  return {
+    id: id as bigint,
+    userId: userId as bigint,
+    courtId: courtId as CourtId,
+    date: day as string,
+    startMinute: Number(startMinute),
+    endMinute: Number(endMinute),
+    duration: Number(duration),
+    status: status as BookingStatus,
+    holderName: userId === viewer.id ? viewer.name : null,
+    createdAt: timestamp(createdAt),
+  };
+}
+
 export function toCounter(row: Row | undefined): CounterState | null {
   return row ? { current: Number(row.count), resetAt: Number(row.reset_at) } : null;
 }

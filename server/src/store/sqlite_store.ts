@@ -6,27 +6,11 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations } from './sqlite_migrations.ts';
-import type { Booking, BookingStatus, CounterState, Migration, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
-import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
+import type { Booking, CounterState, Migration, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toListedValues, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
-
-/** A booking of a list, from its values in the order of LIST_COLUMNS. */
-function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User): Booking {
-  return {
-    id: id as bigint,
-    userId: userId as bigint,
-    courtId: courtId as CourtId,
-    date: day as string,
-    startMinute: Number(startMinute),
-    endMinute: Number(endMinute),
-    duration: Number(duration),
-    status: status as BookingStatus,
-    holderName: userId === viewer.id ? viewer.name : null,
-    createdAt: new Date(Number(createdAt)),
-  };
-}
 
 function isOverlapAbort(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER' && error.message.includes('booking_overlap');
@@ -188,7 +172,7 @@ class SqliteStore implements Store {
   }
 
   async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
-    return (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => listed(values, viewer));
+    return (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => toListedValues(values, viewer, timestamp));
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
@@ -198,7 +182,7 @@ class SqliteStore implements Store {
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
     ])();
-    return rows.map((values) => listed(values, member));
+    return rows.map((values) => toListedValues(values, member, timestamp));
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {

@@ -1,0 +1,217 @@
+// Every operation of the Store, run the same way over both databases: what one backend answers,
+// the other must answer too.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { formatMinutes } from '../src/club_time.ts';
+import type { AcceptedSlot } from '../src/rules.ts';
+import { openPostgresStore } from '../src/store/postgres_store.ts';
+import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import type { NewUser, Store, UpcomingQuota, User } from '../src/store/types.ts';
+import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
+
+const HOUR = 3_600_000;
+const now = new Date('2025-06-14T08:00:00Z');
+const noLimit: UpcomingQuota = { max: 100, today: '2025-06-14', minutes: 600 };
+
+const newUser = (email: string, extra: Partial<NewUser> = {}): NewUser => ({
+  email,
+  emailKey: email.toLowerCase(),
+  name: email.split('@')[0]!,
+  passwordHash: 'hash',
+  authProvider: 'email',
+  avatarUrl: null,
+  createdAt: now,
+  ...extra,
+});
+
+const slot = (courtId: AcceptedSlot['courtId'], date: string, start: string, duration: 90 | 120 = 90): AcceptedSlot => {
+  const [h, m] = start.split(':').map(Number);
+  const startMinute = h! * 60 + m!;
+  return { courtId, date, startMinute, endMinute: startMinute + duration, duration };
+};
+
+async function member(store: Store, email: string): Promise<User> {
+  const user = await store.insertUser(newUser(email));
+  assert.notEqual(user, 'email_taken');
+  return user as User;
+}
+
+/** The booking's place in a list, as `court date HH:MM status holder`. */
+const line = (b: { courtId: string; date: string; startMinute: number; status: string; holderName: string | null }): string =>
+  `${b.courtId} ${b.date} ${formatMinutes(b.startMinute)} ${b.status} ${b.holderName ?? '-'}`;
+
+for (const backend of backends) {
+  describe(`the store contract on ${backend.name}`, { skip: backend.skip }, () => {
+    it('keeps accounts unique by e-mail key and by Google subject, and ties a subject once', async (t) => {
+      const store = await backend.open(t);
+      const lea = await store.insertUser(newUser('Lea@Example.com'));
+      assert.notEqual(lea, 'email_taken');
+      const user = lea as User;
+      assert.equal(typeof user.id, 'bigint');
+      assert.deepEqual(
+        { email: user.email, name: user.name, phone: user.phone, avatarUrl: user.avatarUrl, provider: user.authProvider },
+        { email: 'Lea@Example.com', name: 'Lea', phone: null, avatarUrl: null, provider: 'email' },
+      );
+      assert.equal(await store.insertUser(newUser('LEA@example.com')), 'email_taken');
+
+      const found = await store.findUserByEmailKey('lea@example.com');
+      assert.equal(found?.id, user.id);
+      assert.equal(found?.passwordHash, 'hash');
+      assert.equal(found?.googleSubject, null);
+      assert.equal(await store.findUserByEmailKey('nobody@example.com'), null);
+
+      assert.equal(await store.findUserByGoogleSubject('sub-1'), null);
+      assert.equal(await store.linkGoogleSubject(user.id, 'sub-1'), true);
+      assert.equal(await store.linkGoogleSubject(user.id, 'sub-2'), false);
+      assert.equal((await store.findUserByGoogleSubject('sub-1'))?.id, user.id);
+      const google = newUser('other@gmail.com', { authProvider: 'google', passwordHash: null, googleSubject: 'sub-1' });
+      assert.equal(await store.insertUser(google), 'email_taken', 'one account per Google subject');
+    });
+
+    it('finds a session, keeps it while used, and ends it once idle too long', async (t) => {
+      const store = await backend.open(t);
+      const user = await member(store, 'jean@example.com');
+      const token = Buffer.alloc(32, 7);
+      await store.insertSession(token, user.id, now);
+
+      const found = await store.useSession(token, new Date(now.getTime() + HOUR), 2 * HOUR);
+      assert.equal(found.kind, 'valid');
+      assert.equal(found.kind === 'valid' && found.user.id, user.id);
+      // Used an hour in, so still valid an hour and a half after that.
+      assert.equal((await store.useSession(token, new Date(now.getTime() + 2.5 * HOUR), 2 * HOUR)).kind, 'valid');
+      assert.deepEqual(await store.useSession(token, new Date(now.getTime() + 5 * HOUR), 2 * HOUR), { kind: 'expired' });
+      assert.deepEqual(await store.useSession(token, new Date(now.getTime() + 5 * HOUR), 2 * HOUR), { kind: 'unknown' });
+      assert.deepEqual(await store.useSession(Buffer.alloc(32, 8), now, 2 * HOUR), { kind: 'unknown' });
+    });
+
+    it('books, refuses an overlap and a full quota, lists, finds and cancels', async (t) => {
+      const store = await backend.open(t);
+      const marie = await member(store, 'marie@example.com');
+      const paul = await member(store, 'paul@example.com');
+
+      const first = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit);
+      assert.ok(typeof first === 'object');
+      assert.equal(typeof first.id, 'bigint');
+      assert.deepEqual(
+        { ...first, id: 0n, createdAt: first.createdAt.getTime() },
+        {
+          id: 0n,
+          userId: marie.id,
+          courtId: 'A',
+          date: '2025-06-15',
+          startMinute: 600,
+          endMinute: 690,
+          duration: 90,
+          status: 'confirmed',
+          holderName: 'marie',
+          createdAt: now.getTime(),
+        },
+      );
+      assert.equal(await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:00'), now, noLimit), 'taken');
+      const back = await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30', 120), now, noLimit);
+      assert.ok(typeof back === 'object', 'a start at the end of the last one fits');
+      assert.ok(typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit)) === 'object');
+      const quota: UpcomingQuota = { max: 2, today: '2025-06-14', minutes: 600 };
+      assert.equal(await store.insertBooking(paul.id, slot('pink', '2025-06-16', '10:00'), now, quota), 'quota');
+
+      assert.deepEqual((await store.listCourtDay('A', '2025-06-15', marie)).map(line), [
+        'A 2025-06-15 10:00 confirmed marie',
+        'A 2025-06-15 11:30 confirmed -',
+      ]);
+      assert.equal((await store.findBooking(back.id))?.holderName, 'paul');
+      assert.equal(await store.findBooking(999_999n), null);
+
+      assert.equal(await store.cancelBooking(back.id, now), true);
+      assert.equal(await store.cancelBooking(back.id, now), false, 'a booking is cancelled once');
+      assert.equal((await store.findBooking(back.id))?.status, 'cancelled');
+      assert.deepEqual((await store.listCourtDay('A', '2025-06-15', paul)).map(line), ['A 2025-06-15 10:00 confirmed -']);
+      assert.ok(typeof (await store.insertBooking(marie.id, slot('A', '2025-06-15', '12:00'), now, noLimit)) === 'object');
+    });
+
+    it("lists a member's bookings from today on in date order, then the older ones latest first", async (t) => {
+      const store = await backend.open(t);
+      const marie = await member(store, 'marie@example.com');
+      await member(store, 'paul@example.com');
+      for (const [date, start] of [
+        ['2025-06-20', '09:00'],
+        ['2025-06-10', '09:00'],
+        ['2025-06-14', '18:00'],
+        ['2025-06-12', '09:00'],
+        ['2025-06-14', '08:00'],
+      ] as const) {
+        assert.ok(typeof (await store.insertBooking(marie.id, slot('B', date, start), now, noLimit)) === 'object');
+      }
+      assert.deepEqual((await store.listUserBookings(marie, '2025-06-14')).map(line), [
+        'B 2025-06-14 08:00 confirmed marie',
+        'B 2025-06-14 18:00 confirmed marie',
+        'B 2025-06-20 09:00 confirmed marie',
+        'B 2025-06-12 09:00 confirmed marie',
+        'B 2025-06-10 09:00 confirmed marie',
+      ]);
+    });
+
+    it('counts hits in a window, reads and takes one back, and sweeps what has ended', async (t) => {
+      const store = await backend.open(t);
+      const start = now.getTime();
+      assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start), { current: 1, resetAt: start + HOUR });
+      assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start + 1000), { current: 2, resetAt: start + HOUR });
+      assert.deepEqual(await store.readCounter('ip:1', start + 2000), { current: 2, resetAt: start + HOUR });
+      assert.deepEqual(await store.decrementCounter('ip:1', start + 3000), { current: 1, resetAt: start + HOUR });
+      assert.equal(await store.readCounter('ip:2', start), null);
+      assert.equal(await store.decrementCounter('ip:2', start), null);
+      // A hit after the window starts a new one.
+      assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start + HOUR), { current: 1, resetAt: start + 2 * HOUR });
+      assert.equal(await store.readCounter('ip:1', start + 2 * HOUR), null);
+
+      const user = await member(store, 'jean@example.com');
+      await store.insertSession(Buffer.alloc(32, 1), user.id, now);
+      await store.insertSession(Buffer.alloc(32, 2), user.id, new Date(start + 2 * HOUR));
+      await store.incrementCounter('ip:3', 10 * HOUR, start);
+      assert.deepEqual(await store.sweepExpired(start + 3 * HOUR, 2 * HOUR), { sessions: 1, counters: 1 });
+      const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions');
+      assert.equal(Number(row?.n), 1);
+      assert.deepEqual(await store.readCounter('ip:3', start + 3 * HOUR), { current: 1, resetAt: start + 10 * HOUR });
+    });
+
+    it('refuses a database whose schema a newer server wrote', async (t) => {
+      const database = await sameDatabase(t, backend.name);
+      await (await database.open()).close();
+      await database.markNewer(99);
+      await assert.rejects(database.open(), /schema version 99/);
+    });
+  });
+}
+
+type SameDatabase = { open: () => Promise<Store>; markNewer: (version: number) => Promise<void> };
+
+/** One database opened as often as asked (each of the test backends' stores is a fresh one). */
+async function sameDatabase(t: TestContext, name: 'sqlite' | 'postgres'): Promise<SameDatabase> {
+  if (name === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-contract-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'korvel.sqlite');
+    return {
+      open: async () => openSqliteStore(file),
+      markNewer: async (version) => {
+        const db = new Database(file);
+        db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, 0)').run(version);
+        db.close();
+      },
+    };
+  }
+  const url = await freshPostgresDatabase(t);
+  return {
+    open: () => openPostgresStore(url),
+    markNewer: async (version) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [version]);
+      await client.end();
+    },
+  };
+}
