@@ -2,6 +2,7 @@
 // computes on it by itself.
 import { parseIsoDate } from './iso_date';
 import { readInteger, readOptionalText, readSmallInteger, readText, requireObject } from './json_fields';
+import { messages } from '../messages';
 
 const dayMillis = 86_400_000;
 
@@ -35,7 +36,7 @@ export class Booking {
 
   /** Reads a decoded JSON object; throws FormatError or TypeError on the first field that breaks. */
   static fromJson(value: unknown): Booking {
-    const json = requireObject(value, 'la réservation');
+    const json = requireObject(value, messages.theBooking);
     const id = readInteger(json, 'id');
     const userId = readInteger(json, 'user_id');
     const courtId = readText(json, 'court_id', '');

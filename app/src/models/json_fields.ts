@@ -3,6 +3,7 @@
 // traced to the field that broke it.
 import { isJsonObject, jsonField, jsonInteger } from '../platform/json';
 import type { JsonObject } from '../platform/json';
+import { messages } from '../messages';
 
 /** A value that has the right kind but does not read, such as "12a" for an integer. */
 export class FormatError extends Error {
@@ -14,18 +15,19 @@ const int64Max = 2n ** 63n - 1n;
 const wholeNumber = /^[+-]?[0-9]+$/;
 
 function describe(value: unknown): string {
-  if (value === undefined) return 'absent';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'une liste';
-  if (typeof value === 'string') return 'un texte';
-  if (typeof value === 'boolean') return 'un booléen';
-  if (isJsonObject(value)) return 'un objet';
-  return 'un nombre';
+  const { found } = messages;
+  if (value === undefined) return found.absent;
+  if (value === null) return found.null;
+  if (Array.isArray(value)) return found.list;
+  if (typeof value === 'string') return found.text;
+  if (typeof value === 'boolean') return found.boolean;
+  if (isJsonObject(value)) return found.object;
+  return found.number;
 }
 
 export function requireObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
-    throw new TypeError(`Réponse du serveur inattendue : ${what} n'est pas un objet JSON (${describe(value)})`);
+    throw new TypeError(messages.notAnObject(what, describe(value)));
   }
   return value;
 }
@@ -39,10 +41,10 @@ export function readInteger(object: JsonObject, key: string): bigint {
   let parsed: bigint | null = jsonInteger(value);
   if (parsed === null && typeof value === 'string' && wholeNumber.test(value)) parsed = BigInt(value);
   if (parsed === null) {
-    throw new FormatError(`Réponse du serveur illisible : « ${key} » n'est pas un entier (${describe(value)})`);
+    throw new FormatError(messages.notAnInteger(key, describe(value)));
   }
   if (parsed < int64Min || parsed > int64Max) {
-    throw new FormatError(`Réponse du serveur illisible : « ${key} » dépasse les entiers de 64 bits`);
+    throw new FormatError(messages.beyondInt64(key));
   }
   return parsed;
 }
@@ -53,7 +55,7 @@ export function readSmallInteger(object: JsonObject, key: string): number {
   if (typeof field === 'number' && Number.isSafeInteger(field)) return field;
   const value = readInteger(object, key);
   if (value < minSafe || value > maxSafe) {
-    throw new FormatError(`Réponse du serveur illisible : « ${key} » est hors limites`);
+    throw new FormatError(messages.outOfRange(key));
   }
   return Number(value);
 }
@@ -62,7 +64,7 @@ export function readOptionalText(object: JsonObject, key: string): string | null
   const value = jsonField(object, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new TypeError(`Réponse du serveur inattendue : « ${key} » n'est pas un texte (${describe(value)})`);
+    throw new TypeError(messages.notText(key, describe(value)));
   }
   return value;
 }

@@ -4,6 +4,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 
 import type { Booking } from './booking';
 import { FormatError } from './json_fields';
+import { messages } from '../messages';
 
 export type TimeSlot = {
   /** HH:MM, local wall-clock time. */
@@ -26,7 +27,7 @@ const decimal = /^[+-]?[0-9]+$/;
 export function _timeToMinutes(text: string): number {
   const [hours, minutes] = text.split(':');
   if (hours === undefined || minutes === undefined || !decimal.test(hours) || !decimal.test(minutes)) {
-    throw new FormatError(`Heure illisible : « ${text} »`);
+    throw new FormatError(messages.unreadableTime(text));
   }
   return Number.parseInt(hours, 10) * 60 + Number.parseInt(minutes, 10);
 }

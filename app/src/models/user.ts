@@ -5,6 +5,7 @@ import {
   readText,
   requireObject,
 } from './json_fields';
+import { messages } from '../messages';
 
 /** The user object in the server's key order; `id` as a bigint so that every digit survives. */
 export type AppUserJson = {
@@ -30,7 +31,7 @@ export class AppUser {
 
   /** Reads a decoded JSON object; throws FormatError or TypeError on the first field that breaks. */
   static fromJson(value: unknown): AppUser {
-    const json = requireObject(value, "l'utilisateur");
+    const json = requireObject(value, messages.theUser);
     // Keys are read in this order so that the first broken one is the one reported.
     const id = readInteger(json, 'id');
     const email = readText(json, 'email', '');

@@ -5,10 +5,8 @@
 // token without it is refused here. The club server verifies the signature.
 import { accountOfIdToken, answerParams, googleSignIn, idTokenClaims } from './google_sign_in_common';
 import type { CreateGoogleSignIn, GoogleSettings, GoogleSignIn } from './types';
+import { messages } from '../messages';
 
-export const blockedMessage =
-  'La fenêtre de connexion Google a été bloquée par le navigateur. Autorisez les fenêtres de ce site et réessayez.';
-export const nonceMismatchMessage = 'Connexion Google refusée : la réponse ne correspond pas à cette demande.';
 
 const windowFeatures = { width: 515, height: 680 };
 
@@ -49,13 +47,13 @@ export const createGoogleSignIn = ((settings: GoogleSettings): GoogleSignIn => {
     try {
       result = await request.promptAsync(discovery, { windowFeatures });
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(blockedMessage, { cause: error });
+      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(messages.googleBlocked, { cause: error });
       throw error;
     }
     const params = answerParams(result, 'id_token');
     if (params === null) return { kind: 'cancelled' };
     const idToken = params.id_token!;
-    if (idTokenClaims(idToken).nonce !== nonce) throw new Error(nonceMismatchMessage);
+    if (idTokenClaims(idToken).nonce !== nonce) throw new Error(messages.googleNonceMismatch);
     return accountOfIdToken(idToken);
   });
 }) satisfies CreateGoogleSignIn;

@@ -9,11 +9,8 @@ import type { AuthRequest, DiscoveryDocument } from 'expo-auth-session';
 import { parseJson, isJsonObject, jsonField } from './json';
 import { decodeText } from './text_codecs';
 import type { GoogleAccount, GoogleSettings, GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
+import { messages } from '../messages';
 
-export const noClientIdMessage = 'Connexion Google non disponible : aucun identifiant client configuré';
-export const unreachableMessage = 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.';
-export const alreadyOpenMessage = 'Une connexion Google est déjà en cours';
-export const notLoadedMessage = "La connexion Google n'a pas pu être chargée. Vérifiez votre connexion Internet et réessayez.";
 
 // The "standard sign-in" of Google is the OpenID identity and the profile.
 function requestedScopes(scopes: readonly string[]): string[] {
@@ -24,7 +21,7 @@ export type AuthSession = typeof AuthSessionModule;
 
 function loadAuthSession(): Promise<AuthSession> {
   return import('expo-auth-session').catch((cause: unknown) => {
-    throw new Error(notLoadedMessage, { cause });
+    throw new Error(messages.googleNotLoaded, { cause });
   });
 }
 
@@ -36,7 +33,7 @@ function discoveryOf(): (auth: AuthSession, issuer: string) => Promise<Discovery
     if (discovery === undefined) {
       discovery = auth.fetchDiscoveryAsync(issuer).catch(() => {
         known.delete(issuer);
-        throw new Error(unreachableMessage);
+        throw new Error(messages.googleUnreachable);
       });
       known.set(issuer, discovery);
     }
@@ -61,7 +58,7 @@ export function googleSignIn(settings: GoogleSettings, attempt: SignInAttempt): 
     createClient({ scopes }): GoogleSignInClient {
       return {
         async signIn(): Promise<GoogleSignInResult> {
-          if (settings.clientId === null) throw new Error(noClientIdMessage);
+          if (settings.clientId === null) throw new Error(messages.googleNoClientId);
           const auth = await loadAuthSession();
           return attempt(auth, settings.clientId, await discover(auth, settings.issuer), requestedScopes(scopes));
         },
@@ -118,7 +115,7 @@ function authError(result: { error?: { description?: string; message?: string } 
  * a closed window, or a refusal on the provider's consent page.
  */
 export function answerParams(result: PromptResult, required: string): Record<string, string> | null {
-  if (result.type === 'locked') throw new Error(alreadyOpenMessage);
+  if (result.type === 'locked') throw new Error(messages.googleAlreadyOpen);
   if (result.type !== 'success' && result.type !== 'error') return null;
   if (result.type === 'error') {
     if (result.params.error === 'access_denied') return null;

@@ -1,6 +1,7 @@
 // HTTP on fetch: one request, its status, its headers and its raw bytes.
 // No time limit and no retry; each request stands alone.
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
+import { messages } from '../messages';
 
 /** A request that got no answer at all: no network, unknown host, refused or reset. */
 export class TransportError extends Error {
@@ -23,10 +24,7 @@ export function createHttpClient(fetchImpl: Fetch = (...args) => fetch(...args))
           credentials: 'omit',
         });
       } catch (e) {
-        throw new TransportError(
-          'Impossible de joindre le serveur. Vérifiez votre connexion Internet.',
-          { cause: e },
-        );
+        throw new TransportError(messages.unreachable, { cause: e });
       }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -36,7 +34,7 @@ export function createHttpClient(fetchImpl: Fetch = (...args) => fetch(...args))
       try {
         body = new Uint8Array(await response.arrayBuffer());
       } catch (e) {
-        throw new TransportError('La réponse du serveur a été interrompue.', { cause: e });
+        throw new TransportError(messages.answerCut, { cause: e });
       }
       return { status: response.status, headers, body };
     },

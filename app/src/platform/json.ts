@@ -2,6 +2,7 @@
 // so a reader can tell 7 from 7.0 and keep an identifier above 2^53 to the
 // last digit. Writing emits keys exactly in the order given.
 import { LosslessNumber, isInteger, isLosslessNumber, parse, stringify } from 'lossless-json';
+import { messages } from '../messages';
 
 /** A decoded JSON object: own keys only, values as parsed. */
 export type JsonObject = { readonly [key: string]: unknown };
@@ -74,7 +75,7 @@ function writeValue(value: WireValue): string {
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') {
     if (!Number.isSafeInteger(value)) {
-      throw new RangeError(`Nombre non entier ou hors limites dans une requête : ${value}`);
+      throw new RangeError(messages.badNumber(value));
     }
     return String(value);
   }
@@ -87,7 +88,7 @@ export function writeJsonObject(fields: JsonFields): string {
   const seen = new Set<string>();
   const parts: string[] = [];
   for (const [key, value] of fields) {
-    if (seen.has(key)) throw new RangeError(`Clé en double dans une requête : ${key}`);
+    if (seen.has(key)) throw new RangeError(messages.duplicateKey(key));
     seen.add(key);
     parts.push(`${JSON.stringify(key)}:${writeValue(value)}`);
   }

@@ -4,6 +4,7 @@
 // give nothing away.
 import { decodeText, encodeUtf8 } from './text_codecs';
 import type { CreateSecureStore, KeyValueStore } from './types';
+import { messages } from '../messages';
 
 const databaseName = 'korvel-secure-store';
 const storeName = 'vault';
@@ -59,9 +60,7 @@ export const createSecureStore = ((options: WebSecureStoreOptions = {}): KeyValu
   const random = options.getRandomValues ?? ((a: Uint8Array) => globalThis.crypto.getRandomValues(a));
   function crypto(): SubtleCrypto {
     if (maybeSubtle === undefined || factory === undefined) {
-      throw new Error(
-        "Stockage sécurisé indisponible dans ce navigateur : ouvrez l'application en HTTPS.",
-      );
+      throw new Error(messages.noSecureStore);
     }
     return maybeSubtle;
   }

@@ -2,6 +2,7 @@
 // Written out by hand: the WHATWG TextDecoder treats "iso-8859-1" and
 // "us-ascii" as windows-1252 (0x80–0x9F differ, and a high byte never fails),
 // and Hermes does not offer every decoder on every phone.
+import { messages } from '../messages';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -71,7 +72,7 @@ export function encodeUtf8(text: string): Uint8Array {
 }
 
 function malformedUtf8(offset: number): DecodingError {
-  return new DecodingError(`Réponse du serveur illisible : UTF-8 invalide à l'octet ${offset}`);
+  return new DecodingError(messages.badUtf8(offset));
 }
 
 /** UTF-8 decoded by hand: for engines without a strict TextDecoder, and to name the byte that breaks. */
@@ -161,9 +162,7 @@ function decodeSingleByte(bytes: Uint8Array, limit: number, charset: Charset): s
     const slice = bytes.subarray(start, start + 8192);
     for (let k = 0; k < slice.length; k++) {
       if ((slice[k] as number) > limit) {
-        throw new DecodingError(
-          `Réponse du serveur illisible : octet ${slice[k]} hors de ${charset} à la position ${start + k}`,
-        );
+        throw new DecodingError(messages.outsideCharset(slice[k] as number, charset, start + k));
       }
     }
     // In ISO-8859-1 every byte is the code point of the same number.

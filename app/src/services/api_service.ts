@@ -10,6 +10,7 @@ import { DecodingError, decodeText, encodeUtf8 } from '../platform/text_codecs';
 import type { Platform } from '../platform/types';
 import { ApiError } from './api_error';
 import { responseCharset } from './charset_rule';
+import { messages } from '../messages';
 
 const tokenKey = 'auth_token';
 
@@ -19,14 +20,14 @@ function errorValueText(value: unknown): string {
     return jsonText(value);
   } catch (e) {
     if (!(e instanceof RangeError)) throw e;
-    return "Réponse du serveur illisible : « error » est trop imbriqué";
+    return messages.errorTooDeep;
   }
 }
 
 function readBookingList(answer: JsonObject): Booking[] {
   const list = jsonField(answer, 'bookings');
   if (!Array.isArray(list)) {
-    throw new TypeError('Réponse du serveur inattendue : la liste « bookings » manque');
+    throw new TypeError(messages.bookingsMissing);
   }
   // All or nothing: one element that does not read fails the whole list.
   return list.map((element: unknown) => Booking.fromJson(element));
@@ -75,10 +76,10 @@ export class ApiService {
     try {
       answer = parseJson(text);
     } catch (e) {
-      throw new DecodingError("Réponse du serveur illisible : ce n'est pas du JSON", { cause: e });
+      throw new DecodingError(messages.notJson, { cause: e });
     }
     if (!isJsonObject(answer)) {
-      throw new TypeError("Réponse du serveur inattendue : un objet JSON était attendu");
+      throw new TypeError(messages.notJsonObject);
     }
     const error = jsonField(answer, 'error');
     if (error !== undefined && error !== null) {
@@ -124,10 +125,10 @@ export class ApiService {
     const answer = await ApiService._post(action, fields);
     const token = jsonField(answer, 'token');
     if (token !== undefined && token !== null && typeof token !== 'string') {
-      throw new TypeError('Réponse du serveur inattendue : « token » n\'est pas un texte');
+      throw new TypeError(messages.tokenNotText);
     }
     await ApiService.setToken(typeof token === 'string' ? token : null);
-    return AppUser.fromJson(requireObject(jsonField(answer, 'user'), "l'utilisateur"));
+    return AppUser.fromJson(requireObject(jsonField(answer, 'user'), messages.theUser));
   }
 
   static login(email: string, password: string): Promise<AppUser> {
@@ -158,7 +159,7 @@ export class ApiService {
   static async getProfile(): Promise<AppUser | null> {
     try {
       const answer = await ApiService._post('profile');
-      return AppUser.fromJson(requireObject(jsonField(answer, 'user'), "l'utilisateur"));
+      return AppUser.fromJson(requireObject(jsonField(answer, 'user'), messages.theUser));
     } catch {
       return null;
     }
@@ -206,7 +207,7 @@ export class ApiService {
       ['start_time', startTime],
       ['duration', duration],
     ]);
-    return Booking.fromJson(requireObject(jsonField(answer, 'booking'), 'la réservation'));
+    return Booking.fromJson(requireObject(jsonField(answer, 'booking'), messages.theBooking));
   }
 
   static async cancelBooking(bookingId: bigint): Promise<void> {

@@ -5,6 +5,7 @@ import type { GoogleSignIn } from '../platform/types';
 import { ApiService } from './api_service';
 import { errorText } from './error_text';
 import { Listeners } from './listeners';
+import { messages } from '../messages';
 
 export type AuthSnapshot = { readonly user: AppUser | null; readonly isLoading: boolean };
 
@@ -90,7 +91,7 @@ export class AuthService {
     try {
       const client = this.google.createClient({ scopes: googleScopes });
       const result = await client.signIn();
-      if (result.kind === 'cancelled') return 'Connexion annulée';
+      if (result.kind === 'cancelled') return messages.signInCancelled;
       const { account } = result;
       const { idToken } = await account.authentication();
       this.setUser(await ApiService.socialLogin(idToken ?? '', account.displayName ?? '', account.email));
@@ -101,7 +102,7 @@ export class AuthService {
   }
 
   async signInWithApple(): Promise<string> {
-    return 'Apple Sign-In pas encore disponible';
+    return messages.appleUnavailable;
   }
 
   /**

@@ -1,9 +1,10 @@
 // The Google adapters' own rules, on phones (code with PKCE) and in a browser
 // (ID token with a nonce). The provider side of expo-auth-session is replaced
 // here; the whole sign-in runs end to end against a local provider in e2e/.
-import { idTokenClaims, noClientIdMessage, unreachableMessage } from '../../src/platform/google_sign_in_common';
+import { messages } from '../../src/messages';
+import { idTokenClaims } from '../../src/platform/google_sign_in_common';
 import { createGoogleSignIn as createNative } from '../../src/platform/google_sign_in.native';
-import { blockedMessage, createGoogleSignIn as createWeb, nonceMismatchMessage } from '../../src/platform/google_sign_in.web';
+import { createGoogleSignIn as createWeb } from '../../src/platform/google_sign_in.web';
 
 const mockPrompt = jest.fn();
 const mockExchange = jest.fn();
@@ -53,7 +54,7 @@ describe.each(adapters)('the Google adapter %s', (_where, create) => {
     google.createClient({ scopes: ['email'] }).signIn();
 
   it('refuses in French when no client id is configured, before reaching the issuer', async () => {
-    await expect(signIn(null)).rejects.toThrow(noClientIdMessage);
+    await expect(signIn(null)).rejects.toThrow(messages.googleNoClientId);
     expect(mockDiscovery).not.toHaveBeenCalled();
     expect(mockPrompt).not.toHaveBeenCalled();
   });
@@ -80,7 +81,7 @@ describe.each(adapters)('the Google adapter %s', (_where, create) => {
   it('fetches the discovery once, and again after it failed, in French', async () => {
     const google = create({ clientId: 'client-1', issuer: 'https://issuer.test' });
     mockDiscovery.mockRejectedValueOnce(new TypeError('Network request failed'));
-    await expect(signIn('client-1', google)).rejects.toThrow(unreachableMessage);
+    await expect(signIn('client-1', google)).rejects.toThrow(messages.googleUnreachable);
     mockPrompt.mockResolvedValue({ type: 'dismiss' });
     await signIn('client-1', google);
     await signIn('client-1', google);
@@ -147,12 +148,12 @@ describe('the Google adapter in a browser', () => {
     ['no nonce', () => ({ email: 'x@example.com' })],
   ])('refuses a token with %s', async (_what, claims) => {
     answerWith(claims);
-    await expect(signIn()).rejects.toThrow(nonceMismatchMessage);
+    await expect(signIn()).rejects.toThrow(messages.googleNonceMismatch);
   });
 
   it('says so in French when the browser blocks the window', async () => {
     mockPrompt.mockRejectedValue(Object.assign(new Error('Popup window was blocked'), { code: 'ERR_WEB_BROWSER_BLOCKED' }));
-    await expect(signIn()).rejects.toThrow(blockedMessage);
+    await expect(signIn()).rejects.toThrow(messages.googleBlocked);
   });
 });
 

@@ -1,7 +1,7 @@
 // Google's sign-in modules arrive on the first sign-in with Google. When they
 // cannot be fetched (a lost connection, a build replaced meanwhile), the
 // member is told so in French, on a phone and in a browser alike.
-import { notLoadedMessage } from '../../src/platform/google_sign_in_common';
+import { messages } from '../../src/messages';
 import { createGoogleSignIn as createNative } from '../../src/platform/google_sign_in.native';
 import { createGoogleSignIn as createWeb } from '../../src/platform/google_sign_in.web';
 
@@ -14,5 +14,5 @@ it.each([
   ['in a browser', createWeb],
 ])('reports modules that cannot be loaded %s', async (_where, create) => {
   const google = create({ clientId: 'client-1', issuer: 'https://issuer.test' });
-  await expect(google.createClient({ scopes: ['email'] }).signIn()).rejects.toThrow(notLoadedMessage);
+  await expect(google.createClient({ scopes: ['email'] }).signIn()).rejects.toThrow(messages.googleNotLoaded);
 });
