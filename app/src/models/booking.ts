@@ -1,16 +1,11 @@
 // One booking of a court, as the server describes it, and the rules the app
 // computes on it by itself.
+import { recordCourtName } from './courts';
 import { parseIsoDate } from './iso_date';
 import { readInteger, readOptionalText, readSmallInteger, readText, requireObject } from './json_fields';
 import { messages } from '../messages';
 
 const dayMillis = 86_400_000;
-
-const recordCourtNames: Readonly<Record<string, string>> = {
-  A: 'Court A',
-  B: 'Court B',
-  pink: 'Court Pink',
-};
 
 export class Booking {
   private constructor(
@@ -67,8 +62,6 @@ export class Booking {
 
   /** The record's own naming, independent of the court catalogue. */
   get courtName(): string {
-    return Object.prototype.hasOwnProperty.call(recordCourtNames, this.courtId)
-      ? (recordCourtNames[this.courtId] as string)
-      : `Court ${this.courtId}`;
+    return recordCourtName(this.courtId);
   }
 }

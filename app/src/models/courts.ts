@@ -22,6 +22,20 @@ export function displayColor(court: Court): number {
   return Number.parseInt(`FF${court.color}`, 16) >>> 0;
 }
 
+/** The names that a booking gives its court by itself, whatever the catalogue says. */
+const recordCourtNames: Readonly<Record<string, string>> = {
+  A: 'Court A',
+  B: 'Court B',
+  pink: 'Court Pink',
+};
+
+/** A booking's own name for its court: "Court " and the id for one it does not know. */
+export function recordCourtName(courtId: string): string {
+  return Object.prototype.hasOwnProperty.call(recordCourtNames, courtId)
+    ? (recordCourtNames[courtId] as string)
+    : `Court ${courtId}`;
+}
+
 function findCourt(courtId: string): Court | undefined {
   return courts.find((court) => court.id === courtId);
 }

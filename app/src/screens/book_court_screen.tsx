@@ -27,12 +27,12 @@ const windowMillis = 2_592_000 * 1000;
 const tilesPerRow = 3;
 
 /** "1h30" for 90 minutes, otherwise the whole hours and "h". */
-export function _durationLabel(minutes: number): string {
+function _durationLabel(minutes: number): string {
   return minutes === 90 ? '1h30' : `${Math.floor(minutes / 60)}h`;
 }
 
 /** The dialog's three lines: the court, the day in French, the times. */
-export function _confirmationText(courtId: string, day: Date, slot: TimeSlot): string {
+function _confirmationText(courtId: string, day: Date, slot: TimeSlot): string {
   return [
     _courtName(courtId),
     frenchDayAndMonth(day),
@@ -41,7 +41,7 @@ export function _confirmationText(courtId: string, day: Date, slot: TimeSlot): s
 }
 
 /** One start time: free tiles book it, taken ones (and every tile while a booking runs) ignore taps. */
-export function _SlotTile({ slot, onTap }: { slot: TimeSlot; onTap: (() => void) | null }): React.JSX.Element {
+function _SlotTile({ slot, onTap }: { slot: TimeSlot; onTap: (() => void) | null }): React.JSX.Element {
   // Free and taken differ only by colour on screen, so the name says which.
   const state = slot.isAvailable ? 'libre' : 'réservé';
   return (
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: palette.grey800 },
   slotArea: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: palette.grey, fontSize: 14 },
+  empty: { color: palette.grey500, fontSize: 14 },
   grid: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, aspectRatio: 2.2, borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -26,7 +26,7 @@ export function _greeting(user: AppUser | null): string {
 }
 
 /** One court of the club; the whole card opens the booking screen for it. */
-export function _CourtCard({ name, color, onTap }: { name: string; color: string; onTap: () => void }): React.JSX.Element {
+function _CourtCard({ name, color, onTap }: { name: string; color: string; onTap: () => void }): React.JSX.Element {
   return (
     <AppCard>
       <TouchableRipple

@@ -7,10 +7,33 @@ import { FilledButton } from '../ui/controls/filled_button';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/controls/icons';
 import { OutlinedButton } from '../ui/controls/outlined_button';
 import { TextButton } from '../ui/controls/text_button';
-import { TextField } from '../ui/controls/text_field';
+import { EmailField, PasswordField } from '../ui/controls/credential_fields';
 import { useRootNavigation } from './navigation';
 import { palette } from '../ui/theme';
 import { useIsMounted } from '../ui/use_mounted';
+
+type ProviderButtonProps = {
+  label: string;
+  glyph: 'google' | 'apple';
+  glyphSize: number;
+  onPress: () => void;
+  busy: boolean;
+};
+
+/** "Continuer avec …": an outlined button with the provider's letter or logo. */
+function ProviderButton({ label, glyph, glyphSize, onPress, busy }: ProviderButtonProps): React.JSX.Element {
+  return (
+    <OutlinedButton
+      label={label}
+      onPress={onPress}
+      disabled={busy}
+      color={palette.white}
+      borderColor={palette.grey700}
+      paddingVertical={14}
+      icon={(color) => <MaterialCommunityIcons name={glyph} size={glyphSize} color={color} />}
+    />
+  );
+}
 
 /** Sign-in with e-mail and password, Google or Apple; the way to registration. */
 export function LoginScreen(): React.JSX.Element {
@@ -55,24 +78,13 @@ export function LoginScreen(): React.JSX.Element {
         <Text style={styles.club}>Padel Dunmere</Text>
 
         <View style={styles.fields}>
-          <TextField
-            hint="Email"
-            icon="mail-outline"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-            textContentType="emailAddress"
-          />
+          <EmailField hint="Email" value={email} onChangeText={setEmail} />
           <View style={styles.gap12} />
-          <TextField
+          <PasswordField
             hint="Mot de passe"
-            icon="lock-outline"
+            purpose="current"
             value={password}
             onChangeText={setPassword}
-            obscured
-            autoComplete="current-password"
-            textContentType="password"
             onSubmit={_login}
           />
         </View>
@@ -88,25 +100,9 @@ export function LoginScreen(): React.JSX.Element {
           <View style={styles.line} />
         </View>
 
-        <OutlinedButton
-          label="Continuer avec Google"
-          onPress={_googleSignIn}
-          disabled={busy}
-          color={palette.white}
-          borderColor={palette.grey700}
-          paddingVertical={14}
-          icon={(color) => <MaterialCommunityIcons name="google" size={28} color={color} />}
-        />
+        <ProviderButton label="Continuer avec Google" glyph="google" glyphSize={28} onPress={_googleSignIn} busy={busy} />
         <View style={styles.gap12} />
-        <OutlinedButton
-          label="Continuer avec Apple"
-          onPress={_appleSignIn}
-          disabled={busy}
-          color={palette.white}
-          borderColor={palette.grey700}
-          paddingVertical={14}
-          icon={(color) => <MaterialCommunityIcons name="apple" size={24} color={color} />}
-        />
+        <ProviderButton label="Continuer avec Apple" glyph="apple" glyphSize={24} onPress={_appleSignIn} busy={busy} />
 
         <View style={styles.signUp}>
           <Text style={styles.signUpText}>Pas encore de compte ?</Text>

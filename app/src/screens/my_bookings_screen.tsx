@@ -15,12 +15,12 @@ import { argbToColor, palette, textColors, withAlpha } from '../ui/theme';
 import { useMyBookings } from './use_my_bookings';
 
 /** "10:00 - 11:30  (90 min)": two spaces before the parenthesis. */
-export function _timeLine(booking: Booking): string {
+function _timeLine(booking: Booking): string {
   return `${booking.startTime} - ${booking.endTime}  (${booking.duration} min)`;
 }
 
 /** One booking: the court's colour bar, its name, day and times, and the close button when it may be cancelled. */
-export function _BookingCard({ booking, onCancel }: { booking: Booking; onCancel: (() => void) | null }): React.JSX.Element {
+function _BookingCard({ booking, onCancel }: { booking: Booking; onCancel: (() => void) | null }): React.JSX.Element {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a component: the underscore marks a name that tests reach
   const now = useClock().now();
   const dimmed = booking.isCancelled || booking.isPast(now);

@@ -39,7 +39,7 @@ function _Avatar({ user }: { user: AppUser }): React.JSX.Element {
 }
 
 /** A card with one line of the account: its icon, its label and its value. */
-export function _InfoTile({ icon, label, value }: { icon: CommunityIconName; label: string; value: string }): React.JSX.Element {
+function _InfoTile({ icon, label, value }: { icon: CommunityIconName; label: string; value: string }): React.JSX.Element {
   return (
     <AppCard style={styles.tile}>
       <View style={styles.tileRow}>

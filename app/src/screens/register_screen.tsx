@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthService } from '../ui/auth_holder';
 import { FilledButton } from '../ui/controls/filled_button';
+import { EmailField, PasswordField } from '../ui/controls/credential_fields';
 import { TextField } from '../ui/controls/text_field';
 import { useRootNavigation } from './navigation';
 import { palette } from '../ui/theme';
@@ -65,34 +66,15 @@ export function RegisterScreen(): React.JSX.Element {
           textContentType="name"
         />
         <View style={styles.gap12} />
-        <TextField
-          hint="Email"
-          icon="mail-outline"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-        />
+        <EmailField hint="Email" value={email} onChangeText={setEmail} />
         <View style={styles.gap12} />
-        <TextField
-          hint="Mot de passe"
-          icon="lock-outline"
-          value={password}
-          onChangeText={setPassword}
-          obscured
-          autoComplete="new-password"
-          textContentType="newPassword"
-        />
+        <PasswordField hint="Mot de passe" purpose="new" value={password} onChangeText={setPassword} />
         <View style={styles.gap12} />
-        <TextField
+        <PasswordField
           hint="Confirmer mot de passe"
-          icon="lock-outline"
+          purpose="new"
           value={confirmation}
           onChangeText={setConfirmation}
-          obscured
-          autoComplete="new-password"
-          textContentType="newPassword"
           onSubmit={submit}
         />
         <View style={styles.gap8} />

@@ -18,7 +18,6 @@ export const palette = {
   grey350: '#D6D6D6',
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
-  grey: '#9E9E9E',
   grey600: '#757575',
   grey700: '#616161',
   grey800: '#424242',

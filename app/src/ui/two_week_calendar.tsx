@@ -62,7 +62,7 @@ function dayLook(
   if (isSameDay(day, selectedDay)) return { disabled: false, circle: palette.accent, color: palette.grey50 };
   if (isSameDay(day, today)) return { disabled: false, circle: withAlpha(palette.accent, 0.3), color: palette.white };
   if (!isSameMonth(day, pageFocus)) return { disabled: false, circle: null, color: calendarColors.otherMonth };
-  if (isWeekend(day)) return { disabled: false, circle: null, color: palette.grey };
+  if (isWeekend(day)) return { disabled: false, circle: null, color: palette.grey500 };
   return { disabled: false, circle: null, color: textColors.normal };
 }
 
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: 17, color: textColors.normal },
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 13, color: palette.grey400, paddingVertical: 4 },
-  weekendLabel: { color: palette.grey },
+  weekendLabel: { color: palette.grey500 },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 3 },
   circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   number: { fontSize: 16 },

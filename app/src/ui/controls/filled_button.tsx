@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { palette, paperTheme, withAlpha } from '../theme';
+import { RippleButton } from './ripple_button';
 
 export type FilledButtonProps = {
   label: string;
@@ -39,14 +40,12 @@ export function FilledButton({
   const foreground = inactive ? paperTheme.colors.onSurfaceDisabled : palette.black;
   return (
     <View style={[styles.outer, style]}>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: inactive, busy }}
+      <RippleButton
+        label={label}
         disabled={inactive}
+        busy={busy}
         onPress={onPress}
         rippleColor={withAlpha(palette.black, 0.12)}
-        borderless
         style={[styles.touch, { backgroundColor: inactive ? paperTheme.colors.surfaceDisabled : color }]}
       >
         <View style={[styles.content, { paddingHorizontal: sideInset }]}>
@@ -64,7 +63,7 @@ export function FilledButton({
             </>
           )}
         </View>
-      </TouchableRipple>
+      </RippleButton>
     </View>
   );
 }

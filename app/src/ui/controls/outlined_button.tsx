@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { paperTheme, withAlpha } from '../theme';
+import { labelLarge, RippleButton } from './ripple_button';
 
 export type OutlinedButtonProps = {
   label: string;
@@ -35,14 +35,11 @@ export function OutlinedButton({
   const foreground = disabled ? paperTheme.colors.onSurfaceDisabled : color;
   return (
     <View style={[{ borderRadius: radius, overflow: 'hidden' }, style]}>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled }}
+      <RippleButton
+        label={label}
         disabled={disabled}
         onPress={onPress}
         rippleColor={withAlpha(paperTheme.colors.onSurface, 0.12)}
-        borderless
         style={[styles.touch, { borderRadius: radius, borderColor, paddingVertical }]}
       >
         <View style={styles.content}>
@@ -51,7 +48,7 @@ export function OutlinedButton({
             {label}
           </Text>
         </View>
-      </TouchableRipple>
+      </RippleButton>
     </View>
   );
 }
@@ -60,5 +57,5 @@ const styles = StyleSheet.create({
   touch: { borderWidth: 1, paddingHorizontal: 24, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 20 },
   icon: { marginRight: 8 },
-  label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+  label: labelLarge,
 });

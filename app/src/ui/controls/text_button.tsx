@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { paperTheme, textColors, withAlpha } from '../theme';
+import { labelLarge, RippleButton } from './ripple_button';
 
 export type TextButtonProps = {
   label: string;
@@ -15,22 +15,19 @@ export type TextButtonProps = {
 /** A label-only button in the scheme's primary colour. */
 export function TextButton({ label, onPress, disabled = false, color = textColors.link, style }: TextButtonProps): React.JSX.Element {
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+    <RippleButton
+      label={label}
       disabled={disabled}
       onPress={onPress}
       rippleColor={withAlpha(color, 0.12)}
-      borderless
       style={[styles.touch, style]}
     >
       <Text style={[styles.label, { color: disabled ? paperTheme.colors.onSurfaceDisabled : color }]}>{label}</Text>
-    </TouchableRipple>
+    </RippleButton>
   );
 }
 
 const styles = StyleSheet.create({
   touch: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
-  label: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
+  label: labelLarge,
 });
