@@ -11,7 +11,7 @@ import { lockFileOf, takeSharedLock } from '../store/sqlite_lock.ts';
 import type { CliIo, Command } from './club.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresBackupAdvice } from './postgres_tools.ts';
-import { checkCopy, durableRename, utcMinute } from './sqlite_files.ts';
+import { checkCopy, checksumFileOf, durableRename, removeChecksum, sha256Of, utcMinute, writeChecksum } from './sqlite_files.ts';
 
 /** Every page in one step of the online backup (SQLite's own upper bound for it). */
 const ALL_PAGES = 0x7fffffff;
@@ -53,7 +53,10 @@ function prune(folder: string, keep: number, written: string): string[] {
     .sort()
     .reverse();
   const removed = dated.filter((name, i) => i >= keep && name !== basename(written));
-  for (const name of removed) rmSync(join(folder, name));
+  for (const name of removed) {
+    rmSync(join(folder, name));
+    removeChecksum(join(folder, name));
+  }
   return removed;
 }
 
@@ -78,7 +81,11 @@ async function copyDatabase(source: string, destination: string): Promise<{ page
           : 'la base copiée n’est pas une base Korvel (aucune étape de schéma)',
       );
     }
+    const digest = await sha256Of(partial);
+    // The old copy's checksum goes first: a stop between the steps leaves a copy without one, never a wrong one.
+    removeChecksum(destination);
     durableRename(partial, destination);
+    writeChecksum(destination, digest);
     return { pages };
   } finally {
     rmSync(partial, { force: true });
@@ -121,7 +128,8 @@ export const backup: Command = {
       io.err(`Le dossier ${dirname(destination)} n’existe pas : créez-le, ou donnez un autre fichier.`);
       return 1;
     }
-    if ([database, `${database}-wal`, `${database}-shm`, lockFileOf(database)].some((file) => sameFile(file, destination))) {
+    const taken = [database, `${database}-wal`, `${database}-shm`, lockFileOf(database)];
+    if (taken.some((file) => sameFile(file, destination) || sameFile(file, checksumFileOf(destination)))) {
       io.err(`La copie ne peut pas remplacer la base elle-même ni ses fichiers : choisissez un autre nom que ${destination}.`);
       return 2;
     }
@@ -133,7 +141,7 @@ export const backup: Command = {
     }
     try {
       const { pages } = await copyDatabase(database, destination);
-      io.out(`Sauvegarde écrite : ${destination} (${pages} pages, intégrité vérifiée).`);
+      io.out(`Sauvegarde écrite : ${destination} (${pages} pages, intégrité vérifiée), sa somme SHA-256 dans ${checksumFileOf(destination)}.`);
     } catch (error) {
       io.err(`La sauvegarde de ${database} a échoué : ${(error as Error).message}. Aucune copie n’a été écrite.`);
       return 1;

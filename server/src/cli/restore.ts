@@ -13,7 +13,7 @@ import { sqliteMigrations } from '../store/sqlite_migrations.ts';
 import type { CliIo, Command } from './club.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresRestoreAdvice } from './postgres_tools.ts';
-import { checkCopy, durableRename, utcSecond } from './sqlite_files.ts';
+import { checkCopy, durableRename, readChecksum, sha256Of, utcSecond } from './sqlite_files.ts';
 
 const UNCHANGED = 'Rien n’a été changé.';
 /** What SQLite may keep beside a database file, which belongs to that file and to no other. */
@@ -84,7 +84,12 @@ export const restore: Command = {
     }
     const incoming = join(dirname(database), `.${basename(database)}.${process.pid}.restoring`);
     try {
+      const expected = readChecksum(copy);
       copyFileSync(copy, incoming);
+      if (expected !== null && (await sha256Of(incoming)) !== expected) {
+        io.err(`La copie ${copy} est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde. ${UNCHANGED}`);
+        return 1;
+      }
       const check = checkCopy(incoming);
       const known = sqliteMigrations.at(-1)?.version ?? 0;
       if (!check.ok) {

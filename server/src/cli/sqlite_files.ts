@@ -1,7 +1,9 @@
-// What backup and restore share: the check of a copy, durable renames, and
-// the dated names of the copies.
-import { closeSync, fsyncSync, openSync, renameSync } from 'node:fs';
-import { dirname } from 'node:path';
+// What backup and restore share: the check of a copy, durable renames, the
+// checksum beside a copy, and the dated names of the copies.
+import { createHash } from 'node:crypto';
+import { closeSync, createReadStream, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { sqliteSchemaStep } from '../store/sqlite_store.ts';
 
@@ -53,4 +55,39 @@ export function utcMinute(date: Date): string {
 /** 2027-03-14T030012Z: the same to the second. */
 export function utcSecond(date: Date): string {
   return date.toISOString().replace(/\.\d{3}Z$/, 'Z').replaceAll(':', '');
+}
+
+/** The file beside a copy that holds its SHA-256, in the form `sha256sum -c` reads. */
+export function checksumFileOf(copy: string): string {
+  return `${copy}.sha256`;
+}
+
+export async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Writes the checksum of `copy` beside it, whole or not at all. */
+export function writeChecksum(copy: string, digest: string): void {
+  const partial = `${checksumFileOf(copy)}.${process.pid}.partial`;
+  writeFileSync(partial, `${digest}  ${basename(copy)}\n`);
+  durableRename(partial, checksumFileOf(copy));
+}
+
+/**
+ * The checksum written beside a copy, or null when it has none (a copy made
+ * by other means): SQLite's integrity check sees a damaged page structure but
+ * not a changed byte inside a value, which only the checksum shows.
+ */
+export function readChecksum(copy: string): string | null {
+  const file = checksumFileOf(copy);
+  if (!existsSync(file)) return null;
+  const digest = /^([0-9a-f]{64})\s/i.exec(readFileSync(file, 'utf8'))?.[1];
+  if (!digest) throw new Error(`${file} ne contient pas de somme SHA-256`);
+  return digest.toLowerCase();
+}
+
+export function removeChecksum(copy: string): void {
+  rmSync(checksumFileOf(copy), { force: true });
 }
