@@ -20,7 +20,10 @@ export function checkCopy(file: string): CopyCheck {
     db = new Database(file, { fileMustExist: true });
     db.pragma('journal_mode = DELETE');
     const problems = (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check);
-    if (problems.length !== 1 || problems[0] !== 'ok') return { ok: false, problem: 'damaged', detail: problems.slice(0, 3).join(' ; ') };
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      const lines = problems.flatMap((problem) => problem.split('\n')).filter((line) => line.trim() !== '' && !line.startsWith('***'));
+      return { ok: false, problem: 'damaged', detail: lines.slice(0, 3).join(' ; ') };
+    }
     const hasSteps = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
     if (!hasSteps) return { ok: false, problem: 'not_korvel' };
     return { ok: true, step: sqliteSchemaStep(db) };
