@@ -5,7 +5,7 @@
 // anything is touched: a damaged copy, or one from a newer Korvel than this
 // one, changes nothing. The file it replaces stays beside it under a dated
 // name.
-import { chownSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { takeExclusiveLock } from '../store/sqlite_lock.ts';
@@ -43,11 +43,11 @@ function setAside(file: string, now: Date): string {
   return aside;
 }
 
-/** The restored file belongs to whoever owned the one it replaces (a restore run as root, for a server that is not). */
+/** The restored file gets the mode and owner of the one it replaces (a restore run as root, for a server that is not). */
 function takeOwnership(file: string, previous: string): void {
-  if (process.getuid?.() !== 0) return;
-  const { uid, gid } = statSync(previous);
-  chownSync(file, uid, gid);
+  const { mode, uid, gid } = statSync(previous);
+  chmodSync(file, mode & 0o777);
+  if (process.getuid?.() === 0) chownSync(file, uid, gid);
 }
 
 export const restore: Command = {
