@@ -83,6 +83,22 @@ describe('/readyz', () => {
     }
   });
 
+  it('sets off no sweep of the database, where a member’s request does', async (t) => {
+    const store = await sqlite.open(t);
+    let sweeps = 0;
+    const counting = Object.create(store) as Store;
+    counting.sweepExpired = async (...args) => {
+      sweeps += 1;
+      return store.sweepExpired(...args);
+    };
+    const { app, call } = await startApp(t, sqlite, { store: counting });
+    await probe(app, '/healthz');
+    await probe(app, '/readyz');
+    assert.equal(sweeps, 0);
+    await call({ action: 'my_bookings', token: 'not-a-token' });
+    assert.equal(sweeps, 1);
+  });
+
   const postgres = databases[1]!;
   it('goes 503 while the PostgreSQL database is closed to connections, and 200 again when it opens, without a restart', { skip: postgres.skip }, async (t) => {
     const url = await freshPostgresDatabase(t);

@@ -6,8 +6,20 @@
 // has a limit of its own, and at the default level neither writes a log line
 // (the request log writes at debug only): a probe every few seconds would
 // bury the lines that matter.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/types.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A health probe: what runs after other requests (the sweep of expired rows) leaves it alone. */
+    probe?: boolean;
+  }
+}
+
+/** True for /healthz and /readyz, which must not set off work on the database of their own. */
+export function isProbe(request: FastifyRequest): boolean {
+  return request.routeOptions.config.probe === true;
+}
 
 /** The most a readiness probe waits for the database. */
 export const READY_TIMEOUT_MS = 1_000;
@@ -53,9 +65,9 @@ function answer(reply: FastifyReply, status: number, body: object): FastifyReply
 export function registerHealth(app: FastifyInstance, store: Store, stopDelayMs: number): void {
   let stopping = false;
 
-  app.get('/healthz', async (_request, reply) => answer(reply, 200, { status: 'ok' }));
+  app.get('/healthz', { config: { probe: true } }, async (_request, reply) => answer(reply, 200, { status: 'ok' }));
 
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', { config: { probe: true } }, async (_request, reply) => {
     const state: Readiness = stopping ? { ready: false, reason: 'stopping' } : await readiness(store);
     if (state.ready) return answer(reply, 200, { status: 'ready' });
     // JSON leaves out the step numbers where they are undefined.
