@@ -13,7 +13,8 @@ import { formatMinutes } from '../src/club_time.ts';
 import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
 import { folderState, runClubProcess, runCommand } from './ops_cli.ts';
-import { startServerProcess } from './server_process.ts';
+import { takeExclusiveLock } from '../src/store/sqlite_lock.ts';
+import { spawnServer, startServerProcess } from './server_process.ts';
 import { attempt, registerMembers, tomorrow } from './suite.ts';
 
 const KNOWN_STEP = sqliteMigrations.at(-1)!.version;
@@ -96,6 +97,20 @@ describe('a restore', () => {
     assert.match(restored.out, new RegExp(`La base remplacée est gardée sous ${join(dir, replaced[0]!)}`));
     assert.equal(bookingCount(database), 1);
     assert.equal(bookingCount(join(dir, replaced[0]!)), 2);
+  });
+
+  it('holds off a server that starts while it runs: no server opens a half-restored folder', async (t) => {
+    const dir = tempDir(t);
+    const database = join(dir, 'korvel.sqlite');
+    const restoring = takeExclusiveLock(database)!;
+    t.after(() => restoring.release());
+    await assert.rejects(
+      spawnServer({ KORVEL_DB: database, KORVEL_WEB_DIR: dir }),
+      /impossible d’ouvrir la base de données .*korvel\.sqlite : une restauration de cette base est en cours \(npm run club -- restore\)/,
+    );
+    restoring.release();
+    const server = await startServerProcess(t, { KORVEL_DB: database });
+    assert.equal(await server.stop(), 0);
   });
 
   it('refuses a copy that is damaged, from a newer Korvel or not Korvel’s, with its French message, and changes nothing', async (t) => {
