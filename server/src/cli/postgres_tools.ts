@@ -6,7 +6,7 @@
 const SECRET_PARAMETERS = ['password', 'sslpassword', 'sslkey'];
 
 /** DATABASE_URL without its password, or null when it does not read as a URL (which may be all secret). */
-export function urlWithoutPassword(url: string): string | null {
+function urlWithoutPassword(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -19,7 +19,7 @@ export function urlWithoutPassword(url: string): string | null {
 }
 
 /** One word for a POSIX shell, whatever it holds. */
-export function shellWord(text: string): string {
+function shellWord(text: string): string {
   return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;
 }
 

@@ -22,9 +22,9 @@ export function isProbe(request: FastifyRequest): boolean {
 }
 
 /** The most a readiness probe waits for the database. */
-export const READY_TIMEOUT_MS = 1_000;
+const READY_TIMEOUT_MS = 1_000;
 
-export type NotReadyReason = 'stopping' | 'database_unavailable' | 'database_timeout' | 'schema_step';
+type NotReadyReason = 'stopping' | 'database_unavailable' | 'database_timeout' | 'schema_step';
 
 type Readiness = { ready: true } | { ready: false; reason: NotReadyReason; expected?: number; found?: number };
 
