@@ -23,6 +23,7 @@ export type NavigationBarProps = {
 export function NavigationBar({ destinations, selectedIndex, onDestinationSelected }: NavigationBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
+    <View role="navigation">
     <View
       accessibilityRole="tablist"
       testID="navigation-bar"
@@ -35,7 +36,8 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
             key={destination.label}
             accessibilityRole="tab"
             accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
+            // The aria form: a page drops the selected state of accessibilityState.
+            aria-selected={selected}
             onPress={() => onDestinationSelected(index)}
             // The pill is the feedback; a whole-cell highlight would compete with it.
             rippleColor="transparent"
@@ -59,6 +61,7 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
           </TouchableRipple>
         );
       })}
+    </View>
     </View>
   );
 }
