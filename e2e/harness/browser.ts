@@ -40,8 +40,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; with timezoneId, the phone's clock runs in that zone (the club's, for bookings). */
-export async function newPhoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+/** A phone-sized page (another phone's size with viewport); with timezoneId, the phone's clock runs in that zone (the club's, for bookings). */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { timezoneId?: string; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', hasTouch: true, ...options });
 }
 
