@@ -1,9 +1,9 @@
 /**
- * The text with each letter that was just typed at the start of a word in
- * capitals, as a phone's keyboard does for a name. Only the typed stretch
- * changes, so a letter put back in lower case on purpose stays so; a typed
- * letter whose capital is longer than itself (ß) is left as typed, so that the
- * caret keeps its place.
+ * The text with each letter that was just typed (or pasted) at the start of a
+ * word in capitals, as a phone's keyboard does for a name. Only the typed
+ * stretch changes, so what was there before stays as it was; a letter whose
+ * capital is longer than itself (ß) is left as typed, so that the caret keeps
+ * its place.
  */
 export function capitaliseTypedWords(previous: string, next: string): string {
   let start = 0;
