@@ -1,6 +1,8 @@
-// On a tablet or a computer the app keeps a phone's width, centred on the
-// background, with its dialogs and message bar inside that column. The same
-// views are drawn at every width, so crossing the threshold keeps all state.
+// The frame of the page: on a tablet or a computer the app keeps a phone's
+// width, centred on the background, with its dialogs and message bar inside
+// that column; the column is the page's main landmark, and the frame brings
+// the keyboard focus ring. The same views are drawn at every width, so that
+// crossing the threshold keeps all state.
 import { useInsertionEffect } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
