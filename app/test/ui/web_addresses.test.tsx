@@ -20,6 +20,8 @@ describe('the addresses of a browser', () => {
   });
 });
 
+const stackNames = (): string[] => rootNavigation.getRootState()?.routes.map((route) => route.name) ?? [];
+
 describe('a pushed screen that an address brings back', () => {
   it('waits for the restore on the splash, then shows the booking screen on its court for a member', async () => {
     const platform = makeFakePlatform({ secureStore: new MemoryStore({ auth_token: 'tok' }) });
@@ -40,7 +42,7 @@ describe('a pushed screen that an address brings back', () => {
     const app = renderApp();
     await screen.findByRole('button', { name: 'Se connecter' });
     act(() => rootNavigation.navigate('BookCourt', { courtId: 'B' }));
-    await waitFor(() => expect(rootNavigation.getRootState().routes.map((route) => route.name)).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
     expect(screen.queryByTestId('book-court-screen')).toBeNull();
     expect(app.platform.http.requests).toHaveLength(0);
   });
@@ -51,7 +53,7 @@ describe('a pushed screen that an address brings back', () => {
     const app = renderApp(platform);
     await screen.findByText('Bonjour Jean');
     act(() => rootNavigation.navigate('Register'));
-    await waitFor(() => expect(rootNavigation.getRootState().routes.map((route) => route.name)).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
     expect(screen.queryByPlaceholderText('Nom complet')).toBeNull();
 
     await act(() => app.auth().logout());
@@ -63,6 +65,6 @@ describe('a pushed screen that an address brings back', () => {
     });
     // Signed in below the open form, which stays until the member leaves it.
     expect(screen.getByPlaceholderText('Nom complet')).toBeOnTheScreen();
-    expect(rootNavigation.getRootState().routes.map((route) => route.name)).toEqual(['Root', 'Register']);
+    expect(stackNames()).toEqual(['Root', 'Register']);
   });
 });
