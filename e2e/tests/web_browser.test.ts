@@ -294,7 +294,7 @@ describe('the app in a browser', () => {
     return ring;
   }
 
-  it('books from sign-in to confirmation with the keyboard alone, the focus ring plain on the accent buttons', async () => {
+  it('books from sign-in to confirmation with the keyboard alone, the focus ring plain on the accent buttons and moved into the dialog', async () => {
     const member = newMember('Fanny');
     await registerMember(server.url, member);
     const page = await freshPage(DESKTOP);
@@ -323,6 +323,13 @@ describe('the app in a browser', () => {
     await tabTo(page, '10:00, libre');
     await page.keyboard.press('Enter');
     await page.getByText('Confirmer la réservation', { exact: true }).waitFor();
+    // The focus moves into the dialog, and back to the tile once it closes.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Annuler');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '10:00, libre');
+    await page.keyboard.press('Enter');
+    await page.getByText('Confirmer la réservation', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Annuler');
     await tabTo(page, 'Confirmer');
     const dialogRing = await focusRing(page, 'web_focus_confirmer');
     assert.ok(contrast(dialogRing.ring, dialogRing.around) >= 3, JSON.stringify(dialogRing));
