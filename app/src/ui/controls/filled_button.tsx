@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { palette, paperTheme, withAlpha } from '../theme';
 import { RippleButton } from './ripple_button';
+import { rippleClip } from './ripple_clip';
 
 export type FilledButtonProps = {
   label: string;
@@ -69,7 +70,7 @@ export function FilledButton({
 }
 
 const styles = StyleSheet.create({
-  outer: { borderRadius: radius, overflow: 'hidden' },
+  outer: { borderRadius: radius, ...rippleClip },
   touch: { flexGrow: 1, borderRadius: radius, justifyContent: 'center' },
   content: {
     flexDirection: 'row',
