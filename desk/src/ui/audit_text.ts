@@ -1,0 +1,32 @@
+// A booking, block or staff record of the audit log, before or after the
+// action, in a line of French.
+import { courtName, roleLabels } from './labels.ts';
+
+const statusLabels: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+export function describeState(state: Record<string, unknown> | null): string {
+  if (state === null) return '—';
+  const parts: string[] = [];
+  const court = text(state.court);
+  const start = text(state.start);
+  const end = text(state.end);
+  if (court !== null) parts.push(courtName(court));
+  const when = [text(state.date), start !== null && end !== null ? `${start}–${end}` : start].filter((p) => p !== null).join(' ');
+  if (when !== '') parts.push(when);
+  const holder = state.holder as { name?: unknown } | undefined;
+  const name = text(holder?.name) ?? text(state.name);
+  if (name !== null) parts.push(name);
+  const email = text(state.email);
+  if (email !== null && court === null) parts.push(email);
+  const role = text(state.role);
+  if (role !== null) parts.push(roleLabels[role as keyof typeof roleLabels] ?? role);
+  const status = text(state.status);
+  if (status !== null) parts.push(statusLabels[status] ?? status);
+  const reason = text(state.reason) ?? text(state.cancel_reason);
+  if (reason !== null) parts.push(`motif : ${reason}`);
+  return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);
+}
