@@ -126,7 +126,7 @@ export type DeskStore = {
   /** Members whose folded name or e-mail contains the folded text, by name. */
   searchMembers(folded: string, limit: number): Promise<User[]>;
 
-  /** Every booking of the day (live and cancelled) with its holder, and the day's live blocks, in start order. */
+  /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
   daySheet(date: string): Promise<DaySheet>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
   insertDeskBooking(booking: NewDeskBooking, actor: Actor, now: Date): Promise<DeskBooking | 'taken' | 'unknown_member'>;

@@ -57,7 +57,7 @@ export function isPostgresOverlap(error: unknown): boolean {
 type Client = pg.PoolClient;
 
 const DAY_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
-  WHERE b.day = $1::date AND (b.kind <> 'block' OR b.status = 'confirmed') ORDER BY b.start_minute, b.court_id, b.id`;
+  WHERE b.day = $1::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`;
 const BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
 const BLOCK_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
   WHERE b.id = $1 AND b.kind = 'block' AND b.status = 'confirmed'`;

@@ -95,8 +95,8 @@ export const postgresMigrations: readonly Migration[] = [
         ADD CONSTRAINT bookings_member_has_user CHECK ((kind = 'member') = (user_id IS NOT NULL)),
         ADD CONSTRAINT bookings_walk_in_has_name CHECK ((kind = 'walk_in') = (walk_in_name IS NOT NULL)),
         ADD CONSTRAINT bookings_block_has_reason CHECK ((kind = 'block') = (block_reason IS NOT NULL));
-      -- The desk's day sheet reads a whole day, cancelled rows included.
-      CREATE INDEX bookings_by_day ON bookings (day, start_minute);
+      -- The desk's day sheet reads the live rows of all three courts of a day.
+      CREATE INDEX bookings_live_by_day ON bookings (day, start_minute) WHERE status = 'confirmed';
       CREATE INDEX bookings_by_series ON bookings (series_id) WHERE series_id IS NOT NULL;
 
       -- Who did what to which booking or block, kept for good: the database itself

@@ -65,7 +65,7 @@ export class SqliteDesk implements DeskStore {
       sweepSessions: db.prepare('DELETE FROM desk_sessions WHERE last_used_at < ?'),
       members: db.prepare(`SELECT ${USER_COLUMNS} FROM users u`),
       day: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
-        WHERE b.day = ? AND (b.kind <> 'block' OR b.status = 'confirmed') ORDER BY b.start_minute, b.court_id, b.id`),
+        WHERE b.day = ? AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`),
       booking: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`),
       block: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
         WHERE b.id = ? AND b.kind = 'block' AND b.status = 'confirmed'`),

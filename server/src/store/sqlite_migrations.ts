@@ -152,8 +152,8 @@ export const sqliteMigrations: readonly Migration[] = [
         WHERE status = 'confirmed';
       CREATE INDEX bookings_by_member
         ON bookings (user_id, day, start_minute, id, court_id, end_minute, duration, status, created_at);
-      -- The desk's day sheet reads a whole day, cancelled rows included.
-      CREATE INDEX bookings_by_day ON bookings (day, start_minute);
+      -- The desk's day sheet reads the live rows of all three courts of a day.
+      CREATE INDEX bookings_live_by_day ON bookings (day, start_minute) WHERE status = 'confirmed';
       CREATE INDEX bookings_by_series ON bookings (series_id) WHERE series_id IS NOT NULL;
 
       CREATE TRIGGER bookings_no_overlap_insert
