@@ -12,12 +12,12 @@ export function memberActor(user: User): Actor {
  * "account.google_link": a verified Google identity took over the e-mail account (its password
  * removed, its sessions ended). The account's facts only: never a password, token or hash.
  */
-export function googleLinkEntry(account: User, day: string): { entry: NewAuditEntry; actor: Actor } {
+export function googleLinkEntry(account: User): { entry: NewAuditEntry; actor: Actor } {
   const facts = { id: account.id.toString(), email: account.email, name: account.name };
   return {
     entry: {
       action: 'account.google_link',
-      date: day,
+      date: null,
       subject: `${account.name}\n${account.email}`,
       before: { ...facts, auth_provider: account.authProvider, password: 'set' },
       after: { ...facts, auth_provider: 'google', password: 'removed' },
@@ -26,8 +26,8 @@ export function googleLinkEntry(account: User, day: string): { entry: NewAuditEn
   };
 }
 
-/** Logs the takeover; `day` is the club's day of it (see clubNow). */
-export async function recordGoogleLink(store: Store, account: User, day: string, now: Date): Promise<void> {
-  const { entry, actor } = googleLinkEntry(account, day);
+/** Logs the takeover on its own; inside the takeover's transaction, append googleLinkEntry there instead. */
+export async function recordGoogleLink(store: Store, account: User, now: Date): Promise<void> {
+  const { entry, actor } = googleLinkEntry(account);
   await store.appendAudit(entry, actor, now);
 }
