@@ -87,7 +87,7 @@ export function DeskApp({ http, pollMs }: Props): ReactElement {
         </header>
         {shown === 'planning' && <DaySheetPage api={api} {...(pollMs === undefined ? {} : { pollMs })} />}
         {shown === 'journal' && <AuditPage api={api} />}
-        {shown === 'personnel' && <StaffPage api={api} me={staff} />}
+        {shown === 'personnel' && <StaffPage api={api} />}
       </div>
     );
   }

@@ -20,7 +20,6 @@ describe('the day sheet', () => {
     server.bookings.push(
       makeBooking({ court: 'B', date: DAY, start: '10:00' }),
       makeBooking({ court: 'A', date: DAY, start: '18:00', duration: 120, source: 'desk', holder: { kind: 'walk_in', name: 'Marc Dupont', phone: null } }),
-      makeBooking({ court: 'pink', date: DAY, start: '09:00', status: 'cancelled', cancel_reason: 'Pluie' }),
     );
     server.blocks.push({ id: '50', court: 'pink', date: DAY, start: '12:00', end: '14:00', reason: 'Tournoi', series_id: null });
     openSheet(server);
@@ -31,7 +30,6 @@ describe('the day sheet', () => {
     expect(screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont' }).textContent).toContain('Accueil · sans compte');
     expect(screen.getByRole('button', { name: 'Court Pink, 12:00–14:00, bloqué : Tournoi' }).textContent).toContain('Bloqué : Tournoi');
     expect(screen.getByRole('button', { name: 'Court Pink, 09:00, libre' })).toBeDefined();
-    expect(screen.getByRole('region', { name: 'Annulées ce jour' }).textContent).toContain('Court Pink, 09:00–10:30, Léa Martin (Appli) — motif : Pluie');
   });
 
   it('shows a change made elsewhere at its next poll, revalidating with the ETag between changes', async () => {
@@ -126,7 +124,7 @@ describe('the day sheet', () => {
 
     expect(await screen.findByRole('button', { name: 'Court B, 10:00, libre' })).toBeDefined();
     expect(posted(server, `/api/desk/bookings/${booking.id}/cancel`)).toEqual([{ reason: 'Appel du membre' }]);
-    expect(screen.getByRole('region', { name: 'Annulées ce jour' }).textContent).toContain('motif : Appel du membre');
+    expect(screen.getByRole('status').textContent).toBe('Annulée : Court B, 10:00–11:30, Léa Martin.');
   });
 
   it('goes to the next and previous days, and to a day typed in the French date field', async () => {

@@ -114,7 +114,7 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const sheet = {
         date,
         courts: COURTS,
-        bookings: server.bookings.filter((b) => b.date === date).sort((a, b) => toMinutes(a.start) - toMinutes(b.start)),
+        bookings: server.bookings.filter((b) => b.date === date && b.status === 'confirmed').sort((a, b) => toMinutes(a.start) - toMinutes(b.start)),
         blocks: server.blocks.filter((b) => b.date === date),
       };
       const text = JSON.stringify(sheet);

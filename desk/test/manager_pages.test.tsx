@@ -65,9 +65,9 @@ describe('the journal', () => {
 });
 
 describe('the staff page', () => {
-  it('adds a desk member and takes the role back, never offering a manager to remove himself', async () => {
+  it('adds a desk member and takes the role back, never offering to remove a manager', async () => {
     const server = fakeDeskServer();
-    renderFrench(<StaffPage api={apiOf(server)} me={server.staff[0]!} />);
+    renderFrench(<StaffPage api={apiOf(server)} />);
     const user = userEvent.setup();
     await screen.findByRole('cell', { name: 'Gérard Lenoir' });
     expect(screen.queryByRole('button', { name: 'Retirer' })).toBeNull();

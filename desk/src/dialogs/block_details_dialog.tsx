@@ -1,5 +1,6 @@
-// One block of the sheet, and its removal: this day alone or, for a weekly
-// block, the whole series. The freed times are bookable at once.
+// One block of the sheet, and its removal: this one alone or, for a block
+// made with others (weekly, or on several courts at once), the whole series
+// from this day on. The freed times are bookable at once.
 import { useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block } from '../api/types.ts';
@@ -39,8 +40,8 @@ export function BlockDetailsDialog({ api, block, onRemoved, onClose }: Props): R
         <dd>
           {frenchDay(block.date)}, {interval(block.start, block.end)}
         </dd>
-        <dt>Répétition</dt>
-        <dd>{block.series_id === null ? 'Une seule fois' : 'Chaque semaine'}</dd>
+        <dt>Série</dt>
+        <dd>{block.series_id === null ? 'Non, blocage unique' : 'Oui, fait avec d’autres créneaux (chaque semaine ou sur plusieurs courts)'}</dd>
       </dl>
       <ErrorLine text={error} />
       <div className="dialog-actions">
@@ -49,11 +50,11 @@ export function BlockDetailsDialog({ api, block, onRemoved, onClose }: Props): R
         </button>
         {block.series_id !== null && (
           <button type="button" className="button button-danger" disabled={sending} onClick={() => void remove(true)}>
-            Retirer toute la série
+            Retirer la série à partir de ce jour
           </button>
         )}
         <button type="button" className="button button-danger" disabled={sending} onClick={() => void remove(false)}>
-          {block.series_id === null ? 'Retirer le blocage' : 'Retirer ce jour'}
+          {block.series_id === null ? 'Retirer le blocage' : 'Retirer ce créneau seul'}
         </button>
       </div>
     </DeskModal>

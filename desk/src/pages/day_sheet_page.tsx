@@ -1,5 +1,4 @@
-// The desk's first screen: one day of the three courts, kept live, with the
-// day's cancellations beneath it.
+// The desk's first screen: one day of the three courts, kept live.
 import { useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block, Booking } from '../api/types.ts';
@@ -12,7 +11,7 @@ import type { SheetItem } from '../sheet/sheet_items.ts';
 import { addDays, frenchDay, interval, today } from '../sheet/times.ts';
 import { useDaySheet } from '../sheet/use_day_sheet.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
-import { courtName, sourceLabels } from '../ui/labels.ts';
+import { courtName } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 
 type Props = { api: DeskApi; pollMs?: number; initialDate?: string };
@@ -44,7 +43,6 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
   };
 
   const shown = sheet !== null && sheet.date === date ? sheet : null;
-  const cancelled = shown?.bookings.filter((b) => b.status === 'cancelled') ?? [];
 
   return (
     <main className="page">
@@ -70,28 +68,7 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
         {notice}
       </p>
       <ErrorLine text={error === null ? null : `Planning non actualisé : ${error}`} />
-      {shown === null ? (
-        <p className="loading">Chargement du planning…</p>
-      ) : (
-        <>
-          <DaySheetGrid sheet={shown} onOpen={openItem} />
-          {cancelled.length > 0 && (
-            <section className="cancelled" aria-labelledby="cancelled-title">
-              <h2 id="cancelled-title" className="section-title">
-                Annulées ce jour
-              </h2>
-              <ul>
-                {cancelled.map((b) => (
-                  <li key={b.id}>
-                    {courtName(b.court)}, {interval(b.start, b.end)}, {b.holder.name} ({sourceLabels[b.source] ?? b.source})
-                    {b.cancel_reason === null ? '' : ` — motif : ${b.cancel_reason}`}
-                  </li>
-                ))}
-              </ul>
-            </section>
-          )}
-        </>
-      )}
+      {shown === null ? <p className="loading">Chargement du planning…</p> : <DaySheetGrid sheet={shown} onOpen={openItem} />}
       {shown !== null && open?.kind === 'book' && (
         <BookingDialog
           api={api}

@@ -1,14 +1,15 @@
 // Managers give and take back the desk role. A person who already has a
 // member account keeps his password: the role is added to his account.
+// Managers themselves are added and removed on the command line only.
 import { useCallback, useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Staff } from '../api/types.ts';
 import { roleLabels } from '../ui/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 
-type Props = { api: DeskApi; me: Staff };
+type Props = { api: DeskApi };
 
-export function StaffPage({ api, me }: Props): ReactElement {
+export function StaffPage({ api }: Props): ReactElement {
   const [staff, setStaff] = useState<Staff[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [name, setName] = useState('');
@@ -82,7 +83,7 @@ export function StaffPage({ api, me }: Props): ReactElement {
               <td>{person.email}</td>
               <td>{roleLabels[person.role]}</td>
               <td>
-                {person.id !== me.id && (
+                {person.role === 'desk' && (
                   <button
                     type="button"
                     className="button button-small"

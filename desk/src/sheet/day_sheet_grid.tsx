@@ -128,7 +128,7 @@ function SheetCell({ item, court, column, tabbable, register, onFocus, onOpen }:
           <span className="item-name">Bloqué : {item.block.reason}</span>
           <span className="item-meta">
             {interval(item.start, item.end)}
-            {item.block.series_id === null ? '' : ' · chaque semaine'}
+            {item.block.series_id === null ? '' : ' · série'}
           </span>
         </>
       )}

@@ -2,7 +2,9 @@
 // action, in a line of French.
 import { courtName, roleLabels } from './labels.ts';
 
-const statusLabels: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
+const bookingStatus: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
+// A block is live or taken off; only the latter is worth a word.
+const blockStatus: Record<string, string> = { cancelled: 'retiré' };
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
@@ -25,7 +27,9 @@ export function describeState(state: Record<string, unknown> | null): string {
   const role = text(state.role);
   if (role !== null) parts.push(roleLabels[role as keyof typeof roleLabels] ?? role);
   const status = text(state.status);
-  if (status !== null) parts.push(statusLabels[status] ?? status);
+  const isBlock = state.holder === undefined && 'reason' in state;
+  const statusLabel = status === null ? undefined : isBlock ? blockStatus[status] : (bookingStatus[status] ?? status);
+  if (statusLabel !== undefined) parts.push(statusLabel);
   const reason = text(state.reason) ?? text(state.cancel_reason);
   if (reason !== null) parts.push(`motif : ${reason}`);
   return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);
