@@ -38,8 +38,8 @@ describe('the journal', () => {
         .map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent ?? ''));
     };
     expect(await rows()).toEqual([
-      ['Inès Roux · Accueil', 'Accueil', 'Annulation', 'Court B · 2027-03-02 12:00–13:30 · Léa Martin · confirmée', 'Court B · 2027-03-02 12:00–13:30 · Léa Martin · annulée · motif : Entretien'],
-      ['Léa Martin · Membre', 'Appli', 'Réservation', '—', 'Court B · 2027-03-02 12:00–13:30 · Léa Martin · annulée · motif : Entretien'],
+      ['Inès Roux · Accueil', 'Accueil', 'Annulation', 'Court B · 02/03/2027 12:00–13:30 · Léa Martin · confirmée', 'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien'],
+      ['Léa Martin · Membre', 'Appli', 'Réservation', '—', 'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien'],
     ]);
     await user.click(screen.getByRole('button', { name: 'Plus anciennes' }));
     await waitFor(async () => expect((await rows()).length).toBe(1));

@@ -9,6 +9,7 @@ import { BOUNDARIES, addDays, frenchDay, interval, toMinutes } from '../sheet/ti
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName, holderDetail } from '../ui/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
+import { SelectField, timeOptions } from '../ui/select_field.tsx';
 
 const REASONS = ['Entretien', 'Tournoi'] as const;
 const OTHER = 'other';
@@ -146,22 +147,8 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
         </fieldset>
         <div className="form-row">
           <DayPicker label="Jour" value={date} onChange={setDate} />
-          <label className="field">
-            <span>De</span>
-            <select className="input" value={start} onChange={(event) => setStart(event.target.value)}>
-              {BOUNDARIES.slice(0, -1).map((time) => (
-                <option key={time}>{time}</option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>À</span>
-            <select className="input" value={end} onChange={(event) => setEnd(event.target.value)}>
-              {BOUNDARIES.slice(1).map((time) => (
-                <option key={time}>{time}</option>
-              ))}
-            </select>
-          </label>
+          <SelectField label="De" value={start} options={timeOptions(BOUNDARIES.slice(0, -1))} onChange={setStart} />
+          <SelectField label="À" value={end} options={timeOptions(BOUNDARIES.slice(1))} onChange={setEnd} />
         </div>
         <fieldset className="field choice">
           <legend>Motif</legend>

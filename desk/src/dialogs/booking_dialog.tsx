@@ -6,6 +6,7 @@ import type { Booking, Court, CourtId, MemberMatch } from '../api/types.ts';
 import { DURATIONS, addMinutes, frenchDay, interval, startTimes, type Duration } from '../sheet/times.ts';
 import { MemberSearch } from '../ui/member_search.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
+import { SelectField, timeOptions } from '../ui/select_field.tsx';
 
 type Props = {
   api: DeskApi;
@@ -58,26 +59,8 @@ export function BookingDialog({ api, courts, date, court: firstCourt, start: fir
       <form className="form" onSubmit={(event) => void submit(event)}>
         <p className="dialog-text">{frenchDay(date)}</p>
         <div className="form-row">
-          <label className="field">
-            <span>Court</span>
-            <select className="input" value={court} onChange={(event) => setCourt(event.target.value as CourtId)}>
-              {courts.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>Début</span>
-            <select className="input" value={startShown} onChange={(event) => setStart(event.target.value)}>
-              {starts.map((time) => (
-                <option key={time} value={time}>
-                  {time}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField<CourtId> label="Court" value={court} options={courts.map((c) => ({ value: c.id, label: c.name }))} onChange={setCourt} />
+          <SelectField label="Début" value={startShown} options={timeOptions(starts)} onChange={setStart} />
           <fieldset className="field choice">
             <legend>Durée</legend>
             {DURATIONS.map((minutes) => (

@@ -8,6 +8,7 @@ import { describeState } from '../ui/audit_text.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
+import { SelectField } from '../ui/select_field.tsx';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -66,35 +67,25 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
       <form className="form form-inline filters" onSubmit={apply} aria-label="Filtres du journal">
         <div className="form-row">
           <DayPicker label="Jour" value={date} onChange={setDate} />
-          <button type="button" className="button button-small" onClick={() => setDate(null)} disabled={date === null}>
+          <button type="button" className="button" onClick={() => setDate(null)} disabled={date === null}>
             Tous les jours
           </button>
-          <label className="field">
-            <span>Court</span>
-            <select className="input" value={court} onChange={(event) => setCourt(event.target.value as CourtId | '')}>
-              <option value="">Tous</option>
-              {Object.entries(courtNames).map(([id, name]) => (
-                <option key={id} value={id}>
-                  {name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField<CourtId | ''>
+            label="Court"
+            value={court}
+            options={[{ value: '', label: 'Tous' }, ...Object.entries(courtNames).map(([id, name]) => ({ value: id as CourtId, label: name }))]}
+            onChange={setCourt}
+          />
           <label className="field">
             <span>Personne</span>
             <input className="input" value={person} onChange={(event) => setPerson(event.target.value)} placeholder="Nom ou e-mail" />
           </label>
-          <label className="field">
-            <span>Type</span>
-            <select className="input" value={action} onChange={(event) => setAction(event.target.value)}>
-              <option value="">Tous</option>
-              {Object.entries(actionLabels).map(([code, label]) => (
-                <option key={code} value={code}>
-                  {label}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField
+            label="Type"
+            value={action}
+            options={[{ value: '', label: 'Tous' }, ...Object.entries(actionLabels).map(([code, label]) => ({ value: code, label }))]}
+            onChange={setAction}
+          />
           <button type="submit" className="button button-filled">
             Filtrer
           </button>
@@ -121,12 +112,12 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
             {entries.map((entry) => (
               <tr key={entry.id}>
                 <td className="nowrap">{frenchInstant(entry.at)}</td>
-                <td>
+                <td className="nowrap">
                   {actorLabel(entry.actor)}
                   {entry.actor.role !== null && <span className="item-meta"> · {roleLabels[entry.actor.role]}</span>}
                 </td>
-                <td>{sourceLabels[entry.source] ?? entry.source}</td>
-                <td>{actionLabels[entry.action] ?? entry.action}</td>
+                <td className="nowrap">{sourceLabels[entry.source] ?? entry.source}</td>
+                <td className="nowrap">{actionLabels[entry.action] ?? entry.action}</td>
                 <td>{describeState(entry.before)}</td>
                 <td>{describeState(entry.after)}</td>
               </tr>

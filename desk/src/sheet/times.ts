@@ -54,6 +54,12 @@ export function frenchDay(day: string): string {
   return Number.isNaN(date.getTime()) ? day : longDay.format(date);
 }
 
+/** "21/12/2026" */
+export function shortDay(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match === null ? day : `${match[3]}/${match[2]}/${match[1]}`;
+}
+
 const instant = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'medium' });
 
 /** An ISO instant in the desk's own clock: "14/06/2025 10:32:05". */

@@ -1,5 +1,6 @@
 // A booking, block or staff record of the audit log, before or after the
 // action, in a line of French.
+import { shortDay } from '../sheet/times.ts';
 import { courtName, roleLabels } from './labels.ts';
 
 const bookingStatus: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
@@ -17,7 +18,8 @@ export function describeState(state: Record<string, unknown> | null): string {
   const start = text(state.start);
   const end = text(state.end);
   if (court !== null) parts.push(courtName(court));
-  const when = [text(state.date), start !== null && end !== null ? `${start}–${end}` : start].filter((p) => p !== null).join(' ');
+  const date = text(state.date);
+  const when = [date === null ? null : shortDay(date), start !== null && end !== null ? `${start}–${end}` : start].filter((p) => p !== null).join(' ');
   if (when !== '') parts.push(when);
   const holder = state.holder as { name?: unknown } | undefined;
   const name = text(holder?.name) ?? text(state.name);

@@ -31,6 +31,7 @@ export function holderDetail(holder: Holder): string {
 }
 
 export function actorLabel(actor: AuditEntry['actor']): string {
-  if (actor.kind === 'system') return 'Système';
+  // The command line names the machine's user who ran it, when it knows him.
+  if (actor.kind === 'system') return actor.name === null ? 'Système' : `Système (${actor.name})`;
   return actor.name ?? `#${actor.id ?? '?'}`;
 }
