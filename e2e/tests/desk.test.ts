@@ -232,4 +232,25 @@ describe('the club desk', () => {
   it('keeps the server’s policy: the desk ran with no inline script and no eval', () => {
     assert.deepEqual(policyViolations, []);
   });
+
+  it('serves the desk’s hashed files compressed and cached for good, its page revalidated, any address of its own opening it', async () => {
+    const page = await fetch(`${server.url}/desk/`);
+    const html = await page.text();
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self';/);
+    assert.ok(!/<script(?![^>]*\bsrc=)[^>]*>/.test(html), 'no inline script in the page');
+    const again = await fetch(`${server.url}/desk/`, { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
+    assert.equal(again.status, 304);
+    assert.equal(await (await fetch(`${server.url}/desk/personnel`)).text(), html);
+
+    const script = /src="(\/desk\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    assert.ok(script, html);
+    for (const [encoding, expected] of [['br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+      const answer = await fetch(`${server.url}${script}`, { headers: { 'accept-encoding': encoding } });
+      assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable', encoding);
+      // fetch undoes the encoding; the header tells which copy came.
+      assert.equal(answer.headers.get('content-encoding'), expected, encoding);
+      assert.match(await answer.text(), /Planning des courts/);
+    }
+  });
 });
