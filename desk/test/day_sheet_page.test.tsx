@@ -96,6 +96,22 @@ describe('the day sheet', () => {
     expect(posted(server, '/api/desk/bookings')).toEqual([{ court: 'B', date: DAY, start: '20:00', duration: 120, member_id: '7' }]);
   });
 
+  it('closes the list of matches on Escape, leaving the dialog open and no member chosen', async () => {
+    openSheet();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Court B, 20:00, libre' }));
+    const dialog = screen.getByRole('dialog', { name: 'Nouvelle réservation' });
+    const search = within(dialog).getByRole('combobox', { name: 'Membre' });
+    await user.type(search, 'Léa');
+    await screen.findByRole('option', { name: /Léa Martin/ });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('option', { name: /Léa Martin/ })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Nouvelle réservation' })).toBe(dialog);
+    expect((search as HTMLInputElement).value).toBe('');
+    await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Choisissez un membre dans la liste.');
+  });
+
   it('keeps the dialog open with the server’s words when the slot was taken meanwhile', async () => {
     const server = openSheet();
     const user = userEvent.setup();

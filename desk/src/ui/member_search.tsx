@@ -49,9 +49,10 @@ export function MemberSearch({ api, selected, onSelect }: Props): ReactElement {
       }}
       selectedKey={selected?.id ?? null}
       onSelectionChange={(key) => {
+        // Escape comes here with no key: the typed text goes, as the list does.
         const member = matches.find((m) => m.id === key) ?? null;
         onSelect(member);
-        if (member !== null) setText(member.name);
+        setText(member?.name ?? '');
       }}
       menuTrigger="input"
       allowsEmptyCollection
