@@ -21,9 +21,12 @@ export function runClub(args: readonly string[], env: Record<string, string>, in
   });
 }
 
-/** The club's first manager: `npm run club -- staff add EMAIL --role manager`, the password on standard input. */
-export async function addManagerOnCommandLine(dbPath: string, manager: StaffAccount): Promise<void> {
-  const result = await runClub(['staff', 'add', manager.email, '--role', 'manager', '--name', manager.name], { KORVEL_DB: dbPath }, `${manager.password}\n`);
+/**
+ * Staff made on the club's command line (`npm run club -- staff add EMAIL --role ROLE`), the password on
+ * standard input; `database` holds the server's KORVEL_DB or DATABASE_URL.
+ */
+export async function addStaffOnCommandLine(database: Record<string, string>, staff: StaffAccount, role: 'manager' | 'desk' = 'manager'): Promise<void> {
+  const result = await runClub(['staff', 'add', staff.email, '--role', role, '--name', staff.name], database, `${staff.password}\n`);
   if (result.code !== 0) throw new Error(`staff add ended with ${result.code}:\n${result.stdout}\n${result.stderr}`);
 }
 

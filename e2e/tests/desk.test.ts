@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newDeskContext, newPhoneContext, screenshot } from '../harness/browser.ts';
 import { startClubServer, type ClubServer } from '../harness/club_server.ts';
-import { addManagerOnCommandLine, dialog, frenchLongDay, openDesk, sheetItem, showDay, signInToDesk, type StaffAccount } from '../harness/desk.ts';
+import { addStaffOnCommandLine, dialog, frenchLongDay, openDesk, sheetItem, showDay, signInToDesk, type StaffAccount } from '../harness/desk.ts';
 import { bookThroughApi, dayInZone, newMember, openApp, openCourt, openTab, pickDay, registerMember, signIn, slotTiles, type Member } from '../harness/fixtures.ts';
 import { post } from '../../server/test/server_process.ts';
 
@@ -70,7 +70,7 @@ describe('the club desk', () => {
   }
 
   it('the first manager, made on the command line, signs in and adds a desk member', async () => {
-    await addManagerOnCommandLine(server.dbPath, manager);
+    await addStaffOnCommandLine({ KORVEL_DB: server.dbPath }, manager);
     managerPage = await deskBrowser();
     await signInToDesk(managerPage, manager);
     await managerPage.getByText(`${manager.name} · Responsable`, { exact: true }).waitFor();
@@ -174,7 +174,7 @@ describe('the club desk', () => {
     await card.getByText('Annulée', { exact: true }).waitFor();
   });
 
-  it('a booking made in the member app meanwhile appears on the open day sheet within 5 seconds', async () => {
+  it('a booking made in the member app meanwhile appears on the open day sheet within 5 seconds', async (t) => {
     const app = await phone(paul);
     await openCourt(app, 'Court Pink');
     await pickDay(app, tomorrow);
@@ -186,6 +186,7 @@ describe('the club desk', () => {
     const madeAt = Date.now();
     await sheetItem(deskPage, 'Court Pink, 10:00–11:30, Paul Dupont').waitFor({ timeout: 5_000 });
     const seenAfter = Date.now() - madeAt;
+    t.diagnostic(`on the sheet ${seenAfter} ms after the app's booking was answered`);
     assert.ok(seenAfter <= 5_000, `on the sheet after ${seenAfter} ms`);
     assert.match(await sheetItem(deskPage, 'Court Pink, 10:00–11:30, Paul Dupont').innerText(), /Appli/);
     await deskPage.mouse.move(0, 0);
@@ -246,7 +247,7 @@ describe('the club desk', () => {
     const script = /src="(\/desk\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     assert.ok(script, html);
     for (const [encoding, expected] of [['br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
-      const answer = await fetch(`${server.url}${script}`, { headers: { 'accept-encoding': encoding } });
+      const answer: Response = await fetch(`${server.url}${script}`, { headers: { 'accept-encoding': encoding } });
       assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable', encoding);
       // fetch undoes the encoding; the header tells which copy came.
       assert.equal(answer.headers.get('content-encoding'), expected, encoding);
