@@ -32,8 +32,6 @@ export type DaySheet = { date: string; courts: Court[]; bookings: Booking[]; blo
 
 export type MemberMatch = { id: string; name: string; email: string };
 
-export type AuditAction = 'booking.create' | 'booking.cancel' | 'block.create' | 'block.remove' | 'staff.add' | 'staff.remove' | 'account.google_link';
-
 export type AuditEntry = {
   id: string;
   at: string;

@@ -10,7 +10,7 @@ import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
 
-export const AUDIT_PAGE_SIZE = 50;
+const AUDIT_PAGE_SIZE = 50;
 
 type Props = { api: DeskApi; pageSize?: number };
 

@@ -21,10 +21,6 @@ export function courtName(id: string): string {
   return courtNames[id as CourtId] ?? id;
 }
 
-export function holderName(holder: Holder): string {
-  return holder.name;
-}
-
 export function holderDetail(holder: Holder): string {
   if (holder.kind === 'member') return holder.email;
   return holder.phone === null || holder.phone === '' ? 'Sans compte' : `Sans compte · ${holder.phone}`;

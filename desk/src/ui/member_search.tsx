@@ -5,7 +5,7 @@ import { ComboBox, Input, Label, ListBox, ListBoxItem, Popover, Text } from 'rea
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberMatch } from '../api/types.ts';
 
-export const SEARCH_DELAY_MS = 200;
+const SEARCH_DELAY_MS = 200;
 
 type Props = {
   api: DeskApi;
