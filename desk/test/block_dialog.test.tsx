@@ -97,15 +97,19 @@ describe('the block dialog', () => {
     expect(await screen.findByRole('button', { name: 'Court A, 12:00–14:00, bloqué : Entretien' })).toBeDefined();
   });
 
-  it('removes a block from the sheet, freeing its half hours', async () => {
+  it.each([
+    ['a single block', null, 'Retirer le blocage', 'false'],
+    ['one block of a series', '9', 'Retirer ce créneau seul', 'false'],
+    ['a series from this day on', '9', 'Retirer la série à partir de ce jour', 'true'],
+  ])('removes %s from the sheet, freeing its half hours', async (_case, series, button, wholeSeries) => {
     const server = fakeDeskServer();
-    server.blocks.push({ id: '60', court: 'B', date: DAY, start: '12:00', end: '14:00', reason: 'Entretien', series_id: null });
+    server.blocks.push({ id: '60', court: 'B', date: DAY, start: '12:00', end: '14:00', reason: 'Entretien', series_id: series });
     renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Court B, 12:00–14:00, bloqué : Entretien' }));
-    await user.click(within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: 'Retirer le blocage' }));
+    await user.click(within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: button }));
 
     expect(await screen.findByRole('button', { name: 'Court B, 13:30, libre' })).toBeDefined();
-    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/desk/blocks/60?series=false']);
+    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/desk/blocks/60?series=${wholeSeries}`]);
   });
 });
