@@ -41,6 +41,17 @@ describe('the day sheet', () => {
     expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand' })).toBeDefined();
   });
 
+  it('opens nothing from a half hour already begun', async () => {
+    const server = fakeDeskServer();
+    renderFrench(<DaySheetPage api={apiOf(server)} pollMs={POLL_MS} initialDate="2020-01-06" />);
+    const user = userEvent.setup();
+    const cell = await screen.findByRole('button', { name: 'Court A, 18:00, passé' });
+    expect(cell.getAttribute('aria-disabled')).toBe('true');
+    await user.click(cell);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('button', { name: /libre$/ })).toBeNull();
+  });
+
   it('moves through the courts and half hours with the arrow keys, the sheet being one tab stop', async () => {
     const server = fakeDeskServer();
     server.bookings.push(makeBooking({ court: 'B', date: DAY, start: '07:30' }));

@@ -9,6 +9,7 @@ import { BookingDialog } from '../dialogs/booking_dialog.tsx';
 import { DaySheetGrid } from '../sheet/day_sheet_grid.tsx';
 import type { SheetItem } from '../sheet/sheet_items.ts';
 import { addDays, frenchDay, interval, today } from '../sheet/times.ts';
+import { begunUntil, useClock } from '../sheet/use_clock.ts';
 import { useDaySheet } from '../sheet/use_day_sheet.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../ui/labels.ts';
@@ -24,10 +25,11 @@ type Open =
   | null;
 
 export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement {
-  const [date, setDate] = useState(initialDate ?? today());
+  const [date, setDate] = useState(() => initialDate ?? today());
   const { sheet, error, refresh } = useDaySheet(api, date, pollMs);
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState('');
+  const clock = useClock();
 
   const close = (message?: string): void => {
     setOpen(null);
@@ -52,7 +54,7 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           <button type="button" className="button" onClick={() => setDate(addDays(date, -1))}>
             Jour précédent
           </button>
-          <button type="button" className="button" onClick={() => setDate(today())} disabled={date === today()}>
+          <button type="button" className="button" onClick={() => setDate(clock.day)} disabled={date === clock.day}>
             Aujourd’hui
           </button>
           <button type="button" className="button" onClick={() => setDate(addDays(date, 1))}>
@@ -68,7 +70,7 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
         {notice}
       </p>
       <ErrorLine text={error === null ? null : `Planning non actualisé : ${error}`} />
-      {shown === null ? <p className="loading">Chargement du planning…</p> : <DaySheetGrid sheet={shown} onOpen={openItem} />}
+      {shown === null ? <p className="loading">Chargement du planning…</p> : <DaySheetGrid sheet={shown} begunUntil={begunUntil(date, clock)} onOpen={openItem} />}
       {shown !== null && open?.kind === 'book' && (
         <BookingDialog
           api={api}

@@ -10,6 +10,8 @@ import { DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from './times.ts';
 
 type Props = {
   sheet: DaySheet;
+  /** Free half hours starting at or before this minute of the day have begun and open nothing. */
+  begunUntil: number;
   onOpen(item: SheetItem): void;
 };
 
@@ -18,7 +20,7 @@ function row(time: string): number {
   return (toMinutes(time) - DAY_OPENS) / STEP + 2;
 }
 
-export function DaySheetGrid({ sheet, onOpen }: Props): ReactElement {
+export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement {
   const columns = useMemo(
     () => sheet.courts.map((court) => ({ court, items: columnItems(court.id, sheet.bookings, sheet.blocks) })),
     [sheet],
@@ -78,6 +80,7 @@ export function DaySheetGrid({ sheet, onOpen }: Props): ReactElement {
             court={court}
             column={column}
             tabbable={item.key === activeKey}
+            begun={item.kind === 'free' && toMinutes(item.start) <= begunUntil}
             register={(element) => {
               if (element === null) buttons.current.delete(item.key);
               else buttons.current.set(item.key, element);
@@ -96,23 +99,25 @@ type CellProps = {
   court: Court;
   column: number;
   tabbable: boolean;
+  begun: boolean;
   register(element: HTMLButtonElement | null): void;
   onFocus(): void;
   onOpen(): void;
 };
 
-function SheetCell({ item, court, column, tabbable, register, onFocus, onOpen }: CellProps): ReactElement {
+function SheetCell({ item, court, column, tabbable, begun, register, onFocus, onOpen }: CellProps): ReactElement {
   const span = (toMinutes(item.end) - toMinutes(item.start)) / STEP;
   return (
     <button
       ref={register}
       type="button"
-      className={`sheet-item sheet-${item.kind} court-${court.id}`}
+      className={`sheet-item sheet-${item.kind} court-${court.id}${begun ? ' sheet-begun' : ''}`}
       style={{ gridColumn: column + 2, gridRow: `${row(item.start)} / span ${span}` }}
       tabIndex={tabbable ? 0 : -1}
-      aria-label={itemLabel(item, court.name)}
+      aria-label={itemLabel(item, court.name, begun)}
+      aria-disabled={begun || undefined}
       onFocus={onFocus}
-      onClick={onOpen}
+      onClick={begun ? undefined : onOpen}
     >
       {item.kind === 'booking' && (
         <>

@@ -44,8 +44,8 @@ function freeCell(court: CourtId, minutes: number): SheetItem {
 }
 
 /** What a screen reader says of the item: "Court B, 10:00–11:30, Léa Martin". */
-export function itemLabel(item: SheetItem, courtName: string): string {
-  if (item.kind === 'free') return `${courtName}, ${item.start}, libre`;
+export function itemLabel(item: SheetItem, courtName: string, begun = false): string {
+  if (item.kind === 'free') return `${courtName}, ${item.start}, ${begun ? 'passé' : 'libre'}`;
   if (item.kind === 'booking') return `${courtName}, ${interval(item.start, item.end)}, ${item.booking.holder.name}`;
   return `${courtName}, ${interval(item.start, item.end)}, bloqué : ${item.block.reason}`;
 }
