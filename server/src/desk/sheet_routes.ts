@@ -11,7 +11,7 @@ import { COURT_IDS } from '../rules.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import { DeskError } from './http.ts';
 import { daySchema, membersSchema } from './schemas.ts';
-import { blockJson, deskBookingJson } from './wire.ts';
+import { daySheetText } from './wire.ts';
 
 const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' : `Court ${id}` }));
 export const MAX_MEMBERS_FOUND = 20;
@@ -36,8 +36,7 @@ export function registerSheetRoutes(app: FastifyInstance, context: ActionContext
     const { date } = request.query as { date: string };
     if (!isCalendarDay(date)) throw new DeskError(400, messages.invalidDate);
     const sheet = await store.daySheet(date);
-    reply.code(200);
-    const body = reply.serialize({ date, courts: COURTS, bookings: sheet.bookings.map(deskBookingJson), blocks: sheet.blocks.map(blockJson) }) as string;
+    const body = daySheetText(date, COURTS, sheet.bookings, sheet.blocks);
     const etag = strongEtag(body);
     // no-cache, not no-store: the browser may keep the answer and ask again with its tag.
     reply.header('etag', etag).header('cache-control', 'private, no-cache');

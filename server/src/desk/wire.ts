@@ -53,3 +53,34 @@ export function auditEntryJson(entry: AuditEntry): Record<string, unknown> {
     after: entry.after,
   };
 }
+
+const text = (value: string | null): string => (value === null ? 'null' : JSON.stringify(value));
+
+/** A booking of the day sheet, written straight to JSON text: the sheet is polled every two seconds. */
+function sheetBookingText(booking: DeskBooking): string {
+  const { holder } = booking;
+  const holderText =
+    holder.kind === 'member'
+      ? `{"kind":"member","id":"${holder.id}","name":${text(holder.name)},"email":${text(holder.email)}}`
+      : `{"kind":"walk_in","name":${text(holder.name)},"phone":${text(holder.phone)}}`;
+  return (
+    `{"id":"${booking.id}","court":"${booking.courtId}","date":"${booking.date}","start":"${formatMinutes(booking.startMinute)}",` +
+    `"end":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},"status":"${booking.status}","holder":${holderText},` +
+    `"source":"${booking.source}","created_at":"${isoTimestamp(booking.createdAt.getTime())}","cancel_reason":${text(booking.cancelReason)}}`
+  );
+}
+
+function sheetBlockText(block: Block): string {
+  return (
+    `{"id":"${block.id}","court":"${block.courtId}","date":"${block.date}","start":"${formatMinutes(block.startMinute)}",` +
+    `"end":"${formatMinutes(block.endMinute)}","reason":${text(block.reason)},"series_id":${block.seriesId === null ? 'null' : `"${block.seriesId}"`}}`
+  );
+}
+
+/** The day sheet's answer, as daySchema describes it. */
+export function daySheetText(date: string, courts: readonly { id: string; name: string }[], bookings: readonly DeskBooking[], blocks: readonly Block[]): string {
+  return (
+    `{"date":"${date}","courts":${JSON.stringify(courts)},"bookings":[${bookings.map(sheetBookingText).join(',')}],` +
+    `"blocks":[${blocks.map(sheetBlockText).join(',')}]}`
+  );
+}

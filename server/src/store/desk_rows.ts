@@ -32,6 +32,49 @@ export function toDeskBooking(row: Row, timestamp: (value: unknown) => Date): De
   };
 }
 
+/**
+ * The live rows of a day as the day sheet reads them: only what a live row can hold (its kind follows
+ * from which of user, walk-in name or block reason it has; it is confirmed and not cancelled), ids as
+ * text and the rest as plain numbers. Each value read costs: the sheet reads thirty rows twice a second.
+ */
+export const DAY_SHEET_COLUMNS = `CAST(b.id AS TEXT), CAST(b.user_id AS TEXT), b.court_id, b.start_minute, b.end_minute, b.created_at,
+  b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, CAST(b.series_id AS TEXT), u.name, u.email`;
+
+/** The day's bookings and blocks from rows of DAY_SHEET_COLUMNS read as arrays, each built once. */
+export function daySheetOfValues(rows: unknown[][], day: string, timestamp: (value: unknown) => Date): DaySheet {
+  const sheet: DaySheet = { bookings: [], blocks: [] };
+  for (const values of rows) {
+    const id = BigInt(values[0] as string);
+    const userId = values[1] as string | null;
+    const courtId = values[2] as CourtId;
+    const startMinute = values[3] as number;
+    const endMinute = values[4] as number;
+    const blockReason = values[9] as string | null;
+    if (blockReason !== null) {
+      const seriesId = values[10] as string | null;
+      sheet.blocks.push({ id, courtId, date: day, startMinute, endMinute, reason: blockReason, seriesId: seriesId === null ? null : BigInt(seriesId) });
+      continue;
+    }
+    sheet.bookings.push({
+      id,
+      courtId,
+      date: day,
+      startMinute,
+      endMinute,
+      duration: endMinute - startMinute,
+      status: 'confirmed',
+      holder:
+        userId !== null
+          ? { kind: 'member', id: BigInt(userId), name: values[11] as string, email: values[12] as string }
+          : { kind: 'walk_in', name: values[7] as string, phone: (values[8] as string | null) ?? null },
+      source: values[6] as 'app' | 'desk',
+      createdAt: timestamp(values[5]),
+      cancelReason: null,
+    });
+  }
+  return sheet;
+}
+
 export function toBlock(row: Row): Block {
   return {
     id: row.id as bigint,
@@ -142,15 +185,6 @@ export function auditWhere(filter: AuditFilter, placeholder: (n: number) => stri
 export function sortBookings(bookings: DeskBooking[]): DeskBooking[] {
   const court = (id: string): number => (COURT_IDS as readonly string[]).indexOf(id);
   return bookings.sort((a, b) => a.date.localeCompare(b.date) || a.startMinute - b.startMinute || court(a.courtId) - court(b.courtId) || Number(a.id - b.id));
-}
-
-export function splitDay(rows: Row[], stamp: (value: unknown) => Date): DaySheet {
-  const sheet: DaySheet = { bookings: [], blocks: [] };
-  for (const row of rows) {
-    if (row.kind === 'block') sheet.blocks.push(toBlock(row));
-    else sheet.bookings.push(toDeskBooking(row, stamp));
-  }
-  return sheet;
 }
 
 export function matchMembers(users: User[], folded: string, limit: number): User[] {

@@ -3,6 +3,7 @@
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
 import {
+  DAY_SHEET_COLUMNS,
   DESK_BOOKING_COLUMNS,
   STAFF_COLUMNS,
   auditSearchText,
@@ -10,9 +11,9 @@ import {
   blockSnapshot,
   bookingSnapshot,
   bookingSubject,
+  daySheetOfValues,
   matchMembers,
   sortBookings,
-  splitDay,
   staffSnapshot,
   toAuditEntry,
   toBlock,
@@ -56,7 +57,7 @@ export function isPostgresOverlap(error: unknown): boolean {
 
 type Client = pg.PoolClient;
 
-const DAY_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+const DAY_SQL = `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
   WHERE b.day = $1::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`;
 const BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
 const BLOCK_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
@@ -73,6 +74,8 @@ export abstract class PostgresDesk implements DeskStore {
   /** BEGIN, `work`, COMMIT on a connection of its own; ROLLBACK when `work` throws. */
   protected abstract transaction<T>(work: (client: Client) => Promise<T>): Promise<T>;
   protected abstract select(text: string, values: unknown[]): Promise<Row[]>;
+  /** A prepared statement of the hot path whose rows come as arrays. */
+  protected abstract selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]>;
 
   protected async auditOn(client: Client, entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
     await client.query(
@@ -220,7 +223,7 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async daySheet(date: string): Promise<DaySheet> {
-    return splitDay(await this.select(DAY_SQL, [date]), timestamp);
+    return daySheetOfValues(await this.selectValues('day_sheet', DAY_SQL, [date]), date, timestamp);
   }
 
   async findDeskBooking(id: bigint): Promise<DeskBooking | null> {

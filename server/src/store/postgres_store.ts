@@ -172,6 +172,10 @@ class PostgresStore extends PostgresDesk implements Store {
     return this.rows(text, values);
   }
 
+  protected async selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
+    return (await withClient(this.pool, (client) => client.query({ name, text, values, rowMode: 'array' }))).rows as unknown[][];
+  }
+
   private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
     return withClient(this.pool, (client) => client.query(text, values));
   }

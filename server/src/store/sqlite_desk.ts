@@ -3,6 +3,7 @@
 // and the overlap triggers refuse whatever slips past a check.
 import type Database from 'better-sqlite3';
 import {
+  DAY_SHEET_COLUMNS,
   DESK_BOOKING_COLUMNS,
   STAFF_COLUMNS,
   auditSearchText,
@@ -11,8 +12,8 @@ import {
   bookingSubject,
   auditWhere,
   matchMembers,
+  daySheetOfValues,
   sortBookings,
-  splitDay,
   staffSnapshot,
   toAuditEntry,
   toBlock,
@@ -64,8 +65,11 @@ export class SqliteDesk implements DeskStore {
       deleteSession: db.prepare('DELETE FROM desk_sessions WHERE token_hash = ?'),
       sweepSessions: db.prepare('DELETE FROM desk_sessions WHERE last_used_at < ?'),
       members: db.prepare(`SELECT ${USER_COLUMNS} FROM users u`),
-      day: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
-        WHERE b.day = ? AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`),
+      day: db
+        .prepare(`SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+          WHERE b.day = ? AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`)
+        .raw(true)
+        .safeIntegers(false),
       booking: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`),
       block: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
         WHERE b.id = ? AND b.kind = 'block' AND b.status = 'confirmed'`),
@@ -217,7 +221,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async daySheet(date: string): Promise<DaySheet> {
-    return splitDay(this.desk.day.all(date) as Row[], timestamp);
+    return daySheetOfValues(this.desk.day.all(date) as unknown[][], date, timestamp);
   }
 
   async findDeskBooking(id: bigint): Promise<DeskBooking | null> {

@@ -152,8 +152,11 @@ export const sqliteMigrations: readonly Migration[] = [
         WHERE status = 'confirmed';
       CREATE INDEX bookings_by_member
         ON bookings (user_id, day, start_minute, id, court_id, end_minute, duration, status, created_at);
-      -- The desk's day sheet reads the live rows of all three courts of a day.
-      CREATE INDEX bookings_live_by_day ON bookings (day, start_minute) WHERE status = 'confirmed';
+      -- The desk's day sheet reads the live rows of all three courts of a day, twice a second:
+      -- every column it reads is in the index.
+      CREATE INDEX bookings_live_by_day
+        ON bookings (day, start_minute, court_id, id, user_id, end_minute, created_at, source, walk_in_name, walk_in_phone, block_reason, series_id)
+        WHERE status = 'confirmed';
       CREATE INDEX bookings_by_series ON bookings (series_id) WHERE series_id IS NOT NULL;
 
       CREATE TRIGGER bookings_no_overlap_insert
