@@ -74,7 +74,9 @@ export abstract class PostgresDesk implements DeskStore {
   /** BEGIN, `work`, COMMIT on a connection of its own; ROLLBACK when `work` throws. */
   protected abstract transaction<T>(work: (client: Client) => Promise<T>): Promise<T>;
   protected abstract select(text: string, values: unknown[]): Promise<Row[]>;
-  /** A prepared statement of the hot path whose rows come as arrays. */
+  /** A statement of the hot path, prepared once per connection under its name. */
+  protected abstract selectPrepared(name: string, text: string, values: unknown[]): Promise<Row[]>;
+  /** The same, its rows as arrays. */
   protected abstract selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]>;
 
   protected async auditOn(client: Client, entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
@@ -199,7 +201,11 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
-    const [row] = await this.select(`SELECT s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`, [tokenHash]);
+    const [row] = await this.selectPrepared(
+      'desk_session_staff',
+      `SELECT s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      [tokenHash],
+    );
     if (!row) return { kind: 'unknown' };
     const lastUsed = (row.last_used_at as Date).getTime();
     if (now.getTime() - lastUsed > maxIdleMs || row.staff_role === null) {

@@ -172,6 +172,10 @@ class PostgresStore extends PostgresDesk implements Store {
     return this.rows(text, values);
   }
 
+  protected selectPrepared(name: string, text: string, values: unknown[]): Promise<Row[]> {
+    return this.prepared(name, text, values);
+  }
+
   protected async selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
     return (await withClient(this.pool, (client) => client.query({ name, text, values, rowMode: 'array' }))).rows as unknown[][];
   }
