@@ -72,6 +72,7 @@ describe('the club desk', () => {
   it('the first manager, made on the command line, signs in and adds a desk member', async () => {
     await addStaffOnCommandLine({ KORVEL_DB: server.dbPath }, manager);
     managerPage = await deskBrowser();
+    await screenshot(managerPage, 'desk_sign_in');
     await signInToDesk(managerPage, manager);
     await managerPage.getByText(`${manager.name} · Responsable`, { exact: true }).waitFor();
 
@@ -83,6 +84,7 @@ describe('the club desk', () => {
     await managerPage.getByText(`${deskMember.name} a maintenant accès à l’accueil.`, { exact: true }).waitFor();
     const row = managerPage.getByRole('row').filter({ hasText: deskMember.email });
     assert.equal(await row.getByRole('cell').nth(2).innerText(), 'Accueil');
+    await screenshot(managerPage, 'desk_staff');
   });
 
   it('the desk member opens today’s sheet, books tomorrow 18:00 for a walk-in and for a member found by “Léa”', async () => {
