@@ -230,6 +230,9 @@ class SqliteStore extends SqliteDesk implements Store {
       return id;
     });
     let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
+    // A full disk can roll the whole transaction back from inside one savepoint; the commit then
+    // fails for want of a transaction, and the fault that caused it is the one to answer with.
+    let cause: unknown;
     try {
       outcomes = this.db
         .transaction(() =>
@@ -237,13 +240,15 @@ class SqliteStore extends SqliteDesk implements Store {
             try {
               return one(item);
             } catch (error) {
-              return isSqliteOverlap(error) ? 'taken' : { error };
+              if (isSqliteOverlap(error)) return 'taken';
+              cause ??= error;
+              return { error };
             }
           }),
         )
         .immediate();
     } catch (error) {
-      for (const item of batch) item.reject(error);
+      for (const item of batch) item.reject(this.db.inTransaction || cause === undefined ? error : cause);
       return;
     }
     batch.forEach((item, i) => {
