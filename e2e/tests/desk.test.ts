@@ -110,6 +110,25 @@ describe('the club desk', () => {
     await booking.getByRole('button', { name: 'Réserver', exact: true }).click();
     await sheetItem(deskPage, 'Court B, 18:00–19:30, Léa Martin').waitFor();
 
+    // The keyboard alone: Tab into the sheet, then the arrows, Home and Enter.
+    const focused = (): Promise<string | null> => deskPage.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await deskPage.getByRole('button', { name: 'Bloquer un court', exact: true }).focus();
+    await deskPage.keyboard.press('Tab');
+    assert.match((await focused()) ?? '', /^Court /);
+    await deskPage.keyboard.press('ArrowLeft');
+    await deskPage.keyboard.press('ArrowLeft');
+    await deskPage.keyboard.press('Home');
+    assert.equal(await focused(), 'Court A, 07:00, libre');
+    // 07:00 to 17:30 are 22 half hours.
+    for (let step = 0; step < 22; step++) await deskPage.keyboard.press('ArrowDown');
+    assert.equal(await focused(), 'Court A, 18:00–19:30, Marc Dupont');
+    await deskPage.keyboard.press('ArrowRight');
+    assert.equal(await focused(), 'Court B, 18:00–19:30, Léa Martin');
+    await deskPage.keyboard.press('Enter');
+    await dialog(deskPage, 'Léa Martin').getByText(lea.email, { exact: true }).waitFor();
+    await deskPage.keyboard.press('Escape');
+    await dialog(deskPage, 'Léa Martin').waitFor({ state: 'detached' });
+
     // Her e-mail's beginning finds her too, and the booking is hers in the app's list.
     await sheetItem(deskPage, 'Court Pink, 20:00, libre').click();
     // The last search's answer, which the shorter ones typed on the way precede.
