@@ -127,6 +127,15 @@ for (const backend of backends) {
       assert.equal(plain.statusCode, 403, 'an https page may not drive the http origin');
     });
 
+    it('counts failed desk sign-ins against the member side\'s limits', async (t) => {
+      const h = await startDesk(t, backend, { signInLimits: { maxPerEmail: 2 } });
+      const manager = await h.staff('manager');
+      await h.call({ action: 'login', email: manager.email, password: 'pas-le-bon' });
+      assert.equal((await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: 'pas-le-bon' } })).statusCode, 401);
+      const refused = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD } });
+      assert.deepEqual([refused.statusCode, refused.json()], [429, { error: messages.tooManyAttempts(15) }]);
+    });
+
     it('keeps the desk cookie and the member token apart in both directions', async (t) => {
       const h = await startDesk(t, backend);
       const manager = await h.staff('manager');
