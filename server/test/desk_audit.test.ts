@@ -89,7 +89,7 @@ for (const backend of backends) {
       const blockCancel = entries[5]!;
       assert.deepEqual([blockCancel.before?.status, blockCancel.after?.status, blockCancel.after?.cancel_reason], ['confirmed', 'cancelled', 'Entretien']);
       assert.deepEqual(entries[4]!.after?.holder, { kind: 'walk_in', name: 'Marc Dupont', phone: '06 12 34 56 78' });
-      assert.deepEqual([entries[7]!.before?.status, entries[7]!.after?.status], ['confirmed', 'removed']);
+      assert.deepEqual([entries[7]!.before?.status, entries[7]!.after?.status], ['confirmed', 'cancelled']);
 
       // Nothing that signs anyone in is ever written to the log.
       const everything = JSON.stringify(await rawSql(h.store, 'SELECT * FROM audit_log'));

@@ -128,7 +128,7 @@ export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
   };
 }
 
-export function blockSnapshot(block: Block, status: 'confirmed' | 'removed'): Record<string, unknown> {
+export function blockSnapshot(block: Block, status: 'confirmed' | 'cancelled'): Record<string, unknown> {
   return {
     id: block.id.toString(),
     court: block.courtId,

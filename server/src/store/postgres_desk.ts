@@ -333,7 +333,7 @@ export abstract class PostgresDesk implements DeskStore {
         await client.query(CANCEL_SQL, [now, null, block.id.toString()]);
         await this.auditOn(
           client,
-          { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'removed') },
+          { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'cancelled') },
           actor,
           now,
         );
