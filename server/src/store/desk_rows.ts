@@ -161,7 +161,7 @@ export function auditSearchText(actor: Actor, subject: string | null | undefined
 }
 
 /** Escapes LIKE's wildcards, so that a searched "%" or "_" is only itself. */
-export function likePattern(folded: string): string {
+function likePattern(folded: string): string {
   return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -51,7 +51,7 @@ const json = (value: unknown): Record<string, unknown> | null => (value ?? null)
  */
 export const BOOKING_LOCK_CLASS = 731_045;
 
-export function isPostgresOverlap(error: unknown): boolean {
+function isPostgresOverlap(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '23P01';
 }
 
