@@ -196,6 +196,11 @@ describe('the club desk', () => {
   });
 
   it('a booking made in the member app meanwhile appears on the open day sheet within 5 seconds', async (t) => {
+    // The sheet's polls: 304 without a body while nothing changed, 200 once something did.
+    const polls: number[] = [];
+    deskPage.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/desk/day') polls.push(response.status());
+    });
     const app = await phone(paul);
     await openCourt(app, 'Court Pink');
     await pickDay(app, tomorrow);
@@ -208,6 +213,7 @@ describe('the club desk', () => {
     await sheetItem(deskPage, 'Court Pink, 10:00–11:30, Paul Dupont').waitFor({ timeout: 5_000 });
     const seenAfter = Date.now() - madeAt;
     t.diagnostic(`on the sheet ${seenAfter} ms after the app's booking was answered`);
+    assert.ok(polls.includes(304) && polls.includes(200), `poll statuses ${polls.join(' ')}`);
     assert.ok(seenAfter <= 5_000, `on the sheet after ${seenAfter} ms`);
     assert.match(await sheetItem(deskPage, 'Court Pink, 10:00–11:30, Paul Dupont').innerText(), /Appli/);
     await deskPage.mouse.move(0, 0);
