@@ -73,9 +73,9 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    // The test renderer types every prop of a drawn element as any, and jest's module factories
-    // hand back any: the screens' tests read both on every line.
-    files: ['app/test/**'],
+    // The test renderers type every prop of a drawn element as any, jest's module factories and
+    // Fastify's inject().json() hand back any: the tests read them on every line.
+    files: ['app/test/**', 'desk/test/**', 'server/test/**'],
     rules: {
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

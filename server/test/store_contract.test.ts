@@ -11,6 +11,7 @@ import { formatMinutes } from '../src/club_time.ts';
 import type { AcceptedSlot } from '../src/rules.ts';
 import { openPostgresStore } from '../src/store/postgres_store.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import type { Actor } from '../src/store/desk_types.ts';
 import type { NewUser, Store, UpcomingQuota, User } from '../src/store/types.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
@@ -34,6 +35,9 @@ const slot = (courtId: AcceptedSlot['courtId'], date: string, start: string, dur
   const startMinute = h! * 60 + m!;
   return { courtId, date, startMinute, endMinute: startMinute + duration, duration };
 };
+
+/** A member acting through the app, as the audit log names him. */
+const byApp = (user: User): Actor => ({ kind: 'member', id: user.id, name: user.name, role: 'member', source: 'app' });
 
 async function member(store: Store, email: string): Promise<User> {
   const user = await store.insertUser(newUser(email));
@@ -94,7 +98,7 @@ for (const backend of backends) {
       const marie = await member(store, 'marie@example.com');
       const paul = await member(store, 'paul@example.com');
 
-      const first = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit);
+      const first = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie));
       assert.ok(typeof first === 'object');
       assert.equal(typeof first.id, 'bigint');
       assert.deepEqual(
@@ -112,12 +116,12 @@ for (const backend of backends) {
           createdAt: now.getTime(),
         },
       );
-      assert.equal(await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:00'), now, noLimit), 'taken');
-      const back = await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30', 120), now, noLimit);
+      assert.equal(await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:00'), now, noLimit, byApp(paul)), 'taken');
+      const back = await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30', 120), now, noLimit, byApp(paul));
       assert.ok(typeof back === 'object', 'a start at the end of the last one fits');
-      assert.ok(typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit)) === 'object');
+      assert.ok(typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit, byApp(paul))) === 'object');
       const quota: UpcomingQuota = { max: 2, today: '2025-06-14', minutes: 600 };
-      assert.equal(await store.insertBooking(paul.id, slot('pink', '2025-06-16', '10:00'), now, quota), 'quota');
+      assert.equal(await store.insertBooking(paul.id, slot('pink', '2025-06-16', '10:00'), now, quota, byApp(paul)), 'quota');
 
       assert.deepEqual((await store.listCourtDay('A', '2025-06-15', marie)).map(line), [
         'A 2025-06-15 10:00 confirmed marie',
@@ -126,11 +130,11 @@ for (const backend of backends) {
       assert.equal((await store.findBooking(back.id))?.holderName, 'paul');
       assert.equal(await store.findBooking(999_999n), null);
 
-      assert.equal(await store.cancelBooking(back.id, now), true);
-      assert.equal(await store.cancelBooking(back.id, now), false, 'a booking is cancelled once');
+      assert.equal(await store.cancelBooking(back.id, now, byApp(paul)), true);
+      assert.equal(await store.cancelBooking(back.id, now, byApp(paul)), false, 'a booking is cancelled once');
       assert.equal((await store.findBooking(back.id))?.status, 'cancelled');
       assert.deepEqual((await store.listCourtDay('A', '2025-06-15', paul)).map(line), ['A 2025-06-15 10:00 confirmed -']);
-      assert.ok(typeof (await store.insertBooking(marie.id, slot('A', '2025-06-15', '12:00'), now, noLimit)) === 'object');
+      assert.ok(typeof (await store.insertBooking(marie.id, slot('A', '2025-06-15', '12:00'), now, noLimit, byApp(marie))) === 'object');
     });
 
     it("lists a member's bookings from today on in date order, then the older ones latest first", async (t) => {
@@ -144,7 +148,7 @@ for (const backend of backends) {
         ['2025-06-12', '09:00'],
         ['2025-06-14', '08:00'],
       ] as const) {
-        assert.ok(typeof (await store.insertBooking(marie.id, slot('B', date, start), now, noLimit)) === 'object');
+        assert.ok(typeof (await store.insertBooking(marie.id, slot('B', date, start), now, noLimit, byApp(marie))) === 'object');
       }
       assert.deepEqual((await store.listUserBookings(marie, '2025-06-14')).map(line), [
         'B 2025-06-14 08:00 confirmed marie',

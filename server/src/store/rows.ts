@@ -66,7 +66,7 @@ export function toListedValues(
 ): Booking {
   return {
     id: id as bigint,
-    userId: userId as bigint,
+    userId: userId as bigint | null,
     courtId: courtId as CourtId,
     date: day as string,
     startMinute: Number(startMinute),
