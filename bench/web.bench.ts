@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { repoRoot } from '../server/src/settings.ts';
+import { repoRoot } from '../server/src/web_build.ts';
 import { ensureWebBuild } from '../server/src/web_build.ts';
 import { startClubServer, type Running } from './lib/processes.ts';
 import { machine, median, report } from './lib/results.ts';

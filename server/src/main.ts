@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { readSettings, repoRoot, SettingsError } from './settings.ts';
+import { readSettings, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/types.ts';
-import { deskBuildDir, ensureDeskBuild, ensureWebBuild } from './web_build.ts';
+import { deskBuildDir, ensureDeskBuild, ensureWebBuild, repoRoot } from './web_build.ts';
 
 // Logs go to stderr without blocking the requests (a pipe is written synchronously
 // otherwise); whatever is still buffered is written out when the process ends.

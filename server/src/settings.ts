@@ -1,6 +1,5 @@
 // Every setting of the club server is an environment variable, all optional.
 import { isAbsolute, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
@@ -8,8 +7,8 @@ import { assertTimeZone } from './club_time.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
+import { repoRoot } from './web_build.ts';
 
-export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
 export const CLUB_TIME_ZONE = 'Europe/Paris';
 

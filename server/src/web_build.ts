@@ -6,7 +6,11 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout the server runs from: the app and the desk are built in it. */
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 const LOCK_WAIT_MS = 15 * 60 * 1000;
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { readSettings, repoRoot } from '../src/settings.ts';
+import { readSettings } from '../src/settings.ts';
+import { repoRoot } from '../src/web_build.ts';
 import { post, startServerProcess } from './server_process.ts';
 
 describe('the server process', () => {

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CliIo, Command } from '../src/cli/club.ts';
+import type { CliIo, Command } from '../src/cli/command.ts';
 
 const CLUB = fileURLToPath(new URL('../src/cli/club.ts', import.meta.url));
 

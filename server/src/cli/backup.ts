@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } fr
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { lockFileOf, takeSharedLock } from '../store/sqlite_lock.ts';
-import type { CliIo, Command } from './club.ts';
+import type { CliIo, Command } from './command.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresBackupAdvice } from './postgres_tools.ts';
 import { checkCopy, checksumFileOf, durableRename, removeChecksum, sha256Of, utcMinute, writeChecksum } from './sqlite_files.ts';

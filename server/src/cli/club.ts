@@ -5,22 +5,7 @@ import { resolve } from 'node:path';
 import { backup } from './backup.ts';
 import { restore } from './restore.ts';
 import { staffCommand } from './staff.ts';
-
-export type CliIo = {
-  /** Resolves a path given on the command line against the operator's folder. */
-  path(given: string): string;
-  out(line: string): void;
-  err(line: string): void;
-  env: Record<string, string | undefined>;
-  stdin: NodeJS.ReadStream;
-};
-
-export type Command = {
-  /** One line per form of the command, shown by `help`. */
-  usage: readonly string[];
-  /** Returns the process's exit code. */
-  run(args: readonly string[], io: CliIo): Promise<number>;
-};
+import type { CliIo, Command } from './command.ts';
 
 const commands = new Map<string, Command>([
   ['backup', backup],

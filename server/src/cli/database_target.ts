@@ -1,8 +1,8 @@
 // The database that the club's commands work on: the one the server would
 // open with the same variables (DATABASE_URL first, else KORVEL_DB).
 import { join } from 'node:path';
-import { repoRoot } from '../settings.ts';
-import type { CliIo } from './club.ts';
+import { repoRoot } from '../web_build.ts';
+import type { CliIo } from './command.ts';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 

@@ -10,7 +10,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { takeExclusiveLock } from '../store/sqlite_lock.ts';
 import { sqliteMigrations } from '../store/sqlite_migrations.ts';
-import type { CliIo, Command } from './club.ts';
+import type { CliIo, Command } from './command.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresRestoreAdvice } from './postgres_tools.ts';
 import { checkCopy, durableRename, readChecksum, sha256Of, utcSecond } from './sqlite_files.ts';

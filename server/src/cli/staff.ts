@@ -10,7 +10,7 @@ import { readSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open_store.ts';
 import type { Actor, StaffRole } from '../store/desk_types.ts';
 import type { Store } from '../store/types.ts';
-import type { CliIo, Command } from './club.ts';
+import type { CliIo, Command } from './command.ts';
 
 const ROLES: readonly StaffRole[] = ['manager', 'desk'];
 

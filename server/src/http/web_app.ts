@@ -10,8 +10,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../messages.ts';
-import { repoRoot } from '../settings.ts';
-import { deskBuildDir } from '../web_build.ts';
+import { deskBuildDir, repoRoot } from '../web_build.ts';
 import { sendJson } from './api_route.ts';
 import { createIndexPage, type IndexPage, type PageSettings } from './index_page.ts';
 
