@@ -30,7 +30,8 @@ export function emailKey(email: string): string {
  * looking like another to every reader.
  */
 export function hasAsciiLookalike(email: string): boolean {
-  for (const char of email.normalize('NFC')) {
+  // Read as typed: composing alone turns the Kelvin sign into a "K".
+  for (const char of email) {
     if (ASCII.test(char)) continue;
     if (ASCII.test(char.normalize('NFKC')) || ASCII.test(char.toLowerCase())) return true;
   }
