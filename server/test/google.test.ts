@@ -183,6 +183,9 @@ for (const backend of backends) {
         ['another issuer', () => provider.sign(claims(provider, { iss: 'https://evil.example' })), messages.googleTokenInvalid],
         ['a forged signature', () => provider.sign(claims(provider), { key: provider.otherKey }), messages.googleTokenInvalid],
         ['an expired token', () => provider.sign(claims(provider, { exp: NOW_S - 1 })), messages.googleTokenExpired],
+        ['several audiences and no authorised party', () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'] })), messages.googleTokenInvalid],
+        ['several audiences, issued to another', () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'], azp: 'someone-else' })), messages.googleTokenInvalid],
+        ['an issue time 6 minutes ahead', () => provider.sign(claims(provider, { iat: NOW_S + 360 })), messages.googleTokenInvalid],
         ['an unverified e-mail', () => provider.sign(claims(provider, { email_verified: false })), messages.googleEmailUnverified],
         ['no e-mail flag', () => provider.sign(claims(provider, { email_verified: undefined })), messages.googleEmailUnverified],
         ['no e-mail', () => provider.sign(claims(provider, { email: undefined })), messages.googleTokenInvalid],
@@ -192,6 +195,11 @@ for (const backend of backends) {
       for (const [label, token, error] of cases) {
         assert.deepEqual(await socialLogin(call, await token(), 'lea.martin@gmail.com'), { error }, label);
       }
+      const fine: [string, Record<string, unknown>][] = [
+        ['several audiences, issued to us', { aud: ['someone-else', CLIENT_ID], azp: CLIENT_ID }],
+        ['an issue time 4 minutes ahead (a clock that drifts)', { iat: NOW_S + 240 }],
+      ];
+      for (const [label, extra] of fine) assert.ok((await socialLogin(call, await provider.sign(claims(provider, extra)))).token, label);
       assert.deepEqual(
         await call({ provider: 'apple', id_token: 'x', name: '', email: '', action: 'social_login' }),
         { error: messages.providerUnsupported },
