@@ -11,7 +11,7 @@ import { journeys } from '../harness/journey.ts';
 
 const SIGN_INS = 60;
 
-/** A page that sends sign-ins the way any site may without asking: no-cors, text/plain. */
+/** A page that sends sign-ins the way any site may without asking (no-cors, text/plain), and one as JSON. */
 function hostilePage(endpoint: string): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Jeu concours</title></head><body><p>Gagnez une raquette !</p><script>
     window.sent = Promise.all(Array.from({ length: ${SIGN_INS} }, (_, i) =>
@@ -21,6 +21,12 @@ function hostilePage(endpoint: string): string {
         headers: { 'Content-Type': 'text/plain' },
         body: JSON.stringify({ action: 'login', email: 'junk' + i + '@example.com', password: 'x' }),
       }).then(() => 'sent', () => 'failed')));
+    // JSON across sites needs a preflight first, which the club server never grants.
+    window.json = fetch(${JSON.stringify(endpoint)}, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'login', email: 'junk@example.com', password: 'x' }),
+    }).then(() => 'sent', () => 'refused');
   </script></body></html>`;
 }
 
@@ -65,7 +71,8 @@ describe('a page of another site', () => {
     await page.goto(siteUrl);
     const outcomes = (await page.evaluate('window.sent')) as string[];
     assert.equal(outcomes.length, SIGN_INS);
-    assert.equal(answered.filter((method) => method === 'POST').length, SIGN_INS, 'the club server answered every sign-in');
+    assert.equal(await page.evaluate('window.json'), 'refused');
+    assert.equal(answered.filter((method) => method === 'POST').length, SIGN_INS, 'the club server answered every sign-in, and no JSON one');
 
     await openApp(page, journey.server.url);
     await signIn(page, member);

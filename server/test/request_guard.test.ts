@@ -78,6 +78,14 @@ for (const backend of backends) {
         assert.deepEqual(await send(app, junkLogin(1), { ...json, ...headers }), { error }, label);
         if (app === direct.app && error === messages.foreignOrigin) assert.deepEqual(watch.calls, [], `${label}: nothing read`);
       }
+      // A page of another site may send JSON only once a preflight allows it, and none does.
+      const preflight = await direct.app.inject({
+        method: 'OPTIONS',
+        url: API,
+        headers: { host: HOST, origin: 'https://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      assert.equal(preflight.statusCode, 405);
+      assert.equal(Object.keys(preflight.headers).filter((name) => name.startsWith('access-control-')).length, 0);
     });
 
     it('lets the member sign in after a page sent 60 sign-ins from his address, whatever their type', async (t) => {
