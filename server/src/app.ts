@@ -9,6 +9,7 @@ import { COUNTER_KEY_NAME, createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type Sig
 import { assertTimeZone } from './club_time.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
 import { createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
+import { registerHealth } from './http/health.ts';
 import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
 import { DEFAULT_SERVER_LIMITS, limitConnectionsPerAddress, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
@@ -38,6 +39,8 @@ export type AppOptions = {
   trustProxy?: TrustedProxies;
   /** Time limits and the connection limit of the HTTP server. */
   serverLimits?: Partial<ServerLimits>;
+  /** How long the server keeps serving, /readyz answering 503, once it begins to stop. */
+  stopDelayMs?: number;
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -80,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, headers);
   registerApiRoute(app, context, options.publicOrigins ?? []);
+  registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now);
   // The web app signs in with the first client id; the others are the phone apps'.
   await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });

@@ -11,6 +11,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
@@ -86,12 +87,17 @@ class TransactionLost extends Error {
   }
 }
 
+/** The last schema step applied to the database; 0 for a database that has none. */
+export function sqliteSchemaStep(db: Database.Database): number {
+  return Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
+}
+
 export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = sqliteMigrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
   const known = migrations.at(-1)?.version ?? 0;
   // IMMEDIATE: a second process starting on the same file waits here instead of applying a step twice.
   db.transaction(() => {
-    const current = Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
+    const current = sqliteSchemaStep(db);
     if (current > known) {
       throw new Error(`the database ${db.name} has schema version ${current}, newer than this server knows (${known}); run a newer server`);
     }
@@ -108,14 +114,26 @@ export type SqliteOptions = {
   maxBytes?: number | null;
 };
 
+/** How long a server that starts waits for a restore under way on its file. */
+const RESTORE_WAIT_MS = 5_000;
+
 export function openSqliteStore(file: string, options: SqliteOptions = {}): Store {
+  let lock: DatabaseLock | null = null;
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
+    lock = takeSharedLock(file, RESTORE_WAIT_MS);
+    if (!lock) throw new Error('une restauration de cette base est en cours (npm run club -- restore) : relancez le serveur quand elle est finie');
+  }
+  let db: Database.Database;
+  try {
     // Readable by the server's own user alone, whatever the umask; SQLite gives its WAL and
     // shared-memory files the mode of the database file.
-    closeSync(openSync(file, 'a', 0o600));
+    if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
+    db = new Database(file);
+  } catch (error) {
+    lock?.release();
+    throw error;
   }
-  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     // FULL: a booking that was answered as made survives a power cut.
@@ -132,9 +150,10 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
     }
   } catch (error) {
     db.close();
+    lock?.release();
     throw error;
   }
-  return new SqliteStore(db);
+  return new SqliteStore(db, lock);
 }
 
 type PendingBooking = {
@@ -150,11 +169,15 @@ type PendingBooking = {
 
 class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
+  readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
   private pendingBookings: PendingBooking[] = [];
   private commitScheduled = false;
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly lock: DatabaseLock | null,
+  ) {
     this.statements = {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       userByGoogleSubject: db.prepare('SELECT * FROM users WHERE google_subject = ?'),
@@ -413,7 +436,13 @@ class SqliteStore implements Store {
     return (this.statements.secret.get(name) as Row).value as Buffer;
   }
 
+  async schemaStep(): Promise<number> {
+    return sqliteSchemaStep(this.db);
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+    // Only once the database is closed may a restore replace it.
+    this.lock?.release();
   }
 }
