@@ -1,6 +1,7 @@
 // "login", "register", "social_login" and "profile".
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { GoogleIdentity } from '../auth/google.ts';
+import { emailKey, hasAsciiLookalike } from '../auth/email_key.ts';
 import { hashSessionToken } from '../auth/tokens.ts';
 import { hashPassword, isCommonPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { optionalText, requiredText } from '../http/fields.ts';
@@ -16,27 +17,6 @@ const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
 const MAX_PASSWORD_LENGTH = 1_024;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const ASCII = /^[\x00-\x7f]*$/;
-
-/** The account's unique key: composed (NFC) and case-folded, so that "José" typed either way is one account. */
-export function emailKey(email: string): string {
-  return email.trim().normalize('NFC').toLowerCase();
-}
-
-/**
- * True when the address holds a compatibility character that passes for a
- * plain letter once folded (the Kelvin sign "K", a full-width "Ａ", the long
- * "ſ"): such an address would be one account with the ASCII one while
- * looking like another to every reader.
- */
-export function hasAsciiLookalike(email: string): boolean {
-  // Read as typed: composing alone turns the Kelvin sign into a "K".
-  for (const char of email) {
-    if (ASCII.test(char)) continue;
-    if (ASCII.test(char.normalize('NFKC')) || ASCII.test(char.toLowerCase())) return true;
-  }
-  return false;
-}
 
 /** Whole minutes until a limit's window ends, at least one. */
 function minutesLeft(ms: number): number {

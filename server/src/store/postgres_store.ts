@@ -3,6 +3,7 @@
 // two servers for one slot ends with exactly one booking.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { emailKey } from '../auth/email_key.ts';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
@@ -128,6 +129,28 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
   });
 }
 
+/**
+ * Keys written before addresses were composed (NFC) took the text as typed: a
+ * member who typed a decomposed accent then is found again under the key of
+ * today. A key that another account already holds in that form is left alone.
+ */
+export async function refoldEmailKeys(pool: pg.Pool): Promise<number> {
+  return inTransaction(pool, async (client) => {
+    const { rows } = await client.query("SELECT id, email_key FROM users WHERE email_key !~ '^[ -~]*$' FOR UPDATE");
+    let changed = 0;
+    for (const { id, email_key: old } of rows as Row[]) {
+      const key = emailKey(old as string);
+      if (key === old) continue;
+      const result = await client.query('UPDATE users SET email_key = $1 WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = $1)', [
+        key,
+        String(id),
+      ]);
+      changed += result.rowCount ?? 0;
+    }
+    return changed;
+  });
+}
+
 /** What may be logged of a database fault: never the connection string or its password. */
 export type DatabaseFault = { code: string | null; message: string };
 
@@ -156,6 +179,7 @@ export async function openPostgresStore(connectionString: string, options: Postg
   pool.on('error', (error) => options.onPoolError?.(faultOf(error, connectionString)));
   try {
     await migratePostgres(pool);
+    await refoldEmailKeys(pool);
   } catch (error) {
     await pool.end();
     throw error;

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { emailKey } from '../auth/email_key.ts';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
@@ -109,6 +110,26 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
   }).immediate();
 }
 
+/**
+ * Keys written before addresses were composed (NFC) took the text as typed: a
+ * member who typed a decomposed accent then is found again under the key of
+ * today. A key that another account already holds in that form is left alone.
+ */
+export function refoldEmailKeys(db: Database.Database): number {
+  const rows = db.prepare("SELECT id, email_key FROM users WHERE email_key GLOB '*[^ -~]*'").all() as Row[];
+  const update = db.prepare('UPDATE users SET email_key = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ?)');
+  return db
+    .transaction(() => {
+      let changed = 0;
+      for (const { id, email_key: old } of rows) {
+        const key = emailKey(old as string);
+        if (key !== old) changed += update.run(key, id, key).changes;
+      }
+      return changed;
+    })
+    .immediate();
+}
+
 export type SqliteOptions = {
   /** The most the file may grow to; past it every write fails with SQLITE_FULL and nothing is half-written. */
   maxBytes?: number | null;
@@ -143,6 +164,7 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
     db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     db.defaultSafeIntegers(true);
     migrateSqlite(db);
+    refoldEmailKeys(db);
     db.pragma('busy_timeout = 0');
     if (options.maxBytes) {
       const pageSize = Number(db.pragma('page_size', { simple: true }));
