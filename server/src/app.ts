@@ -8,7 +8,7 @@ import { createRegistrationLimiter, DEFAULT_REGISTRATION_LIMITS, type Registrati
 import { COUNTER_KEY_NAME, createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
-import { createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
+import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
 import { registerHealth } from './http/health.ts';
 import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
@@ -64,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // connection closed after), rather than answered with Fastify's English 503: phones never retry.
     return503OnClosing: false,
     frameworkErrors: createFrameworkErrorHandler(headers),
+    clientErrorHandler: createConnectionErrorHandler(headers),
   });
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);

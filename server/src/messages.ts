@@ -6,6 +6,8 @@ export const messages = {
   notJsonType: 'Requête invalide : le serveur n’accepte que le type « application/json ».',
   foreignOrigin: 'Requête refusée : elle vient d’une page d’un autre site.',
   badRequest: 'Requête invalide.',
+  requestTimeout: 'Requête trop lente : la connexion a été fermée.',
+  headersTooLarge: 'Requête invalide : ses en-têtes sont trop volumineux.',
   bodyTooLarge: 'Requête trop volumineuse : 16 Kio au plus.',
   notUtf8: 'Requête invalide : le texte doit être encodé en UTF-8.',
   postOnly: 'Le serveur de réservation n’accepte que des requêtes POST.',

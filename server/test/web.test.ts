@@ -82,11 +82,11 @@ describe('the web app', () => {
   });
 });
 
-/** One request written by hand on a real connection, as a probe sends it, without a client's own clean-up of the path. */
-async function rawGet(url: string, path: string): Promise<{ status: number; headers: string; body: string }> {
+/** One request written by hand on a real connection, as a probe sends it, without a client's own clean-up. */
+async function rawRequest(url: string, request: string): Promise<{ status: number; headers: string; body: string }> {
   const { hostname, port } = new URL(url);
   const text = await new Promise<string>((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(`GET ${path} HTTP/1.1\r\nHost: club\r\nConnection: close\r\n\r\n`));
+    const socket = connect(Number(port), hostname, () => socket.write(request));
     let received = '';
     socket.on('data', (chunk) => (received += chunk.toString('utf8')));
     socket.on('close', () => resolve(received));
@@ -103,19 +103,23 @@ describe('a client\'s mistakes', () => {
     const logger = { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line) as { level: number; msg: string }) } };
     const { app } = await startApp(t, sqlite, { webDir, logger });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const get = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: club\r\nConnection: close\r\n\r\n`;
     const probes: [string, number, string][] = [
-      ['/../../etc/passwd', 403, 'Requête invalide.'],
-      ['/assets/../../../etc/passwd', 403, 'Requête invalide.'],
-      ['/%3Cscript%3E%', 400, 'Requête invalide.'],
-      ['/api/%3Cscript%3E%', 400, JSON.stringify({ error: messages.badRequest })],
+      [get('/../../etc/passwd'), 403, 'Requête invalide.'],
+      [get('/assets/../../../etc/passwd'), 403, 'Requête invalide.'],
+      [get('/%3Cscript%3E%'), 400, 'Requête invalide.'],
+      [get('/api/%3Cscript%3E%'), 400, JSON.stringify({ error: messages.badRequest })],
+      ['<script>alert(1)</script>\r\n\r\n', 400, JSON.stringify({ error: messages.badRequest })],
+      [`GET / HTTP/1.1\r\nHost: club\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, JSON.stringify({ error: messages.headersTooLarge })],
     ];
     for (const [path, status, body] of probes) {
-      const answer = await rawGet(url, path);
-      assert.equal(answer.status, status, `${path}: ${answer.headers}`);
-      assert.equal(answer.body, body, path);
-      assert.match(answer.headers, /\ncontent-security-policy: default-src 'self'/, path);
-      assert.match(answer.headers, /\nx-frame-options: deny/, path);
-      assert.doesNotMatch(answer.body, /script|passwd|Bad Request|Forbidden/, path);
+      const answer = await rawRequest(url, path);
+      const label = path.slice(0, 40);
+      assert.equal(answer.status, status, `${label}: ${answer.headers}`);
+      assert.equal(answer.body, body, label);
+      assert.match(answer.headers, /\ncontent-security-policy: default-src 'self'/, label);
+      assert.match(answer.headers, /\nx-frame-options: deny/, label);
+      assert.doesNotMatch(answer.body, /script|passwd|Bad Request|Forbidden|Client Error/, label);
     }
     assert.deepEqual(lines.filter((line) => line.level >= 40), [], 'nothing at warn or error');
     assert.equal(lines.filter((line) => line.msg === 'client error').length, probes.length);
