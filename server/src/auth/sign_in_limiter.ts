@@ -90,13 +90,10 @@ export function createSignInLimiter(store: Store, limits: SignInLimits, now: () 
         if (byEmailHere.current > limits.maxPerEmail) return refuse(byEmailHere);
         const share = await take(`sign-in:email-share:${address} ${email}`, DAY_MS);
         const day = `sign-in:email:${email}`;
-        const byEmail =
-          share.current <= limits.maxPerEmail
-            ? await take(day, DAY_MS)
-            : // This address has added its share to the day: it is held to the ceiling without raising it.
-              ((await store.readCounter(day, nowMs())) ?? { current: 0, resetAt: nowMs() + DAY_MS });
-        const ceiling = share.current <= limits.maxPerEmail ? limits.maxPerEmailDaily : limits.maxPerEmailDaily - 1;
-        if (byEmail.current > ceiling) {
+        // Once this address has added its share to the day, it is held to the ceiling without raising it.
+        const adds = share.current <= limits.maxPerEmail;
+        const byEmail = adds ? await take(day, DAY_MS) : ((await store.readCounter(day, nowMs())) ?? { current: 0, resetAt: nowMs() + DAY_MS });
+        if (byEmail.current > (adds ? limits.maxPerEmailDaily : limits.maxPerEmailDaily - 1)) {
           if (!(await knownHere())) return refuse(byEmail);
           over ??= byEmail;
         }
