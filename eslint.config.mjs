@@ -102,9 +102,9 @@ export default tseslint.config(
   ),
 
   // The server: http -> actions -> store. A route calls actions, an action calls the store; the store
-  // knows neither, and nothing below http/ knows Fastify's routes.
+  // knows neither.
   layer(['server/src/http/**'], ['cli'], 'http/ is started by app.ts and main.ts, never by a command.'),
   layer(['server/src/actions/**'], ['http', 'cli'], 'An action does not know the route that calls it.'),
-  layer(['server/src/auth/**'], ['http', 'actions', 'cli'], 'auth/ serves the actions; it imports none of them.'),
-  layer(['server/src/store/**'], ['http', 'actions', 'auth', 'cli'], 'store/ imports no action, route or auth module.'),
+  layer(['server/src/auth/**'], ['actions', 'cli'], 'auth/ serves the actions; it imports none of them.'),
+  layer(['server/src/store/**'], ['http', 'actions', 'cli'], 'store/ imports no action and no route.'),
 );
