@@ -11,7 +11,7 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
   let nextAt = 0;
   let running: Promise<void> | null = null;
 
-  app.addHook('onResponse', async () => {
+  const sweepIfDue = (): void => {
     const nowMs = now().getTime();
     if (running || nowMs < nextAt) return;
     nextAt = nowMs + SWEEP_INTERVAL_MS;
@@ -27,6 +27,11 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
       .finally(() => {
         running = null;
       });
+  };
+  // A callback hook, not an async one: it runs after every answer.
+  app.addHook('onResponse', (_request, _reply, done) => {
+    sweepIfDue();
+    done();
   });
 
   // A stop waits for a sweep under way, so that the database closes after it.
