@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { ReadCache } from './read_cache.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
@@ -89,10 +90,14 @@ type PendingBooking = {
   reject(error: unknown): void;
 };
 
+/** Rows that the read cache keeps at most: a few thousand members' lists, a few megabytes. */
+const CACHED_ROWS = 200_000;
+
 class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   private pendingBookings: PendingBooking[] = [];
   private readonly statements;
+  private readonly cache: ReadCache;
 
   constructor(private readonly db: Database.Database) {
     this.statements = {
@@ -138,6 +143,7 @@ class SqliteStore implements Store {
       sweepCounters: db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?'),
       sweepSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
     };
+    this.cache = new ReadCache(db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true), CACHED_ROWS);
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
@@ -175,7 +181,11 @@ class SqliteStore implements Store {
   }
 
   async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
-    const row = this.statements.sessionUser.get(tokenHash) as Row | undefined;
+    const row = this.cache.read(
+      `s${tokenHash.toString('base64')}`,
+      () => (this.statements.sessionUser.get(tokenHash) as Row | undefined) ?? null,
+      () => 1,
+    );
     if (!row) return { kind: 'unknown' };
     const lastUsed = Number(row.last_used_at);
     const nowMs = now.getTime();
@@ -188,16 +198,18 @@ class SqliteStore implements Store {
   }
 
   async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
-    return (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => listed(values, viewer));
+    const rows = this.cache.read(`d${courtId}|${date}`, () => this.statements.courtDay.all(courtId, date) as unknown[][], (all) => all.length + 1);
+    return rows.map((values) => listed(values, viewer));
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
     const params = { userId: member.id, today };
     // One transaction, so that both halves come from the same snapshot.
-    const rows = this.db.transaction(() => [
+    const read = this.db.transaction((): unknown[][] => [
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
-    ])();
+    ]);
+    const rows = this.cache.read(`u${member.id}|${today}`, () => read(), (all) => all.length + 1);
     return rows.map((values) => listed(values, member));
   }
 
