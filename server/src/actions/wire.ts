@@ -16,9 +16,21 @@ export function userJson(user: User): Record<string, unknown> {
   };
 }
 
+/** Each booking's text, as its holder reads it and as others do: the store hands out the same records while nothing changes. */
+const written = new WeakMap<Booking, { holder?: RawJson; others?: RawJson }>();
+
 /** Other members' bookings go out without their holder's name. */
 export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
-  const name = booking.userId === viewerId ? booking.holderName : null;
+  let texts = written.get(booking);
+  if (texts === undefined) {
+    texts = {};
+    written.set(booking, texts);
+  }
+  if (booking.userId === viewerId) return (texts.holder ??= writeBooking(booking, booking.holderName));
+  return (texts.others ??= writeBooking(booking, null));
+}
+
+function writeBooking(booking: Booking, name: string | null): RawJson {
   return new RawJson(
     `{"id":${booking.id},"user_id":${booking.userId},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +

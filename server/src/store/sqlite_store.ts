@@ -13,8 +13,8 @@ import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBookin
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 
-/** A booking of a list, from its values in the order of LIST_COLUMNS. */
-function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User): Booking {
+/** A booking of a list, from its values in the order of LIST_COLUMNS; the holder's name only for this viewer. */
+function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User | null): Booking {
   return {
     id: id as bigint,
     userId: userId as bigint,
@@ -24,7 +24,7 @@ function listed([id, userId, courtId, day, startMinute, endMinute, duration, sta
     endMinute: Number(endMinute),
     duration: Number(duration),
     status: status as BookingStatus,
-    holderName: userId === viewer.id ? viewer.name : null,
+    holderName: viewer !== null && userId === viewer.id ? viewer.name : null,
     createdAt: new Date(Number(createdAt)),
   };
 }
@@ -98,6 +98,7 @@ class SqliteStore implements Store {
   private pendingBookings: PendingBooking[] = [];
   private readonly statements;
   private readonly cache: ReadCache;
+  private readonly readUserBookings: (params: { userId: bigint; today: string }) => unknown[][];
 
   constructor(private readonly db: Database.Database) {
     this.statements = {
@@ -143,6 +144,11 @@ class SqliteStore implements Store {
       sweepCounters: db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?'),
       sweepSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
     };
+    // One transaction, so that both halves of a member's list come from the same snapshot.
+    this.readUserBookings = db.transaction((params: { userId: bigint; today: string }): unknown[][] => [
+      ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
+      ...(this.statements.pastUserBookings.all(params) as unknown[][]),
+    ]);
     this.cache = new ReadCache(db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true), CACHED_ROWS);
   }
 
@@ -198,19 +204,22 @@ class SqliteStore implements Store {
   }
 
   async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
-    const rows = this.cache.read(`d${courtId}|${date}`, () => this.statements.courtDay.all(courtId, date) as unknown[][], (all) => all.length + 1);
-    return rows.map((values) => listed(values, viewer));
+    // Kept as anyone else sees them; the viewer's own get his name.
+    const bookings = this.cache.read(
+      `d${courtId}|${date}`,
+      () => (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => listed(values, null)),
+      (all) => all.length + 1,
+    );
+    return bookings.map((booking) => (booking.userId === viewer.id ? { ...booking, holderName: viewer.name } : booking));
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
-    const params = { userId: member.id, today };
-    // One transaction, so that both halves come from the same snapshot.
-    const read = this.db.transaction((): unknown[][] => [
-      ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
-      ...(this.statements.pastUserBookings.all(params) as unknown[][]),
-    ]);
-    const rows = this.cache.read(`u${member.id}|${today}`, () => read(), (all) => all.length + 1);
-    return rows.map((values) => listed(values, member));
+    // Kept under the member's name too: a new name is a change, which drops what is kept.
+    return this.cache.read(
+      `u${member.id}|${today}|${member.name}`,
+      () => this.readUserBookings({ userId: member.id, today }).map((values) => listed(values, member)),
+      (all) => all.length + 1,
+    );
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {

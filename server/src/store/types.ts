@@ -29,6 +29,7 @@ export type NewUser = {
   createdAt: Date;
 };
 
+/** Never changed once made: the store hands the same records to several requests while nothing changes. */
 export type Booking = {
   id: bigint;
   userId: bigint;
