@@ -1,8 +1,9 @@
 // Expired sessions and ended counters are deleted now and then: after a
 // request has been answered, at most once per interval and one sweep at a
 // time, so no request waits for it and no timer is kept per request.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
+import { isProbe } from '../http/health.ts';
 import type { Store } from './types.ts';
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -11,9 +12,9 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
   let nextAt = 0;
   let running: Promise<void> | null = null;
 
-  const sweepIfDue = (): void => {
+  const sweepIfDue = (request: FastifyRequest): void => {
     const nowMs = now().getTime();
-    if (running || nowMs < nextAt) return;
+    if (running || nowMs < nextAt || isProbe(request)) return;
     nextAt = nowMs + SWEEP_INTERVAL_MS;
     running = store
       .sweepExpired(nowMs, SESSION_MAX_IDLE_MS)
@@ -29,8 +30,8 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
       });
   };
   // A callback hook, not an async one: it runs after every answer.
-  app.addHook('onResponse', (_request, _reply, done) => {
-    sweepIfDue();
+  app.addHook('onResponse', (request, _reply, done) => {
+    sweepIfDue(request);
     done();
   });
 
