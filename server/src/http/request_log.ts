@@ -5,14 +5,10 @@
 // passwords and tokens.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-/** The levels at which the line per request is written. */
-const LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
-
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (!error && !LINE_LEVELS.has(request.log.level)) return; // the line would be dropped: build none
     const line = { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'response failed');
     else request.log.debug(line, 'request');

@@ -1,7 +1,7 @@
 // Expired sessions and ended counters are deleted now and then: after a
 // request has been answered, at most once per interval and one sweep at a
 // time, so no request waits for it and no timer is kept per request.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
 import { isProbe } from '../http/health.ts';
 import type { Store } from './types.ts';
@@ -12,7 +12,7 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
   let nextAt = 0;
   let running: Promise<void> | null = null;
 
-  const sweepIfDue = (request: FastifyRequest): void => {
+  app.addHook('onResponse', async (request) => {
     const nowMs = now().getTime();
     if (running || nowMs < nextAt || isProbe(request)) return;
     nextAt = nowMs + SWEEP_INTERVAL_MS;
@@ -28,11 +28,6 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
       .finally(() => {
         running = null;
       });
-  };
-  // A callback hook, not an async one: it runs after every answer.
-  app.addHook('onResponse', (request, _reply, done) => {
-    sweepIfDue(request);
-    done();
   });
 
   // A stop waits for a sweep under way, so that the database closes after it.
