@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { memberActor } from '../src/store/audit.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
 import type { Store, User } from '../src/store/types.ts';
 
@@ -43,12 +44,12 @@ describe('the embedded store between requests', () => {
       assert.equal((await reader.useSession(token, NOW, HOUR)).kind, 'valid');
 
       assert.deepEqual([await live(reader, lea), await mine(reader, lea)], [[], []]);
-      const booking = await writer.insertBooking(lea.id, SLOT, NOW, QUOTA);
+      const booking = await writer.insertBooking(lea.id, SLOT, NOW, QUOTA, memberActor(lea));
       assert.equal(typeof booking, 'object');
       const id = (booking as { id: bigint }).id;
       assert.deepEqual([await live(reader, lea), await mine(reader, lea)], [[`${id} confirmed`], [`${id} confirmed`]]);
 
-      assert.equal(await writer.cancelBooking(id, NOW), true);
+      assert.equal(await writer.cancelBooking(id, NOW, memberActor(lea)), true);
       assert.deepEqual([await live(reader, lea), await mine(reader, lea)], [[], [`${id} cancelled`]]);
 
       // The session, read and kept above, is swept as expired two hours later.

@@ -19,7 +19,10 @@ export function userJson(user: User): Record<string, unknown> {
 /** Each booking's text, as its holder reads it and as others do: the store hands out the same records while nothing changes. */
 const written = new WeakMap<Booking, { holder?: RawJson; others?: RawJson }>();
 
-/** Other members' bookings go out without their holder's name. */
+/**
+ * Other members' bookings go out without their holder's name; a walk-in or a court block is an
+ * entry of nobody ("user_id" 0) that takes its interval.
+ */
 export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
   let texts = written.get(booking);
   if (texts === undefined) {
@@ -32,7 +35,7 @@ export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
 
 function writeBooking(booking: Booking, name: string | null): RawJson {
   return new RawJson(
-    `{"id":${booking.id},"user_id":${booking.userId},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
+    `{"id":${booking.id},"user_id":${booking.userId ?? 0},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
       `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${isoTimestamp(booking.createdAt.getTime())}"}`,
   );
