@@ -20,8 +20,8 @@ export function userJson(user: User): Record<string, unknown> {
 const written = new WeakMap<Booking, { holder?: RawJson; others?: RawJson }>();
 
 /**
- * Other members' bookings go out without their holder's name; a walk-in or a court block is an
- * entry of nobody ("user_id" 0) that takes its interval.
+ * Other members' bookings go out without their holder's name or id (0, which no member has); a walk-in
+ * or a court block is an entry of nobody that takes its interval.
  */
 export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
   let texts = written.get(booking);
@@ -29,13 +29,14 @@ export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
     texts = {};
     written.set(booking, texts);
   }
-  if (booking.userId === viewerId) return (texts.holder ??= writeBooking(booking, booking.holderName));
-  return (texts.others ??= writeBooking(booking, null));
+  if (booking.userId === viewerId) return (texts.holder ??= writeBooking(booking, true));
+  return (texts.others ??= writeBooking(booking, false));
 }
 
-function writeBooking(booking: Booking, name: string | null): RawJson {
+function writeBooking(booking: Booking, own: boolean): RawJson {
+  const name = own ? booking.holderName : null;
   return new RawJson(
-    `{"id":${booking.id},"user_id":${booking.userId ?? 0},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
+    `{"id":${booking.id},"user_id":${own ? booking.userId : 0},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
       `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${isoTimestamp(booking.createdAt.getTime())}"}`,
   );
