@@ -58,10 +58,10 @@ export function toListedBooking(row: Row, viewer: User, createdAt: (value: unkno
   return booking;
 }
 
-/** The same, from a row read as bare values in the order of LIST_COLUMNS (SQLite's raw rows, for long lists). */
+/** The same, from a row read as bare values in the order of LIST_COLUMNS (SQLite's raw rows, for long lists); no viewer, no holder's name. */
 export function toListedValues(
   [id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[],
-  viewer: User,
+  viewer: User | null,
   timestamp: (value: unknown) => Date,
 ): Booking {
   return {
@@ -73,7 +73,7 @@ export function toListedValues(
     endMinute: Number(endMinute),
     duration: Number(duration),
     status: status as BookingStatus,
-    holderName: userId === viewer.id ? viewer.name : null,
+    holderName: viewer !== null && userId === viewer.id ? viewer.name : null,
     createdAt: timestamp(createdAt),
   };
 }
