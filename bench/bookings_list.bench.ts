@@ -8,7 +8,16 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness/browser.ts';
 import { startClubServer } from '../e2e/harness/club_server.ts';
 import { writeBookings, type BookingRow } from '../e2e/harness/database.ts';
-import { dayInZone, memberId, newMember, openApp, openTab, registerMember, signIn, type Member } from '../e2e/harness/fixtures.ts';
+import {
+  dayInZone,
+  memberId,
+  newMember,
+  openApp,
+  openTab,
+  registerMember,
+  signIn,
+  type Member,
+} from '../e2e/harness/fixtures.ts';
 import { median, report } from './lib/results.ts';
 
 const ZONE = 'Europe/Paris';
@@ -72,9 +81,14 @@ async function measure(browser: Browser, url: string, member: Member): Promise<S
     const { firstCardMs, answerMs } = await page.evaluate(async () => {
       const w = window as unknown as { __tap: number; __firstCard: Promise<number> };
       const shown = await w.__firstCard;
-      const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/api.php')) as PerformanceResourceTiming[];
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/api/api.php')) as PerformanceResourceTiming[];
       const answer = answers[answers.length - 1];
-      return { firstCardMs: shown - w.__tap, answerMs: answer === undefined ? Number.NaN : answer.responseEnd - w.__tap };
+      return {
+        firstCardMs: shown - w.__tap,
+        answerMs: answer === undefined ? Number.NaN : answer.responseEnd - w.__tap,
+      };
     });
     // The list renders further batches after the first frame; count once it has been still for a second.
     const cardsLocator = page.locator('[data-testid="booking-card"]');

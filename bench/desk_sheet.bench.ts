@@ -80,13 +80,24 @@ async function run(url: string, request: Request): Promise<Load> {
   });
   const wrong = result.requests.total - (result.statusCodeStats?.[String(request.status) as '200']?.count ?? 0);
   if (result.errors > 0 || result.timeouts > 0 || wrong > 0) {
-    throw new Error(`${request.method} ${request.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} answers not ${request.status}`);
+    throw new Error(
+      `${request.method} ${request.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} answers not ${request.status}`,
+    );
   }
-  return { rps: result.requests.total / result.duration, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total };
+  return {
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+  };
 }
 
 async function signInDesk(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/desk/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: BENCH_PASSWORD }) });
+  const response = await fetch(`${url}/api/desk/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
+  });
   if (response.status !== 200) throw new Error(`desk sign-in answered ${response.status}: ${await response.text()}`);
   return response.headers.get('set-cookie')!.split(';')[0]!;
 }
@@ -102,16 +113,28 @@ async function measure(backend: Backend): Promise<Row[]> {
     const sheet = await fetch(`${club.url}${sheetPath}`, { headers: { cookie } });
     const sheetText = await sheet.text();
     const etag = sheet.headers.get('etag')!;
-    const court = await postAnswer(club.url, { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: seeded.tokens[0] });
+    const court = await postAnswer(club.url, {
+      date: seeded.day,
+      court_id: seeded.court,
+      action: 'get_bookings',
+      token: seeded.tokens[0],
+    });
     const count = (text: string): number => (text.match(/"created_at"/g) ?? []).length;
-    console.log(`${backend.name}: the sheet holds ${count(sheetText)} bookings in ${sheetText.length} bytes; get_bookings ${count(court.text)} in ${court.text.length} bytes`);
+    console.log(
+      `${backend.name}: the sheet holds ${count(sheetText)} bookings in ${sheetText.length} bytes; get_bookings ${count(court.text)} in ${court.text.length} bytes`,
+    );
 
     const requests: Record<'get_bookings' | 'sheet' | 'poll', Request> = {
       get_bookings: {
         method: 'POST',
         path: API_PATH,
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: seeded.tokens[0] }),
+        body: JSON.stringify({
+          date: seeded.day,
+          court_id: seeded.court,
+          action: 'get_bookings',
+          token: seeded.tokens[0],
+        }),
         status: 200,
       },
       sheet: { method: 'GET', path: sheetPath, headers: { cookie }, status: 200 },
@@ -130,7 +153,12 @@ async function measure(backend: Backend): Promise<Row[]> {
     const timeRatio = (name: string): number => Math.round((rps('get_bookings') / rps(name)) * 100) / 100;
     return names.map((name) => ({
       backend: backend.name,
-      figure: name === 'sheet' ? 'day sheet (3 courts, names)' : name === 'poll' ? 'day sheet poll (304)' : 'get_bookings (1 court)',
+      figure:
+        name === 'sheet'
+          ? 'day sheet (3 courts, names)'
+          : name === 'poll'
+            ? 'day sheet poll (304)'
+            : 'get_bookings (1 court)',
       'req/s': Math.round(rps(name)),
       'p50 ms': p50(name),
       'p99 ms': median(loads[name]!.map((l) => l.p99)),
@@ -143,8 +171,12 @@ async function measure(backend: Backend): Promise<Row[]> {
 }
 
 const host = machine();
-console.log(`${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`);
-console.log(`load: autocannon, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s in turns, medians; time per request = 1 / req/s`);
+console.log(
+  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
+);
+console.log(
+  `load: autocannon, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s in turns, medians; time per request = 1 / req/s`,
+);
 const rows: Row[] = [];
 for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
   const backend = await open();
@@ -156,7 +188,9 @@ for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : []
 }
 if (!benchDatabaseUrl) console.log(postgresSkipped);
 report('desk_sheet', rows);
-const missed = rows.filter((row) => String(row.figure).startsWith('day sheet (') && Number(row['time vs get_bookings']) > TARGET_RATIO);
+const missed = rows.filter(
+  (row) => String(row.figure).startsWith('day sheet (') && Number(row['time vs get_bookings']) > TARGET_RATIO,
+);
 if (missed.length > 0) {
   console.log(`goal missed: ${missed.map((row) => `${row.backend} ${row['time vs get_bookings']}×`).join(', ')}`);
   process.exitCode = 1;

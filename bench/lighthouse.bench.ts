@@ -18,13 +18,28 @@ const here = dirname(fileURLToPath(import.meta.url));
 const baselineDir = join(here, 'web_baseline');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-type Scores = { performance: number; accessibility: number; 'best practices': number; 'TBT ms': number; 'LCP ms': number; 'FCP ms': number };
+type Scores = {
+  performance: number;
+  accessibility: number;
+  'best practices': number;
+  'TBT ms': number;
+  'LCP ms': number;
+  'FCP ms': number;
+};
 
 /** Chromium headless with a debugging port of its own choosing, read from its first lines. */
 async function startChromium(profile: string): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(
     chromiumPath,
-    ['--headless=new', '--no-sandbox', '--no-first-run', '--disable-gpu', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--no-first-run',
+      '--disable-gpu',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
@@ -38,7 +53,12 @@ async function startChromium(profile: string): Promise<{ port: number; child: Ch
 }
 
 async function audit(url: string, port: number): Promise<Scores> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  });
   if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`);
@@ -61,7 +81,10 @@ if (built.status !== 0) throw new Error('the baseline page did not build');
 const data = mkdtempSync(join(tmpdir(), 'korvel-bench-lighthouse-'));
 const servers: Record<'korvel' | 'baseline', Running> = {
   korvel: await startClubServer({ KORVEL_DB: join(data, 'app.sqlite') }, { KORVEL_WEB_DIR: appWeb }),
-  baseline: await startClubServer({ KORVEL_DB: join(data, 'baseline.sqlite') }, { KORVEL_WEB_DIR: join(baselineDir, 'dist') }),
+  baseline: await startClubServer(
+    { KORVEL_DB: join(data, 'baseline.sqlite') },
+    { KORVEL_WEB_DIR: join(baselineDir, 'dist') },
+  ),
 };
 const samples: Record<'korvel' | 'baseline', Scores[]> = { korvel: [], baseline: [] };
 const chromium = await startChromium(join(data, 'profile'));
@@ -77,7 +100,9 @@ try {
 }
 
 const host = machine();
-console.log(`${host.cpu}, ${host.cores} cores, Lighthouse mobile (simulated slow 4G, 4× CPU), ${RUNS} runs each, medians`);
+console.log(
+  `${host.cpu}, ${host.cores} cores, Lighthouse mobile (simulated slow 4G, 4× CPU), ${RUNS} runs each, medians`,
+);
 const goals: Record<keyof Scores, string> = {
   performance: '≥ 95',
   accessibility: '100',

@@ -20,14 +20,22 @@ if (!benchDatabaseUrl) {
 }
 
 const host = machine();
-console.log(`${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`);
+console.log(
+  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
+);
 
 const database = await throwawayDatabase();
 const servers: Running[] = [];
 try {
   const seeded = await seedPostgres(database.url);
-  for (let i = 0; i < Math.max(...PROCESSES); i += 1) servers.push(await startClubServer({ DATABASE_URL: database.url }));
-  const body = JSON.stringify({ date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: seeded.tokens[0] });
+  for (let i = 0; i < Math.max(...PROCESSES); i += 1)
+    servers.push(await startClubServer({ DATABASE_URL: database.url }));
+  const body = JSON.stringify({
+    date: seeded.day,
+    court_id: seeded.court,
+    action: 'get_bookings',
+    token: seeded.tokens[0],
+  });
   for (const server of servers) await post(server.url, JSON.parse(body));
 
   const throughput = new Map<number, number[]>(PROCESSES.map((n) => [n, []]));
@@ -37,7 +45,12 @@ try {
     for (const n of order) {
       const loads = await Promise.all(
         servers.slice(0, n).map((server) =>
-          load(server.url, { connections: CONNECTIONS_PER_PROCESS, seconds: SECONDS, body, workers: LOAD_THREADS_PER_PROCESS }),
+          load(server.url, {
+            connections: CONNECTIONS_PER_PROCESS,
+            seconds: SECONDS,
+            body,
+            workers: LOAD_THREADS_PER_PROCESS,
+          }),
         ),
       );
       throughput.get(n)!.push(loads.reduce((sum, l) => sum + l.rps, 0));
@@ -54,7 +67,9 @@ try {
     'p99 ms': median(p99.get(n)!),
     goal: n === 4 ? '≥ 3×' : '',
   }));
-  console.log(`cores: ${host.cores}; at 4 processes, 4 server processes + ${4 * LOAD_THREADS_PER_PROCESS} load threads + PostgreSQL share them`);
+  console.log(
+    `cores: ${host.cores}; at 4 processes, 4 server processes + ${4 * LOAD_THREADS_PER_PROCESS} load threads + PostgreSQL share them`,
+  );
   report('scale_out', rows);
 } finally {
   for (const server of servers) await server.stop();

@@ -150,11 +150,22 @@ async function measure(backend: Backend): Promise<Row[]> {
       {
         figure: 'get_bookings',
         body: { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: holder },
-        goal: sqlite ? { text: '≥ 0.55× Fastify alone, p99 ≤ 5 ms', minRatio: 0.55, maxP99Ms: 5 } : { text: '≥ 0.3× Fastify alone', minRatio: 0.3 },
+        goal: sqlite
+          ? { text: '≥ 0.55× Fastify alone, p99 ≤ 5 ms', minRatio: 0.55, maxP99Ms: 5 }
+          : { text: '≥ 0.3× Fastify alone', minRatio: 0.3 },
       },
-      { figure: 'my_bookings (50)', body: { action: 'my_bookings', token: holder }, goal: sqlite ? { text: '≥ 0.35× Fastify alone', minRatio: 0.35 } : { text: 'report' } },
+      {
+        figure: 'my_bookings (50)',
+        body: { action: 'my_bookings', token: holder },
+        goal: sqlite ? { text: '≥ 0.35× Fastify alone', minRatio: 0.35 } : { text: 'report' },
+      },
       // A refusal that reads no database: what is left is the server's own work per request.
-      { figure: 'profile without a token', body: { action: 'profile' }, refusal: true, goal: sqlite ? { text: '≥ 0.8× Fastify alone', minRatio: 0.8 } : { text: 'report' } },
+      {
+        figure: 'profile without a token',
+        body: { action: 'profile' },
+        refusal: true,
+        goal: sqlite ? { text: '≥ 0.8× Fastify alone', minRatio: 0.8 } : { text: 'report' },
+      },
     ];
     for (const read of reads) {
       const answer = await postAnswer(club.url, read.body, { refusal: read.refusal ?? false });
@@ -165,7 +176,11 @@ async function measure(backend: Backend): Promise<Row[]> {
       const floor = await startFastifyFloor(answer.text, answer.headers);
       try {
         const series = await withBare(answer.text, (bare) =>
-          inTurns({ korvel: () => load(club.url, options), bare: () => load(bare.url, options), fastify: () => load(floor.url, options) }),
+          inTurns({
+            korvel: () => load(club.url, options),
+            bare: () => load(bare.url, options),
+            fastify: () => load(floor.url, options),
+          }),
         );
         rows.push(row(backend.name, read.figure, series, 'req/s', read.goal));
       } finally {
@@ -183,8 +198,8 @@ async function measure(backend: Backend): Promise<Row[]> {
         {
           korvel: async () => {
             for (let i = 0; i < 5; i += 1) {
-            const started = performance.now();
-            await verifyPassword(hash, BENCH_PASSWORD);
+              const started = performance.now();
+              await verifyPassword(hash, BENCH_PASSWORD);
               checks.push(performance.now() - started);
             }
             return load(club.url, { connections: LOGIN_CONNECTIONS, seconds: SECONDS, body: loginBody });
@@ -194,7 +209,10 @@ async function measure(backend: Backend): Promise<Row[]> {
         3,
       ),
     );
-    rows.push({ ...row(backend.name, 'login', logins, 'req/s', { text: 'report' }), 'password check ms': round1(median(checks)) });
+    rows.push({
+      ...row(backend.name, 'login', logins, 'req/s', { text: 'report' }),
+      'password check ms': round1(median(checks)),
+    });
 
     // Distinct free slots: every live booking from tomorrow on is cancelled before each round.
     const slots = seeded.slots;
@@ -204,18 +222,30 @@ async function measure(backend: Backend): Promise<Row[]> {
         const slot = slots[next % slots.length]!;
         const token = seeded.tokens[next % seeded.tokens.length]!;
         next += 1;
-        return JSON.stringify({ court_id: slot.courtId, date: slot.date, start_time: slot.startTime, duration: 90, action: 'create_booking', token });
+        return JSON.stringify({
+          court_id: slot.courtId,
+          date: slot.date,
+          start_time: slot.startTime,
+          duration: 90,
+          action: 'create_booking',
+          token,
+        });
       };
     };
     const fromTomorrow = `status = 'confirmed' AND day >= '${slots[0]!.date}'`;
-    const freeAll = (): Promise<unknown> => backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);
+    const freeAll = (): Promise<unknown> =>
+      backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);
     await freeAll();
     const sample = await post(club.url, JSON.parse(bodies()()));
     const creates = await withBare(sample, (bare) =>
       inTurns({
         korvel: async () => {
           await freeAll();
-          const result = await load(club.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() });
+          const result = await load(club.url, {
+            connections: WRITE_IN_FLIGHT,
+            amount: slots.length,
+            nextBody: bodies(),
+          });
           const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
           if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
           return result;
@@ -223,7 +253,15 @@ async function measure(backend: Backend): Promise<Row[]> {
         bare: () => load(bare.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() }),
       }),
     );
-    rows.push(row(backend.name, 'create_booking (durable)', creates, 'bookings/s', sqlite ? { text: '≥ 1,000/s', minRate: 1000 } : { text: 'report' }));
+    rows.push(
+      row(
+        backend.name,
+        'create_booking (durable)',
+        creates,
+        'bookings/s',
+        sqlite ? { text: '≥ 1,000/s', minRate: 1000 } : { text: 'report' },
+      ),
+    );
   } finally {
     await club.stop();
   }
@@ -231,7 +269,9 @@ async function measure(backend: Backend): Promise<Row[]> {
 }
 
 const host = machine();
-console.log(`${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`);
+console.log(
+  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
+);
 console.log(`load: autocannon, ${LOAD_WORKERS} threads for the reads; ${ROUNDS} rounds of ${SECONDS} s, medians`);
 const rows: Row[] = [];
 for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {

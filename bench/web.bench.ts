@@ -43,7 +43,9 @@ async function watchWire(page: Page, work: () => Promise<void>): Promise<Visit> 
   });
   await work();
   await cdp.detach();
-  const fetched = [...urls.entries()].filter(([id]) => !cached.has(id)).map(([id, url]) => answered(new URL(url).pathname, statuses.get(id)));
+  const fetched = [...urls.entries()]
+    .filter(([id]) => !cached.has(id))
+    .map(([id, url]) => answered(new URL(url).pathname, statuses.get(id)));
   return { bytes, requests: fetched.length, urls: fetched };
 }
 
@@ -64,7 +66,12 @@ const markButton = `(() => {
 })()`;
 
 async function visit(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await context.addInitScript(markButton);
     const page = await context.newPage();
@@ -103,7 +110,10 @@ if (built.status !== 0) throw new Error('the baseline page did not build');
 const data = mkdtempSync(join(tmpdir(), 'korvel-bench-web-'));
 const servers: Record<'korvel' | 'baseline', Running> = {
   korvel: await startClubServer({ KORVEL_DB: join(data, 'app.sqlite') }, { KORVEL_WEB_DIR: appWeb }),
-  baseline: await startClubServer({ KORVEL_DB: join(data, 'baseline.sqlite') }, { KORVEL_WEB_DIR: join(baselineDir, 'dist') }),
+  baseline: await startClubServer(
+    { KORVEL_DB: join(data, 'baseline.sqlite') },
+    { KORVEL_WEB_DIR: join(baselineDir, 'dist') },
+  ),
 };
 const browser = await chromium.launch({ executablePath: chromiumPath });
 const samples: Record<'korvel' | 'baseline', Sample[]> = { korvel: [], baseline: [] };
@@ -138,8 +148,20 @@ const goals: Record<string, string> = {
 const rows = Object.entries(figures).map(([figure, of]) => {
   const korvel = median(samples.korvel.map(of));
   const baseline = median(samples.baseline.map(of));
-  return { figure, korvel: Math.round(korvel * 10) / 10, baseline: Math.round(baseline * 10) / 10, ratio: Math.round((korvel / baseline) * 100) / 100, goal: goals[figure] ?? '' };
+  return {
+    figure,
+    korvel: Math.round(korvel * 10) / 10,
+    baseline: Math.round(baseline * 10) / 10,
+    ratio: Math.round((korvel / baseline) * 100) / 100,
+    goal: goals[figure] ?? '',
+  };
 });
 const js = { korvel: gzippedJs(appWeb) / 1000, baseline: gzippedJs(join(baselineDir, 'dist')) / 1000 };
-rows.push({ figure: 'JavaScript, KB gzipped', korvel: Math.round(js.korvel), baseline: Math.round(js.baseline), ratio: Math.round((js.korvel / js.baseline) * 100) / 100, goal: '≤ 1.5×' });
+rows.push({
+  figure: 'JavaScript, KB gzipped',
+  korvel: Math.round(js.korvel),
+  baseline: Math.round(js.baseline),
+  ratio: Math.round((js.korvel / js.baseline) * 100) / 100,
+  goal: '≤ 1.5×',
+});
 report('web', rows);

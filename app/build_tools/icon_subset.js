@@ -8,7 +8,9 @@ const { dirname, join } = require('node:path');
 const subsetFont = require('subset-font');
 const ts = require('typescript');
 
-const VENDOR = dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'));
+const VENDOR = dirname(
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+);
 
 /** The icon sets the app draws with, by the file names of their font and glyph map. */
 const ICON_SETS = ['MaterialIcons', 'MaterialCommunityIcons'];
@@ -33,7 +35,13 @@ function sourceFiles(dir) {
 function stringLiterals(files) {
   const found = new Set();
   for (const file of files) {
-    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+    const source = ts.createSourceFile(
+      file,
+      readFileSync(file, 'utf8'),
+      ts.ScriptTarget.Latest,
+      false,
+      ts.ScriptKind.TSX,
+    );
     const visit = (node) => {
       if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) found.add(node.text);
       ts.forEachChild(node, visit);
@@ -64,7 +72,9 @@ async function buildIconSubset(srcDir, outDir) {
   for (const set of ICON_SETS) {
     const glyphs = JSON.parse(readFileSync(glyphMapPath(set), 'utf8'));
     const map = Object.fromEntries(used[set].map((name) => [name, glyphs[name]]));
-    const text = Object.values(map).map((code) => String.fromCodePoint(code)).join('');
+    const text = Object.values(map)
+      .map((code) => String.fromCodePoint(code))
+      .join('');
     const font = await subsetFont(readFileSync(fontPath(set)), text, { targetFormat: 'truetype' });
     writeIfChanged(join(outDir, `${set}.json`), `${JSON.stringify(map)}\n`);
     writeIfChanged(join(outDir, `${set}.ttf`), font);

@@ -26,7 +26,10 @@ export const defaultGoogleIssuer = 'https://accounts.google.com';
 const fallbackEndpoint = `http://localhost:8080${endpointPath}`;
 
 /** The names of the page's <meta> tags that the club server fills in. */
-export const pageSettingNames = { googleClientId: 'korvel-google-client-id', googleIssuer: 'korvel-google-issuer' } as const;
+export const pageSettingNames = {
+  googleClientId: 'korvel-google-client-id',
+  googleIssuer: 'korvel-google-issuer',
+} as const;
 
 function setting(value: string | undefined): string | null {
   const trimmed = value?.trim() ?? '';
@@ -47,7 +50,9 @@ export function readConfig(settings: BuildSettings, origin: string | null): AppC
 type PageDocument = { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
 
 /** The Google settings that the club server wrote into the page. */
-export function readPageSettings(page: PageDocument | undefined): Pick<BuildSettings, 'googleClientId' | 'googleIssuer'> {
+export function readPageSettings(
+  page: PageDocument | undefined,
+): Pick<BuildSettings, 'googleClientId' | 'googleIssuer'> {
   const meta = (name: string): string | undefined =>
     page?.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? undefined;
   return { googleClientId: meta(pageSettingNames.googleClientId), googleIssuer: meta(pageSettingNames.googleIssuer) };
@@ -75,6 +80,8 @@ function phoneGoogleSettings(): Pick<BuildSettings, 'googleClientId' | 'googleIs
 
 export function buildConfig(): AppConfig {
   const google =
-    Platform.OS === 'web' ? readPageSettings((globalThis as { document?: PageDocument }).document) : phoneGoogleSettings();
+    Platform.OS === 'web'
+      ? readPageSettings((globalThis as { document?: PageDocument }).document)
+      : phoneGoogleSettings();
   return readConfig({ apiUrl: built(process.env.EXPO_PUBLIC_KORVEL_API_URL), ...google }, pageOrigin());
 }

@@ -89,7 +89,9 @@ export class FakeGoogle implements GoogleSignIn {
   readonly clients: { scopes: readonly string[] }[] = [];
   next: GoogleSignInResult | Error = { kind: 'cancelled' };
 
-  static account(partial: Partial<{ email: string; displayName: string | null; idToken: string | null }> = {}): GoogleSignInResult {
+  static account(
+    partial: Partial<{ email: string; displayName: string | null; idToken: string | null }> = {},
+  ): GoogleSignInResult {
     const account: GoogleAccount = {
       email: partial.email ?? 'marie@example.com',
       displayName: partial.displayName === undefined ? 'Marie Curie' : partial.displayName,

@@ -7,7 +7,10 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 
 const API_PATH = '/api/api.php';
-const { body, headers } = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as { body: string; headers: Record<string, string> };
+const { body, headers } = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as {
+  body: string;
+  headers: Record<string, string>;
+};
 
 const app = Fastify();
 // The club server reads every body as bytes, whatever its declared type.

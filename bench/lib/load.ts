@@ -33,7 +33,9 @@ export async function load(url: string, options: LoadOptions): Promise<Load> {
       : { body: options.body }),
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`load on ${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers not 200`);
+    throw new Error(
+      `load on ${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers not 200`,
+    );
   }
   const requests = result.requests.total;
   return { rps: requests / result.duration, p50: result.latency.p50, p99: result.latency.p99, requests };
@@ -43,14 +45,19 @@ export async function load(url: string, options: LoadOptions): Promise<Load> {
 const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 /** One request as the app makes it; gives the answer's exact text and the headers it came with. A refusal fails unless one is expected. */
-export async function postAnswer(url: string, body: unknown, { refusal = false } = {}): Promise<{ text: string; headers: Record<string, string> }> {
+export async function postAnswer(
+  url: string,
+  body: unknown,
+  { refusal = false } = {},
+): Promise<{ text: string; headers: Record<string, string> }> {
   const response = await fetch(`${url}${API_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   const text = await response.text();
-  if (response.status !== 200 || /"error"/.test(text) !== refusal) throw new Error(`${JSON.stringify(body).slice(0, 80)} answered ${response.status}: ${text.slice(0, 200)}`);
+  if (response.status !== 200 || /"error"/.test(text) !== refusal)
+    throw new Error(`${JSON.stringify(body).slice(0, 80)} answered ${response.status}: ${text.slice(0, 200)}`);
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     if (!PER_ANSWER.has(name)) headers[name] = value;

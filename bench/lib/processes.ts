@@ -26,7 +26,10 @@ const UNLIMITED = {
 };
 
 /** The club server on the given database, with the default log level, serving no web app. */
-export async function startClubServer(database: { DATABASE_URL: string } | { KORVEL_DB: string }, env: Record<string, string> = {}): Promise<Running> {
+export async function startClubServer(
+  database: { DATABASE_URL: string } | { KORVEL_DB: string },
+  env: Record<string, string> = {},
+): Promise<Running> {
   const webDir = mkdtempSync(join(tmpdir(), 'korvel-bench-web-'));
   const server = await spawnServer(
     { KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: CLUB_ZONE, ...UNLIMITED, ...database, ...env },

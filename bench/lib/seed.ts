@@ -69,7 +69,14 @@ export function planSeason(today: string): PlannedBooking[] {
         // The holder gets one live game on most court-days until 30 of them are his.
         const member = holderLive < 30 && k === 0 ? 0 : 1 + pick(MEMBERS - 1);
         if (member === 0) holderLive += 1;
-        bookings.push({ member, courtId, date: addDays(today, d), startMinute: 420 + k * 90, duration: 90, status: 'confirmed' });
+        bookings.push({
+          member,
+          courtId,
+          date: addDays(today, d),
+          startMinute: 420 + k * 90,
+          duration: 90,
+          status: 'confirmed',
+        });
       }
     }
   }
@@ -79,7 +86,14 @@ export function planSeason(today: string): PlannedBooking[] {
     if (member === 0) holderCancelled += 1;
     const duration = next() < 0.5 ? 90 : 120;
     const startMinute = 420 + 30 * pick((1380 - duration - 420) / 30 + 1);
-    bookings.push({ member, courtId: COURT_IDS[pick(3)]!, date: addDays(today, pick(DAYS)), startMinute, duration, status: 'cancelled' });
+    bookings.push({
+      member,
+      courtId: COURT_IDS[pick(3)]!,
+      date: addDays(today, pick(DAYS)),
+      startMinute,
+      duration,
+      status: 'cancelled',
+    });
   }
   return bookings;
 }
@@ -88,7 +102,8 @@ function freeSlots(today: string): Seeded['slots'] {
   const slots: Seeded['slots'] = [];
   for (let d = 1; d < DAYS; d += 1) {
     for (const courtId of COURT_IDS) {
-      for (let k = 0; k < LIVE_PER_DAY; k += 1) slots.push({ courtId, date: addDays(today, d), startTime: hhmm(420 + k * 90) });
+      for (let k = 0; k < LIVE_PER_DAY; k += 1)
+        slots.push({ courtId, date: addDays(today, d), startTime: hhmm(420 + k * 90) });
     }
   }
   return slots;
@@ -103,12 +118,27 @@ type SeedWriter = {
 async function seed(writer: SeedWriter, now: Date): Promise<Seeded> {
   const today = clubNow(now, CLUB_ZONE).date;
   const hash = await hashPassword(BENCH_PASSWORD);
-  const users = Array.from({ length: MEMBERS }, (_, i) => ({ email: `member${i}@bench.example`, name: `Membre ${i}`, hash, createdAt: now }));
+  const users = Array.from({ length: MEMBERS }, (_, i) => ({
+    email: `member${i}@bench.example`,
+    name: `Membre ${i}`,
+    hash,
+    createdAt: now,
+  }));
   const ids = await writer.insertUsers(users);
-  await writer.insertBookings(planSeason(today).map((booking) => ({ ...booking, userId: ids[booking.member]!, createdAt: now })));
+  await writer.insertBookings(
+    planSeason(today).map((booking) => ({ ...booking, userId: ids[booking.member]!, createdAt: now })),
+  );
   const tokens = Array.from({ length: SIGNED_IN_MEMBERS }, () => newSessionToken());
-  await writer.insertSessions(tokens.map((token, i) => ({ tokenHash: hashSessionToken(token), userId: ids[i]!, at: now })));
-  return { tokens, email: users[SIGNED_IN_MEMBERS]!.email, court: 'A', day: addDays(today, 3), slots: freeSlots(today) };
+  await writer.insertSessions(
+    tokens.map((token, i) => ({ tokenHash: hashSessionToken(token), userId: ids[i]!, at: now })),
+  );
+  return {
+    tokens,
+    email: users[SIGNED_IN_MEMBERS]!.email,
+    court: 'A',
+    day: addDays(today, 3),
+    slots: freeSlots(today),
+  };
 }
 
 /** Creates the schema through the server's own store, then fills it. */
@@ -119,18 +149,35 @@ export async function seedSqlite(file: string, now = new Date()): Promise<Seeded
   try {
     const user = db.prepare(`INSERT INTO users (email, email_key, name, auth_provider, password_hash, created_at)
       VALUES (?, ?, ?, 'email', ?, ?) RETURNING id`);
-    const booking = db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
+    const booking =
+      db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const session = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+    const session = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    );
     return await seed(
       {
         async insertUsers(users) {
-          return db.transaction(() => users.map((u) => (user.get(u.email, u.email.toLowerCase(), u.name, u.hash, u.createdAt.getTime()) as { id: bigint }).id))();
+          return db.transaction(() =>
+            users.map(
+              (u) =>
+                (user.get(u.email, u.email.toLowerCase(), u.name, u.hash, u.createdAt.getTime()) as { id: bigint }).id,
+            ),
+          )();
         },
         async insertBookings(bookings) {
           db.transaction(() => {
             for (const b of bookings) {
-              booking.run(b.userId, b.courtId, b.date, b.startMinute, b.startMinute + b.duration, b.duration, b.status, b.createdAt.getTime());
+              booking.run(
+                b.userId,
+                b.courtId,
+                b.date,
+                b.startMinute,
+                b.startMinute + b.duration,
+                b.duration,
+                b.status,
+                b.createdAt.getTime(),
+              );
             }
           })();
         },

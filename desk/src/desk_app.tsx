@@ -15,7 +15,8 @@ import { useRoute, type PageName } from './ui/route.ts';
 
 type Props = { http: Http; pollMs?: number };
 
-type Session = { state: 'checking' } | { state: 'signed-out'; notice: string | null } | { state: 'signed-in'; staff: Staff };
+type Session =
+  { state: 'checking' } | { state: 'signed-out'; notice: string | null } | { state: 'signed-in'; staff: Staff };
 
 const navigation: { page: PageName; label: string; managersOnly: boolean }[] = [
   { page: 'planning', label: 'Planning', managersOnly: false },
@@ -26,7 +27,10 @@ const navigation: { page: PageName; label: string; managersOnly: boolean }[] = [
 export function DeskApp({ http, pollMs }: Props): ReactElement {
   const [session, setSession] = useState<Session>({ state: 'checking' });
   const api = useMemo(
-    () => createDeskApi(http, () => setSession({ state: 'signed-out', notice: 'Votre session a pris fin. Reconnectez-vous.' })),
+    () =>
+      createDeskApi(http, () =>
+        setSession({ state: 'signed-out', notice: 'Votre session a pris fin. Reconnectez-vous.' }),
+      ),
     [http],
   );
   const [page, go] = useRoute();
@@ -34,7 +38,8 @@ export function DeskApp({ http, pollMs }: Props): ReactElement {
   useEffect(() => {
     let current = true;
     api.currentStaff().then(
-      (staff) => current && setSession(staff === null ? { state: 'signed-out', notice: null } : { state: 'signed-in', staff }),
+      (staff) =>
+        current && setSession(staff === null ? { state: 'signed-out', notice: null } : { state: 'signed-in', staff }),
       (failure: Error) => current && setSession({ state: 'signed-out', notice: failure.message }),
     );
     return () => {
@@ -46,7 +51,14 @@ export function DeskApp({ http, pollMs }: Props): ReactElement {
 
   function render(): ReactElement {
     if (session.state === 'checking') return <p className="loading">Chargement…</p>;
-    if (session.state === 'signed-out') return <SignInPage api={api} notice={session.notice} onSignedIn={(staff) => setSession({ state: 'signed-in', staff })} />;
+    if (session.state === 'signed-out')
+      return (
+        <SignInPage
+          api={api}
+          notice={session.notice}
+          onSignedIn={(staff) => setSession({ state: 'signed-in', staff })}
+        />
+      );
     const { staff } = session;
     const isManager = staff.role === 'manager';
     const shown = !isManager && page !== 'planning' ? 'planning' : page;

@@ -18,7 +18,12 @@ describe('the block dialog', () => {
   it('lists the live bookings that the block would hit, then cancels them with it', async () => {
     const server = fakeDeskServer();
     const hit = makeBooking({ court: 'B', date: DAY, start: '11:00' });
-    const spared = makeBooking({ court: 'A', date: DAY, start: '12:00', holder: { kind: 'walk_in', name: 'Marc Dupont', phone: null } });
+    const spared = makeBooking({
+      court: 'A',
+      date: DAY,
+      start: '12:00',
+      holder: { kind: 'walk_in', name: 'Marc Dupont', phone: null },
+    });
     server.bookings.push(hit, spared);
     const { user, dialog } = await openBlockDialog(server);
     await user.click(within(dialog).getByRole('radio', { name: 'Court B' }));
@@ -28,16 +33,26 @@ describe('the block dialog', () => {
 
     const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
     const list = within(impact).getByRole('list', { name: 'Réservations touchées' });
-    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'Léa Martin — Court B, mardi 2 mars 2027, 11:00–12:30 · lea.martin@example.com',
-    ]);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Léa Martin — Court B, mardi 2 mars 2027, 11:00–12:30 · lea.martin@example.com']);
     expect(impact.textContent).toContain('1 réservation sera annulée, avec le motif « Entretien »');
     await user.click(within(impact).getByRole('button', { name: 'Bloquer et annuler la réservation' }));
 
     expect(await screen.findByRole('button', { name: 'Court B, 12:00–14:00, bloqué : Entretien' })).toBeDefined();
     expect(screen.getByRole('status').textContent).toBe('Blocage enregistré, 1 réservation annulée.');
     expect(posted(server, '/api/desk/blocks')).toEqual([
-      { courts: ['B'], date: DAY, start: '12:00', end: '14:00', reason: 'Entretien', weekly_until: null, cancel_conflicts: true },
+      {
+        courts: ['B'],
+        date: DAY,
+        start: '12:00',
+        end: '14:00',
+        reason: 'Entretien',
+        weekly_until: null,
+        cancel_conflicts: true,
+      },
     ]);
     expect([hit.status, hit.cancel_reason, spared.status]).toEqual(['cancelled', 'Entretien', 'confirmed']);
   });
@@ -79,7 +94,15 @@ describe('the block dialog', () => {
     expect(impact.textContent).toContain('Aucune réservation n’est touchée.');
     await user.click(within(impact).getByRole('button', { name: 'Bloquer' }));
     expect(posted(server, '/api/desk/blocks')).toEqual([
-      { courts: ['A'], date: DAY, start: '15:00', end: '17:30', reason: 'Stage des jeunes', weekly_until: '2027-03-30', cancel_conflicts: false },
+      {
+        courts: ['A'],
+        date: DAY,
+        start: '15:00',
+        end: '17:30',
+        reason: 'Stage des jeunes',
+        weekly_until: '2027-03-30',
+        cancel_conflicts: false,
+      },
     ]);
   });
 
@@ -88,7 +111,14 @@ describe('the block dialog', () => {
     const { user, dialog } = await openBlockDialog(server);
     await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations touchées' }));
     const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
-    server.bookings.push(makeBooking({ court: 'A', date: DAY, start: '13:00', holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' } }));
+    server.bookings.push(
+      makeBooking({
+        court: 'A',
+        date: DAY,
+        start: '13:00',
+        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' },
+      }),
+    );
     await user.click(within(impact).getByRole('button', { name: 'Bloquer' }));
 
     expect((await within(impact).findByRole('alert')).textContent).toBe('Des réservations occupent ces créneaux.');
@@ -103,13 +133,25 @@ describe('the block dialog', () => {
     ['a series from this day on', '9', 'Retirer la série à partir de ce jour', 'true'],
   ])('removes %s from the sheet, freeing its half hours', async (_case, series, button, wholeSeries) => {
     const server = fakeDeskServer();
-    server.blocks.push({ id: '60', court: 'B', date: DAY, start: '12:00', end: '14:00', reason: 'Entretien', series_id: series });
+    server.blocks.push({
+      id: '60',
+      court: 'B',
+      date: DAY,
+      start: '12:00',
+      end: '14:00',
+      reason: 'Entretien',
+      series_id: series,
+    });
     renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Court B, 12:00–14:00, bloqué : Entretien' }));
-    await user.click(within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: button }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: button }),
+    );
 
     expect(await screen.findByRole('button', { name: 'Court B, 13:30, libre' })).toBeDefined();
-    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/desk/blocks/60?series=${wholeSeries}`]);
+    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      `/api/desk/blocks/60?series=${wholeSeries}`,
+    ]);
   });
 });

@@ -19,16 +19,35 @@ describe('the day sheet', () => {
     const server = fakeDeskServer();
     server.bookings.push(
       makeBooking({ court: 'B', date: DAY, start: '10:00' }),
-      makeBooking({ court: 'A', date: DAY, start: '18:00', duration: 120, source: 'desk', holder: { kind: 'walk_in', name: 'Marc Dupont', phone: null } }),
+      makeBooking({
+        court: 'A',
+        date: DAY,
+        start: '18:00',
+        duration: 120,
+        source: 'desk',
+        holder: { kind: 'walk_in', name: 'Marc Dupont', phone: null },
+      }),
     );
-    server.blocks.push({ id: '50', court: 'pink', date: DAY, start: '12:00', end: '14:00', reason: 'Tournoi', series_id: null });
+    server.blocks.push({
+      id: '50',
+      court: 'pink',
+      date: DAY,
+      start: '12:00',
+      end: '14:00',
+      reason: 'Tournoi',
+      series_id: null,
+    });
     openSheet(server);
 
     expect(await screen.findByRole('heading', { name: 'mardi 2 mars 2027' })).toBeDefined();
     const lea = await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' });
     expect(lea.textContent).toContain('Appli');
-    expect(screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont' }).textContent).toContain('Accueil · sans compte');
-    expect(screen.getByRole('button', { name: 'Court Pink, 12:00–14:00, bloqué : Tournoi' }).textContent).toContain('Bloqué : Tournoi');
+    expect(screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont' }).textContent).toContain(
+      'Accueil · sans compte',
+    );
+    expect(screen.getByRole('button', { name: 'Court Pink, 12:00–14:00, bloqué : Tournoi' }).textContent).toContain(
+      'Bloqué : Tournoi',
+    );
     expect(screen.getByRole('button', { name: 'Court Pink, 09:00, libre' })).toBeDefined();
   });
 
@@ -37,7 +56,14 @@ describe('the day sheet', () => {
     await screen.findByRole('button', { name: 'Court B, 10:00, libre' });
     await waitFor(() => expect(server.requests.filter((r) => r.ifNoneMatch !== undefined).length).toBeGreaterThan(1));
 
-    server.bookings.push(makeBooking({ court: 'B', date: DAY, start: '10:00', holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' } }));
+    server.bookings.push(
+      makeBooking({
+        court: 'B',
+        date: DAY,
+        start: '10:00',
+        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' },
+      }),
+    );
     expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand' })).toBeDefined();
   });
 
@@ -100,7 +126,9 @@ describe('the day sheet', () => {
     expect(await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont' })).toBeDefined();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('Réservé : Court A, 18:00–19:30, Marc Dupont.');
-    expect(posted(server, '/api/desk/bookings')).toEqual([{ court: 'A', date: DAY, start: '18:00', duration: 90, walk_in: { name: 'Marc Dupont' } }]);
+    expect(posted(server, '/api/desk/bookings')).toEqual([
+      { court: 'A', date: DAY, start: '18:00', duration: 90, walk_in: { name: 'Marc Dupont' } },
+    ]);
   });
 
   it.each(['Léa', 'lea.martin@'])('finds a member by “%s” and books 120 minutes for her', async (typed) => {
@@ -115,7 +143,9 @@ describe('the day sheet', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
 
     expect(await screen.findByRole('button', { name: 'Court B, 20:00–22:00, Léa Martin' })).toBeDefined();
-    expect(posted(server, '/api/desk/bookings')).toEqual([{ court: 'B', date: DAY, start: '20:00', duration: 120, member_id: '7' }]);
+    expect(posted(server, '/api/desk/bookings')).toEqual([
+      { court: 'B', date: DAY, start: '20:00', duration: 120, member_id: '7' },
+    ]);
   });
 
   it('closes the list of matches on Escape, leaving the dialog open and no member chosen', async () => {
@@ -174,7 +204,9 @@ describe('the day sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Jour précédent' }));
     await user.click(screen.getByRole('button', { name: 'Jour précédent' }));
     expect(await screen.findByRole('heading', { name: 'lundi 1 mars 2027' })).toBeDefined();
-    const days = server.requests.filter((r) => r.path.startsWith('/api/desk/day')).map((r) => new URL(r.path, 'http://x').searchParams.get('date'));
+    const days = server.requests
+      .filter((r) => r.path.startsWith('/api/desk/day'))
+      .map((r) => new URL(r.path, 'http://x').searchParams.get('date'));
     expect(new Set(days)).toEqual(new Set(['2027-03-02', '2027-03-03', '2027-03-01']));
 
     // The French field reads day, month, year.

@@ -49,11 +49,23 @@ export type FakeDeskServer = {
   failNext(pathPrefix: string, status: number, error?: string): void;
 };
 
-const json = (status: number, body: unknown, etag: string | null = null): HttpAnswer => ({ status, etag, text: JSON.stringify(body) });
+const json = (status: number, body: unknown, etag: string | null = null): HttpAnswer => ({
+  status,
+  etag,
+  text: JSON.stringify(body),
+});
 const empty = (status: number): HttpAnswer => ({ status, etag: null, text: '' });
 
-function overlaps(a: { court: string; date: string; start: string; end: string }, b: { court: string; date: string; start: string; end: string }): boolean {
-  return a.court === b.court && a.date === b.date && toMinutes(a.start) < toMinutes(b.end) && toMinutes(b.start) < toMinutes(a.end);
+function overlaps(
+  a: { court: string; date: string; start: string; end: string },
+  b: { court: string; date: string; start: string; end: string },
+): boolean {
+  return (
+    a.court === b.court &&
+    a.date === b.date &&
+    toMinutes(a.start) < toMinutes(b.end) &&
+    toMinutes(b.start) < toMinutes(a.end)
+  );
 }
 
 export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeDeskServer {
@@ -76,10 +88,15 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     },
   };
   const failures: { pathPrefix: string; status: number; error?: string }[] = [];
-  const fold = (text: string): string => text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase();
+  const fold = (text: string): string =>
+    text
+      .normalize('NFD')
+      .replace(/\p{Diacritic}/gu, '')
+      .toLowerCase();
 
   const taken = (slot: { court: string; date: string; start: string; end: string }): boolean =>
-    server.bookings.some((b) => b.status === 'confirmed' && overlaps(b, slot)) || server.blocks.some((b) => overlaps(b, slot));
+    server.bookings.some((b) => b.status === 'confirmed' && overlaps(b, slot)) ||
+    server.blocks.some((b) => overlaps(b, slot));
 
   const blockOccurrences = (body: { courts: CourtId[]; date: string; start: string; end: string }) =>
     body.courts.map((court) => ({ court, date: body.date, start: body.start, end: body.end }));
@@ -96,13 +113,15 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (route === 'POST /api/desk/session') {
       const found = server.staff.find((s) => s.email === body.email);
-      if (found === undefined || body.password !== 'secret-123') return json(401, { error: 'E-mail ou mot de passe incorrect.' });
+      if (found === undefined || body.password !== 'secret-123')
+        return json(401, { error: 'E-mail ou mot de passe incorrect.' });
       server.signedIn = found;
       return json(200, { staff: found });
     }
     if (server.signedIn === null) return json(401, { error: 'Session expirée ou absente : reconnectez-vous.' });
     const managerOnly = url.pathname.startsWith('/api/desk/audit') || url.pathname.startsWith('/api/desk/staff');
-    if (managerOnly && server.signedIn.role !== 'manager') return json(403, { error: 'Réservé aux responsables du club.' });
+    if (managerOnly && server.signedIn.role !== 'manager')
+      return json(403, { error: 'Réservé aux responsables du club.' });
 
     if (route === 'GET /api/desk/session') return json(200, { staff: server.signedIn });
     if (route === 'DELETE /api/desk/session') {
@@ -114,7 +133,9 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const sheet = {
         date,
         courts: COURTS,
-        bookings: server.bookings.filter((b) => b.date === date && b.status === 'confirmed').sort((a, b) => toMinutes(a.start) - toMinutes(b.start)),
+        bookings: server.bookings
+          .filter((b) => b.date === date && b.status === 'confirmed')
+          .sort((a, b) => toMinutes(a.start) - toMinutes(b.start)),
         blocks: server.blocks.filter((b) => b.date === date),
       };
       const text = JSON.stringify(sheet);
@@ -126,14 +147,24 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     }
     if (route === 'GET /api/desk/members') {
       const q = fold(url.searchParams.get('q') ?? '');
-      return json(200, { members: server.members.filter((m) => fold(m.name).includes(q) || fold(m.email).includes(q)) });
+      return json(200, {
+        members: server.members.filter((m) => fold(m.name).includes(q) || fold(m.email).includes(q)),
+      });
     }
     if (route === 'POST /api/desk/bookings') {
-      const slot = { court: body.court as CourtId, date: String(body.date), start: String(body.start), end: addMinutes(String(body.start), Number(body.duration)) };
+      const slot = {
+        court: body.court as CourtId,
+        date: String(body.date),
+        start: String(body.start),
+        end: addMinutes(String(body.start), Number(body.duration)),
+      };
       if (taken(slot)) return json(409, { error: 'Ce créneau est déjà pris.' });
       const member = server.members.find((m) => m.id === body.member_id);
       const walkIn = body.walk_in as { name: string; phone?: string } | undefined;
-      const holder: Holder = member !== undefined ? { kind: 'member', ...member } : { kind: 'walk_in', name: walkIn!.name, phone: walkIn!.phone ?? null };
+      const holder: Holder =
+        member !== undefined
+          ? { kind: 'member', ...member }
+          : { kind: 'walk_in', name: walkIn!.name, phone: walkIn!.phone ?? null };
       const booking = makeBooking({ ...slot, duration: Number(body.duration) as 90 | 120, holder, source: 'desk' });
       server.bookings.push(booking);
       return json(201, { booking });
@@ -149,7 +180,9 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     if (route === 'POST /api/desk/blocks/preview' || route === 'POST /api/desk/blocks') {
       const wanted = body as { courts: CourtId[]; date: string; start: string; end: string; reason: string };
       const occurrences = blockOccurrences(wanted);
-      const conflicts = server.bookings.filter((b) => b.status === 'confirmed' && occurrences.some((o) => overlaps(b, o)));
+      const conflicts = server.bookings.filter(
+        (b) => b.status === 'confirmed' && occurrences.some((o) => overlaps(b, o)),
+      );
       if (route.endsWith('/preview')) return json(200, { occurrences, conflicts });
       if (conflicts.length > 0 && body.cancel_conflicts !== true)
         return json(409, { error: 'Des réservations occupent ces créneaux.', conflicts });
@@ -175,7 +208,8 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     }
     if (route === 'GET /api/desk/staff') return json(200, { staff: server.staff });
     if (route === 'POST /api/desk/staff') {
-      if (server.staff.some((s) => s.email === body.email)) return json(409, { error: 'Cette personne fait déjà partie du personnel.' });
+      if (server.staff.some((s) => s.email === body.email))
+        return json(409, { error: 'Cette personne fait déjà partie du personnel.' });
       const added: Staff = { id: nextId(), email: String(body.email), name: String(body.name), role: 'desk' };
       server.staff.push(added);
       return json(201, { staff: added });

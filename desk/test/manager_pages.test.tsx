@@ -26,7 +26,16 @@ function entry(id: number, fields: Partial<AuditEntry> = {}): AuditEntry {
 describe('the journal', () => {
   it('shows who did what from where, before and after, newest first, a page at a time', async () => {
     const server = fakeDeskServer();
-    server.audit.push(entry(5), entry(4, { action: 'booking.create', actor: { kind: 'member', id: '7', name: 'Léa Martin', role: 'member' }, source: 'app', before: null }), entry(3));
+    server.audit.push(
+      entry(5),
+      entry(4, {
+        action: 'booking.create',
+        actor: { kind: 'member', id: '7', name: 'Léa Martin', role: 'member' },
+        source: 'app',
+        before: null,
+      }),
+      entry(3),
+    );
     renderFrench(<AuditPage api={apiOf(server)} pageSize={2} />);
     const user = userEvent.setup();
 
@@ -35,11 +44,28 @@ describe('the journal', () => {
       return within(table)
         .getAllByRole('row')
         .slice(1)
-        .map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent ?? ''));
+        .map((row) =>
+          within(row)
+            .getAllByRole('cell')
+            .slice(1)
+            .map((cell) => cell.textContent ?? ''),
+        );
     };
     expect(await rows()).toEqual([
-      ['Inès Roux · Accueil', 'Accueil', 'Annulation', 'Court B · 02/03/2027 12:00–13:30 · Léa Martin · confirmée', 'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien'],
-      ['Léa Martin · Membre', 'Appli', 'Réservation', '—', 'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien'],
+      [
+        'Inès Roux · Accueil',
+        'Accueil',
+        'Annulation',
+        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · confirmée',
+        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien',
+      ],
+      [
+        'Léa Martin · Membre',
+        'Appli',
+        'Réservation',
+        '—',
+        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien',
+      ],
     ]);
     await user.click(screen.getByRole('button', { name: 'Plus anciennes' }));
     await waitFor(async () => expect((await rows()).length).toBe(1));
@@ -61,12 +87,22 @@ describe('the journal', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Type' }), 'Annulation');
     await user.click(screen.getByRole('button', { name: 'Filtrer' }));
 
-    await waitFor(() => expect(server.requests[server.requests.length - 1]?.path).toBe('/api/desk/audit?date=2027-03-02&court=B&person=L%C3%A9a&action=booking.cancel&limit=50'));
-    expect(screen.getByRole('link', { name: 'Télécharger en CSV' }).getAttribute('href')).toBe('/api/desk/audit.csv?date=2027-03-02&court=B&person=L%C3%A9a&action=booking.cancel');
+    await waitFor(() =>
+      expect(server.requests[server.requests.length - 1]?.path).toBe(
+        '/api/desk/audit?date=2027-03-02&court=B&person=L%C3%A9a&action=booking.cancel&limit=50',
+      ),
+    );
+    expect(screen.getByRole('link', { name: 'Télécharger en CSV' }).getAttribute('href')).toBe(
+      '/api/desk/audit.csv?date=2027-03-02&court=B&person=L%C3%A9a&action=booking.cancel',
+    );
     // Back to every day.
     await user.click(screen.getByRole('button', { name: 'Tous les jours' }));
     await user.click(screen.getByRole('button', { name: 'Filtrer' }));
-    await waitFor(() => expect(server.requests[server.requests.length - 1]?.path).toBe('/api/desk/audit?court=B&person=L%C3%A9a&action=booking.cancel&limit=50'));
+    await waitFor(() =>
+      expect(server.requests[server.requests.length - 1]?.path).toBe(
+        '/api/desk/audit?court=B&person=L%C3%A9a&action=booking.cancel&limit=50',
+      ),
+    );
   });
 });
 
@@ -83,7 +119,9 @@ describe('the staff page', () => {
     await user.type(screen.getByLabelText('Mot de passe'), 'un-mot-de-passe');
     await user.click(screen.getByRole('button', { name: 'Ajouter' }));
     expect(await screen.findByRole('cell', { name: 'ines@padeldunmere.club' })).toBeDefined();
-    expect(posted(server, '/api/desk/staff')).toEqual([{ name: 'Inès Roux', email: 'ines@padeldunmere.club', password: 'un-mot-de-passe', role: 'desk' }]);
+    expect(posted(server, '/api/desk/staff')).toEqual([
+      { name: 'Inès Roux', email: 'ines@padeldunmere.club', password: 'un-mot-de-passe', role: 'desk' },
+    ]);
 
     await user.type(screen.getByRole('textbox', { name: 'Nom' }), 'Autre');
     await user.type(screen.getByRole('textbox', { name: 'E-mail' }), 'ines@padeldunmere.club');
@@ -92,7 +130,11 @@ describe('the staff page', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('Cette personne fait déjà partie du personnel.');
 
     await user.click(screen.getByRole('button', { name: 'Retirer' }));
-    await user.click(within(screen.getByRole('dialog', { name: 'Retirer l’accès ?' })).getByRole('button', { name: 'Retirer l’accès' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: 'Retirer l’accès ?' })).getByRole('button', {
+        name: 'Retirer l’accès',
+      }),
+    );
     await waitFor(() => expect(screen.queryByRole('cell', { name: 'ines@padeldunmere.club' })).toBeNull());
     expect(screen.getByRole('status').textContent).toBe('Inès Roux n’a plus accès à l’accueil.');
   });

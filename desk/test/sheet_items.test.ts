@@ -7,7 +7,15 @@ describe('a court’s column of the day sheet', () => {
     const booking = makeBooking({ court: 'B', start: '10:00', duration: 90 });
     const cancelled = makeBooking({ court: 'B', start: '18:00', status: 'cancelled' });
     const otherCourt = makeBooking({ court: 'A', start: '07:00' });
-    const block = { id: '5', court: 'B' as const, date: '2027-03-02', start: '12:00', end: '14:00', reason: 'Entretien', series_id: null };
+    const block = {
+      id: '5',
+      court: 'B' as const,
+      date: '2027-03-02',
+      start: '12:00',
+      end: '14:00',
+      reason: 'Entretien',
+      series_id: null,
+    };
     const items = columnItems('B', [booking, cancelled, otherCourt], [block]);
 
     expect(items.map((i) => `${i.kind} ${i.start}-${i.end}`).slice(5, 12)).toEqual([
@@ -30,7 +38,11 @@ describe('a court’s column of the day sheet', () => {
     const [free, booking, block] = [
       columnItems('B', [], [])[6]!,
       columnItems('B', [makeBooking({ start: '10:00' })], []).find((i) => i.kind === 'booking')!,
-      columnItems('B', [], [{ id: '5', court: 'B', date: '2027-03-02', start: '12:00', end: '14:00', reason: 'Tournoi', series_id: null }]).find((i) => i.kind === 'block')!,
+      columnItems(
+        'B',
+        [],
+        [{ id: '5', court: 'B', date: '2027-03-02', start: '12:00', end: '14:00', reason: 'Tournoi', series_id: null }],
+      ).find((i) => i.kind === 'block')!,
     ];
     expect(itemLabel(free, 'Court B')).toBe('Court B, 10:00, libre');
     expect(itemLabel(booking, 'Court B')).toBe('Court B, 10:00–11:30, Léa Martin');

@@ -14,7 +14,9 @@ export async function severeAxeFindings(page: Page): Promise<AxeFinding[]> {
   await settle(page);
   // Evaluated by the browser's debugging channel, which the page's script policy does not cover.
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
-  const findings = await page.evaluate<AxeFinding[]>(`window.axe.run(document, { resultTypes: ['violations'] }).then((result) =>
+  const findings = await page.evaluate<
+    AxeFinding[]
+  >(`window.axe.run(document, { resultTypes: ['violations'] }).then((result) =>
     result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) })))`);
   return findings.filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
 }

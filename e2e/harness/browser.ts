@@ -55,7 +55,10 @@ export async function newDeskContext(browser: Browser, options: { timezoneId: st
 }
 
 /** A computer's window: a mouse and a keyboard, no touch. */
-export async function newDesktopContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+export async function newDesktopContext(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, locale: 'fr-FR', ...options });
 }
 

@@ -22,7 +22,8 @@ export function writeBookings(dbPath: string, userId: number, rows: readonly Boo
   const db = new Database(dbPath);
   try {
     db.pragma('busy_timeout = 5000');
-    const insert = db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at, cancelled_at)
+    const insert =
+      db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at, cancelled_at)
       VALUES (@userId, @courtId, @day, @start, @end, @duration, @status, @createdAt, @cancelledAt)`);
     const now = Date.now();
     db.transaction(() => {

@@ -8,9 +8,17 @@ import { repoRoot } from './paths.ts';
 export type StaffAccount = { name: string; email: string; password: string };
 
 /** Runs `npm run club -- ARGS` on the server's database with this text on standard input. */
-export function runClub(args: readonly string[], env: Record<string, string>, input: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runClub(
+  args: readonly string[],
+  env: Record<string, string>,
+  input: string,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'club', '--', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['run', '--silent', 'club', '--', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -25,14 +33,25 @@ export function runClub(args: readonly string[], env: Record<string, string>, in
  * Staff made on the club's command line (`npm run club -- staff add EMAIL --role ROLE`), the password on
  * standard input; `database` holds the server's KORVEL_DB or DATABASE_URL.
  */
-export async function addStaffOnCommandLine(database: Record<string, string>, staff: StaffAccount, role: 'manager' | 'desk' = 'manager'): Promise<void> {
-  const result = await runClub(['staff', 'add', staff.email, '--role', role, '--name', staff.name], database, `${staff.password}\n`);
+export async function addStaffOnCommandLine(
+  database: Record<string, string>,
+  staff: StaffAccount,
+  role: 'manager' | 'desk' = 'manager',
+): Promise<void> {
+  const result = await runClub(
+    ['staff', 'add', staff.email, '--role', role, '--name', staff.name],
+    database,
+    `${staff.password}\n`,
+  );
   if (result.code !== 0) throw new Error(`staff add ended with ${result.code}:\n${result.stdout}\n${result.stderr}`);
 }
 
 export async function openDesk(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/desk/`);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).or(page.getByRole('button', { name: 'Se déconnecter', exact: true })).waitFor();
+  await page
+    .getByRole('button', { name: 'Se connecter', exact: true })
+    .or(page.getByRole('button', { name: 'Se déconnecter', exact: true }))
+    .waitFor();
 }
 
 export async function signInToDesk(page: Page, staff: Pick<StaffAccount, 'email' | 'password'>): Promise<void> {
@@ -49,7 +68,13 @@ export function sheetItem(page: Page, name: string): Locator {
 
 /** The heading of the day on show, as the desk writes it: "mardi 2 mars 2027". */
 export function frenchLongDay(day: string): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(`${day}T12:00:00Z`));
+  return new Intl.DateTimeFormat('fr-FR', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(new Date(`${day}T12:00:00Z`));
 }
 
 export async function showDay(page: Page, day: string): Promise<void> {

@@ -11,19 +11,32 @@ let counter = 0;
 export function newMember(firstName = 'Marie'): Member {
   counter += 1;
   const tag = `${process.pid}-${Date.now()}-${counter}`;
-  return { name: `${firstName} Dupont`, email: `${firstName.toLowerCase()}.${tag}@example.com`, password: 'secret-123' };
+  return {
+    name: `${firstName} Dupont`,
+    email: `${firstName.toLowerCase()}.${tag}@example.com`,
+    password: 'secret-123',
+  };
 }
 
 /** Creates the member's account on the server at `url` and gives its session token. */
 export async function registerMember(url: string, member: Member): Promise<string> {
-  const answer = await post(url, { name: member.name, email: member.email, password: member.password, action: 'register' });
+  const answer = await post(url, {
+    name: member.name,
+    email: member.email,
+    password: member.password,
+    action: 'register',
+  });
   if (typeof answer.token !== 'string') throw new Error(`registration refused: ${JSON.stringify(answer)}`);
   return answer.token;
 }
 
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByText('Se connecter', { exact: true }).or(page.getByText('Accueil', { exact: true })).first().waitFor();
+  await page
+    .getByText('Se connecter', { exact: true })
+    .or(page.getByText('Accueil', { exact: true }))
+    .first()
+    .waitFor();
 }
 
 export async function signIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {
@@ -35,7 +48,12 @@ export async function signIn(page: Page, member: Pick<Member, 'email' | 'passwor
 /** The day `offset` days after today in an IANA zone, as yyyy-MM-dd. */
 export function dayInZone(zone: string, offset = 0): string {
   // Noon of today's date in the zone, so whole days can be added without crossing a clock change.
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const today = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
   const noon = new Date(`${today}T12:00:00Z`);
   noon.setUTCDate(noon.getUTCDate() + offset);
   return noon.toISOString().slice(0, 10);
@@ -43,9 +61,13 @@ export function dayInZone(zone: string, offset = 0): string {
 
 /** The calendar's accessible name of a yyyy-MM-dd day: "Monday, June 16, 2025". */
 export function calendarDayName(day: string): string {
-  return new Intl.DateTimeFormat('en-US', { timeZone: 'UTC', weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' }).format(
-    new Date(`${day}T12:00:00Z`),
-  );
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+  }).format(new Date(`${day}T12:00:00Z`));
 }
 
 /** Opens the booking screen from the card of this court on the home tab. */
@@ -70,7 +92,6 @@ export async function slotTiles(page: Page): Promise<string[]> {
   await tiles.first().waitFor();
   return tiles.evaluateAll((elements) => elements.map((el) => el.getAttribute('aria-label') ?? ''));
 }
-
 
 /** The CSS colour of the element that shows exactly this text. */
 export async function colourOf(page: Page, text: string): Promise<string> {
@@ -117,7 +138,8 @@ export async function bookThroughApi(url: string, token: string, booking: NewBoo
 
 export async function cancelThroughApi(url: string, token: string, bookingId: number): Promise<void> {
   const answer = await post(url, { booking_id: bookingId, action: 'cancel_booking', token });
-  if (answer.error !== undefined && answer.error !== null) throw new Error(`cancellation refused: ${JSON.stringify(answer)}`);
+  if (answer.error !== undefined && answer.error !== null)
+    throw new Error(`cancellation refused: ${JSON.stringify(answer)}`);
 }
 
 /** Selects a destination of the navigation bar by its label. */

@@ -69,7 +69,12 @@ export async function startGoogleProvider(clientId = 'korvel-web.apps.test'): Pr
   const provider = {
     issuer: '',
     clientId,
-    account: { sub: '110000000000000000001', email: 'lea.martin@gmail.com', emailVerified: true, name: 'Léa Martin' } as ProviderAccount,
+    account: {
+      sub: '110000000000000000001',
+      email: 'lea.martin@gmail.com',
+      emailVerified: true,
+      name: 'Léa Martin',
+    } as ProviderAccount,
     allowRedirect: (uri: string) => void redirects.add(uri),
     get pagesShown() {
       return pagesShown;
@@ -84,17 +89,24 @@ export async function startGoogleProvider(clientId = 'korvel-web.apps.test'): Pr
     config.body.response_modes_supported = ['query', 'fragment'];
     config.body.token_endpoint_auth_methods_supported = ['client_secret_post', 'client_secret_basic'];
   });
-  server.service.on('beforeResponse', (response: { statusCode: number; body: unknown }, req: { body: Record<string, unknown>; headers: Record<string, unknown> }) => {
-    if (typeof req.body.client_secret !== 'string' && req.headers.authorization === undefined) {
-      response.statusCode = 400;
-      response.body = { error: 'invalid_request', error_description: 'client_secret is missing.' };
-    }
-  });
+  server.service.on(
+    'beforeResponse',
+    (
+      response: { statusCode: number; body: unknown },
+      req: { body: Record<string, unknown>; headers: Record<string, unknown> },
+    ) => {
+      if (typeof req.body.client_secret !== 'string' && req.headers.authorization === undefined) {
+        response.statusCode = 400;
+        response.body = { error: 'invalid_request', error_description: 'client_secret is missing.' };
+      }
+    },
+  );
 
   const refusal = (params: Record<string, string>): string | null => {
     if (params.client_id !== clientId) return 'invalid_client: The OAuth client was not found.';
     if (!params.redirect_uri || !redirects.has(params.redirect_uri)) return 'redirect_uri_mismatch';
-    if (params.response_type === 'id_token' && !params.nonce) return 'invalid_request: Missing required parameter: nonce';
+    if (params.response_type === 'id_token' && !params.nonce)
+      return 'invalid_request: Missing required parameter: nonce';
     if (params.response_type !== 'id_token' && params.response_type !== 'code') return 'unsupported_response_type';
     return null;
   };
@@ -128,7 +140,14 @@ export async function startGoogleProvider(clientId = 'korvel-web.apps.test'): Pr
     const { sub, email, emailVerified, name, audience } = provider.account;
     const idToken = await server.issuer.buildToken({
       scopesOrTransform: (_header, payload) => {
-        Object.assign(payload, { aud: audience ?? clientId, sub, email, email_verified: emailVerified, name, nonce: params.nonce });
+        Object.assign(payload, {
+          aud: audience ?? clientId,
+          sub,
+          email,
+          email_verified: emailVerified,
+          name,
+          nonce: params.nonce,
+        });
       },
     });
     res.setHeader('location', answerUrl(params, { id_token: idToken }));

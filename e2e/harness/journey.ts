@@ -32,7 +32,10 @@ export function journeys(options: { env?: Record<string, string>; timezoneId?: s
     await server?.stop();
   });
   beforeEach(async () => {
-    context = await newPhoneContext(present(browser, 'the browser'), options.timezoneId ? { timezoneId: options.timezoneId } : {});
+    context = await newPhoneContext(
+      present(browser, 'the browser'),
+      options.timezoneId ? { timezoneId: options.timezoneId } : {},
+    );
     page = await context.newPage();
   });
   afterEach(async () => {

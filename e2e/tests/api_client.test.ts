@@ -62,7 +62,10 @@ it('registers, reads the profile, books, lists and cancels through the app clien
   assert.equal(booking.isCancelled, false);
 
   const dayBookings = await ApiService.getBookings(day, 'B');
-  assert.deepEqual(dayBookings.map((b) => b.id), [booking.id]);
+  assert.deepEqual(
+    dayBookings.map((b) => b.id),
+    [booking.id],
+  );
   await assert.rejects(ApiService.createBooking('B', day, '11:00', 120), (e: Error) => {
     assert.match(e.message, /[a-zéèà]/i);
     assert.doesNotMatch(e.message, /Server error/);
@@ -70,7 +73,10 @@ it('registers, reads the profile, books, lists and cancels through the app clien
   });
 
   const mine = await ApiService.getMyBookings();
-  assert.deepEqual(mine.map((b) => b.id), [booking.id]);
+  assert.deepEqual(
+    mine.map((b) => b.id),
+    [booking.id],
+  );
 
   await ApiService.cancelBooking(booking.id);
   const afterCancel = await ApiService.getMyBookings();

@@ -77,9 +77,12 @@ describe('booking a court', () => {
     await first.page.getByRole('button', { name: '10:00, libre', exact: true }).click();
     await first.page.getByText('Confirmer la réservation', { exact: true }).waitFor();
     const dialogText = await first.page.getByTestId('confirm-dialog').innerText();
-    const frenchDay = new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' }).format(
-      new Date(`${tomorrow}T12:00:00Z`),
-    );
+    const frenchDay = new Intl.DateTimeFormat('fr-FR', {
+      timeZone: 'UTC',
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+    }).format(new Date(`${tomorrow}T12:00:00Z`));
     assert.ok(dialogText.includes(`Court B\n${frenchDay}\n10:00 - 11:30 (90 min)`), dialogText);
     await screenshot(first.page, 'book_confirm');
     await first.page.getByRole('button', { name: 'Confirmer', exact: true }).click();
@@ -88,7 +91,10 @@ describe('booking a court', () => {
     await first.page.getByText('Durée :', { exact: true }).waitFor({ state: 'detached' });
     await first.page.getByText('Bonjour Claire', { exact: true }).waitFor();
     await first.page.getByRole('tab', { name: 'Accueil', exact: true }).waitFor();
-    assert.ok(await first.page.getByText('Réservation confirmée !', { exact: true }).isVisible(), 'the message outlives the screen');
+    assert.ok(
+      await first.page.getByText('Réservation confirmée !', { exact: true }).isVisible(),
+      'the message outlives the screen',
+    );
     assert.equal(await backgroundOf(first.page, 'message-bar'), ACCENT);
     await screenshot(first.page, 'home_booked');
 
@@ -104,7 +110,7 @@ describe('booking a court', () => {
     await screenshot(second.page, 'book_court');
   });
 
-  it('shows the server\'s French refusal on red when another member has just taken the start', async () => {
+  it("shows the server's French refusal on red when another member has just taken the start", async () => {
     const tomorrow = dayInZone(ZONE, 1);
     const other = newMember('Inès');
     const otherToken = await registerMember(server.url, other);
@@ -112,10 +118,17 @@ describe('booking a court', () => {
     await openCourt(page, 'Court Pink');
     await pickDay(page, tomorrow);
     await slotTiles(page);
-    await bookThroughApi(server.url, otherToken, { court_id: 'pink', date: tomorrow, start_time: '15:00', duration: 90 });
+    await bookThroughApi(server.url, otherToken, {
+      court_id: 'pink',
+      date: tomorrow,
+      start_time: '15:00',
+      duration: 90,
+    });
 
     await page.getByRole('button', { name: '15:00, libre', exact: true }).click();
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/api.php') && (r.request().postData() ?? '').includes('create_booking'));
+    const answer = page.waitForResponse(
+      (r) => r.url().endsWith('/api/api.php') && (r.request().postData() ?? '').includes('create_booking'),
+    );
     await page.getByRole('button', { name: 'Confirmer', exact: true }).click();
     const body = (await (await answer).json()) as { error?: unknown };
     assert.equal(typeof body.error, 'string');
@@ -142,7 +155,7 @@ describe('booking a court', () => {
     assert.equal(await page.locator('body').innerText(), homeBefore);
   });
 
-  it('turns the calendar\'s pages with a mouse drag and with a touch swipe', async () => {
+  it("turns the calendar's pages with a mouse drag and with a touch swipe", async () => {
     const { page } = await signedInPhone('Nora');
     await openCourt(page, 'Court A');
     // Today is on the first page only.

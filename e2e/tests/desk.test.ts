@@ -11,8 +11,29 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newDeskContext, newPhoneContext, screenshot } from '../harness/browser.ts';
 import { startClubServer, type ClubServer } from '../harness/club_server.ts';
-import { addStaffOnCommandLine, dialog, frenchLongDay, openDesk, sheetItem, showDay, signInToDesk, type StaffAccount } from '../harness/desk.ts';
-import { bookThroughApi, dayInZone, newMember, openApp, openCourt, openTab, pickDay, registerMember, signIn, slotTiles, type Member } from '../harness/fixtures.ts';
+import {
+  addStaffOnCommandLine,
+  dialog,
+  frenchLongDay,
+  openDesk,
+  sheetItem,
+  showDay,
+  signInToDesk,
+  type StaffAccount,
+} from '../harness/desk.ts';
+import {
+  bookThroughApi,
+  dayInZone,
+  newMember,
+  openApp,
+  openCourt,
+  openTab,
+  pickDay,
+  registerMember,
+  signIn,
+  slotTiles,
+  type Member,
+} from '../harness/fixtures.ts';
 import { post } from '../../server/test/server_process.ts';
 
 const ZONE = 'Europe/Paris';
@@ -26,8 +47,16 @@ describe('the club desk', () => {
   const contexts: BrowserContext[] = [];
   /** What the desk's pages reported against the page's policy. */
   const policyViolations: string[] = [];
-  const manager: StaffAccount = { name: 'Gérard Lenoir', email: `gerant.${tag}@example.com`, password: 'bureau-du-club-1' };
-  const deskMember: StaffAccount = { name: 'Inès Roux', email: `ines.roux.${tag}@example.com`, password: 'accueil-du-club-1' };
+  const manager: StaffAccount = {
+    name: 'Gérard Lenoir',
+    email: `gerant.${tag}@example.com`,
+    password: 'bureau-du-club-1',
+  };
+  const deskMember: StaffAccount = {
+    name: 'Inès Roux',
+    email: `ines.roux.${tag}@example.com`,
+    password: 'accueil-du-club-1',
+  };
   const lea: Member = { name: 'Léa Martin', email: `lea.martin@club-${tag}.example.com`, password: 'secret-123' };
   const paul = newMember('Paul');
   let paulToken = '';
@@ -92,7 +121,9 @@ describe('the club desk', () => {
     await signInToDesk(deskPage, deskMember);
     await showDay(deskPage, dayInZone(ZONE, 0));
     // The desk role sees the sheet and nothing of the managers'.
-    assert.deepEqual(await deskPage.getByRole('navigation', { name: 'Pages' }).getByRole('link').allInnerTexts(), ['Planning']);
+    assert.deepEqual(await deskPage.getByRole('navigation', { name: 'Pages' }).getByRole('link').allInnerTexts(), [
+      'Planning',
+    ]);
 
     await deskPage.getByRole('button', { name: 'Jour suivant', exact: true }).click();
     await showDay(deskPage, tomorrow);
@@ -106,12 +137,15 @@ describe('the club desk', () => {
 
     await sheetItem(deskPage, 'Court B, 18:00, libre').click();
     await booking.getByRole('combobox', { name: 'Membre' }).pressSequentially('Léa');
-    await deskPage.getByRole('option', { name: new RegExp(`^Léa Martin ${lea.email.replace(/[.]/g, '\\.')}$`) }).click();
+    await deskPage
+      .getByRole('option', { name: new RegExp(`^Léa Martin ${lea.email.replace(/[.]/g, '\\.')}$`) })
+      .click();
     await booking.getByRole('button', { name: 'Réserver', exact: true }).click();
     await sheetItem(deskPage, 'Court B, 18:00–19:30, Léa Martin').waitFor();
 
     // The keyboard alone: Tab into the sheet, then the arrows, Home and Enter.
-    const focused = (): Promise<string | null> => deskPage.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    const focused = (): Promise<string | null> =>
+      deskPage.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
     await deskPage.getByRole('button', { name: 'Bloquer un court', exact: true }).focus();
     await deskPage.keyboard.press('Tab');
     assert.match((await focused()) ?? '', /^Court /);
@@ -134,12 +168,17 @@ describe('the club desk', () => {
     // The last search's answer, which the shorter ones typed on the way precede.
     const searched = deskPage.waitForResponse((r) => r.url().endsWith('/api/desk/members?q=lea.martin%40'));
     await booking.getByRole('combobox', { name: 'Membre' }).pressSequentially('lea.martin@');
-    assert.deepEqual(((await (await searched).json()) as { members: { name: string }[] }).members.map((m) => m.name), ['Léa Martin']);
+    assert.deepEqual(
+      ((await (await searched).json()) as { members: { name: string }[] }).members.map((m) => m.name),
+      ['Léa Martin'],
+    );
     await deskPage.getByRole('option', { name: /^Léa Martin / }).click();
     assert.equal(await booking.getByRole('combobox', { name: 'Membre' }).inputValue(), 'Léa Martin');
     await booking.getByRole('button', { name: 'Fermer', exact: true }).click();
     await booking.waitFor({ state: 'detached' });
-    const mine = (await post(server.url, { action: 'my_bookings', token: leaToken })) as { bookings?: { court_id: string; start_time: string; date: string }[] };
+    const mine = (await post(server.url, { action: 'my_bookings', token: leaToken })) as {
+      bookings?: { court_id: string; start_time: string; date: string }[];
+    };
     assert.deepEqual(
       mine.bookings?.map((b) => [b.court_id, b.date, b.start_time.slice(0, 5)]),
       [['B', tomorrow, '18:00']],
@@ -161,7 +200,9 @@ describe('the club desk', () => {
     const impact = dialog(deskPage, 'Bloquer : réservations touchées');
     const hits = impact.getByRole('list', { name: 'Réservations touchées' }).getByRole('listitem');
     await hits.first().waitFor();
-    assert.deepEqual(await hits.allInnerTexts(), [`Paul Dupont — Court B, ${frenchLongDay(tomorrow)}, 12:30–14:00 · ${paul.email}`]);
+    assert.deepEqual(await hits.allInnerTexts(), [
+      `Paul Dupont — Court B, ${frenchLongDay(tomorrow)}, 12:30–14:00 · ${paul.email}`,
+    ]);
     await impact.getByText('1 réservation sera annulée, avec le motif « Entretien »').waitFor();
     await screenshot(deskPage, 'desk_block_impact');
     await impact.getByRole('button', { name: 'Bloquer et annuler la réservation', exact: true }).click();
@@ -206,7 +247,9 @@ describe('the club desk', () => {
     await pickDay(app, tomorrow);
     await slotTiles(app);
     await app.getByRole('button', { name: '10:00, libre', exact: true }).click();
-    const booked = app.waitForResponse((r) => r.url().endsWith('/api/api.php') && (r.request().postData() ?? '').includes('create_booking'));
+    const booked = app.waitForResponse(
+      (r) => r.url().endsWith('/api/api.php') && (r.request().postData() ?? '').includes('create_booking'),
+    );
     await app.getByRole('button', { name: 'Confirmer', exact: true }).click();
     await booked;
     const madeAt = Date.now();
@@ -225,7 +268,9 @@ describe('the club desk', () => {
     const table = managerPage.getByRole('table');
     await table.waitFor();
     const lines = await Promise.all(
-      (await table.getByRole('row').all()).slice(1).map(async (row) => (await row.getByRole('cell').allInnerTexts()).slice(1, 4)),
+      (await table.getByRole('row').all())
+        .slice(1)
+        .map(async (row) => (await row.getByRole('cell').allInnerTexts()).slice(1, 4)),
     );
     assert.deepEqual(lines, [
       ['Paul Dupont · Membre', 'Appli', 'Réservation'],
@@ -250,7 +295,10 @@ describe('the club desk', () => {
     const file = await download;
     assert.equal(file.suggestedFilename(), 'journal-korvel.csv');
     const csv = readFileSync(await file.path(), 'utf8');
-    const records = csv.replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const records = csv
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
     assert.equal(records.length, 2, csv);
     assert.match(records[0]!, /^id,at,/);
     assert.match(records[1]!, /,desk,booking\.create,A,/);
@@ -273,7 +321,11 @@ describe('the club desk', () => {
 
     const script = /src="(\/desk\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     assert.ok(script, html);
-    for (const [encoding, expected] of [['br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [encoding, expected] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       const answer: Response = await fetch(`${server.url}${script}`, { headers: { 'accept-encoding': encoding } });
       assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable', encoding);
       // fetch undoes the encoding; the header tells which copy came.

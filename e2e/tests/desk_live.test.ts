@@ -13,7 +13,10 @@ import { bookThroughApi, dayInZone, newMember, registerMember } from '../harness
 const ZONE = 'Europe/Paris';
 const adminUrl = process.env.KORVEL_TEST_DATABASE_URL?.trim() || null;
 // Under CI a missing database is a failure, as for the server's own PostgreSQL tests.
-const skip = adminUrl === null && process.env.CI !== 'true' ? 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL journeys skipped)' : false;
+const skip =
+  adminUrl === null && process.env.CI !== 'true'
+    ? 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL journeys skipped)'
+    : false;
 
 describe('the day sheet on two server processes sharing PostgreSQL', { skip }, () => {
   let database: ThrowawayDatabase;

@@ -51,7 +51,10 @@ describe('signing in with Google', () => {
 
   before(async () => {
     provider = await startGoogleProvider();
-    server = await startClubServer({ KORVEL_GOOGLE_CLIENT_IDS: provider.clientId, KORVEL_GOOGLE_ISSUER: provider.issuer });
+    server = await startClubServer({
+      KORVEL_GOOGLE_CLIENT_IDS: provider.clientId,
+      KORVEL_GOOGLE_ISSUER: provider.issuer,
+    });
     provider.allowRedirect(`${server.url}/`);
     browser = await launchBrowser();
   });
@@ -98,7 +101,12 @@ describe('signing in with Google', () => {
 
   it('signs a member who registered with his e-mail into that same account', async () => {
     const member = newMember('Chloé');
-    const registered = await post(server.url, { name: member.name, email: member.email, password: member.password, action: 'register' });
+    const registered = await post(server.url, {
+      name: member.name,
+      email: member.email,
+      password: member.password,
+      action: 'register',
+    });
     freshAccount(provider, 'Chloé chez Google', member.email.toUpperCase());
     await openApp(page, server.url);
     const window = await openGoogleWindow(page);
@@ -120,7 +128,11 @@ describe('signing in with Google', () => {
     await screenshot(page, 'google-cancelled');
 
     const declining = await openGoogleWindow(page);
-    assert.equal(await page.getByText('Connexion annulée', { exact: true }).count(), 0, 'the old error line goes at the new attempt');
+    assert.equal(
+      await page.getByText('Connexion annulée', { exact: true }).count(),
+      0,
+      'the old error line goes at the new attempt',
+    );
     await declining.getByText('Annuler', { exact: true }).click();
     await page.getByText('Connexion annulée', { exact: true }).waitFor();
     assert.deepEqual(actions, []);
@@ -147,7 +159,9 @@ describe('Google sign-in on a server without a client id', () => {
       const actions = recordAllActions(context);
       await openApp(page, server.url);
       await page.getByText(GOOGLE, { exact: true }).click();
-      await page.getByText('Connexion Google non disponible : aucun identifiant client configuré', { exact: true }).waitFor();
+      await page
+        .getByText('Connexion Google non disponible : aucun identifiant client configuré', { exact: true })
+        .waitFor();
       assert.equal(context.pages().length, 1);
       assert.deepEqual(actions, []);
     } finally {
@@ -164,23 +178,44 @@ describe('the test provider', () => {
       const redirect = 'http://127.0.0.1:9/';
       provider.allowRedirect(redirect);
       const signInPage = async (params: Record<string, string>): Promise<Response> => {
-        const config = (await (await fetch(`${provider.issuer}/.well-known/openid-configuration`)).json()) as { authorization_endpoint: string };
-        return fetch(`${config.authorization_endpoint}?${new URLSearchParams({ client_id: provider.clientId, ...params })}`, { redirect: 'manual' });
+        const config = (await (await fetch(`${provider.issuer}/.well-known/openid-configuration`)).json()) as {
+          authorization_endpoint: string;
+        };
+        return fetch(
+          `${config.authorization_endpoint}?${new URLSearchParams({ client_id: provider.clientId, ...params })}`,
+          { redirect: 'manual' },
+        );
       };
-      assert.equal((await signInPage({ redirect_uri: 'http://evil.test/', response_type: 'id_token', nonce: 'n' })).status, 400);
+      assert.equal(
+        (await signInPage({ redirect_uri: 'http://evil.test/', response_type: 'id_token', nonce: 'n' })).status,
+        400,
+      );
       assert.equal((await signInPage({ redirect_uri: redirect, response_type: 'id_token' })).status, 400);
       assert.equal((await signInPage({ redirect_uri: redirect, response_type: 'id_token', nonce: 'n' })).status, 200);
 
       const code = new URL(
-        (await fetch(`${provider.issuer}/authorize?${new URLSearchParams({ client_id: provider.clientId, redirect_uri: redirect, response_type: 'code' })}`, { redirect: 'manual' })).headers.get('location')!,
+        (
+          await fetch(
+            `${provider.issuer}/authorize?${new URLSearchParams({ client_id: provider.clientId, redirect_uri: redirect, response_type: 'code' })}`,
+            { redirect: 'manual' },
+          )
+        ).headers.get('location')!,
       ).searchParams.get('code')!;
       const exchange = await fetch(`${provider.issuer}/token`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'authorization_code', code, client_id: provider.clientId, redirect_uri: redirect }),
+        body: new URLSearchParams({
+          grant_type: 'authorization_code',
+          code,
+          client_id: provider.clientId,
+          redirect_uri: redirect,
+        }),
       });
       assert.equal(exchange.status, 400);
-      assert.deepEqual(await exchange.json(), { error: 'invalid_request', error_description: 'client_secret is missing.' });
+      assert.deepEqual(await exchange.json(), {
+        error: 'invalid_request',
+        error_description: 'client_secret is missing.',
+      });
     } finally {
       await provider.stop();
     }

@@ -66,13 +66,18 @@ describe('a page of another site', () => {
       if (request.url() === journey.server.endpoint) answered.push(request.method());
     });
     page.on('requestfailed', (request) => {
-      if (request.url() === journey.server.endpoint && /BLOCKED_BY_RESPONSE/.test(request.failure()?.errorText ?? '')) answered.push(request.method());
+      if (request.url() === journey.server.endpoint && /BLOCKED_BY_RESPONSE/.test(request.failure()?.errorText ?? ''))
+        answered.push(request.method());
     });
     await page.goto(siteUrl);
     const outcomes = await page.evaluate<string[]>('window.sent');
     assert.equal(outcomes.length, SIGN_INS);
     assert.equal(await page.evaluate('window.json'), 'refused');
-    assert.equal(answered.filter((method) => method === 'POST').length, SIGN_INS, 'the club server answered every sign-in, and no JSON one');
+    assert.equal(
+      answered.filter((method) => method === 'POST').length,
+      SIGN_INS,
+      'the club server answered every sign-in, and no JSON one',
+    );
 
     await openApp(page, journey.server.url);
     await signIn(page, member);

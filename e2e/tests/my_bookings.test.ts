@@ -39,10 +39,20 @@ describe('my bookings', () => {
     const token = await registerMember(journey.server.url, member);
     const day = dayInZone(ZONE, seeded);
     await bookThroughApi(journey.server.url, token, { court_id: 'A', date: day, start_time: '10:00', duration: 90 });
-    const cancelled = await bookThroughApi(journey.server.url, token, { court_id: 'B', date: day, start_time: '18:00', duration: 120 });
+    const cancelled = await bookThroughApi(journey.server.url, token, {
+      court_id: 'B',
+      date: day,
+      start_time: '18:00',
+      duration: 120,
+    });
     await cancelThroughApi(journey.server.url, token, cancelled);
     writeBookings(journey.server.dbPath, await memberId(journey.server.url, token), [
-      { courtId: 'pink', day: dayInZone(ZONE, -1), startTime: `${String(7 + 2 * seeded).padStart(2, '0')}:00`, duration: 90 },
+      {
+        courtId: 'pink',
+        day: dayInZone(ZONE, -1),
+        startTime: `${String(7 + 2 * seeded).padStart(2, '0')}:00`,
+        duration: 90,
+      },
     ]);
     return member;
   }
@@ -140,7 +150,12 @@ describe('my bookings', () => {
     writeBookings(
       journey.server.dbPath,
       await memberId(journey.server.url, token),
-      Array.from({ length: 40 }, (_, i) => ({ courtId: 'A', day: dayInZone(ZONE, -100 - i), startTime: '12:00', duration: 90 })),
+      Array.from({ length: 40 }, (_, i) => ({
+        courtId: 'A',
+        day: dayInZone(ZONE, -100 - i),
+        startTime: '12:00',
+        duration: 90,
+      })),
     );
     await openBookings(member);
     await journey.page.getByTestId('booking-card').first().waitFor();
@@ -153,7 +168,10 @@ describe('my bookings', () => {
     const swipe = async (from: number, to: number): Promise<void> => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
       for (let step = 1; step <= 10; step++) {
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 10 }] });
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: from + ((to - from) * step) / 10 }],
+        });
       }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };

@@ -48,11 +48,15 @@ describe('signing in', () => {
     await journey.page.getByText("S'inscrire", { exact: true }).last().click();
     await journey.page.getByText('Accueil', { exact: true }).waitFor();
     await journey.page.getByText('Bonjour Lucie', { exact: true }).waitFor();
-    assert.equal(await journey.page.getByText('Inscription', { exact: true }).count(), 0, 'the registration screen is gone');
+    assert.equal(
+      await journey.page.getByText('Inscription', { exact: true }).count(),
+      0,
+      'the registration screen is gone',
+    );
     await screenshot(journey.page, 'home-after-registration');
   });
 
-  it('shows the server\'s own words in red accent for a wrong password', async () => {
+  it("shows the server's own words in red accent for a wrong password", async () => {
     const member = newMember('Paul');
     await registerMember(journey.server.url, member);
     await openApp(journey.page, journey.server.url);

@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { severeAxeFindings } from '../harness/axe.ts';
-import { DESKTOP, launchBrowser, newDesktopContext, newPhoneContext, PHONE, screenshot, SMALL_PHONE } from '../harness/browser.ts';
+import {
+  DESKTOP,
+  launchBrowser,
+  newDesktopContext,
+  newPhoneContext,
+  PHONE,
+  screenshot,
+  SMALL_PHONE,
+} from '../harness/browser.ts';
 import { startClubServer, type ClubServer } from '../harness/club_server.ts';
 import { writeBookings } from '../harness/database.ts';
 import { artifactsDir } from '../harness/paths.ts';
@@ -59,7 +67,10 @@ describe('the app in a browser', () => {
   }
 
   /** A member with an account, signed in on a fresh page, on the home tab. */
-  async function signedIn(firstName: string, size: Size = PHONE): Promise<{ page: Page; member: Member; token: string }> {
+  async function signedIn(
+    firstName: string,
+    size: Size = PHONE,
+  ): Promise<{ page: Page; member: Member; token: string }> {
     const member = newMember(firstName);
     const token = await registerMember(server.url, member);
     const page = await freshPage(size);
@@ -74,7 +85,8 @@ describe('the app in a browser', () => {
   const dialog = (page: Page) => page.getByTestId('confirm-dialog');
   /** Once the closed dialog has faded out: until then its buttons are still on the page. */
   const dialogGone = (page: Page) => page.getByTestId('confirm-dialog-surface').waitFor({ state: 'detached' });
-  const chip = (page: Page, name: string) => page.getByTestId('book-court-screen').getByRole('button', { name, exact: true });
+  const chip = (page: Page, name: string) =>
+    page.getByTestId('book-court-screen').getByRole('button', { name, exact: true });
 
   /** The "action" of every API request sent from now on. */
   function sentActions(page: Page): string[] {
@@ -152,7 +164,12 @@ describe('the app in a browser', () => {
 
   it('closes the cancel dialog of "Mes réservations" with Back, and the booking stays', async () => {
     const { page, token } = await signedIn('Chloé');
-    await bookThroughApi(server.url, token, { court_id: 'pink', date: dayInZone(ZONE, 1), start_time: '18:00', duration: 90 });
+    await bookThroughApi(server.url, token, {
+      court_id: 'pink',
+      date: dayInZone(ZONE, 1),
+      start_time: '18:00',
+      duration: 90,
+    });
     await openTab(page, 'Mes réservations');
     await page.getByText('Court Pink', { exact: true }).waitFor();
     const actions = sentActions(page);
@@ -211,20 +228,21 @@ describe('the app in a browser', () => {
     await signIn(page, member);
     await page.getByText('Bonjour Elsa', { exact: true }).waitFor();
     const bar = (await page.getByTestId('navigation-bar').boundingBox())!;
-    assert.ok(bar.x >= column.x && bar.x + bar.width <= column.x + column.width, 'the navigation bar stays in the column');
+    assert.ok(
+      bar.x >= column.x && bar.x + bar.width <= column.x + column.width,
+      'the navigation bar stays in the column',
+    );
 
     await openCourt(page, 'Court Pink');
     await pickDay(page, dayInZone(ZONE, 3));
     assert.equal((await slotTiles(page)).length, 30);
     const tile = (await page.getByRole('button', { name: '07:00, libre', exact: true }).boundingBox())!;
     assert.ok(tile.width < 160 && tile.height < 75, `tile ${tile.width} × ${tile.height}`);
-    const grid = await page
-      .getByRole('button', { name: '07:00, libre', exact: true })
-      .evaluate((el) => {
-        let node: HTMLElement | null = el.parentElement;
-        while (node !== null && node.scrollHeight <= node.clientHeight) node = node.parentElement;
-        return node === null ? null : { content: node.scrollHeight, shown: node.clientHeight };
-      });
+    const grid = await page.getByRole('button', { name: '07:00, libre', exact: true }).evaluate((el) => {
+      let node: HTMLElement | null = el.parentElement;
+      while (node !== null && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+      return node === null ? null : { content: node.scrollHeight, shown: node.clientHeight };
+    });
     assert.ok(grid !== null && grid.content <= 2 * grid.shown, `grid ${JSON.stringify(grid)}`);
 
     await page.getByRole('button', { name: '15:00, libre', exact: true }).click();
@@ -262,7 +280,10 @@ describe('the app in a browser', () => {
   };
 
   /** The focused control's ring, its own fill and what surrounds it; and a picture of it. */
-  async function focusRing(page: Page, picture: string): Promise<{ ring: string; width: number; offset: number; fill: string; around: string }> {
+  async function focusRing(
+    page: Page,
+    picture: string,
+  ): Promise<{ ring: string; width: number; offset: number; fill: string; around: string }> {
     const ring = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       const style = getComputedStyle(el);
@@ -282,10 +303,10 @@ describe('the app in a browser', () => {
         around,
       };
     });
-    const box = (await page.evaluate(() => {
+    const box = await page.evaluate(() => {
       const r = (document.activeElement as HTMLElement).getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
-    }));
+    });
     await screenshot(page, picture);
     await page.screenshot({
       path: join(artifactsDir, `${picture}_close.png`),
@@ -340,7 +361,12 @@ describe('the app in a browser', () => {
 
   it('hides the "Annuler" tooltip when the ✕ is clicked, and it stays gone once the dialog closes', async () => {
     const { page, token } = await signedIn('Gaël', DESKTOP);
-    await bookThroughApi(server.url, token, { court_id: 'B', date: dayInZone(ZONE, 2), start_time: '12:00', duration: 90 });
+    await bookThroughApi(server.url, token, {
+      court_id: 'B',
+      date: dayInZone(ZONE, 2),
+      start_time: '12:00',
+      duration: 90,
+    });
     await openTab(page, 'Mes réservations');
     const cross = page.getByRole('button', { name: 'Annuler', exact: true });
     await cross.waitFor();
@@ -405,7 +431,11 @@ describe('the app in a browser', () => {
     const { page, token } = await signedIn('Hélène');
     const day = dayInZone(ZONE, 4);
     const starts = ['07:00', '09:00', '11:00', '13:00', '15:00', '17:00', '19:00', '21:00'];
-    writeBookings(server.dbPath, await memberId(server.url, token), starts.map((startTime) => ({ courtId: 'A', day, startTime, duration: 120 })));
+    writeBookings(
+      server.dbPath,
+      await memberId(server.url, token),
+      starts.map((startTime) => ({ courtId: 'A', day, startTime, duration: 120 })),
+    );
     await openCourt(page, 'Court A');
     await pickDay(page, day);
     const tiles = await slotTiles(page);
@@ -438,8 +468,18 @@ describe('the app in a browser', () => {
     const member = newMember('Inès');
     const token = await registerMember(server.url, member);
     const id = await memberId(server.url, token);
-    await bookThroughApi(server.url, token, { court_id: 'A', date: dayInZone(ZONE, 6), start_time: '10:00', duration: 90 });
-    const cancelled = await bookThroughApi(server.url, token, { court_id: 'B', date: dayInZone(ZONE, 6), start_time: '10:00', duration: 90 });
+    await bookThroughApi(server.url, token, {
+      court_id: 'A',
+      date: dayInZone(ZONE, 6),
+      start_time: '10:00',
+      duration: 90,
+    });
+    const cancelled = await bookThroughApi(server.url, token, {
+      court_id: 'B',
+      date: dayInZone(ZONE, 6),
+      start_time: '10:00',
+      duration: 90,
+    });
     await cancelThroughApi(server.url, token, cancelled);
     writeBookings(server.dbPath, id, [{ courtId: 'pink', day: dayInZone(ZONE, -3), startTime: '10:00', duration: 90 }]);
     await signIn(page, member);
@@ -477,7 +517,7 @@ describe('the app in a browser', () => {
     assert.deepEqual(findings, {});
   });
 
-  it('keeps the booking screen\'s title centred at 320 px, in the font of the rest of the app', async () => {
+  it("keeps the booking screen's title centred at 320 px, in the font of the rest of the app", async () => {
     const { page } = await signedIn('Karim', SMALL_PHONE);
     await openCourt(page, 'Court B');
     const title = page.getByRole('heading', { name: 'Réserver un terrain', exact: true });
@@ -487,7 +527,10 @@ describe('the app in a browser', () => {
     assert.ok(box.x >= back.x + back.width + 8, 'clear of the back arrow');
     assert.ok(!(await title.evaluate((el) => el.scrollWidth > el.clientWidth)), 'not cut');
     const family = (text: string): Promise<string> =>
-      page.getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).fontFamily);
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily);
     assert.equal(await title.evaluate((el) => getComputedStyle(el).fontFamily), await family('Durée :'));
     await pickDay(page, dayInZone(ZONE, 5));
     await slotTiles(page);
@@ -506,7 +549,12 @@ describe('the app in a browser', () => {
       await screenshot(page, `web_${label}_sign_in`);
       const member = newMember('Louise');
       const token = await registerMember(server.url, member);
-      await bookThroughApi(server.url, token, { court_id: 'B', date: dayInZone(ZONE, 7), start_time: start, duration: 120 });
+      await bookThroughApi(server.url, token, {
+        court_id: 'B',
+        date: dayInZone(ZONE, 7),
+        start_time: start,
+        duration: 120,
+      });
       await signIn(page, member);
       await page.getByText('Bonjour Louise', { exact: true }).waitFor();
       await openCourt(page, 'Court B');

@@ -4,8 +4,17 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ActionContext } from './actions/context.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
-import { createRegistrationLimiter, DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
-import { COUNTER_KEY_NAME, createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
+import {
+  createRegistrationLimiter,
+  DEFAULT_REGISTRATION_LIMITS,
+  type RegistrationLimits,
+} from './auth/registration_limiter.ts';
+import {
+  COUNTER_KEY_NAME,
+  createSignInLimiter,
+  DEFAULT_SIGN_IN_LIMITS,
+  type SignInLimits,
+} from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
 import { registerDeskRoutes } from './desk/routes.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
@@ -14,7 +23,12 @@ import { registerHealth } from './http/health.ts';
 import { createOriginCheck } from './http/request_guard.ts';
 import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
-import { DEFAULT_SERVER_LIMITS, limitConnectionsPerAddress, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
+import {
+  DEFAULT_SERVER_LIMITS,
+  limitConnectionsPerAddress,
+  serverLimitOptions,
+  type ServerLimits,
+} from './http/server_limits.ts';
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
@@ -74,14 +88,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(createErrorHandler(headers));
 
   const counterKey = await options.store.secret(COUNTER_KEY_NAME);
-  const limiter = createSignInLimiter(options.store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now, counterKey);
+  const limiter = createSignInLimiter(
+    options.store,
+    { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    now,
+    counterKey,
+  );
   const context: ActionContext = {
     store: options.store,
     now,
     timeZone: options.timeZone,
     google: createGoogleVerifier(google, now),
     limiter,
-    registrations: createRegistrationLimiter(options.store, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now),
+    registrations: createRegistrationLimiter(
+      options.store,
+      { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
+      now,
+    ),
     maxUpcomingBookings: options.maxUpcomingBookings ?? DEFAULT_MAX_UPCOMING_BOOKINGS,
   };
 
@@ -92,7 +115,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now, SESSION_MAX_IDLE_MS);
   // The web app signs in with the first client id; the others are the phone apps'.
-  await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });
+  await registerWebApp(app, options.webDir ?? null, {
+    googleClientId: google.clientIds[0] ?? null,
+    googleIssuer: google.issuer,
+  });
   await prepareDecoy();
   return app;
 }

@@ -39,7 +39,8 @@ let lastNow: { zone: string; minute: number; date: string; minutes: number } | n
 export function clubNow(instant: Date, timeZone: string): ClubNow {
   // Zones' offsets have been whole minutes for a century, and reading one costs more than the request's other work.
   const minute = Math.floor(instant.getTime() / 60_000);
-  if (lastNow !== null && lastNow.minute === minute && lastNow.zone === timeZone) return { date: lastNow.date, minutes: lastNow.minutes };
+  if (lastNow !== null && lastNow.minute === minute && lastNow.zone === timeZone)
+    return { date: lastNow.date, minutes: lastNow.minutes };
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const date = `${parts.year}-${parts.month}-${parts.day}`;

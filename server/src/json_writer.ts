@@ -20,7 +20,8 @@ function write(value: unknown): string | undefined {
     case 'object':
       if (value === null) return 'null';
       if (value instanceof RawJson) return value.text;
-      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return write((value as { toJSON(): unknown }).toJSON());
+      if (typeof (value as { toJSON?: unknown }).toJSON === 'function')
+        return write((value as { toJSON(): unknown }).toJSON());
       if (Array.isArray(value)) {
         let out = '[';
         for (let i = 0; i < value.length; i += 1) out += `${i === 0 ? '' : ','}${write(value[i]) ?? 'null'}`;

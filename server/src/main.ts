@@ -49,14 +49,20 @@ async function main(): Promise<void> {
     try {
       if (await ensureWebBuild(repoRoot, settings.webDir)) process.stderr.write('korvel: web app built\n');
     } catch (error) {
-      if (!existsSync(join(settings.webDir, 'index.html'))) fail(`the web app could not be built: ${(error as Error).message}`);
-      process.stderr.write(`korvel: the web app could not be rebuilt, serving the previous build: ${(error as Error).message}\n`);
+      if (!existsSync(join(settings.webDir, 'index.html')))
+        fail(`the web app could not be built: ${(error as Error).message}`);
+      process.stderr.write(
+        `korvel: the web app could not be rebuilt, serving the previous build: ${(error as Error).message}\n`,
+      );
     }
     try {
       if (await ensureDeskBuild(repoRoot)) process.stderr.write('korvel: desk built\n');
     } catch (error) {
-      if (!existsSync(join(deskBuildDir(repoRoot), 'index.html'))) fail(`the desk could not be built: ${(error as Error).message}`);
-      process.stderr.write(`korvel: the desk could not be rebuilt, serving the previous build: ${(error as Error).message}\n`);
+      if (!existsSync(join(deskBuildDir(repoRoot), 'index.html')))
+        fail(`the desk could not be built: ${(error as Error).message}`);
+      process.stderr.write(
+        `korvel: the desk could not be rebuilt, serving the previous build: ${(error as Error).message}\n`,
+      );
     }
   }
 
@@ -71,7 +77,9 @@ async function main(): Promise<void> {
     sqliteMaxBytes: settings.sqliteMaxBytes,
     onPoolError,
   }).catch((error: unknown) =>
-    fail(`impossible d’ouvrir la base de données ${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile} : ${(error as Error).message}`),
+    fail(
+      `impossible d’ouvrir la base de données ${settings.databaseUrl ? 'PostgreSQL' : settings.sqliteFile} : ${(error as Error).message}`,
+    ),
   );
   app = await buildApp({
     store,

@@ -16,7 +16,8 @@ export const messages = {
   internal: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
   unknownPath: 'Adresse inconnue.',
   databaseFull: 'Le serveur ne peut plus rien enregistrer : sa base de données est pleine. Veuillez prévenir le club.',
-  databaseReadOnly: 'Le serveur ne peut rien enregistrer : sa base de données est en lecture seule. Veuillez prévenir le club.',
+  databaseReadOnly:
+    'Le serveur ne peut rien enregistrer : sa base de données est en lecture seule. Veuillez prévenir le club.',
 
   // Fields
   fieldNotText: (name: string): string => `Le champ « ${name} » doit être un texte.`,
@@ -49,7 +50,8 @@ export const messages = {
   googleTokenInvalid: 'La connexion avec Google a échoué : jeton d’identité non valide.',
   googleTokenExpired: 'La connexion avec Google a expiré. Veuillez réessayer.',
   googleEmailUnverified: 'Votre adresse e-mail Google n’est pas vérifiée.',
-  googleAccountLinkedElsewhere: 'Le compte du club qui porte cette adresse e-mail est déjà associé à un autre compte Google.',
+  googleAccountLinkedElsewhere:
+    'Le compte du club qui porte cette adresse e-mail est déjà associé à un autre compte Google.',
   googleUnreachable: 'Le service de connexion Google est injoignable. Veuillez réessayer plus tard.',
 
   // Bookings

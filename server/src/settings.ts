@@ -57,7 +57,9 @@ function trustedProxies(env: Env, name: string): TrustedProxies {
   try {
     return parseTrustedProxies(text(env, name));
   } catch (error) {
-    throw new SettingsError(`${name} must be false, a number of proxy hops, or proxy addresses and CIDR ranges separated by commas: ${(error as Error).message}`);
+    throw new SettingsError(
+      `${name} must be false, a number of proxy hops, or proxy addresses and CIDR ranges separated by commas: ${(error as Error).message}`,
+    );
   }
 }
 
@@ -71,7 +73,13 @@ function serverLimits(env: Env): ServerLimits {
     headersTimeoutMs: seconds(env, 'KORVEL_HEADERS_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: seconds(env, 'KORVEL_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs),
     maxConnections: integer(env, 'KORVEL_MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 1, 1_000_000),
-    maxConnectionsPerAddress: integer(env, 'KORVEL_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_SERVER_LIMITS.maxConnectionsPerAddress, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'KORVEL_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_SERVER_LIMITS.maxConnectionsPerAddress,
+      1,
+      1_000_000,
+    ),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('KORVEL_HEADERS_TIMEOUT_SECONDS must not be longer than KORVEL_REQUEST_TIMEOUT_SECONDS');
@@ -81,11 +89,16 @@ function serverLimits(env: Env): ServerLimits {
 
 /** Origins such as https://club.example, separated by commas: each a scheme, a host and maybe a port, nothing more. */
 function origins(env: Env, name: string): string[] {
-  const entries = (text(env, name) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   return entries.map((entry) => {
     const origin = canonicalOrigin(entry);
     if (origin === null || !/^[a-z]+:\/\/[^/?#@]+\/?$/i.test(entry)) {
-      throw new SettingsError(`${name} must be origins such as https://club.example separated by commas, not "${entry}"`);
+      throw new SettingsError(
+        `${name} must be origins such as https://club.example separated by commas, not "${entry}"`,
+      );
     }
     return origin;
   });
@@ -119,8 +132,16 @@ export function readSettings(env: Env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
-    sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(operatorFolder(env), sqliteFile),
-    sqliteMaxBytes: text(env, 'KORVEL_DB_MAX_MB') === undefined ? null : integer(env, 'KORVEL_DB_MAX_MB', 0, 1, 1_000_000) * 1024 * 1024,
+    sqliteFile:
+      sqliteFile === undefined
+        ? join(repoRoot, 'data', 'korvel.sqlite')
+        : isAbsolute(sqliteFile)
+          ? sqliteFile
+          : resolve(operatorFolder(env), sqliteFile),
+    sqliteMaxBytes:
+      text(env, 'KORVEL_DB_MAX_MB') === undefined
+        ? null
+        : integer(env, 'KORVEL_DB_MAX_MB', 0, 1, 1_000_000) * 1024 * 1024,
     timeZone,
     googleClientIds: (text(env, 'KORVEL_GOOGLE_CLIENT_IDS') ?? '')
       .split(',')
@@ -133,8 +154,15 @@ export function readSettings(env: Env): Settings {
     signInLimits: {
       maxPerAddress: integer(env, 'KORVEL_SIGNIN_MAX_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.maxPerAddress, 1, 1_000_000),
       maxPerEmail: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL', DEFAULT_SIGN_IN_LIMITS.maxPerEmail, 1, 1_000_000),
-      maxPerEmailDaily: integer(env, 'KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY', DEFAULT_SIGN_IN_LIMITS.maxPerEmailDaily, 1, 1_000_000),
-      windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
+      maxPerEmailDaily: integer(
+        env,
+        'KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY',
+        DEFAULT_SIGN_IN_LIMITS.maxPerEmailDaily,
+        1,
+        1_000_000,
+      ),
+      windowMs:
+        integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     serverLimits: serverLimits(env),
     registrationLimits: {

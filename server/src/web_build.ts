@@ -30,9 +30,26 @@ function buildIsStale(workspaceDir: string, outDir: string, sources: readonly st
   return statSync(index).mtimeMs < Math.max(...sources.map((name) => newestMtime(join(workspaceDir, name))));
 }
 
-const APP_SOURCES = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'build_tools'];
+const APP_SOURCES = [
+  'src',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+  'build_tools',
+];
 // The desk's build compresses with the app's build tool, so that one counts too.
-const DESK_SOURCES = ['src', 'public', 'index.html', 'package.json', 'vite.config.ts', 'tsconfig.json', '../app/build_tools/precompress.js'];
+const DESK_SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'package.json',
+  'vite.config.ts',
+  'tsconfig.json',
+  '../app/build_tools/precompress.js',
+];
 
 export function webBuildIsStale(appDir: string, webDir: string): boolean {
   return buildIsStale(appDir, webDir, APP_SOURCES);
@@ -65,7 +82,8 @@ async function withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
       const owner = Number(readFileSync(lock, { encoding: 'utf8', flag: 'r' }) || 0);
       // A lock left by a build that died is taken over.
       if (owner > 0 && !isAlive(owner)) rmSync(lock, { force: true });
-      else if (Date.now() > deadline) throw new Error(`gave up waiting for the web build lock ${lock}`, { cause: error });
+      else if (Date.now() > deadline)
+        throw new Error(`gave up waiting for the web build lock ${lock}`, { cause: error });
       else await new Promise((resolve) => setTimeout(resolve, 500));
     }
   }
@@ -94,7 +112,13 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
-async function ensureBuild(repoRoot: string, outDir: string, isStale: () => boolean, workspace: string, script: string): Promise<boolean> {
+async function ensureBuild(
+  repoRoot: string,
+  outDir: string,
+  isStale: () => boolean,
+  workspace: string,
+  script: string,
+): Promise<boolean> {
   if (!isStale()) return false;
   return withLock(outDir, async () => {
     if (!isStale()) return false;

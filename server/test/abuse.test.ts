@@ -10,7 +10,12 @@ import { API, backends, rawSql, registerMember, startApp, tableCounts, type Answ
 const PROXY = '10.0.0.1';
 
 /** One request as it reaches the server from `peer`, with these extra headers. */
-async function callFrom(app: FastifyInstance, peer: string, body: Answer, headers: Record<string, string> = {}): Promise<Answer> {
+async function callFrom(
+  app: FastifyInstance,
+  peer: string,
+  body: Answer,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const response = await app.inject({
     method: 'POST',
     url: API,
@@ -34,19 +39,30 @@ for (const backend of backends) {
         const answers = [];
         for (let i = 0; i < 5; i += 1) {
           // The client writes any address it likes; our proxy appends the one it saw.
-          answers.push(await callFrom(app, PROXY, wrongLogin(i), { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` }));
+          answers.push(
+            await callFrom(app, PROXY, wrongLogin(i), { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` }),
+          );
         }
         assert.deepEqual(
           answers.map((answer) => answer.error),
-          [messages.wrongCredentials, messages.wrongCredentials, messages.tooManyAttempts(1), messages.tooManyAttempts(1), messages.tooManyAttempts(1)],
+          [
+            messages.wrongCredentials,
+            messages.wrongCredentials,
+            messages.tooManyAttempts(1),
+            messages.tooManyAttempts(1),
+            messages.tooManyAttempts(1),
+          ],
           JSON.stringify(trustProxy),
         );
         // Another client behind the same proxy has its own counter.
-        assert.deepEqual(await callFrom(app, PROXY, wrongLogin(9), { 'x-forwarded-for': '203.0.113.8' }), { error: messages.wrongCredentials });
+        assert.deepEqual(await callFrom(app, PROXY, wrongLogin(9), { 'x-forwarded-for': '203.0.113.8' }), {
+          error: messages.wrongCredentials,
+        });
       }
       // A peer that is not one of our proxies is the client, whatever it forwards.
       const { app } = await startApp(t, backend, { trustProxy: { addresses: [PROXY] }, signInLimits: limits });
-      for (let i = 0; i < 2; i += 1) await callFrom(app, '203.0.113.50', wrongLogin(i), { 'x-forwarded-for': `198.51.100.${i}` });
+      for (let i = 0; i < 2; i += 1)
+        await callFrom(app, '203.0.113.50', wrongLogin(i), { 'x-forwarded-for': `198.51.100.${i}` });
       assert.deepEqual(await callFrom(app, '203.0.113.50', wrongLogin(3), { 'x-forwarded-for': '198.51.100.77' }), {
         error: messages.tooManyAttempts(1),
       });
@@ -54,24 +70,48 @@ for (const backend of backends) {
 
     it('never lets failures elsewhere lock a member out of his own address', async (t) => {
       const limits = { maxPerAddress: 1_000, maxPerEmail: 3, maxPerEmailDaily: 10, windowMs: 15 * 60_000 };
-      const { app, call } = await startApp(t, backend, { signInLimits: limits, google: { clientIds: ['korvel-web'], issuer: 'http://127.0.0.1:9/' } });
+      const { app, call } = await startApp(t, backend, {
+        signInLimits: limits,
+        google: { clientIds: ['korvel-web'], issuer: 'http://127.0.0.1:9/' },
+      });
       const member = await registerMember(call);
       const home = '203.0.113.10';
       assert.ok((await callFrom(app, home, { email: member.email, password: 'secret-123', action: 'login' })).token);
 
       // Junk Google tokens sent beside his e-mail cost his e-mail nothing.
       for (let i = 0; i < 12; i += 1) {
-        const answer = await callFrom(app, '198.51.100.1', { provider: 'google', id_token: 'junk', name: 'X', email: member.email, action: 'social_login' });
-        assert.ok(typeof answer.error === 'string' && answer.error !== messages.tooManyAttempts(15), String(answer.error));
+        const answer = await callFrom(app, '198.51.100.1', {
+          provider: 'google',
+          id_token: 'junk',
+          name: 'X',
+          email: member.email,
+          action: 'social_login',
+        });
+        assert.ok(
+          typeof answer.error === 'string' && answer.error !== messages.tooManyAttempts(15),
+          String(answer.error),
+        );
       }
       // Guessers on twenty addresses: each is stopped after 3 failures, and the e-mail after 10 in all.
       const guesses: unknown[] = [];
       for (let address = 0; address < 20; address += 1) {
         for (let i = 0; i < 4; i += 1) {
-          guesses.push((await callFrom(app, `198.51.100.${100 + address}`, { email: member.email, password: `guess-${i}`, action: 'login' })).error);
+          guesses.push(
+            (
+              await callFrom(app, `198.51.100.${100 + address}`, {
+                email: member.email,
+                password: `guess-${i}`,
+                action: 'login',
+              })
+            ).error,
+          );
         }
       }
-      assert.equal(guesses.filter((error) => error === messages.wrongCredentials).length, 10, 'the global ceiling of the e-mail holds');
+      assert.equal(
+        guesses.filter((error) => error === messages.wrongCredentials).length,
+        10,
+        'the global ceiling of the e-mail holds',
+      );
       assert.deepEqual(
         await callFrom(app, '198.51.100.250', { email: member.email, password: 'secret-123', action: 'login' }),
         { error: messages.tooManyAttempts(1440) },
@@ -95,7 +135,9 @@ for (const backend of backends) {
       assert.match(messages.tooManyUpcoming(3), /3 réservations à venir/);
       assert.ok((await book(other.token, '14:00')).booking, 'the limit is per member');
 
-      assert.deepEqual(await call({ booking_id: third.id, action: 'cancel_booking', token: member.token }), { success: true });
+      assert.deepEqual(await call({ booking_id: third.id, action: 'cancel_booking', token: member.token }), {
+        success: true,
+      });
       assert.ok((await book(member.token, '16:00')).booking, 'a cancelled booking frees its place');
       assert.deepEqual(await book(member.token, '18:00'), { error: messages.tooManyUpcoming(3) });
       clock.set('2025-06-14T08:30:00Z');
@@ -118,7 +160,12 @@ for (const backend of backends) {
     it('lets twenty members of a club evening register over one Wi-Fi address with the default limits, and no more in that hour', async (t) => {
       const { app } = await startApp(t, backend);
       const register = (i: number, peer = '192.0.2.1'): Promise<Answer> =>
-        callFrom(app, peer, { name: `Membre ${i}`, email: `soiree${i}@example.com`, password: 'secret-123', action: 'register' });
+        callFrom(app, peer, {
+          name: `Membre ${i}`,
+          email: `soiree${i}@example.com`,
+          password: 'secret-123',
+          action: 'register',
+        });
       for (let i = 0; i < 20; i += 1) {
         const answer = await register(i);
         assert.equal(typeof answer.token, 'string', `member ${i}: ${JSON.stringify(answer)}`);
@@ -132,15 +179,28 @@ for (const backend of backends) {
     it('counts the accounts of an IPv6 customer per /48, and a refused one nowhere', async (t) => {
       const { app, clock } = await startApp(t, backend, { registrationLimits: { perAddress: 2, perHour: 4 } });
       const register = (peer: string, i: number): Promise<Answer> =>
-        callFrom(app, peer, { name: 'Membre', email: `v6-${i}@example.com`, password: 'secret-123', action: 'register' });
+        callFrom(app, peer, {
+          name: 'Membre',
+          email: `v6-${i}@example.com`,
+          password: 'secret-123',
+          action: 'register',
+        });
       assert.ok((await register('2001:db8:1:1::1', 1)).token);
       assert.ok((await register('2001:db8:1:ffff::2', 2)).token);
-      assert.deepEqual(await register('2001:db8:1:42:abcd::3', 3), { error: messages.tooManyRegistrations(60) }, 'one /48, whatever its /64');
+      assert.deepEqual(
+        await register('2001:db8:1:42:abcd::3', 3),
+        { error: messages.tooManyRegistrations(60) },
+        'one /48, whatever its /64',
+      );
       assert.ok((await register('2001:db8:2::1', 4)).token, 'another /48');
       assert.ok((await register('::ffff:192.0.2.7', 5)).token);
       assert.deepEqual(await register('203.0.113.1', 6), { error: messages.tooManyRegistrationsClub(60) });
       clock.advance(30 * 60_000);
-      assert.deepEqual(await register('203.0.113.1', 6), { error: messages.tooManyRegistrationsClub(30) }, 'the club\'s hour runs from its first account');
+      assert.deepEqual(
+        await register('203.0.113.1', 6),
+        { error: messages.tooManyRegistrationsClub(30) },
+        "the club's hour runs from its first account",
+      );
       clock.advance(30 * 60_000);
       assert.ok((await register('203.0.113.1', 6)).token, 'a new hour');
     });
@@ -153,9 +213,13 @@ for (const backend of backends) {
       const fresh = await registerMember(call, 'Paul Martin');
       // That answer set off a sweep; it runs after the answer has gone.
       const deadline = Date.now() + 5_000;
-      while (((await tableCounts(store)).sessions ?? 0) > 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (((await tableCounts(store)).sessions ?? 0) > 1 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       assert.equal((await tableCounts(store)).sessions, 1, 'only the fresh session is left');
-      const [ended] = await rawSql(store, `SELECT COUNT(*) AS n FROM rate_counters WHERE reset_at <= ${clock.now().getTime()}`);
+      const [ended] = await rawSql(
+        store,
+        `SELECT COUNT(*) AS n FROM rate_counters WHERE reset_at <= ${clock.now().getTime()}`,
+      );
       assert.equal(Number(ended?.n), 0, 'the ended counters are gone');
       assert.ok((await call({ action: 'profile', token: fresh.token })).user);
     });

@@ -9,17 +9,32 @@ for (const backend of backends) {
   describe(`accounts on ${backend.name}`, { skip: backend.skip }, () => {
     it('registers a member, trimming the e-mail and keeping its case, and signs him in', async (t) => {
       const { call } = await startApp(t, backend);
-      const answer = await call({ name: '  Marie Dupont ', email: ' Marie.Dupont@Example.com ', password: 'secret-123', action: 'register' });
-      assert.match(answer.token as string, /^[A-Za-z0-9_-]{43}$/);
-      assert.deepEqual(Object.keys(answer.user as object), ['id', 'email', 'name', 'phone', 'avatar_url', 'auth_provider']);
-      assert.deepEqual({ ...(answer.user as object), id: 0 }, {
-        id: 0,
-        email: 'Marie.Dupont@Example.com',
-        name: 'Marie Dupont',
-        phone: null,
-        avatar_url: null,
-        auth_provider: 'email',
+      const answer = await call({
+        name: '  Marie Dupont ',
+        email: ' Marie.Dupont@Example.com ',
+        password: 'secret-123',
+        action: 'register',
       });
+      assert.match(answer.token as string, /^[A-Za-z0-9_-]{43}$/);
+      assert.deepEqual(Object.keys(answer.user as object), [
+        'id',
+        'email',
+        'name',
+        'phone',
+        'avatar_url',
+        'auth_provider',
+      ]);
+      assert.deepEqual(
+        { ...(answer.user as object), id: 0 },
+        {
+          id: 0,
+          email: 'Marie.Dupont@Example.com',
+          name: 'Marie Dupont',
+          phone: null,
+          avatar_url: null,
+          auth_provider: 'email',
+        },
+      );
       assert.equal(typeof (answer.user as { id: unknown }).id, 'number');
 
       const profile = await call({ action: 'profile', token: answer.token as string });
@@ -30,12 +45,28 @@ for (const backend of backends) {
       const { call } = await startApp(t, backend);
       await call({ name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
       const cases: [string, Record<string, unknown>, string][] = [
-        ['an e-mail taken in another case', { name: 'Autre', email: ' MARIE@example.COM', password: 'secret-123' }, messages.emailTaken],
+        [
+          'an e-mail taken in another case',
+          { name: 'Autre', email: ' MARIE@example.COM', password: 'secret-123' },
+          messages.emailTaken,
+        ],
         ['an empty name', { name: '   ', email: 'paul@example.com', password: 'secret-123' }, messages.nameRequired],
-        ['a password of 5 characters', { name: 'Paul', email: 'paul@example.com', password: 'abcde' }, messages.passwordTooShort(8)],
-        ['an address without a domain', { name: 'Paul', email: 'paul@', password: 'secret-123' }, messages.invalidEmail],
+        [
+          'a password of 5 characters',
+          { name: 'Paul', email: 'paul@example.com', password: 'abcde' },
+          messages.passwordTooShort(8),
+        ],
+        [
+          'an address without a domain',
+          { name: 'Paul', email: 'paul@', password: 'secret-123' },
+          messages.invalidEmail,
+        ],
         ['a missing password', { name: 'Paul', email: 'paul@example.com' }, messages.fieldMissing('password')],
-        ['a name that is a number', { name: 5, email: 'paul@example.com', password: 'secret-123' }, messages.fieldNotText('name')],
+        [
+          'a name that is a number',
+          { name: 5, email: 'paul@example.com', password: 'secret-123' },
+          messages.fieldNotText('name'),
+        ],
       ];
       for (const [label, fields, error] of cases) {
         assert.deepEqual(await call({ ...fields, action: 'register' }), { error }, label);
@@ -51,7 +82,9 @@ for (const backend of backends) {
       const answer = await call({ email: ` ${member.email.toUpperCase()} `, password: 'secret-123', action: 'login' });
       assert.equal((answer.user as { id: number }).id, member.id);
       assert.notEqual(answer.token, member.token, 'each sign-in opens its own session');
-      assert.deepEqual(await call({ email: member.email, password: 'secret-123 ', action: 'login' }), { error: messages.wrongCredentials });
+      assert.deepEqual(await call({ email: member.email, password: 'secret-123 ', action: 'login' }), {
+        error: messages.wrongCredentials,
+      });
     });
 
     it('gives the same answer for an unknown e-mail as for a wrong password', async (t) => {
@@ -74,7 +107,11 @@ for (const backend of backends) {
       ];
       for (const action of ['profile', 'get_bookings', 'my_bookings', 'create_booking', 'cancel_booking']) {
         for (const [label, fields, error] of cases) {
-          assert.deepEqual(await call({ date: '2025-06-15', court_id: 'A', ...fields, action }), { error }, `${action} with ${label}`);
+          assert.deepEqual(
+            await call({ date: '2025-06-15', court_id: 'A', ...fields, action }),
+            { error },
+            `${action} with ${label}`,
+          );
         }
       }
     });
@@ -89,10 +126,14 @@ for (const backend of backends) {
       clock.advance(30 * DAY + 1);
       assert.deepEqual(await call({ action: 'profile', token }), { error: messages.sessionExpired });
       clock.advance(-DAY);
-      assert.deepEqual(await call({ action: 'profile', token }), { error: messages.sessionExpired }, 'an expired session is gone for good');
+      assert.deepEqual(
+        await call({ action: 'profile', token }),
+        { error: messages.sessionExpired },
+        'an expired session is gone for good',
+      );
     });
 
-    it('writes a session\'s last use at most once a minute, so its 30 days count from within a minute of it', async (t) => {
+    it("writes a session's last use at most once a minute, so its 30 days count from within a minute of it", async (t) => {
       const { call, clock } = await startApp(t, backend);
       const early = (await registerMember(call, 'Early')).token;
       const late = (await registerMember(call, 'Late')).token;
@@ -106,25 +147,43 @@ for (const backend of backends) {
     });
 
     it('refuses sign-in past the limit of failures per e-mail, and counts no success', async (t) => {
-      const { call, clock } = await startApp(t, backend, { signInLimits: { maxPerEmail: 3, maxPerAddress: 100, windowMs: 15 * 60_000 } });
+      const { call, clock } = await startApp(t, backend, {
+        signInLimits: { maxPerEmail: 3, maxPerAddress: 100, windowMs: 15 * 60_000 },
+      });
       const member = await registerMember(call);
       for (let i = 0; i < 5; i += 1) {
-        assert.ok((await call({ email: member.email, password: 'secret-123', action: 'login' })).token, 'successes are not counted');
+        assert.ok(
+          (await call({ email: member.email, password: 'secret-123', action: 'login' })).token,
+          'successes are not counted',
+        );
       }
       for (let i = 0; i < 3; i += 1) {
-        assert.deepEqual(await call({ email: member.email, password: 'wrong!', action: 'login' }), { error: messages.wrongCredentials });
+        assert.deepEqual(await call({ email: member.email, password: 'wrong!', action: 'login' }), {
+          error: messages.wrongCredentials,
+        });
       }
       const refused = await call({ email: member.email.toUpperCase(), password: 'secret-123', action: 'login' });
       assert.deepEqual(refused, { error: messages.tooManyAttempts(15) });
-      assert.ok((await call({ email: 'other@example.com', password: 'x', action: 'login' })).error === messages.wrongCredentials, 'other e-mails go on');
+      assert.ok(
+        (await call({ email: 'other@example.com', password: 'x', action: 'login' })).error ===
+          messages.wrongCredentials,
+        'other e-mails go on',
+      );
       clock.advance(15 * 60_000);
-      assert.ok((await call({ email: member.email, password: 'secret-123', action: 'login' })).token, 'the window has passed');
+      assert.ok(
+        (await call({ email: member.email, password: 'secret-123', action: 'login' })).token,
+        'the window has passed',
+      );
     });
 
     it('refuses sign-in past the limit of failures per address, over every e-mail', async (t) => {
-      const { call } = await startApp(t, backend, { signInLimits: { maxPerEmail: 100, maxPerAddress: 4, windowMs: 60_000 } });
+      const { call } = await startApp(t, backend, {
+        signInLimits: { maxPerEmail: 100, maxPerAddress: 4, windowMs: 60_000 },
+      });
       for (let i = 0; i < 4; i += 1) {
-        assert.deepEqual(await call({ email: `x${i}@example.com`, password: 'wrong!', action: 'login' }), { error: messages.wrongCredentials });
+        assert.deepEqual(await call({ email: `x${i}@example.com`, password: 'wrong!', action: 'login' }), {
+          error: messages.wrongCredentials,
+        });
       }
       assert.deepEqual(
         await call({ name: 'Paul', email: 'paul@example.com', password: 'secret-123', action: 'register' }),

@@ -12,7 +12,14 @@ for (const backend of backends) {
     it('refuses every malformed request in French without touching the database', async (t) => {
       const { app, call, store } = await startApp(t, backend);
       const { token } = await registerMember(call);
-      await call({ court_id: 'A', date: '2025-06-15', start_time: '10:00', duration: 90, action: 'create_booking', token });
+      await call({
+        court_id: 'A',
+        date: '2025-06-15',
+        start_time: '10:00',
+        duration: 90,
+        action: 'create_booking',
+        token,
+      });
       const before = await tableCounts(store);
 
       const cases: [string, string | Buffer, string][] = [
@@ -26,16 +33,38 @@ for (const backend of backends) {
         ['no action', '{"email":"a@b.fr"}', messages.missingAction],
         ['an unknown action', '{"action":"delete_everything"}', messages.unknownAction],
         ['an action that is a number', '{"action":5}', messages.unknownAction],
-        ['an action that differs in case', '{"action":"LOGIN","email":"a@b.fr","password":"secret-123"}', messages.unknownAction],
+        [
+          'an action that differs in case',
+          '{"action":"LOGIN","email":"a@b.fr","password":"secret-123"}',
+          messages.unknownAction,
+        ],
         [
           'a duration as text',
-          JSON.stringify({ court_id: 'B', date: '2025-06-15', start_time: '12:00', duration: '90', action: 'create_booking', token }),
+          JSON.stringify({
+            court_id: 'B',
+            date: '2025-06-15',
+            start_time: '12:00',
+            duration: '90',
+            action: 'create_booking',
+            token,
+          }),
           messages.fieldNotInteger('duration'),
         ],
-        ['a booking id as text', JSON.stringify({ booking_id: 'x', action: 'cancel_booking', token }), messages.fieldNotInteger('booking_id')],
+        [
+          'a booking id as text',
+          JSON.stringify({ booking_id: 'x', action: 'cancel_booking', token }),
+          messages.fieldNotInteger('booking_id'),
+        ],
         [
           'a court id as a number',
-          JSON.stringify({ court_id: 5, date: '2025-06-15', start_time: '12:00', duration: 90, action: 'create_booking', token }),
+          JSON.stringify({
+            court_id: 5,
+            date: '2025-06-15',
+            start_time: '12:00',
+            duration: 90,
+            action: 'create_booking',
+            token,
+          }),
           messages.fieldNotText('court_id'),
         ],
         [
@@ -55,7 +84,12 @@ for (const backend of backends) {
         ],
       ];
       for (const [label, payload, error] of cases) {
-        const response = await app.inject({ method: 'POST', url: API, headers: { 'content-type': 'application/json' }, payload });
+        const response = await app.inject({
+          method: 'POST',
+          url: API,
+          headers: { 'content-type': 'application/json' },
+          payload,
+        });
         assert.equal(response.statusCode, 200, label);
         assert.match(String(response.headers['content-type']), /^application\/json/, label);
         assert.deepEqual(JSON.parse(response.body), { error }, label);
@@ -76,7 +110,12 @@ for (const backend of backends) {
       const response = await fetch(`${url}${API}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ name: padding.repeat(4), email: 'big@example.com', password: 'secret-123', action: 'register' }),
+        body: JSON.stringify({
+          name: padding.repeat(4),
+          email: 'big@example.com',
+          password: 'secret-123',
+          action: 'register',
+        }),
       });
       assert.equal(response.status, 200);
       assert.deepEqual(await response.json(), { error: messages.bodyTooLarge });

@@ -16,12 +16,21 @@ type WireBooking = {
   created_at: string;
 };
 
-function book(call: Harness['call'], token: string, court_id: string, date: string, start_time: string, duration: unknown = 90): Promise<Answer> {
+function book(
+  call: Harness['call'],
+  token: string,
+  court_id: string,
+  date: string,
+  start_time: string,
+  duration: unknown = 90,
+): Promise<Answer> {
   return call({ court_id, date, start_time, duration, action: 'create_booking', token });
 }
 
 function slots(answer: Answer): string[] {
-  return (answer.bookings as WireBooking[]).map((b) => `${b.court_id} ${b.date} ${b.start_time}-${b.end_time} ${b.status}`);
+  return (answer.bookings as WireBooking[]).map(
+    (b) => `${b.court_id} ${b.date} ${b.start_time}-${b.end_time} ${b.status}`,
+  );
 }
 
 for (const backend of backends) {
@@ -31,19 +40,33 @@ for (const backend of backends) {
       const member = await registerMember(call, 'Marie Dupont');
       const answer = await book(call, member.token, 'pink', '2025-06-15', '18:30', 120);
       const booking = answer.booking as WireBooking;
-      assert.deepEqual(Object.keys(booking), ['id', 'user_id', 'court_id', 'date', 'start_time', 'end_time', 'duration', 'status', 'user_name', 'created_at']);
-      assert.deepEqual({ ...booking, id: 0 }, {
-        id: 0,
-        user_id: member.id,
-        court_id: 'pink',
-        date: '2025-06-15',
-        start_time: '18:30',
-        end_time: '20:30',
-        duration: 120,
-        status: 'confirmed',
-        user_name: 'Marie Dupont',
-        created_at: '2025-06-14T08:00:00.000Z',
-      });
+      assert.deepEqual(Object.keys(booking), [
+        'id',
+        'user_id',
+        'court_id',
+        'date',
+        'start_time',
+        'end_time',
+        'duration',
+        'status',
+        'user_name',
+        'created_at',
+      ]);
+      assert.deepEqual(
+        { ...booking, id: 0 },
+        {
+          id: 0,
+          user_id: member.id,
+          court_id: 'pink',
+          date: '2025-06-15',
+          start_time: '18:30',
+          end_time: '20:30',
+          duration: 120,
+          status: 'confirmed',
+          user_name: 'Marie Dupont',
+          created_at: '2025-06-14T08:00:00.000Z',
+        },
+      );
       assert.equal(typeof booking.id, 'number');
     });
 
@@ -78,7 +101,12 @@ for (const backend of backends) {
       for (const [court, date, start, duration, error] of cases) {
         const answer = await book(call, token, court, date, start, duration);
         const label = `${court} ${date} ${start} ${String(duration)}`;
-        if (error === null) assert.equal((answer.booking as WireBooking | undefined)?.start_time, start, `${label}: ${JSON.stringify(answer)}`);
+        if (error === null)
+          assert.equal(
+            (answer.booking as WireBooking | undefined)?.start_time,
+            start,
+            `${label}: ${JSON.stringify(answer)}`,
+          );
         else assert.deepEqual(answer, { error }, label);
       }
 
@@ -112,7 +140,10 @@ for (const backend of backends) {
         else assert.deepEqual(answer, { error: messages.slotTaken }, label);
       }
       await call({ booking_id: first.id, action: 'cancel_booking', token: marie.token });
-      assert.ok((await book(call, paul.token, 'A', '2025-06-20', '10:00')).booking, 'a cancelled booking frees its slot');
+      assert.ok(
+        (await book(call, paul.token, 'A', '2025-06-20', '10:00')).booking,
+        'a cancelled booking frees its slot',
+      );
     });
 
     it('has the database itself refuse an overlapping live booking, whoever writes it', async (t) => {
@@ -122,7 +153,8 @@ for (const backend of backends) {
       const insert = (court: string, start: number, end: number, status: string): string =>
         `INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
          VALUES (${id}, '${court}', '2025-06-20', ${start}, ${end}, ${end - start}, '${status}', ${createdAt})`;
-      const update = (set: string, where: string): string => `UPDATE bookings SET ${set} WHERE day = '2025-06-20' AND ${where}`;
+      const update = (set: string, where: string): string =>
+        `UPDATE bookings SET ${set} WHERE day = '2025-06-20' AND ${where}`;
       // Applied in order, each on what the earlier ones left.
       const cases: [string, string, boolean][] = [
         ['a live booking 10:00-11:30', insert('A', 600, 690, 'confirmed'), true],
@@ -132,21 +164,35 @@ for (const backend of backends) {
         ['a live booking right before it', insert('A', 510, 600, 'confirmed'), true],
         ['the same slot on court B', insert('B', 600, 690, 'confirmed'), true],
         ['the cancelled one confirmed again', update("status = 'confirmed'", "status = 'cancelled'"), false],
-        ['the one right after moved into it', update('start_minute = 660', "court_id = 'A' AND start_minute = 690"), false],
+        [
+          'the one right after moved into it',
+          update('start_minute = 660', "court_id = 'A' AND start_minute = 690"),
+          false,
+        ],
         ['the one on B moved to A', update("court_id = 'A'", "court_id = 'B'"), false],
         ['the first one cancelled', update("status = 'cancelled'", "court_id = 'A' AND start_minute = 600"), true],
-        ['and confirmed again, overlapping only itself', update("status = 'confirmed'", "court_id = 'A' AND start_minute = 600"), true],
+        [
+          'and confirmed again, overlapping only itself',
+          update("status = 'confirmed'", "court_id = 'A' AND start_minute = 600"),
+          true,
+        ],
       ];
       for (const [label, sql, accepted] of cases) {
         const written = rawSql(store, sql);
         if (accepted) await written;
         else await assert.rejects(written, /overlap/, label);
       }
-      const live = await rawSql(store, "SELECT court_id, start_minute FROM bookings WHERE status = 'confirmed' ORDER BY court_id, start_minute");
-      assert.deepEqual(live.map((row) => `${String(row.court_id)} ${String(row.start_minute)}`), ['A 510', 'A 600', 'A 690', 'B 600']);
+      const live = await rawSql(
+        store,
+        "SELECT court_id, start_minute FROM bookings WHERE status = 'confirmed' ORDER BY court_id, start_minute",
+      );
+      assert.deepEqual(
+        live.map((row) => `${String(row.court_id)} ${String(row.start_minute)}`),
+        ['A 510', 'A 600', 'A 690', 'B 600'],
+      );
     });
 
-    it('lists the live bookings of a court and day, naming only the viewer himself and hiding the others\' ids', async (t) => {
+    it("lists the live bookings of a court and day, naming only the viewer himself and hiding the others' ids", async (t) => {
       const { call } = await startApp(t, backend);
       const marie = await registerMember(call, 'Marie');
       const paul = await registerMember(call, 'Paul');
@@ -166,7 +212,9 @@ for (const backend of backends) {
           [marie.id, 'Marie'],
         ],
       );
-      assert.deepEqual(await call({ date: '2025-06-22', court_id: 'A', action: 'get_bookings', token: marie.token }), { bookings: [] });
+      assert.deepEqual(await call({ date: '2025-06-22', court_id: 'A', action: 'get_bookings', token: marie.token }), {
+        bookings: [],
+      });
       const refusals: [Record<string, unknown>, string][] = [
         [{ date: '2025-06-20', court_id: 'D' }, messages.unknownCourt],
         [{ date: '20/06/2025', court_id: 'A' }, messages.invalidDate],
@@ -216,9 +264,15 @@ for (const backend of backends) {
       const today = (await book(call, marie.token, 'A', '2025-06-14', '12:00')).booking as WireBooking;
       const later = (await book(call, marie.token, 'B', '2025-06-20', '12:00')).booking as WireBooking;
 
-      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: paul.token }), { error: messages.bookingNotFound });
-      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: marie.token }), { success: true });
-      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: marie.token }), { error: messages.bookingAlreadyCancelled });
+      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: paul.token }), {
+        error: messages.bookingNotFound,
+      });
+      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: marie.token }), {
+        success: true,
+      });
+      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: marie.token }), {
+        error: messages.bookingAlreadyCancelled,
+      });
       assert.deepEqual(slots(await call({ action: 'my_bookings', token: marie.token })), [
         'A 2025-06-14 12:00-13:30 confirmed',
         'B 2025-06-20 12:00-13:30 cancelled',
@@ -226,10 +280,14 @@ for (const backend of backends) {
 
       const evening = (await book(call, marie.token, 'pink', '2025-06-15', '20:00')).booking as WireBooking;
       clock.set('2025-06-14T10:00:00Z'); // 12:00 in Paris: the game starts now
-      assert.deepEqual(await call({ booking_id: today.id, action: 'cancel_booking', token: marie.token }), { error: messages.bookingBegun });
+      assert.deepEqual(await call({ booking_id: today.id, action: 'cancel_booking', token: marie.token }), {
+        error: messages.bookingBegun,
+      });
       // 08:00 the day after: yesterday's 20:00 game is over, though 20:00 is still ahead on the clock.
       clock.set('2025-06-16T06:00:00Z');
-      assert.deepEqual(await call({ booking_id: evening.id, action: 'cancel_booking', token: marie.token }), { error: messages.bookingBegun });
+      assert.deepEqual(await call({ booking_id: evening.id, action: 'cancel_booking', token: marie.token }), {
+        error: messages.bookingBegun,
+      });
 
       const unknown: [unknown, string][] = [
         [999_999, messages.bookingNotFound],
@@ -241,7 +299,11 @@ for (const backend of backends) {
         [undefined, messages.fieldMissing('booking_id')],
       ];
       for (const [id, error] of unknown) {
-        assert.deepEqual(await call({ booking_id: id, action: 'cancel_booking', token: marie.token }), { error }, `booking_id ${String(id)}`);
+        assert.deepEqual(
+          await call({ booking_id: id, action: 'cancel_booking', token: marie.token }),
+          { error },
+          `booking_id ${String(id)}`,
+        );
       }
       // Beyond the 64-bit range: refused as unknown, not a failure of the database.
       assert.deepEqual(

@@ -22,7 +22,12 @@ type Entry = { token: string; answer: Record<string, unknown> };
 async function registerMembers(url: string): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {
-    const answer = await post(url, { name: `Joueur ${i}`, email: `joueur${i}.${process.pid}.${Date.now()}@example.com`, password: 'secret-123', action: 'register' });
+    const answer = await post(url, {
+      name: `Joueur ${i}`,
+      email: `joueur${i}.${process.pid}.${Date.now()}@example.com`,
+      password: 'secret-123',
+      action: 'register',
+    });
     tokens.push(answer.token as string);
   }
   return tokens;
@@ -48,7 +53,10 @@ async function race(urls: string[], tokens: string[], slots: Slot[]): Promise<En
 function assertOneWinner(entries: Entry[]): { token: string; bookingId: unknown } {
   const booked = entries.filter(({ answer }) => answer.booking);
   const others = entries.filter(({ answer }) => !answer.booking && answer.error !== messages.slotTaken);
-  assert.deepEqual(others.map(({ answer }) => answer), []);
+  assert.deepEqual(
+    others.map(({ answer }) => answer),
+    [],
+  );
   assert.equal(booked.length, 1);
   return { token: booked[0]!.token, bookingId: (booked[0]!.answer.booking as { id: unknown }).id };
 }
@@ -61,7 +69,10 @@ for (const backend of backends) {
   describe(`one slot raced for on ${backend.name}`, { skip: backend.skip }, () => {
     it(`gives exactly one booking to ${RACERS} concurrent requests on one server`, async (t) => {
       // Every racer connects from this one machine.
-      const { app } = await startApp(t, backend, { now: () => new Date(), serverLimits: { maxConnectionsPerAddress: 1_000 } });
+      const { app } = await startApp(t, backend, {
+        now: () => new Date(),
+        serverLimits: { maxConnectionsPerAddress: 1_000 },
+      });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = await registerMembers(url);
       (await race([url], tokens, [noon(tomorrow())])).map(assertOneWinner);
@@ -82,26 +93,38 @@ describe('slots raced for through two server processes', () => {
     // The winners of the three courts write at the same moment from both processes.
     for (let round = 1; round <= ROUNDS; round += 1) {
       const date = daysAhead(round);
-      const winners = (await race([first.url, second.url], tokens, ['A', 'B', 'pink'].map((court) => noon(date, court)))).map(assertOneWinner);
+      const winners = (
+        await race(
+          [first.url, second.url],
+          tokens,
+          ['A', 'B', 'pink'].map((court) => noon(date, court)),
+        )
+      ).map(assertOneWinner);
       // Given back, so that no member comes near the most upcoming bookings one may hold.
       for (const { token, bookingId } of winners) {
-        assert.deepEqual(await post(second.url, { booking_id: bookingId, action: 'cancel_booking', token }), { success: true });
+        assert.deepEqual(await post(second.url, { booking_id: bookingId, action: 'cancel_booking', token }), {
+          success: true,
+        });
       }
     }
     assert.equal(await first.stop(), 0);
     assert.equal(await second.stop(), 0);
   });
 
-  it('on one PostgreSQL database', { skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false }, async (t) => {
-    assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
-    const env = { DATABASE_URL: await freshPostgresDatabase(t), ...CROWD };
-    // Both start on the empty database at once: the schema is created once.
-    const [first, second] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
-    const tokens = await registerMembers(first.url);
-    (await race([first.url, second.url], tokens, [noon(tomorrow())])).map(assertOneWinner);
-    const listed = await post(second.url, { action: 'my_bookings', token: tokens[0]! });
-    assert.ok(Array.isArray(listed.bookings), 'a session opened on one server is valid on the other');
-    assert.equal(await first.stop(), 0);
-    assert.equal(await second.stop(), 0);
-  });
+  it(
+    'on one PostgreSQL database',
+    { skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false },
+    async (t) => {
+      assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
+      const env = { DATABASE_URL: await freshPostgresDatabase(t), ...CROWD };
+      // Both start on the empty database at once: the schema is created once.
+      const [first, second] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
+      const tokens = await registerMembers(first.url);
+      (await race([first.url, second.url], tokens, [noon(tomorrow())])).map(assertOneWinner);
+      const listed = await post(second.url, { action: 'my_bookings', token: tokens[0]! });
+      assert.ok(Array.isArray(listed.bookings), 'a session opened on one server is valid on the other');
+      assert.equal(await first.stop(), 0);
+      assert.equal(await second.stop(), 0);
+    },
+  );
 });

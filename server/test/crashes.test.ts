@@ -15,7 +15,15 @@ const STREAM = 400;
 const IN_FLIGHT = 8;
 const KILL_AFTER_ANSWERS = 150;
 
-type WireBooking = { id: number; user_id: number; court_id: string; date: string; start_time: string; end_time: string; status: string };
+type WireBooking = {
+  id: number;
+  user_id: number;
+  court_id: string;
+  date: string;
+  start_time: string;
+  end_time: string;
+  status: string;
+};
 
 for (const database of backends) {
   describe(`a server killed during a stream of bookings on ${database.name}`, { skip: database.skip }, () => {
@@ -46,7 +54,14 @@ for (const database of backends) {
         const start = 7 * 60 + 30 * Math.floor(random() * 29);
         const duration = start + 120 <= 23 * 60 && random() < 0.5 ? 120 : 90;
         const court = ['A', 'B', 'pink'][Math.floor(random() * 3)]!;
-        const body = { court_id: court, date: tomorrow(1 + Math.floor(random() * 3)), start_time: formatMinutes(start), duration, action: 'create_booking', token: member.token };
+        const body = {
+          court_id: court,
+          date: tomorrow(1 + Math.floor(random() * 3)),
+          start_time: formatMinutes(start),
+          duration,
+          action: 'create_booking',
+          token: member.token,
+        };
         return { member, body };
       };
 
@@ -70,7 +85,10 @@ for (const database of backends) {
             confirmed.delete(cancels);
             cancelled.add(cancels);
           } else {
-            assert.ok([messages.slotTaken, messages.bookingAlreadyCancelled].includes(answer.error as never), JSON.stringify(answer));
+            assert.ok(
+              [messages.slotTaken, messages.bookingAlreadyCancelled].includes(answer.error as never),
+              JSON.stringify(answer),
+            );
             refused += 1;
           }
           if (answered === KILL_AFTER_ANSWERS) killed = server.stop('SIGKILL');
@@ -91,13 +109,27 @@ for (const database of backends) {
       // Whatever the unanswered requests did, no two live bookings overlap.
       for (const court of ['A', 'B', 'pink']) {
         for (const day of [1, 2, 3]) {
-          const listed = await attempt(again.url, { date: tomorrow(day), court_id: court, action: 'get_bookings', token: members[0]!.token });
+          const listed = await attempt(again.url, {
+            date: tomorrow(day),
+            court_id: court,
+            action: 'get_bookings',
+            token: members[0]!.token,
+          });
           assert.ok(listed.ok, JSON.stringify(listed));
-          const live = (listed.answer.bookings as WireBooking[]).sort((a, b) => a.start_time.localeCompare(b.start_time));
-          for (let i = 1; i < live.length; i += 1) assert.ok(live[i - 1]!.end_time <= live[i]!.start_time, `overlap on ${court} ${day}`);
+          const live = (listed.answer.bookings as WireBooking[]).sort((a, b) =>
+            a.start_time.localeCompare(b.start_time),
+          );
+          for (let i = 1; i < live.length; i += 1)
+            assert.ok(live[i - 1]!.end_time <= live[i]!.start_time, `overlap on ${court} ${day}`);
         }
       }
-      report(`${database.name}: SIGKILL in a stream of create/cancel, restart`, { tried: answered + unanswered, accepted, refused, lost, unanswered });
+      report(`${database.name}: SIGKILL in a stream of create/cancel, restart`, {
+        tried: answered + unanswered,
+        accepted,
+        refused,
+        lost,
+        unanswered,
+      });
       assert.equal(lost, 0, 'every answered booking and cancellation survived');
       assert.equal(await again.stop(), 0);
 

@@ -72,7 +72,14 @@ describe('PostgreSQL going away under a running server', { skip: postgres.skip }
         step += 1;
         const body =
           step % 3 === 0
-            ? { court_id: ['A', 'B', 'pink'][step % 3], date: tomorrow(1 + (step % 20)), start_time: formatMinutes(7 * 60 + 90 * (step % 10)), duration: 90, action: 'create_booking', token: member!.token }
+            ? {
+                court_id: ['A', 'B', 'pink'][step % 3],
+                date: tomorrow(1 + (step % 20)),
+                start_time: formatMinutes(7 * 60 + 90 * (step % 10)),
+                duration: 90,
+                action: 'create_booking',
+                token: member!.token,
+              }
             : { date, court_id: 'A', action: 'get_bookings', token: member!.token };
         tally.tried += 1;
         const outcome = await withTimeout(server.url, body);
@@ -107,14 +114,22 @@ describe('PostgreSQL going away under a running server', { skip: postgres.skip }
     assert.ok(mine.ok, JSON.stringify(mine));
     const listed = new Set((mine.answer.bookings as { id: number }[]).map((booking) => booking.id));
     const missing = booked.filter((id) => !listed.has(id));
-    report('postgres: connections cut while 4 phones book and read (refused: French refusals and 500s)', { tried: tally.tried, accepted: tally.accepted, refused: tally.refused + tally.faults, lost: tally.lost + missing.length });
+    report('postgres: connections cut while 4 phones book and read (refused: French refusals and 500s)', {
+      tried: tally.tried,
+      accepted: tally.accepted,
+      refused: tally.refused + tally.faults,
+      lost: tally.lost + missing.length,
+    });
     assert.equal(tally.lost, 0, 'every request was answered, none hung');
     assert.deepEqual(missing, [], 'every answered booking is kept');
 
     assert.equal(await server.stop(), 0);
     const logs = server.stderr();
     assert.ok(logs.includes('"msg":"database connection lost"'), 'the connections lost while idle are logged');
-    assert.ok(!logs.includes(url) && !logs.includes(`:${new URL(url).password}@`), 'no connection string or password in the logs');
+    assert.ok(
+      !logs.includes(url) && !logs.includes(`:${new URL(url).password}@`),
+      'no connection string or password in the logs',
+    );
   });
 });
 
@@ -130,10 +145,17 @@ describe('PostgreSQL with every connection slot taken', { skip: postgres.skip },
     // Two connections for the server's pool of ten: the others are refused as "too many clients" (53300).
     await admin.query(`ALTER DATABASE ${new URL(url).pathname.slice(1)} WITH CONNECTION LIMIT 2`);
     const outcomes = await Promise.all(
-      Array.from({ length: 40 }, () => withTimeout(server.url, { date: tomorrow(), court_id: 'A', action: 'get_bookings', token: member!.token })),
+      Array.from({ length: 40 }, () =>
+        withTimeout(server.url, { date: tomorrow(), court_id: 'A', action: 'get_bookings', token: member!.token }),
+      ),
     );
     const answered = outcomes.filter((outcome) => outcome.ok && Array.isArray(outcome.answer.bookings)).length;
-    report('postgres: 40 reads with 2 connection slots left', { tried: outcomes.length, accepted: answered, refused: 0, lost: outcomes.length - answered });
+    report('postgres: 40 reads with 2 connection slots left', {
+      tried: outcomes.length,
+      accepted: answered,
+      refused: 0,
+      lost: outcomes.length - answered,
+    });
     assert.equal(answered, outcomes.length, JSON.stringify(outcomes.find((outcome) => !outcome.ok)));
     assert.equal(await server.stop(), 0);
   });
@@ -151,31 +173,41 @@ describe('an SQLite file that cannot be used', () => {
       const result = startAndFail({ KORVEL_DB: file });
       assert.equal(result.status, 1, result.stderr);
       assert.equal(result.stdout, '');
-      assert.match(result.stderr, new RegExp(`^korvel: impossible d’ouvrir la base de données ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} : `));
+      assert.match(
+        result.stderr,
+        new RegExp(`^korvel: impossible d’ouvrir la base de données ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} : `),
+      );
       assert.match(result.stderr, cause);
       assert.doesNotMatch(result.stderr, /\n\s+at /, 'no trace');
     }
   });
 
-  it('stops the start with a French message on a file in a read-only folder, leaving it as it was', { skip: process.getuid?.() === 0 ? 'file modes do not bind root' : false }, async (t) => {
-    const dir = tempDir(t);
-    const file = join(dir, 'korvel.sqlite');
-    const first = await startServerProcess(t, { KORVEL_DB: file });
-    await registerMembers(first.url, 1);
-    assert.equal(await first.stop(), 0);
-    spawnSync('chmod', ['a-w', file, dir]);
-    try {
-      const result = startAndFail({ KORVEL_DB: file });
-      assert.equal(result.status, 1, result.stderr);
-      assert.equal(result.stderr, `korvel: impossible d’ouvrir la base de données ${file} : attempt to write a readonly database\n`);
-    } finally {
-      spawnSync('chmod', ['u+w', file, dir]);
-    }
-    const check = new Database(file, { readonly: true });
-    t.after(() => check.close());
-    assert.equal(check.pragma('integrity_check', { simple: true }), 'ok');
-    assert.equal((check.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
-  });
+  it(
+    'stops the start with a French message on a file in a read-only folder, leaving it as it was',
+    { skip: process.getuid?.() === 0 ? 'file modes do not bind root' : false },
+    async (t) => {
+      const dir = tempDir(t);
+      const file = join(dir, 'korvel.sqlite');
+      const first = await startServerProcess(t, { KORVEL_DB: file });
+      await registerMembers(first.url, 1);
+      assert.equal(await first.stop(), 0);
+      spawnSync('chmod', ['a-w', file, dir]);
+      try {
+        const result = startAndFail({ KORVEL_DB: file });
+        assert.equal(result.status, 1, result.stderr);
+        assert.equal(
+          result.stderr,
+          `korvel: impossible d’ouvrir la base de données ${file} : attempt to write a readonly database\n`,
+        );
+      } finally {
+        spawnSync('chmod', ['u+w', file, dir]);
+      }
+      const check = new Database(file, { readonly: true });
+      t.after(() => check.close());
+      assert.equal(check.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal((check.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
+    },
+  );
 
   it('answers writes to a full file with a French error, loses nothing, and is sound afterwards', async (t) => {
     const dir = tempDir(t);
@@ -188,8 +220,9 @@ describe('an SQLite file that cannot be used', () => {
     // Grow the file to exactly 1 MiB, the limit of the next start.
     const db = new Database(file);
     const pageSize = Number(db.pragma('page_size', { simple: true }));
-    const fill = db.prepare("INSERT INTO rate_counters (key, count, reset_at) VALUES (?, 0, 9007199254740991)");
-    for (let i = 0; Number(db.pragma('page_count', { simple: true })) * pageSize < 1024 * 1024; i += 1) fill.run(`filler:${i}:${'x'.repeat(200)}`);
+    const fill = db.prepare('INSERT INTO rate_counters (key, count, reset_at) VALUES (?, 0, 9007199254740991)');
+    for (let i = 0; Number(db.pragma('page_count', { simple: true })) * pageSize < 1024 * 1024; i += 1)
+      fill.run(`filler:${i}:${'x'.repeat(200)}`);
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
 
@@ -197,7 +230,14 @@ describe('an SQLite file that cannot be used', () => {
     const accepted: number[] = [];
     let refusedFull = 0;
     for (let i = 0; i < 600 && refusedFull < 3; i += 1) {
-      const body = { court_id: ['A', 'B', 'pink'][i % 3], date: tomorrow(1 + Math.floor(i / 30)), start_time: formatMinutes(7 * 60 + 90 * (Math.floor(i / 3) % 10)), duration: 90, action: 'create_booking', token: member!.token };
+      const body = {
+        court_id: ['A', 'B', 'pink'][i % 3],
+        date: tomorrow(1 + Math.floor(i / 30)),
+        start_time: formatMinutes(7 * 60 + 90 * (Math.floor(i / 3) % 10)),
+        duration: 90,
+        action: 'create_booking',
+        token: member!.token,
+      };
       const outcome = await attempt(full.url, body);
       if (outcome.ok && outcome.answer.booking) accepted.push((outcome.answer.booking as { id: number }).id);
       else if (isFrenchFault(outcome, messages.databaseFull)) refusedFull += 1;
@@ -207,16 +247,32 @@ describe('an SQLite file that cannot be used', () => {
     const read = await attempt(full.url, { action: 'my_bookings', token: member!.token });
     assert.ok(read.ok && Array.isArray(read.answer.bookings), 'a full database still answers reads');
     assert.equal(await full.stop(), 0);
-    report('sqlite: bookings into a file held to 1 MiB', { tried: accepted.length + refusedFull, accepted: accepted.length, refused: refusedFull, lost: 0 });
+    report('sqlite: bookings into a file held to 1 MiB', {
+      tried: accepted.length + refusedFull,
+      accepted: accepted.length,
+      refused: refusedFull,
+      lost: 0,
+    });
 
     const check = new Database(file, { readonly: true });
     assert.equal(check.pragma('integrity_check', { simple: true }), 'ok');
     const rows = check.prepare('SELECT id FROM bookings ORDER BY id').all() as { id: number }[];
     check.close();
-    assert.deepEqual(rows.map((row) => row.id), accepted, 'every answered booking, and no half-written one');
+    assert.deepEqual(
+      rows.map((row) => row.id),
+      accepted,
+      'every answered booking, and no half-written one',
+    );
 
     const roomy = await startServerProcess(t, env);
-    const later = await attempt(roomy.url, { court_id: 'A', date: tomorrow(25), start_time: '20:00', duration: 90, action: 'create_booking', token: member!.token });
+    const later = await attempt(roomy.url, {
+      court_id: 'A',
+      date: tomorrow(25),
+      start_time: '20:00',
+      duration: 90,
+      action: 'create_booking',
+      token: member!.token,
+    });
     assert.ok(later.ok && later.answer.booking, 'with room again, bookings go on');
     assert.equal(await roomy.stop(), 0);
   });

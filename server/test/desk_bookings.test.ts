@@ -9,7 +9,17 @@ import { backends } from './helpers.ts';
 import { startDesk } from './desk_fixtures.ts';
 
 const DAY = '2025-06-15';
-type DeskBooking = { id: string; court: string; date: string; start: string; end: string; status: string; source: string; cancel_reason: string | null; holder: Record<string, unknown> };
+type DeskBooking = {
+  id: string;
+  court: string;
+  date: string;
+  start: string;
+  end: string;
+  status: string;
+  source: string;
+  cancel_reason: string | null;
+  holder: Record<string, unknown>;
+};
 type WireBooking = { id: number; status: string; start_time: string; user_name: string | null };
 
 for (const backend of backends) {
@@ -17,59 +27,124 @@ for (const backend of backends) {
     it('finds a member by "Léa", "lea" or "lea.martin@", books for her beyond her quota, and she sees it in her list', async (t) => {
       const h = await startDesk(t, backend, { maxUpcomingBookings: 1 });
       const desk = await h.staff('desk');
-      const answer = await h.call({ name: 'Léa Martin', email: 'lea.martin@example.com', password: 'secret-123', action: 'register' });
+      const answer = await h.call({
+        name: 'Léa Martin',
+        email: 'lea.martin@example.com',
+        password: 'secret-123',
+        action: 'register',
+      });
       const lea = { token: answer.token as string, id: String((answer.user as { id: number }).id) };
       await h.member('Paul Durand');
       await h.member('Léon Petit');
       for (const q of ['Léa', 'lea', 'LEA.MARTIN@', 'martin']) {
         const found = await h.desk('GET', `/api/desk/members?q=${encodeURIComponent(q)}`, { cookie: desk.cookie });
-        assert.deepEqual(found.json().members, [{ id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com' }], q);
+        assert.deepEqual(
+          found.json().members,
+          [{ id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com' }],
+          q,
+        );
       }
-      assert.deepEqual((await h.desk('GET', '/api/desk/members?q=LEON', { cookie: desk.cookie })).json().members.map((m: { name: string }) => m.name), ['Léon Petit']);
+      assert.deepEqual(
+        (await h.desk('GET', '/api/desk/members?q=LEON', { cookie: desk.cookie }))
+          .json()
+          .members.map((m: { name: string }) => m.name),
+        ['Léon Petit'],
+      );
       assert.deepEqual((await h.desk('GET', '/api/desk/members?q=%20', { cookie: desk.cookie })).json().members, []);
 
-      assert.ok((await h.call({ action: 'create_booking', token: lea.token, court_id: 'A', date: DAY, start_time: '09:00', duration: 90 })).booking);
+      assert.ok(
+        (
+          await h.call({
+            action: 'create_booking',
+            token: lea.token,
+            court_id: 'A',
+            date: DAY,
+            start_time: '09:00',
+            duration: 90,
+          })
+        ).booking,
+      );
       const made: DeskBooking[] = [];
       for (const start of ['18:00', '20:00']) {
-        const response = await h.desk('POST', '/api/desk/bookings', { cookie: desk.cookie, body: { court: 'B', date: DAY, start, duration: 120, member_id: lea.id } });
+        const response = await h.desk('POST', '/api/desk/bookings', {
+          cookie: desk.cookie,
+          body: { court: 'B', date: DAY, start, duration: 120, member_id: lea.id },
+        });
         assert.equal(response.statusCode, 201, `the quota of 1 does not bind the desk: ${response.body}`);
         made.push(response.json().booking);
       }
-      assert.deepEqual({ ...made[0]!, id: '', created_at: '' }, {
-        id: '',
-        court: 'B',
-        date: DAY,
-        start: '18:00',
-        end: '20:00',
-        duration: 120,
-        status: 'confirmed',
-        holder: { kind: 'member', id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com' },
-        source: 'desk',
-        created_at: '',
-        cancel_reason: null,
-      });
+      assert.deepEqual(
+        { ...made[0]!, id: '', created_at: '' },
+        {
+          id: '',
+          court: 'B',
+          date: DAY,
+          start: '18:00',
+          end: '20:00',
+          duration: 120,
+          status: 'confirmed',
+          holder: { kind: 'member', id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com' },
+          source: 'desk',
+          created_at: '',
+          cancel_reason: null,
+        },
+      );
       const mine = (await h.call({ action: 'my_bookings', token: lea.token })).bookings as WireBooking[];
-      assert.deepEqual(mine.map((b) => [b.start_time, b.user_name]), [['09:00', 'Léa Martin'], ['18:00', 'Léa Martin'], ['20:00', 'Léa Martin']]);
+      assert.deepEqual(
+        mine.map((b) => [b.start_time, b.user_name]),
+        [
+          ['09:00', 'Léa Martin'],
+          ['18:00', 'Léa Martin'],
+          ['20:00', 'Léa Martin'],
+        ],
+      );
 
-      const cancelled = await h.desk('POST', `/api/desk/bookings/${made[0]!.id}/cancel`, { cookie: desk.cookie, body: { reason: 'Appel de la membre' } });
+      const cancelled = await h.desk('POST', `/api/desk/bookings/${made[0]!.id}/cancel`, {
+        cookie: desk.cookie,
+        body: { reason: 'Appel de la membre' },
+      });
       assert.equal(cancelled.statusCode, 200);
-      assert.deepEqual([cancelled.json().booking.status, cancelled.json().booking.cancel_reason], ['cancelled', 'Appel de la membre']);
+      assert.deepEqual(
+        [cancelled.json().booking.status, cancelled.json().booking.cancel_reason],
+        ['cancelled', 'Appel de la membre'],
+      );
       const after = (await h.call({ action: 'my_bookings', token: lea.token })).bookings as WireBooking[];
       assert.equal(after.find((b) => String(b.id) === made[0]!.id)?.status, 'cancelled');
-      const again = await h.desk('POST', `/api/desk/bookings/${made[0]!.id}/cancel`, { cookie: desk.cookie, body: { reason: 'x' } });
+      const again = await h.desk('POST', `/api/desk/bookings/${made[0]!.id}/cancel`, {
+        cookie: desk.cookie,
+        body: { reason: 'x' },
+      });
       assert.deepEqual([again.statusCode, again.json()], [409, { error: deskMessages.alreadyCancelled }]);
     });
 
-    it('books a walk-in under the members\' rules and the overlap rule, and refuses the rest in French', async (t) => {
+    it("books a walk-in under the members' rules and the overlap rule, and refuses the rest in French", async (t) => {
       const h = await startDesk(t, backend);
       const desk = await h.staff('desk');
       const member = await h.member('Paul Durand');
-      const walkIn = await h.desk('POST', '/api/desk/bookings', { cookie: desk.cookie, body: { court: 'pink', date: DAY, start: '18:00', duration: 90, walk_in: { name: ' Marc Dupont ' } } });
+      const walkIn = await h.desk('POST', '/api/desk/bookings', {
+        cookie: desk.cookie,
+        body: { court: 'pink', date: DAY, start: '18:00', duration: 90, walk_in: { name: ' Marc Dupont ' } },
+      });
       assert.equal(walkIn.statusCode, 201);
       assert.deepEqual(walkIn.json().booking.holder, { kind: 'walk_in', name: 'Marc Dupont', phone: null });
-      assert.deepEqual(await h.call({ action: 'create_booking', token: member.token, court_id: 'pink', date: DAY, start_time: '17:00', duration: 120 }), { error: messages.slotTaken });
-      const seen = (await h.call({ action: 'get_bookings', token: member.token, court_id: 'pink', date: DAY })).bookings as { user_id: number; user_name: string | null }[];
-      assert.deepEqual(seen.map((b) => [b.user_id, b.user_name]), [[0, null]], 'a walk-in is nobody to the members');
+      assert.deepEqual(
+        await h.call({
+          action: 'create_booking',
+          token: member.token,
+          court_id: 'pink',
+          date: DAY,
+          start_time: '17:00',
+          duration: 120,
+        }),
+        { error: messages.slotTaken },
+      );
+      const seen = (await h.call({ action: 'get_bookings', token: member.token, court_id: 'pink', date: DAY }))
+        .bookings as { user_id: number; user_name: string | null }[];
+      assert.deepEqual(
+        seen.map((b) => [b.user_id, b.user_name]),
+        [[0, null]],
+        'a walk-in is nobody to the members',
+      );
 
       const base = { court: 'A', date: DAY, start: '18:00', duration: 90 };
       const cases: [Record<string, unknown>, number, string][] = [
@@ -90,11 +165,17 @@ for (const backend of backends) {
         const answer = await h.desk('POST', '/api/desk/bookings', { cookie: desk.cookie, body });
         assert.deepEqual([answer.statusCode, answer.json()], [status, { error }], JSON.stringify(body));
       }
-      const unknown = await h.desk('POST', '/api/desk/bookings/424242/cancel', { cookie: desk.cookie, body: { reason: 'x' } });
+      const unknown = await h.desk('POST', '/api/desk/bookings/424242/cancel', {
+        cookie: desk.cookie,
+        body: { reason: 'x' },
+      });
       assert.equal(unknown.statusCode, 404);
       h.clock.set('2025-06-15T16:05:00Z'); // 18:05 in Paris: the walk-in's game has begun
       const late = await h.staff('desk'); // the morning's session has gone unused for 30 hours
-      const begun = await h.desk('POST', `/api/desk/bookings/${walkIn.json().booking.id}/cancel`, { cookie: late.cookie, body: { reason: 'x' } });
+      const begun = await h.desk('POST', `/api/desk/bookings/${walkIn.json().booking.id}/cancel`, {
+        cookie: late.cookie,
+        body: { reason: 'x' },
+      });
       assert.deepEqual([begun.statusCode, begun.json()], [409, { error: deskMessages.begun }]);
     });
 
@@ -103,22 +184,58 @@ for (const backend of backends) {
       const desk = await h.staff('desk');
       const other = await h.staff('desk', 'Inès Accueil');
       const lea = await h.member('Léa Martin');
-      await h.call({ action: 'create_booking', token: lea.token, court_id: 'B', date: DAY, start_time: '10:00', duration: 90 });
-      await h.desk('POST', '/api/desk/bookings', { cookie: other.cookie, body: { court: 'A', date: DAY, start: '10:00', duration: 120, walk_in: { name: 'Marc Dupont' } } });
+      await h.call({
+        action: 'create_booking',
+        token: lea.token,
+        court_id: 'B',
+        date: DAY,
+        start_time: '10:00',
+        duration: 90,
+      });
+      await h.desk('POST', '/api/desk/bookings', {
+        cookie: other.cookie,
+        body: { court: 'A', date: DAY, start: '10:00', duration: 120, walk_in: { name: 'Marc Dupont' } },
+      });
       const first = await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: desk.cookie });
       assert.equal(first.statusCode, 200);
       const sheet = first.json();
-      assert.deepEqual(sheet.courts, [{ id: 'A', name: 'Court A' }, { id: 'B', name: 'Court B' }, { id: 'pink', name: 'Court Pink' }]);
-      assert.deepEqual(sheet.bookings.map((b: DeskBooking) => [b.court, b.start, b.end, b.holder.name, b.source]), [['A', '10:00', '12:00', 'Marc Dupont', 'desk'], ['B', '10:00', '11:30', 'Léa Martin', 'app']]);
+      assert.deepEqual(sheet.courts, [
+        { id: 'A', name: 'Court A' },
+        { id: 'B', name: 'Court B' },
+        { id: 'pink', name: 'Court Pink' },
+      ]);
+      assert.deepEqual(
+        sheet.bookings.map((b: DeskBooking) => [b.court, b.start, b.end, b.holder.name, b.source]),
+        [
+          ['A', '10:00', '12:00', 'Marc Dupont', 'desk'],
+          ['B', '10:00', '11:30', 'Léa Martin', 'app'],
+        ],
+      );
       const etag = first.headers.etag as string;
       assert.match(etag, /^"[A-Za-z0-9_-]{43}"$/);
       assert.equal(first.headers['cache-control'], 'private, no-cache');
 
-      const poll = async (): Promise<number> => (await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: desk.cookie, headers: { 'if-none-match': etag } })).statusCode;
+      const poll = async (): Promise<number> =>
+        (await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: desk.cookie, headers: { 'if-none-match': etag } }))
+          .statusCode;
       assert.equal(await poll(), 304);
-      await h.call({ action: 'create_booking', token: lea.token, court_id: 'A', date: '2025-06-16', start_time: '10:00', duration: 90 });
+      await h.call({
+        action: 'create_booking',
+        token: lea.token,
+        court_id: 'A',
+        date: '2025-06-16',
+        start_time: '10:00',
+        duration: 90,
+      });
       assert.equal(await poll(), 304, 'another day changed, not this one');
-      await h.call({ action: 'create_booking', token: lea.token, court_id: 'pink', date: DAY, start_time: '20:00', duration: 90 });
+      await h.call({
+        action: 'create_booking',
+        token: lea.token,
+        court_id: 'pink',
+        date: DAY,
+        start_time: '20:00',
+        duration: 90,
+      });
       assert.equal(await poll(), 200, 'a member booked in the app');
     });
   });

@@ -11,7 +11,11 @@ import { registerMember, startApp, type Backend, type Harness, type Member } fro
 export const CLI_ACTOR: Actor = { kind: 'system', id: null, name: null, role: null, source: 'cli' };
 export const STAFF_PASSWORD = 'bureau-du-club-1';
 
-export type DeskCall = (method: 'GET' | 'POST' | 'DELETE', url: string, options?: { body?: unknown; cookie?: string | null; headers?: Record<string, string> }) => Promise<LightMyRequestResponse>;
+export type DeskCall = (
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  options?: { body?: unknown; cookie?: string | null; headers?: Record<string, string> },
+) => Promise<LightMyRequestResponse>;
 
 export type DeskHarness = Harness & {
   desk: DeskCall;
@@ -29,13 +33,21 @@ export function cookieOf(response: LightMyRequestResponse): string {
   return first.split(';')[0]!;
 }
 
-export async function startDesk(t: TestContext, backend: Backend, options: Parameters<typeof startApp>[2] = {}): Promise<DeskHarness> {
+export async function startDesk(
+  t: TestContext,
+  backend: Backend,
+  options: Parameters<typeof startApp>[2] = {},
+): Promise<DeskHarness> {
   const harness = await startApp(t, backend, options);
   const desk: DeskCall = (method, url, { body, cookie, headers } = {}) =>
     harness.app.inject({
       method,
       url,
-      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(cookie ? { cookie } : {}), ...headers },
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(cookie ? { cookie } : {}),
+        ...headers,
+      },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
   return {
@@ -44,7 +56,12 @@ export async function startDesk(t: TestContext, backend: Backend, options: Param
     async staff(role, name = role === 'manager' ? 'Claire Responsable' : 'Hugo Accueil') {
       staffCounter += 1;
       const email = `staff${staffCounter}.${process.pid}@example.com`;
-      const change = await addStaffMember(harness.store, { email, name, password: STAFF_PASSWORD, role }, CLI_ACTOR, harness.clock.now());
+      const change = await addStaffMember(
+        harness.store,
+        { email, name, password: STAFF_PASSWORD, role },
+        CLI_ACTOR,
+        harness.clock.now(),
+      );
       assert.notEqual(change.kind, 'already_staff');
       const signIn = await desk('POST', '/api/desk/session', { body: { email, password: STAFF_PASSWORD } });
       assert.equal(signIn.statusCode, 200, signIn.body);

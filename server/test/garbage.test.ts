@@ -12,7 +12,16 @@ const BODIES = 3_000;
 /** One body in this many goes over a real connection instead of inject. */
 const OVER_THE_WIRE_EVERY = 10;
 
-const ACTIONS = ['login', 'register', 'social_login', 'profile', 'get_bookings', 'my_bookings', 'create_booking', 'cancel_booking'];
+const ACTIONS = [
+  'login',
+  'register',
+  'social_login',
+  'profile',
+  'get_bookings',
+  'my_bookings',
+  'create_booking',
+  'cancel_booking',
+];
 const FIELDS: Record<string, string[]> = {
   login: ['email', 'password'],
   register: ['name', 'email', 'password'],
@@ -46,8 +55,26 @@ function generator(random: () => number): Generator {
 }
 
 /** JSON number literals at and past every edge a reader might trip on. */
-const NUMBERS = ['0', '-0', '90', '90.0', '9e1', '1.5', '-1', '1e308', '1e999', '-1e999', '9007199254740993', '9223372036854775807',
-  '9223372036854775808', '-9223372036854775809', '18446744073709551616', '123456789012345678901234567890', '0.000001', '1E-400'];
+const NUMBERS = [
+  '0',
+  '-0',
+  '90',
+  '90.0',
+  '9e1',
+  '1.5',
+  '-1',
+  '1e308',
+  '1e999',
+  '-1e999',
+  '9007199254740993',
+  '9223372036854775807',
+  '9223372036854775808',
+  '-9223372036854775809',
+  '18446744073709551616',
+  '123456789012345678901234567890',
+  '0.000001',
+  '1E-400',
+];
 
 /** JSON string literals, escaped as they travel: NUL, lone surrogates, long, odd scripts. */
 function textLiteral(g: Generator): string {
@@ -60,7 +87,13 @@ function textLiteral(g: Generator): string {
     () => '"\\ud83d\\ude00"',
     () => JSON.stringify('é'.repeat(1 + g.int(3_000))),
     () => JSON.stringify('x'.repeat(900 + g.int(200))),
-    () => JSON.stringify(String.fromCodePoint(...Array.from({ length: 1 + g.int(40) }, () => g.int(0x2ffff))).replace(/[\ud800-\udfff]/g, '?')),
+    () =>
+      JSON.stringify(
+        String.fromCodePoint(...Array.from({ length: 1 + g.int(40) }, () => g.int(0x2ffff))).replace(
+          /[\ud800-\udfff]/g,
+          '?',
+        ),
+      ),
     () => '"2025-02-30"',
     () => '"25:99"',
     () => '" A "',
@@ -91,8 +124,22 @@ const INTEGER_FIELDS = new Set(['duration', 'booking_id']);
 
 /** A value that the field can never take: the wrong JSON type, or a text no database may store. */
 function brokenLiteral(g: Generator, field: string): string {
-  if (INTEGER_FIELDS.has(field)) return g.pick(['"90"', '90.5', '9e1', '1e999', 'true', '[90]', '{"n":90}', '""', '"\\u0000"']);
-  return g.pick(['5', '-0', '1e999', 'true', 'false', '[]', '["a@b.fr"]', '{}', '{"text":"x"}', '"\\u0000"', '"a\\ud800"', JSON.stringify('x'.repeat(2_000))]);
+  if (INTEGER_FIELDS.has(field))
+    return g.pick(['"90"', '90.5', '9e1', '1e999', 'true', '[90]', '{"n":90}', '""', '"\\u0000"']);
+  return g.pick([
+    '5',
+    '-0',
+    '1e999',
+    'true',
+    'false',
+    '[]',
+    '["a@b.fr"]',
+    '{}',
+    '{"text":"x"}',
+    '"\\u0000"',
+    '"a\\ud800"',
+    JSON.stringify('x'.repeat(2_000)),
+  ]);
 }
 
 /** One hostile body and the label that names its kind in a failure. */
@@ -104,12 +151,23 @@ function hostileBody(g: Generator, token: string): { label: string; payload: str
     const junk = Buffer.from(Array.from({ length: 1 + g.int(8) }, () => 0x80 + g.int(0x80)));
     return { label: 'invalid UTF-8', payload: Buffer.concat([bytes, junk, Buffer.from('"}')]) };
   }
-  if (kind === 2) return { label: 'oversized', payload: `{"action":"register","name":"${'x'.repeat(16 * 1024 + g.int(50_000))}"}` };
+  if (kind === 2)
+    return { label: 'oversized', payload: `{"action":"register","name":"${'x'.repeat(16 * 1024 + g.int(50_000))}"}` };
   if (kind === 3) {
-    const broken = ['{', '{"action":', '{"action":"login"', '{"action":"login",}', '\ufeff{"action":"profile"}', '{"action":"profile"}{}', '{"a":1e}', ''];
+    const broken = [
+      '{',
+      '{"action":',
+      '{"action":"login"',
+      '{"action":"login",}',
+      '\ufeff{"action":"profile"}',
+      '{"action":"profile"}{}',
+      '{"a":1e}',
+      '',
+    ];
     return { label: 'broken JSON', payload: g.pick(broken) };
   }
-  const action = kind === 4 ? g.pick(['', 'LOGIN', 'delete_everything', 'login ', '__proto__', 'constructor']) : g.pick(ACTIONS);
+  const action =
+    kind === 4 ? g.pick(['', 'LOGIN', 'delete_everything', 'login ', '__proto__', 'constructor']) : g.pick(ACTIONS);
   const fields = Object.hasOwn(FIELDS, action) ? FIELDS[action]! : ['email', 'booking_id'];
   // One field broken beyond repair, the others good or random.
   const brokenField = g.int(Math.max(1, fields.length));
@@ -117,7 +175,8 @@ function hostileBody(g: Generator, token: string): { label: string; payload: str
     if (index === brokenField) return `"${field}":${brokenLiteral(g, field)}`;
     return `"${field}":${kind === 5 || !Object.hasOwn(GOOD, field) ? valueLiteral(g, 1) : GOOD[field]}`;
   });
-  if (kind !== 6 || g.chance(0.5)) entries.push(`"action":${kind === 7 && g.chance(0.2) ? valueLiteral(g, 1) : JSON.stringify(action)}`);
+  if (kind !== 6 || g.chance(0.5))
+    entries.push(`"action":${kind === 7 && g.chance(0.2) ? valueLiteral(g, 1) : JSON.stringify(action)}`);
   if (g.chance(0.7)) entries.push(`"token":${g.chance(0.8) ? JSON.stringify(token) : valueLiteral(g, 1)}`);
   if (g.chance(0.2)) entries.push(`"__proto__":{"isAdmin":true}`);
   return { label: `${action || 'no'} action with broken fields`, payload: `{${entries.join(',')}}` };
@@ -139,23 +198,48 @@ for (const backend of backends) {
       const g = generator(seededRandom(seed));
       const { app, call, store } = await startApp(t, backend);
       const member = await registerMember(call);
-      const made = await call({ court_id: 'A', date: '2025-06-15', start_time: '10:00', duration: 90, action: 'create_booking', token: member.token });
+      const made = await call({
+        court_id: 'A',
+        date: '2025-06-15',
+        start_time: '10:00',
+        duration: 90,
+        action: 'create_booking',
+        token: member.token,
+      });
       assert.ok(made.booking);
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
-      const before = { bookings: await bookingRows(store), accounts: await accountRows(store), sessions: (await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions'))[0] };
+      const before = {
+        bookings: await bookingRows(store),
+        accounts: await accountRows(store),
+        sessions: (await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions'))[0],
+      };
 
       let refused = 0;
       let answeredWithData = 0;
       for (let i = 0; i < BODIES; i += 1) {
         const { label, payload } = hostileBody(g, member.token);
-        const contentType = g.pick(['application/json', 'text/plain', 'application/json; charset=latin1', 'multipart/form-data']);
+        const contentType = g.pick([
+          'application/json',
+          'text/plain',
+          'application/json; charset=latin1',
+          'multipart/form-data',
+        ]);
         let status: number;
         let body: string;
         if (i % OVER_THE_WIRE_EVERY === 0) {
-          const response = await fetch(`${url}${API}`, { method: 'POST', headers: { 'content-type': contentType }, body: typeof payload === 'string' ? payload : new Uint8Array(payload) });
+          const response = await fetch(`${url}${API}`, {
+            method: 'POST',
+            headers: { 'content-type': contentType },
+            body: typeof payload === 'string' ? payload : new Uint8Array(payload),
+          });
           [status, body] = [response.status, await response.text()];
         } else {
-          const response = await app.inject({ method: 'POST', url: API, headers: { 'content-type': contentType }, payload });
+          const response = await app.inject({
+            method: 'POST',
+            url: API,
+            headers: { 'content-type': contentType },
+            payload,
+          });
           [status, body] = [response.statusCode, response.body];
         }
         const where = `body ${i} (${label}, seed ${seed}): ${String(payload).slice(0, 200)} -> ${body.slice(0, 300)}`;
@@ -166,10 +250,19 @@ for (const backend of backends) {
         if (typeof (answer as { error?: unknown }).error === 'string') refused += 1;
         else answeredWithData += 1;
       }
-      const after = { bookings: await bookingRows(store), accounts: await accountRows(store), sessions: (await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions'))[0] };
+      const after = {
+        bookings: await bookingRows(store),
+        accounts: await accountRows(store),
+        sessions: (await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions'))[0],
+      };
       assert.deepEqual(after, before, 'no booking, account or session changed');
       // Reads with a valid token and stray keys are answered; nothing else is.
-      report(`${backend.name}: garbage bodies (seed ${seed})`, { tried: BODIES, accepted: answeredWithData, refused, lost: 0 });
+      report(`${backend.name}: garbage bodies (seed ${seed})`, {
+        tried: BODIES,
+        accepted: answeredWithData,
+        refused,
+        lost: 0,
+      });
     });
   });
 }

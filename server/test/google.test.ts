@@ -24,7 +24,11 @@ function claims(provider: Provider, extra: Record<string, unknown> = {}): Record
   };
 }
 
-function socialLogin(call: Harness['call'], idToken: string, email = 'someone.else@example.com'): ReturnType<Harness['call']> {
+function socialLogin(
+  call: Harness['call'],
+  idToken: string,
+  email = 'someone.else@example.com',
+): ReturnType<Harness['call']> {
   return call({ provider: 'google', id_token: idToken, name: 'Nom du téléphone', email, action: 'social_login' });
 }
 
@@ -32,17 +36,22 @@ for (const backend of backends) {
   describe(`Google sign-in on ${backend.name}`, { skip: backend.skip }, () => {
     it('creates a Google account from the identity in the token, never from the e-mail sent beside it', async (t) => {
       const provider = await startProvider(t);
-      const { call } = await startApp(t, backend, { google: { clientIds: ['other-client', CLIENT_ID], issuer: provider.issuer } });
+      const { call } = await startApp(t, backend, {
+        google: { clientIds: ['other-client', CLIENT_ID], issuer: provider.issuer },
+      });
       const answer = await socialLogin(call, await provider.sign(claims(provider)));
       const user = answer.user as User;
-      assert.deepEqual({ ...user, id: 0 }, {
-        id: 0,
-        email: 'Lea.Martin@gmail.com',
-        name: 'Léa Martin',
-        phone: null,
-        avatar_url: 'https://lh3.googleusercontent.com/a/lea',
-        auth_provider: 'google',
-      });
+      assert.deepEqual(
+        { ...user, id: 0 },
+        {
+          id: 0,
+          email: 'Lea.Martin@gmail.com',
+          name: 'Léa Martin',
+          phone: null,
+          avatar_url: 'https://lh3.googleusercontent.com/a/lea',
+          auth_provider: 'google',
+        },
+      );
       assert.deepEqual(await call({ action: 'profile', token: answer.token as string }), { user });
       const again = await socialLogin(call, await provider.sign(claims(provider)));
       assert.equal((again.user as User).id, user.id, 'the second sign-in finds the same account');
@@ -56,26 +65,57 @@ for (const backend of backends) {
     it('gives an account registered with her address to the member Google vouches for, ending the sessions and password of whoever made it', async (t) => {
       const provider = await startProvider(t);
       const lines: Record<string, unknown>[] = [];
-      const logger = { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) } };
-      const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer }, logger });
+      const logger = {
+        level: 'info',
+        stream: { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+      };
+      const { call } = await startApp(t, backend, {
+        google: { clientIds: [CLIENT_ID], issuer: provider.issuer },
+        logger,
+      });
       // Someone registers Léa's address before she ever comes, with his own password, and books.
-      const squatter = await call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'register' });
+      const squatter = await call({
+        name: 'Léa',
+        email: 'lea.martin@gmail.com',
+        password: 'squatter-42',
+        action: 'register',
+      });
       const again = await call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' });
-      const booked = await call({ court_id: 'A', date: '2025-06-15', start_time: '10:00', duration: 90, action: 'create_booking', token: squatter.token });
+      const booked = await call({
+        court_id: 'A',
+        date: '2025-06-15',
+        start_time: '10:00',
+        duration: 90,
+        action: 'create_booking',
+        token: squatter.token,
+      });
       assert.ok(booked.booking);
 
       const lea = await socialLogin(call, await provider.sign(claims(provider)));
       const user = lea.user as User;
       assert.equal(user.id, (squatter.user as User).id, 'the account, its id and its bookings stay');
       assert.equal(user.auth_provider, 'google');
-      assert.deepEqual(((await call({ action: 'my_bookings', token: lea.token })).bookings as { id: number }[]).map((b) => b.id), [
-        (booked.booking as { id: number }).id,
-      ]);
+      assert.deepEqual(
+        ((await call({ action: 'my_bookings', token: lea.token })).bookings as { id: number }[]).map((b) => b.id),
+        [(booked.booking as { id: number }).id],
+      );
       for (const token of [squatter.token, again.token]) {
-        assert.deepEqual(await call({ action: 'my_bookings', token }), { error: messages.sessionExpired }, 'every earlier session ended');
+        assert.deepEqual(
+          await call({ action: 'my_bookings', token }),
+          { error: messages.sessionExpired },
+          'every earlier session ended',
+        );
       }
-      assert.deepEqual(await call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' }), { error: messages.wrongCredentials }, 'the password is gone');
-      assert.equal((await socialLogin(call, await provider.sign(claims(provider)))).user !== undefined, true, 'Google signs her in from then on');
+      assert.deepEqual(
+        await call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' }),
+        { error: messages.wrongCredentials },
+        'the password is gone',
+      );
+      assert.equal(
+        (await socialLogin(call, await provider.sign(claims(provider)))).user !== undefined,
+        true,
+        'Google signs her in from then on',
+      );
 
       const logged = lines.filter((line) => String(line.msg).startsWith('Google identity took over'));
       assert.equal(logged.length, 1, JSON.stringify(lines));
@@ -102,7 +142,10 @@ for (const backend of backends) {
       t.after(() => {
         store.insertSession = original;
       });
-      assert.deepEqual(await harness.call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' }), { error: messages.wrongCredentials });
+      assert.deepEqual(
+        await harness.call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' }),
+        { error: messages.wrongCredentials },
+      );
       assert.equal(((await takeOver!) as { user?: User }).user?.auth_provider, 'google');
       const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions');
       assert.equal(Number(row?.n), 1, "only Léa's session is left");
@@ -110,9 +153,14 @@ for (const backend of backends) {
 
     it('finds the account by its Google subject, whatever the e-mail in the token says now', async (t) => {
       const provider = await startProvider(t);
-      const { call, store } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const { call, store } = await startApp(t, backend, {
+        google: { clientIds: [CLIENT_ID], issuer: provider.issuer },
+      });
       const first = await socialLogin(call, await provider.sign(claims(provider)));
-      const renamed = await socialLogin(call, await provider.sign(claims(provider, { email: 'lea.nouvelle@gmail.com', email_verified: false })));
+      const renamed = await socialLogin(
+        call,
+        await provider.sign(claims(provider, { email: 'lea.nouvelle@gmail.com', email_verified: false })),
+      );
       assert.equal((renamed.user as User).id, (first.user as User).id);
       assert.equal((renamed.user as User).email, 'Lea.Martin@gmail.com', 'the club keeps the address it knows');
       const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM users');
@@ -122,9 +170,16 @@ for (const backend of backends) {
     it('ties an e-mail account to one Google identity, and only on a verified e-mail', async (t) => {
       const provider = await startProvider(t);
       const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
-      const registered = await call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'secret-123', action: 'register' });
+      const registered = await call({
+        name: 'Léa',
+        email: 'lea.martin@gmail.com',
+        password: 'secret-123',
+        action: 'register',
+      });
       const unverified = claims(provider, { sub: 'sub-1', email_verified: false });
-      assert.deepEqual(await socialLogin(call, await provider.sign(unverified)), { error: messages.googleEmailUnverified });
+      assert.deepEqual(await socialLogin(call, await provider.sign(unverified)), {
+        error: messages.googleEmailUnverified,
+      });
       const linked = await socialLogin(call, await provider.sign(claims(provider, { sub: 'sub-1' })));
       const tied = { ...(registered.user as User), auth_provider: 'google' };
       assert.deepEqual(linked.user, tied, 'linked on a verified e-mail');
@@ -144,7 +199,9 @@ for (const backend of backends) {
 
     it('ties a Google account made before subjects were kept on its next sign-in', async (t) => {
       const provider = await startProvider(t);
-      const { call, store } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const { call, store } = await startApp(t, backend, {
+        google: { clientIds: [CLIENT_ID], issuer: provider.issuer },
+      });
       await rawSql(
         store,
         `INSERT INTO users (email, email_key, name, auth_provider, created_at)
@@ -158,7 +215,9 @@ for (const backend of backends) {
 
     it('makes one account when the same new member signs in twice at once', async (t) => {
       const provider = await startProvider(t);
-      const { call, store } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const { call, store } = await startApp(t, backend, {
+        google: { clientIds: [CLIENT_ID], issuer: provider.issuer },
+      });
       const token = await provider.sign(claims(provider));
       const answers = await Promise.all([socialLogin(call, token), socialLogin(call, token), socialLogin(call, token)]);
       const ids = new Set(answers.map((a) => (a.user as User | undefined)?.id));
@@ -170,7 +229,10 @@ for (const backend of backends) {
     it('uses the name sent beside the token when the token has none', async (t) => {
       const provider = await startProvider(t);
       const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
-      const answer = await socialLogin(call, await provider.sign(claims(provider, { name: undefined, picture: 'http://insecure/pic' })));
+      const answer = await socialLogin(
+        call,
+        await provider.sign(claims(provider, { name: undefined, picture: 'http://insecure/pic' })),
+      );
       assert.equal((answer.user as User).name, 'Nom du téléphone');
       assert.equal((answer.user as User).avatar_url, null);
     });
@@ -179,15 +241,47 @@ for (const backend of backends) {
       const provider = await startProvider(t);
       const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
       const cases: [string, () => Promise<string>, string][] = [
-        ['another audience', () => provider.sign(claims(provider, { aud: 'someone-else' })), messages.googleTokenInvalid],
-        ['another issuer', () => provider.sign(claims(provider, { iss: 'https://evil.example' })), messages.googleTokenInvalid],
-        ['a forged signature', () => provider.sign(claims(provider), { key: provider.otherKey }), messages.googleTokenInvalid],
+        [
+          'another audience',
+          () => provider.sign(claims(provider, { aud: 'someone-else' })),
+          messages.googleTokenInvalid,
+        ],
+        [
+          'another issuer',
+          () => provider.sign(claims(provider, { iss: 'https://evil.example' })),
+          messages.googleTokenInvalid,
+        ],
+        [
+          'a forged signature',
+          () => provider.sign(claims(provider), { key: provider.otherKey }),
+          messages.googleTokenInvalid,
+        ],
         ['an expired token', () => provider.sign(claims(provider, { exp: NOW_S - 1 })), messages.googleTokenExpired],
-        ['several audiences and no authorised party', () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'] })), messages.googleTokenInvalid],
-        ['several audiences, issued to another', () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'], azp: 'someone-else' })), messages.googleTokenInvalid],
-        ['an issue time 6 minutes ahead', () => provider.sign(claims(provider, { iat: NOW_S + 360 })), messages.googleTokenInvalid],
-        ['an unverified e-mail', () => provider.sign(claims(provider, { email_verified: false })), messages.googleEmailUnverified],
-        ['no e-mail flag', () => provider.sign(claims(provider, { email_verified: undefined })), messages.googleEmailUnverified],
+        [
+          'several audiences and no authorised party',
+          () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'] })),
+          messages.googleTokenInvalid,
+        ],
+        [
+          'several audiences, issued to another',
+          () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'], azp: 'someone-else' })),
+          messages.googleTokenInvalid,
+        ],
+        [
+          'an issue time 6 minutes ahead',
+          () => provider.sign(claims(provider, { iat: NOW_S + 360 })),
+          messages.googleTokenInvalid,
+        ],
+        [
+          'an unverified e-mail',
+          () => provider.sign(claims(provider, { email_verified: false })),
+          messages.googleEmailUnverified,
+        ],
+        [
+          'no e-mail flag',
+          () => provider.sign(claims(provider, { email_verified: undefined })),
+          messages.googleEmailUnverified,
+        ],
         ['no e-mail', () => provider.sign(claims(provider, { email: undefined })), messages.googleTokenInvalid],
         ['a token that is no JWT', async () => 'not.a.token', messages.googleTokenInvalid],
         ['an empty token', async () => '', messages.googleTokenMissing],
@@ -199,11 +293,11 @@ for (const backend of backends) {
         ['several audiences, issued to us', { aud: ['someone-else', CLIENT_ID], azp: CLIENT_ID }],
         ['an issue time 4 minutes ahead (a clock that drifts)', { iat: NOW_S + 240 }],
       ];
-      for (const [label, extra] of fine) assert.ok((await socialLogin(call, await provider.sign(claims(provider, extra)))).token, label);
-      assert.deepEqual(
-        await call({ provider: 'apple', id_token: 'x', name: '', email: '', action: 'social_login' }),
-        { error: messages.providerUnsupported },
-      );
+      for (const [label, extra] of fine)
+        assert.ok((await socialLogin(call, await provider.sign(claims(provider, extra)))).token, label);
+      assert.deepEqual(await call({ provider: 'apple', id_token: 'x', name: '', email: '', action: 'social_login' }), {
+        error: messages.providerUnsupported,
+      });
     });
 
     it('refuses Google sign-in clearly when no client id is configured or the issuer cannot be reached', async (t) => {
@@ -211,7 +305,9 @@ for (const backend of backends) {
       const token = await provider.sign(claims(provider));
       const off = await startApp(t, backend, { google: { clientIds: [], issuer: provider.issuer } });
       assert.deepEqual(await socialLogin(off.call, token), { error: messages.googleNotConfigured });
-      const unreachable = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: 'http://127.0.0.1:9' } });
+      const unreachable = await startApp(t, backend, {
+        google: { clientIds: [CLIENT_ID], issuer: 'http://127.0.0.1:9' },
+      });
       assert.deepEqual(await socialLogin(unreachable.call, token), { error: messages.googleUnreachable });
     });
   });

@@ -15,15 +15,30 @@ const REQUESTS = 120;
 for (const database of backends) {
   describe(`a graceful stop on ${database.name}`, { skip: database.skip }, () => {
     it('finishes every request under way at SIGTERM, leaves nothing half-done, and exits with 0', async (t) => {
-      const env: Record<string, string> = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(REQUESTS) };
+      const env: Record<string, string> = {
+        ...(await database.env(t)),
+        KORVEL_MAX_UPCOMING_BOOKINGS: String(REQUESTS),
+      };
       const server = await startServerProcess(t, env);
       const members = await registerMembers(server.url, 4);
 
       let stopped = null as Promise<number | null> | null;
       const bodies = Array.from({ length: REQUESTS }, (_, i) =>
         i % 4 === 0
-          ? { name: `Nouveau ${i}`, email: `nouveau${i}.${process.pid}@example.com`, password: 'secret-123', action: 'register' }
-          : { court_id: ['A', 'B', 'pink'][i % 3], date: tomorrow(1 + (i % 10)), start_time: formatMinutes(7 * 60 + 90 * (i % 10)), duration: 90, action: 'create_booking', token: members[i % 4]!.token },
+          ? {
+              name: `Nouveau ${i}`,
+              email: `nouveau${i}.${process.pid}@example.com`,
+              password: 'secret-123',
+              action: 'register',
+            }
+          : {
+              court_id: ['A', 'B', 'pink'][i % 3],
+              date: tomorrow(1 + (i % 10)),
+              start_time: formatMinutes(7 * 60 + 90 * (i % 10)),
+              duration: 90,
+              action: 'create_booking',
+              token: members[i % 4]!.token,
+            },
       );
       const outcomes: Outcome[] = await Promise.all(
         bodies.map(async (body) => {
@@ -37,8 +52,15 @@ for (const database of backends) {
 
       const answered = outcomes.filter((outcome) => outcome.ok);
       const notTaken = outcomes.filter((outcome) => !outcome.ok);
-      for (const outcome of notTaken) assert.doesNotMatch((outcome as { failure: string }).failure, /^status/, 'a request that was taken is answered');
-      const booked = answered.flatMap((outcome) => (outcome.ok && outcome.answer.booking ? [(outcome.answer.booking as { id: number }).id] : []));
+      for (const outcome of notTaken)
+        assert.doesNotMatch(
+          (outcome as { failure: string }).failure,
+          /^status/,
+          'a request that was taken is answered',
+        );
+      const booked = answered.flatMap((outcome) =>
+        outcome.ok && outcome.answer.booking ? [(outcome.answer.booking as { id: number }).id] : [],
+      );
       const registered = answered.filter((outcome) => outcome.ok && outcome.answer.token).length;
       const refused = answered.filter((outcome) => outcome.ok && outcome.answer.error !== undefined);
       for (const outcome of refused) assert.equal(outcome.ok && outcome.answer.error, messages.slotTaken);
@@ -66,7 +88,11 @@ for (const database of backends) {
         const login = await attempt(again.url, { email: body.email, password: 'secret-123', action: 'login' });
         assert.ok(login.ok, JSON.stringify(login));
         const answeredRegistration = outcomes[i]!.ok;
-        assert.equal(typeof login.answer.token === 'string', answeredRegistration, `registration ${i} exists exactly when it was answered`);
+        assert.equal(
+          typeof login.answer.token === 'string',
+          answeredRegistration,
+          `registration ${i} exists exactly when it was answered`,
+        );
       }
       assert.equal(await again.stop(), 0);
       if (env.KORVEL_DB) {

@@ -88,7 +88,11 @@ export async function freshPostgresDatabase(t: TestContext): Promise<string> {
 }
 
 const missingPostgres =
-  process.env.CI === 'true' ? false : postgresTestUrl() ? false : 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL tests skipped)';
+  process.env.CI === 'true'
+    ? false
+    : postgresTestUrl()
+      ? false
+      : 'KORVEL_TEST_DATABASE_URL is not set (PostgreSQL tests skipped)';
 
 function requirePostgresUnderCi(): void {
   // Under CI a missing database is a failure, not a skip.
@@ -146,7 +150,12 @@ export const backends: readonly Backend[] = [
   },
 ];
 
-export type Harness = { app: FastifyInstance; store: Store; clock: Clock; call: (body: Answer | string) => Promise<Answer> };
+export type Harness = {
+  app: FastifyInstance;
+  store: Store;
+  clock: Clock;
+  call: (body: Answer | string) => Promise<Answer>;
+};
 
 /** The app on a fresh database of the backend, with a fake clock in the club's zone. */
 export async function startApp(
@@ -167,7 +176,9 @@ export async function startApp(
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     assert.equal(response.statusCode, 200, `status ${response.statusCode}: ${response.body}`);
-    return parse(response.body, null, (text) => (/^-?\d+$/.test(text) ? (Number.isSafeInteger(Number(text)) ? Number(text) : BigInt(text)) : Number(text))) as Answer;
+    return parse(response.body, null, (text) =>
+      /^-?\d+$/.test(text) ? (Number.isSafeInteger(Number(text)) ? Number(text) : BigInt(text)) : Number(text),
+    ) as Answer;
   };
   return { app, store, clock, call };
 }

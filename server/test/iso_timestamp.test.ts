@@ -26,7 +26,14 @@ describe('the timestamp writer', () => {
   });
 
   it('hands the instants outside four-digit years after 1970 to toISOString', () => {
-    for (const ms of [-1, at('1969-07-20T20:17:40.000Z'), at('0001-01-01T00:00:00.000Z'), 253_402_300_800_000, 8.64e15, 0.5]) {
+    for (const ms of [
+      -1,
+      at('1969-07-20T20:17:40.000Z'),
+      at('0001-01-01T00:00:00.000Z'),
+      253_402_300_800_000,
+      8.64e15,
+      0.5,
+    ]) {
       assert.equal(isoTimestamp(ms), new Date(ms).toISOString(), String(ms));
     }
   });

@@ -23,6 +23,9 @@ describe('the JSON writer', () => {
   });
 
   it('puts text written beforehand in as it is', () => {
-    assert.equal(writeJson({ bookings: [new RawJson('{"id":9007199254740993}')], count: 1n }), '{"bookings":[{"id":9007199254740993}],"count":1}');
+    assert.equal(
+      writeJson({ bookings: [new RawJson('{"id":9007199254740993}')], count: 1n }),
+      '{"bookings":[{"id":9007199254740993}],"count":1}',
+    );
   });
 });

@@ -21,7 +21,10 @@ async function loggedApp(t: TestContext, level: string, breakStore?: (store: Sto
     },
   });
   const store = await sqlite.open(t);
-  const harness = await startApp(t, sqlite, { store: breakStore ? breakStore(store) : store, logger: { level, stream } });
+  const harness = await startApp(t, sqlite, {
+    store: breakStore ? breakStore(store) : store,
+    logger: { level, stream },
+  });
   return { ...harness, lines, text: () => JSON.stringify(lines) };
 }
 
@@ -43,7 +46,9 @@ describe('the log', () => {
     await call({ ...day, token: member.token });
     assert.equal(lines.length, 0, `a sign-up and a look at a day log nothing: ${text()}`);
 
-    assert.deepEqual(await call({ email: member.email, password: 'not-the-one', action: 'login' }), { error: messages.wrongCredentials });
+    assert.deepEqual(await call({ email: member.email, password: 'not-the-one', action: 'login' }), {
+      error: messages.wrongCredentials,
+    });
     const refused = lines.filter((line) => line.msg === 'sign-in refused');
     assert.equal(refused.length, 1);
     assert.equal(refused[0]!.action, 'login');
@@ -51,14 +56,20 @@ describe('the log', () => {
 
     lines.length = 0;
     diskGone = true;
-    const failed = await app.inject({ method: 'POST', url: API, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ...day, token: member.token }) });
+    const failed = await app.inject({
+      method: 'POST',
+      url: API,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...day, token: member.token }),
+    });
     assert.equal(failed.statusCode, 500);
     assert.deepEqual(JSON.parse(failed.body), { error: messages.internal });
     const errors = lines.filter((line) => line.level === 50);
     assert.ok(errors.length >= 1 && errors.every((line) => line.msg === 'request failed'), text());
     assert.match(JSON.stringify(errors[0]!.err), /disk I\/O error/);
 
-    for (const secret of [member.token, 'not-the-one', 'secret-123', member.email]) assert.ok(!text().includes(secret), `${secret} is not logged`);
+    for (const secret of [member.token, 'not-the-one', 'secret-123', member.email])
+      assert.ok(!text().includes(secret), `${secret} is not logged`);
   });
 
   it('holds one line per request at debug level: method, path, status and time', async (t) => {
@@ -76,6 +87,7 @@ describe('the log', () => {
       ],
     );
     assert.ok(requests.every((line) => typeof line.ms === 'number'));
-    for (const secret of [member.token, 'secret-123', member.email, 'token=abc']) assert.ok(!text().includes(secret), `${secret} is not logged`);
+    for (const secret of [member.token, 'secret-123', member.email, 'token=abc'])
+      assert.ok(!text().includes(secret), `${secret} is not logged`);
   });
 });

@@ -17,12 +17,20 @@ describe('the server process', () => {
     const env = { KORVEL_DB: join(dir, 'nested', 'korvel.sqlite') };
     const server = await startServerProcess(t, env);
     assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
-    const answer = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
+    const answer = await post(server.url, {
+      name: 'Marie',
+      email: 'marie@example.com',
+      password: 'secret-123',
+      action: 'register',
+    });
     assert.equal(typeof answer.token, 'string');
     assert.equal(await server.stop(), 0);
     assert.deepEqual(server.stdoutLines, [`Korvel listening on ${server.url} (time zone Europe/Paris)`]);
     const logs = server.stderr();
-    assert.ok(!logs.includes('secret-123') && !logs.includes(answer.token as string), 'no password or token in the logs');
+    assert.ok(
+      !logs.includes('secret-123') && !logs.includes(answer.token as string),
+      'no password or token in the logs',
+    );
 
     // The data outlives the process; SIGINT stops it as cleanly.
     const again = await startServerProcess(t, env);
@@ -55,7 +63,7 @@ describe('settings', () => {
     assert.equal(settings.buildWebApp, true);
     assert.deepEqual(settings.googleClientIds, []);
     assert.equal(settings.googleIssuer, 'https://accounts.google.com');
-    assert.equal(readSettings({}).timeZone, 'Europe/Paris', 'the club\'s zone, whatever the machine\'s');
+    assert.equal(readSettings({}).timeZone, 'Europe/Paris', "the club's zone, whatever the machine's");
     assert.equal(readSettings({ KORVEL_TIMEZONE: 'America/Martinique' }).timeZone, 'America/Martinique');
   });
 
@@ -87,7 +95,11 @@ describe('settings', () => {
     assert.deepEqual(settings.googleClientIds, ['web.apps', 'android.apps']);
     assert.equal(settings.webDir, resolve('public'));
     const fromNpm = readSettings({ KORVEL_DB: 'var/club.sqlite', KORVEL_WEB_DIR: 'public', INIT_CWD: '/srv/club' });
-    assert.deepEqual([fromNpm.sqliteFile, fromNpm.webDir], ['/srv/club/var/club.sqlite', '/srv/club/public'], 'npm start reads a relative path from the folder it was run in');
+    assert.deepEqual(
+      [fromNpm.sqliteFile, fromNpm.webDir],
+      ['/srv/club/var/club.sqlite', '/srv/club/public'],
+      'npm start reads a relative path from the folder it was run in',
+    );
     assert.equal(settings.buildWebApp, false, 'a web folder of its own is served as it is');
     assert.deepEqual(settings.trustProxy, { hops: 1 }, '"true" trusts the one load balancer in front');
     const proxies: [string, unknown][] = [
@@ -95,7 +107,8 @@ describe('settings', () => {
       ['2', { hops: 2 }],
       [' 10.0.0.1, 10.1.0.0/16 ,fd00::/8,loopback', { addresses: ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback'] }],
     ];
-    for (const [value, expected] of proxies) assert.deepEqual(readSettings({ KORVEL_TRUST_PROXY: value }).trustProxy, expected, value);
+    for (const [value, expected] of proxies)
+      assert.deepEqual(readSettings({ KORVEL_TRUST_PROXY: value }).trustProxy, expected, value);
     assert.equal(settings.signInLimits.maxPerEmail, 3);
     assert.equal(settings.signInLimits.maxPerEmailDaily, 30);
     assert.equal(settings.maxUpcomingBookings, 6);
@@ -104,8 +117,29 @@ describe('settings', () => {
     assert.deepEqual(readSettings({}).registrationLimits, { perAddress: 20, perHour: 30 });
     assert.equal(readSettings({}).serverLimits.maxConnectionsPerAddress, 50);
     assert.equal(settings.sqliteMaxBytes, 64 * 1024 * 1024);
-    assert.deepEqual(settings.serverLimits, { requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxConnections: 300, maxConnectionsPerAddress: 12 });
-    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }, { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' }, { KORVEL_MAX_CONNECTIONS: '0' }, { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { KORVEL_REGISTER_MAX_PER_HOUR: 'x' }, { KORVEL_PUBLIC_ORIGINS: 'https://club.example/app' }, { KORVEL_PUBLIC_ORIGINS: 'club.example' }, { KORVEL_PUBLIC_ORIGINS: 'ftp://club.example' }]) {
+    assert.deepEqual(settings.serverLimits, {
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 4_000,
+      keepAliveTimeoutMs: 2_000,
+      maxConnections: 300,
+      maxConnectionsPerAddress: 12,
+    });
+    for (const env of [
+      { PORT: '80a' },
+      { PORT: '70000' },
+      { KORVEL_TIMEZONE: 'Paris' },
+      { KORVEL_TRUST_PROXY: 'maybe' },
+      { KORVEL_TRUST_PROXY: '10.0.0.1/33' },
+      { KORVEL_TRUST_PROXY: '10.0.0.1,*' },
+      { KORVEL_GOOGLE_ISSUER: 'accounts' },
+      { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' },
+      { KORVEL_MAX_CONNECTIONS: '0' },
+      { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      { KORVEL_REGISTER_MAX_PER_HOUR: 'x' },
+      { KORVEL_PUBLIC_ORIGINS: 'https://club.example/app' },
+      { KORVEL_PUBLIC_ORIGINS: 'club.example' },
+      { KORVEL_PUBLIC_ORIGINS: 'ftp://club.example' },
+    ]) {
       assert.throws(() => readSettings(env), JSON.stringify(env));
     }
   });

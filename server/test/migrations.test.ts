@@ -16,7 +16,15 @@ describe('the SQLite schema', () => {
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'korvel.sqlite');
     const first = openSqliteStore(file);
-    await first.insertUser({ email: 'a@b.fr', emailKey: 'a@b.fr', name: 'A', passwordHash: null, authProvider: 'email', avatarUrl: null, createdAt: new Date() });
+    await first.insertUser({
+      email: 'a@b.fr',
+      emailKey: 'a@b.fr',
+      name: 'A',
+      passwordHash: null,
+      authProvider: 'email',
+      avatarUrl: null,
+      createdAt: new Date(),
+    });
     await first.close();
 
     const second = openSqliteStore(file);
@@ -40,7 +48,11 @@ describe('the SQLite schema', () => {
     const file = join(dir, 'korvel.sqlite');
     const old = new Database(file);
     migrateSqlite(old, sqliteMigrations.slice(0, 1));
-    old.prepare(`INSERT INTO users (email, email_key, name, auth_provider, created_at) VALUES ('lea@gmail.com', 'lea@gmail.com', 'Léa', 'google', 0)`).run();
+    old
+      .prepare(
+        `INSERT INTO users (email, email_key, name, auth_provider, created_at) VALUES ('lea@gmail.com', 'lea@gmail.com', 'Léa', 'google', 0)`,
+      )
+      .run();
     old.close();
 
     const store = openSqliteStore(file);
@@ -75,22 +87,41 @@ const reopened: { name: string; skip: string | false; open(t: TestContext): Prom
 ];
 
 for (const database of reopened) {
-  describe(`accounts of the ${database.name} database made before addresses were composed`, { skip: database.skip }, () => {
-    it('are found under the composed key at the next start, unless another account holds it', async (t) => {
-      const open = await database.open(t);
-      const before = await open();
-      const account = (email: string, key: string) =>
-        before.insertUser({ email, emailKey: key, name: 'José', passwordHash: null, authProvider: 'email', avatarUrl: null, createdAt: new Date() });
-      const decomposed = await account('Jose\u0301@example.com', 'jose\u0301@example.com');
-      const twin = await account('Rene\u0301@example.com', 'rene\u0301@example.com');
-      const composedTwin = await account('Ren\u00e9@example.com', 'ren\u00e9@example.com');
-      await before.close();
+  describe(
+    `accounts of the ${database.name} database made before addresses were composed`,
+    { skip: database.skip },
+    () => {
+      it('are found under the composed key at the next start, unless another account holds it', async (t) => {
+        const open = await database.open(t);
+        const before = await open();
+        const account = (email: string, key: string) =>
+          before.insertUser({
+            email,
+            emailKey: key,
+            name: 'José',
+            passwordHash: null,
+            authProvider: 'email',
+            avatarUrl: null,
+            createdAt: new Date(),
+          });
+        const decomposed = await account('Jose\u0301@example.com', 'jose\u0301@example.com');
+        const twin = await account('Rene\u0301@example.com', 'rene\u0301@example.com');
+        const composedTwin = await account('Ren\u00e9@example.com', 'ren\u00e9@example.com');
+        await before.close();
 
-      const store = await open();
-      t.after(() => store.close());
-      assert.equal((await store.findUserByEmailKey('jos\u00e9@example.com'))?.id, (decomposed as { id: bigint }).id);
-      assert.equal((await store.findUserByEmailKey('ren\u00e9@example.com'))?.id, (composedTwin as { id: bigint }).id);
-      assert.equal((await store.findUserByEmailKey('rene\u0301@example.com'))?.id, (twin as { id: bigint }).id, 'left as it was');
-    });
-  });
+        const store = await open();
+        t.after(() => store.close());
+        assert.equal((await store.findUserByEmailKey('jos\u00e9@example.com'))?.id, (decomposed as { id: bigint }).id);
+        assert.equal(
+          (await store.findUserByEmailKey('ren\u00e9@example.com'))?.id,
+          (composedTwin as { id: bigint }).id,
+        );
+        assert.equal(
+          (await store.findUserByEmailKey('rene\u0301@example.com'))?.id,
+          (twin as { id: bigint }).id,
+          'left as it was',
+        );
+      });
+    },
+  );
 }

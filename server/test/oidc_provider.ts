@@ -21,7 +21,9 @@ export async function startProvider(t: TestContext): Promise<Provider> {
   const server = createServer((request, response) => {
     response.setHeader('content-type', 'application/json');
     if (request.url === '/.well-known/openid-configuration') {
-      response.end(JSON.stringify({ issuer, jwks_uri: `${issuer}/jwks`, id_token_signing_alg_values_supported: ['RS256'] }));
+      response.end(
+        JSON.stringify({ issuer, jwks_uri: `${issuer}/jwks`, id_token_signing_alg_values_supported: ['RS256'] }),
+      );
     } else if (request.url === '/jwks') {
       response.end(JSON.stringify({ keys: [jwk] }));
     } else {

@@ -46,7 +46,11 @@ describe('a backup of the SQLite database', () => {
   it('is a whole copy while two servers take 200 bookings at once, and restored into a fresh server it holds every booking answered before it began', async (t) => {
     const dir = tempDir(t);
     // Every booker connects from this one machine: the per-address connection limit is a real client's.
-    const env = { KORVEL_DB: join(dir, 'korvel.sqlite'), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKINGS), KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
+    const env = {
+      KORVEL_DB: join(dir, 'korvel.sqlite'),
+      KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKINGS),
+      KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    };
     const servers = [await startServerProcess(t, env), await startServerProcess(t, env)];
     const members = await registerMembers(servers[0]!.url, 8);
     // 3 courts × 10 days × 10 start times: every booking has a slot of its own.
@@ -65,7 +69,12 @@ describe('a backup of the SQLite database', () => {
     await Promise.all(
       slots.map(async (slot, i) => {
         const member = members[i % members.length]!;
-        const outcome = await attempt(servers[i % 2]!.url, { ...slot, duration: 90, action: 'create_booking', token: member.token });
+        const outcome = await attempt(servers[i % 2]!.url, {
+          ...slot,
+          duration: 90,
+          action: 'create_booking',
+          token: member.token,
+        });
         assert.ok(outcome.ok && outcome.answer.booking, JSON.stringify(outcome));
         answered.push((outcome.answer.booking as { id: number }).id);
         if (backupRun && !backupDone) answeredDuringBackup += 1;
@@ -79,11 +88,14 @@ describe('a backup of the SQLite database', () => {
     );
     const made = await backupRun!;
     assert.equal(made.code, 0, made.err);
-    console.log(`backup | ${BOOKINGS} bookings on 2 processes | ${BACKUP_AFTER} answered before the backup began | ${answeredDuringBackup} answered while it ran`);
+    console.log(
+      `backup | ${BOOKINGS} bookings on 2 processes | ${BACKUP_AFTER} answered before the backup began | ${answeredDuringBackup} answered while it ran`,
+    );
 
     assert.equal(integrity(copy), 'ok');
     const inCopy = bookingIds(copy);
-    for (const id of beforeBackup) assert.ok(inCopy.has(id), `booking ${id} was answered before the backup began but is not in the copy`);
+    for (const id of beforeBackup)
+      assert.ok(inCopy.has(id), `booking ${id} was answered before the backup began but is not in the copy`);
     assert.equal(readFileSync(`${copy}.sha256`, 'utf8'), `${await sha256Of(copy)}  copy.sqlite\n`);
 
     const fresh = join(tempDir(t), 'korvel.sqlite');
@@ -96,7 +108,10 @@ describe('a backup of the SQLite database', () => {
       assert.ok(mine.ok && Array.isArray(mine.answer.bookings), JSON.stringify(mine));
       for (const booking of mine.answer.bookings as { id: number }[]) listed.add(booking.id);
     }
-    assert.deepEqual([...listed].sort((a, b) => a - b), [...inCopy].sort((a, b) => a - b));
+    assert.deepEqual(
+      [...listed].sort((a, b) => a - b),
+      [...inCopy].sort((a, b) => a - b),
+    );
     for (const id of beforeBackup) assert.ok(listed.has(id), `booking ${id} is not in "my_bookings" after the restore`);
   });
 
@@ -106,7 +121,11 @@ describe('a backup of the SQLite database', () => {
     await openSqliteStore(database).close();
     const folder = join(dir, 'backups');
     mkdirSync(folder);
-    const older = ['korvel-2026-01-01T0300Z.sqlite', 'korvel-2026-01-02T0300Z.sqlite', 'korvel-2026-01-03T0300Z.sqlite'];
+    const older = [
+      'korvel-2026-01-01T0300Z.sqlite',
+      'korvel-2026-01-02T0300Z.sqlite',
+      'korvel-2026-01-03T0300Z.sqlite',
+    ];
     for (const name of older) {
       writeFileSync(join(folder, name), 'older copy');
       writeFileSync(join(folder, `${name}.sha256`), 'older checksum');
@@ -116,7 +135,9 @@ describe('a backup of the SQLite database', () => {
     const made = await runClubProcess(['backup', 'backups', '--keep', '2'], { KORVEL_DB: database }, dir);
     assert.equal(made.code, 0, made.err);
     const names = readdirSync(folder).sort();
-    const written = names.find((name) => /^korvel-\d{4}-\d{2}-\d{2}T\d{4}Z\.sqlite$/.test(name) && !older.includes(name));
+    const written = names.find(
+      (name) => /^korvel-\d{4}-\d{2}-\d{2}T\d{4}Z\.sqlite$/.test(name) && !older.includes(name),
+    );
     assert.ok(written, names.join(', '));
     assert.deepEqual(names, [older[2]!, `${older[2]}.sha256`, written, `${written}.sha256`, 'notes.txt'].sort());
     assert.equal(integrity(join(folder, written)), 'ok');
@@ -146,16 +167,30 @@ describe('a backup of the SQLite database', () => {
 describe('on PostgreSQL', () => {
   const url = 'postgres://korvel:s3cr%C3%A9t-pass@db.club.example:5432/korvel?sslmode=require&password=other-secret';
   for (const [name, command, tool] of [
-    ['backup', backup, /pg_dump --format=custom --file=\/srv\/copies\/korvel\.dump --dbname='postgres:\/\/korvel@db\.club\.example:5432\/korvel\?sslmode=require'/],
-    ['restore', restore, /pg_restore --clean --if-exists --no-owner --single-transaction --dbname='postgres:\/\/korvel@db\.club\.example:5432\/korvel\?sslmode=require' \/srv\/copies\/korvel\.dump/],
+    [
+      'backup',
+      backup,
+      /pg_dump --format=custom --file=\/srv\/copies\/korvel\.dump --dbname='postgres:\/\/korvel@db\.club\.example:5432\/korvel\?sslmode=require'/,
+    ],
+    [
+      'restore',
+      restore,
+      /pg_restore --clean --if-exists --no-owner --single-transaction --dbname='postgres:\/\/korvel@db\.club\.example:5432\/korvel\?sslmode=require' \/srv\/copies\/korvel\.dump/,
+    ],
   ] as const) {
     it(`${name} says the database's own tools do it, prints the command, and never the password`, async (t) => {
       const dir = tempDir(t);
-      const run = await runCommand(command, [name === 'backup' ? '/srv/copies/korvel.sqlite' : '/srv/copies/korvel.dump'], { DATABASE_URL: url }, dir);
+      const run = await runCommand(
+        command,
+        [name === 'backup' ? '/srv/copies/korvel.sqlite' : '/srv/copies/korvel.dump'],
+        { DATABASE_URL: url },
+        dir,
+      );
       assert.equal(run.code, 1);
       assert.match(run.err, /ce sont ses propres outils/);
       assert.match(run.err, tool);
-      for (const secret of ['s3cr', 'other-secret', '%C3%A9']) assert.ok(!run.err.includes(secret) && !run.out.includes(secret), `${secret} was printed`);
+      for (const secret of ['s3cr', 'other-secret', '%C3%A9'])
+        assert.ok(!run.err.includes(secret) && !run.out.includes(secret), `${secret} was printed`);
       assert.equal(existsSync('/srv/copies'), false);
     });
   }

@@ -12,7 +12,12 @@ const CLUB = fileURLToPath(new URL('../src/cli/club.ts', import.meta.url));
 export type CliRun = { code: number | null; out: string; err: string };
 
 /** Runs a command module with the variables given and nothing else, relative paths taken from `cwd`. */
-export async function runCommand(command: Command, args: string[], env: Record<string, string>, cwd: string): Promise<CliRun> {
+export async function runCommand(
+  command: Command,
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+): Promise<CliRun> {
   let out = '';
   let err = '';
   const io: CliIo = {
@@ -45,6 +50,9 @@ export function runClubProcess(args: string[], env: Record<string, string>, cwd:
 /** Every file of a folder with the SHA-256 of its bytes: what "nothing changed" is checked against. */
 export function folderState(dir: string): Record<string, string> {
   const state: Record<string, string> = {};
-  for (const name of readdirSync(dir).sort()) state[name] = createHash('sha256').update(readFileSync(join(dir, name))).digest('hex');
+  for (const name of readdirSync(dir).sort())
+    state[name] = createHash('sha256')
+      .update(readFileSync(join(dir, name)))
+      .digest('hex');
   return state;
 }

@@ -10,7 +10,10 @@ import { backends, freshPostgresDatabase, postgresTestUrl, rawSql, startApp, tab
 import { startServerProcess } from './server_process.ts';
 import { attempt } from './suite.ts';
 
-async function probe(app: Awaited<ReturnType<typeof startApp>>['app'], url: string): Promise<{ status: number; body: unknown; cache: unknown }> {
+async function probe(
+  app: Awaited<ReturnType<typeof startApp>>['app'],
+  url: string,
+): Promise<{ status: number; body: unknown; cache: unknown }> {
   const response = await app.inject({ method: 'GET', url });
   return { status: response.statusCode, body: JSON.parse(response.body), cache: response.headers['cache-control'] };
 }
@@ -34,7 +37,10 @@ for (const backend of backends) {
       assert.deepEqual(await tableCounts(store), counts, 'a probe writes nothing and counts toward no limit');
 
       const next = store.expectedSchemaStep + 1;
-      await rawSql(store, `INSERT INTO schema_migrations (version, applied_at) VALUES (${next}, ${backend.name === 'sqlite' ? '0' : 'now()'})`);
+      await rawSql(
+        store,
+        `INSERT INTO schema_migrations (version, applied_at) VALUES (${next}, ${backend.name === 'sqlite' ? '0' : 'now()'})`,
+      );
       assert.deepEqual(await probe(app, '/readyz'), {
         status: 503,
         body: { status: 'not_ready', reason: 'schema_step', expected: store.expectedSchemaStep, found: next },
@@ -50,14 +56,19 @@ describe('/readyz', () => {
 
   it('says 503 without the error’s words when the database fails, and when it does not answer within a second', async (t) => {
     const store = await sqlite.open(t);
-    let probeOf = (): Promise<number> => Promise.reject(new Error('password authentication failed for user "korvel" at db.internal.example'));
+    let probeOf = (): Promise<number> =>
+      Promise.reject(new Error('password authentication failed for user "korvel" at db.internal.example'));
     const { app } = await startApp(t, sqlite, { store: withProbe(store, () => probeOf()) });
     const failed = await app.inject({ method: 'GET', url: '/readyz' });
     assert.equal(failed.statusCode, 503);
     assert.deepEqual(JSON.parse(failed.body), { status: 'not_ready', reason: 'database_unavailable' });
 
     probeOf = () => new Promise<number>(() => {});
-    assert.deepEqual(await probe(app, '/readyz'), { status: 503, body: { status: 'not_ready', reason: 'database_timeout' }, cache: 'no-store' });
+    assert.deepEqual(await probe(app, '/readyz'), {
+      status: 503,
+      body: { status: 'not_ready', reason: 'database_timeout' },
+      cache: 'no-store',
+    });
   });
 
   it('writes no log line at the default level, ready or not, and one per probe at debug level', async (t) => {
@@ -68,13 +79,21 @@ describe('/readyz', () => {
       const lines: string[] = [];
       const stream = new Writable({
         write(chunk: Buffer, _encoding, done) {
-          lines.push(...chunk.toString().split('\n').filter((line) => line.trim() !== ''));
+          lines.push(
+            ...chunk
+              .toString()
+              .split('\n')
+              .filter((line) => line.trim() !== ''),
+          );
           done();
         },
       });
       const store = await sqlite.open(t);
       let step = store.expectedSchemaStep;
-      const { app } = await startApp(t, sqlite, { store: withProbe(store, async () => step), logger: { level, stream } });
+      const { app } = await startApp(t, sqlite, {
+        store: withProbe(store, async () => step),
+        logger: { level, stream },
+      });
       await probe(app, '/healthz');
       await probe(app, '/readyz');
       step += 1;
@@ -100,25 +119,36 @@ describe('/readyz', () => {
   });
 
   const postgres = backends[1]!;
-  it('goes 503 while the PostgreSQL database is closed to connections, and 200 again when it opens, without a restart', { skip: postgres.skip }, async (t) => {
-    const url = await freshPostgresDatabase(t);
-    const name = new URL(url).pathname.slice(1);
-    const admin = new pg.Client({ connectionString: postgresTestUrl()! });
-    await admin.connect();
-    t.after(() => admin.end());
-    const store = await openPostgresStore(url);
-    t.after(() => store.close());
-    const { app } = await startApp(t, postgres, { store });
-    assert.equal((await probe(app, '/readyz')).status, 200);
+  it(
+    'goes 503 while the PostgreSQL database is closed to connections, and 200 again when it opens, without a restart',
+    { skip: postgres.skip },
+    async (t) => {
+      const url = await freshPostgresDatabase(t);
+      const name = new URL(url).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: postgresTestUrl()! });
+      await admin.connect();
+      t.after(() => admin.end());
+      const store = await openPostgresStore(url);
+      t.after(() => store.close());
+      const { app } = await startApp(t, postgres, { store });
+      assert.equal((await probe(app, '/readyz')).status, 200);
 
-    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
-    assert.deepEqual(await probe(app, '/readyz'), { status: 503, body: { status: 'not_ready', reason: 'database_unavailable' }, cache: 'no-store' });
-    assert.equal((await probe(app, '/healthz')).status, 200, 'the process itself is up');
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [name],
+      );
+      assert.deepEqual(await probe(app, '/readyz'), {
+        status: 503,
+        body: { status: 'not_ready', reason: 'database_unavailable' },
+        cache: 'no-store',
+      });
+      assert.equal((await probe(app, '/healthz')).status, 200, 'the process itself is up');
 
-    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
-    assert.deepEqual(await probe(app, '/readyz'), { status: 200, body: { status: 'ready' }, cache: 'no-store' });
-  });
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      assert.deepEqual(await probe(app, '/readyz'), { status: 200, body: { status: 'ready' }, cache: 'no-store' });
+    },
+  );
 });
 
 describe('a stop', () => {
@@ -135,7 +165,12 @@ describe('a stop', () => {
     }
     assert.equal(stopping?.status, 503);
     assert.deepEqual(await stopping.json(), { status: 'not_ready', reason: 'stopping' });
-    const member = await attempt(server.url, { name: 'Arrivée Tardive', email: `tardive.${process.pid}@example.com`, password: 'secret-123', action: 'register' });
+    const member = await attempt(server.url, {
+      name: 'Arrivée Tardive',
+      email: `tardive.${process.pid}@example.com`,
+      password: 'secret-123',
+      action: 'register',
+    });
     assert.ok(member.ok && typeof member.answer.token === 'string', JSON.stringify(member));
     assert.equal(server.child.exitCode, null, 'still serving during the delay');
 

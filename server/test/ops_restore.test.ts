@@ -56,7 +56,9 @@ function pageOf(file: string, table: string): { start: number; size: number } {
   const db = new Database(file, { readonly: true });
   try {
     const size = Number(db.pragma('page_size', { simple: true }));
-    const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(table) as { rootpage: number };
+    const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(table) as {
+      rootpage: number;
+    };
     return { start: (rootpage - 1) * size, size };
   } finally {
     db.close();
@@ -71,7 +73,14 @@ describe('a restore', () => {
     const server = await startServerProcess(t, { KORVEL_DB: database });
     const [member] = await registerMembers(server.url, 1);
     const book = (hour: number) =>
-      attempt(server.url, { court_id: 'A', date: tomorrow(), start_time: formatMinutes(hour * 60), duration: 90, action: 'create_booking', token: member!.token });
+      attempt(server.url, {
+        court_id: 'A',
+        date: tomorrow(),
+        start_time: formatMinutes(hour * 60),
+        duration: 90,
+        action: 'create_booking',
+        token: member!.token,
+      });
     assert.ok((await book(9)).ok);
     const made = await runCommand(backup, ['copy.sqlite'], { KORVEL_DB: database }, elsewhere);
     assert.equal(made.code, 0, made.err);
@@ -81,7 +90,10 @@ describe('a restore', () => {
     const before = folderState(dir);
     const refused = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
     assert.equal(refused.code, 1);
-    assert.match(refused.err, /Un serveur Korvel \(ou une sauvegarde\) a la base .*korvel\.sqlite ouverte : la restauration est refusée\./);
+    assert.match(
+      refused.err,
+      /Un serveur Korvel \(ou une sauvegarde\) a la base .*korvel\.sqlite ouverte : la restauration est refusée\./,
+    );
     assert.match(refused.err, /Arrêtez d’abord chaque serveur qui l’utilise \(sudo systemctl stop korvel/);
     assert.match(refused.err, /Rien n’a été changé\./);
     assert.deepEqual(folderState(dir), before);
@@ -119,7 +131,15 @@ describe('a restore', () => {
     const database = join(dir, 'korvel.sqlite');
     const store = openSqliteStore(database);
     for (let i = 0; i < 20; i += 1) {
-      await store.insertUser({ email: `joueur${i}@example.com`, emailKey: `joueur${i}@example.com`, name: `Joueur ${i}`, passwordHash: null, authProvider: 'email', avatarUrl: null, createdAt: new Date() });
+      await store.insertUser({
+        email: `joueur${i}@example.com`,
+        emailKey: `joueur${i}@example.com`,
+        name: `Joueur ${i}`,
+        passwordHash: null,
+        authProvider: 'email',
+        avatarUrl: null,
+        createdAt: new Date(),
+      });
     }
     await store.close();
     const made = await runCommand(backup, ['good.sqlite'], { KORVEL_DB: database }, copies);
@@ -133,7 +153,8 @@ describe('a restore', () => {
           for (const suffix of ['', '.sha256']) copyFileSync(good + suffix, file + suffix);
           flipByte(file, readFileSync(file).indexOf('Joueur 7'));
         },
-        message: /La copie .* est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde\. Rien n’a été changé\./,
+        message:
+          /La copie .* est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde\. Rien n’a été changé\./,
       },
       {
         name: 'a byte flipped in a page of the members’ table, with no checksum beside it',
@@ -141,7 +162,8 @@ describe('a restore', () => {
           copyFileSync(good, file);
           flipByte(file, pageOf(file, 'users').start + 9);
         },
-        message: /La copie .* est endommagée : elle ne passe pas le contrôle d’intégrité \(.*\)\. Rien n’a été changé\./,
+        message:
+          /La copie .* est endommagée : elle ne passe pas le contrôle d’intégrité \(.*\)\. Rien n’a été changé\./,
       },
       {
         name: 'a file that is not a database',

@@ -16,7 +16,15 @@ const SLOT = { courtId: 'A', date: '2025-06-20', startMinute: 600, endMinute: 69
 const HOUR = 3_600_000;
 
 async function member(store: Store, email: string): Promise<User> {
-  const user = await store.insertUser({ email, emailKey: email, name: 'Léa', passwordHash: null, authProvider: 'email', avatarUrl: null, createdAt: NOW });
+  const user = await store.insertUser({
+    email,
+    emailKey: email,
+    name: 'Léa',
+    passwordHash: null,
+    authProvider: 'email',
+    avatarUrl: null,
+    createdAt: NOW,
+  });
   assert.notEqual(user, 'email_taken');
   return user as User;
 }

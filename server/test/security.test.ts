@@ -10,7 +10,12 @@ import { API, backends, rawSql, registerMember, startApp, type Answer } from './
 
 const DAY_MS = 24 * 60 * 60_000;
 
-async function callFrom(app: FastifyInstance, peer: string, body: Answer, headers: Record<string, string> = {}): Promise<Answer> {
+async function callFrom(
+  app: FastifyInstance,
+  peer: string,
+  body: Answer,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const response = await app.inject({
     method: 'POST',
     url: API,
@@ -33,14 +38,35 @@ for (const backend of backends) {
       const newcomer = await registerMember(call, 'Paul');
       const wifi = '203.0.113.40';
       assert.ok((await callFrom(app, wifi, login(regular.email, 'secret-123'))).token, 'Léa signs in at the club');
-      for (let i = 0; i < 5; i += 1) assert.deepEqual(await callFrom(app, wifi, login(`junk${i}@example.com`, 'x')), { error: messages.wrongCredentials });
-      assert.deepEqual(await callFrom(app, wifi, login('junk9@example.com', 'x')), { error: messages.tooManyAttempts(15) });
+      for (let i = 0; i < 5; i += 1)
+        assert.deepEqual(await callFrom(app, wifi, login(`junk${i}@example.com`, 'x')), {
+          error: messages.wrongCredentials,
+        });
+      assert.deepEqual(await callFrom(app, wifi, login('junk9@example.com', 'x')), {
+        error: messages.tooManyAttempts(15),
+      });
 
-      assert.equal(typeof (await callFrom(app, wifi, login(regular.email, 'secret-123'))).token, 'string', 'her right password passes');
-      assert.deepEqual(await callFrom(app, wifi, login(regular.email, 'guess')), { error: messages.tooManyAttempts(15) }, 'a wrong one learns nothing');
-      assert.deepEqual(await callFrom(app, wifi, login(newcomer.email, 'secret-123')), { error: messages.tooManyAttempts(15) }, 'never signed in here');
+      assert.equal(
+        typeof (await callFrom(app, wifi, login(regular.email, 'secret-123'))).token,
+        'string',
+        'her right password passes',
+      );
+      assert.deepEqual(
+        await callFrom(app, wifi, login(regular.email, 'guess')),
+        { error: messages.tooManyAttempts(15) },
+        'a wrong one learns nothing',
+      );
+      assert.deepEqual(
+        await callFrom(app, wifi, login(newcomer.email, 'secret-123')),
+        { error: messages.tooManyAttempts(15) },
+        'never signed in here',
+      );
       clock.advance(15 * 60_000);
-      assert.equal(typeof (await callFrom(app, wifi, login(newcomer.email, 'secret-123'))).token, 'string', 'the window is over');
+      assert.equal(
+        typeof (await callFrom(app, wifi, login(newcomer.email, 'secret-123'))).token,
+        'string',
+        'the window is over',
+      );
     });
 
     it('lets a member in from a new address after one attacker address failed on his e-mail all day', async (t) => {
@@ -72,11 +98,25 @@ for (const backend of backends) {
       ];
       for (const [label, entries] of rounds) {
         const answers = [];
-        for (const [i, entry] of entries.entries()) answers.push((await callFrom(app, proxy, login(`x${i}@example.com`, 'x'), { 'x-forwarded-for': entry })).error);
-        assert.deepEqual(answers, [messages.wrongCredentials, messages.wrongCredentials, messages.tooManyAttempts(1)], label);
+        for (const [i, entry] of entries.entries())
+          answers.push(
+            (await callFrom(app, proxy, login(`x${i}@example.com`, 'x'), { 'x-forwarded-for': entry })).error,
+          );
+        assert.deepEqual(
+          answers,
+          [messages.wrongCredentials, messages.wrongCredentials, messages.tooManyAttempts(1)],
+          label,
+        );
       }
-      assert.deepEqual(await callFrom(app, proxy, login('y@example.com', 'x'), { 'x-forwarded-for': '203.0.113.8:9' }), { error: messages.wrongCredentials });
-      assert.deepEqual(await callFrom(app, '10.0.0.2', login('y@example.com', 'x'), { 'x-forwarded-for': 'junk' }), { error: messages.wrongCredentials }, 'each proxy its own');
+      assert.deepEqual(
+        await callFrom(app, proxy, login('y@example.com', 'x'), { 'x-forwarded-for': '203.0.113.8:9' }),
+        { error: messages.wrongCredentials },
+      );
+      assert.deepEqual(
+        await callFrom(app, '10.0.0.2', login('y@example.com', 'x'), { 'x-forwarded-for': 'junk' }),
+        { error: messages.wrongCredentials },
+        'each proxy its own',
+      );
     });
 
     it('keys an address by its composed, case-folded form, and refuses compatibility look-alikes', async (t) => {
@@ -85,11 +125,25 @@ for (const backend of backends) {
       const decomposed = 'jose\u0301@example.com';
       const made = await call({ name: 'José', email: composed, password: 'secret-123', action: 'register' });
       assert.ok(made.token);
-      assert.equal(((await call(login(decomposed, 'secret-123'))).user as { id: number }).id, (made.user as { id: number }).id);
-      assert.deepEqual(await call({ name: 'Autre', email: decomposed, password: 'secret-123', action: 'register' }), { error: messages.emailTaken });
-      const lookalikes = ['\u212Aim@example.com', '\uFF4Bim@example.com', '\u017Fam@example.com', 'k\u2170m@example.com'];
+      assert.equal(
+        ((await call(login(decomposed, 'secret-123'))).user as { id: number }).id,
+        (made.user as { id: number }).id,
+      );
+      assert.deepEqual(await call({ name: 'Autre', email: decomposed, password: 'secret-123', action: 'register' }), {
+        error: messages.emailTaken,
+      });
+      const lookalikes = [
+        '\u212Aim@example.com',
+        '\uFF4Bim@example.com',
+        '\u017Fam@example.com',
+        'k\u2170m@example.com',
+      ];
       for (const email of lookalikes) {
-        assert.deepEqual(await call({ name: 'Kim', email, password: 'secret-123', action: 'register' }), { error: messages.emailLookalike }, email);
+        assert.deepEqual(
+          await call({ name: 'Kim', email, password: 'secret-123', action: 'register' }),
+          { error: messages.emailLookalike },
+          email,
+        );
       }
       for (const email of ['zoë@example.com', 'straße@example.com', 'ñandú@example.es']) {
         assert.ok((await call({ name: 'Membre', email, password: 'secret-123', action: 'register' })).token, email);
@@ -107,9 +161,15 @@ for (const backend of backends) {
         ['12345678', messages.passwordTooCommon],
       ];
       for (const [i, [password, error]] of cases.entries()) {
-        assert.deepEqual(await call({ name: 'Paul', email: `paul${i}@example.com`, password, action: 'register' }), { error }, password);
+        assert.deepEqual(
+          await call({ name: 'Paul', email: `paul${i}@example.com`, password, action: 'register' }),
+          { error },
+          password,
+        );
       }
-      assert.ok((await call({ name: 'Paul', email: 'paul@example.com', password: 'padel-dunmere', action: 'register' })).token);
+      assert.ok(
+        (await call({ name: 'Paul', email: 'paul@example.com', password: 'padel-dunmere', action: 'register' })).token,
+      );
     });
 
     it('keeps at most 20 sessions of a member, ending the oldest first', async (t) => {
@@ -122,7 +182,11 @@ for (const backend of backends) {
       }
       const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions');
       assert.equal(Number(row?.n), 20);
-      assert.deepEqual(await call({ action: 'profile', token: tokens[0]! }), { error: messages.sessionExpired }, 'the oldest ended');
+      assert.deepEqual(
+        await call({ action: 'profile', token: tokens[0]! }),
+        { error: messages.sessionExpired },
+        'the oldest ended',
+      );
       for (const token of tokens.slice(1)) assert.ok((await call({ action: 'profile', token })).user);
     });
 
@@ -147,7 +211,8 @@ for (const backend of backends) {
       await call({ action: 'profile' });
       // That answer set off a sweep, which runs after it.
       const deadline = Date.now() + 5_000;
-      const left = async (): Promise<number> => Number((await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions'))[0]?.n);
+      const left = async (): Promise<number> =>
+        Number((await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions'))[0]?.n);
       while ((await left()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
       assert.equal(await left(), 0);
     });

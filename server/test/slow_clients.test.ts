@@ -33,7 +33,9 @@ function hostileClient(url: string, from: string, start?: (socket: Socket) => vo
 
 /** Headers of a 60-byte body, then one byte a second, until the server hangs up or the body is done. */
 function trickleBody(socket: Socket): void {
-  socket.write(`POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: ${SLOW_BODY_BYTES}\r\n\r\n`);
+  socket.write(
+    `POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: ${SLOW_BODY_BYTES}\r\n\r\n`,
+  );
   let sent = 0;
   const timer = setInterval(() => {
     if (socket.destroyed || sent >= SLOW_BODY_BYTES) return clearInterval(timer);
@@ -57,12 +59,28 @@ describe('slow and silent clients', () => {
     const slow = Array.from({ length: 3 }, (_, i) => hostileClient(server.url, `127.0.2.${i + 1}`, trickleBody));
     for (let i = 0; i < IDLE_CONNECTIONS; i += 1) hostile.push(hostileClient(server.url, `127.0.1.${1 + (i % 250)}`));
     hostile.push(...slow);
-    await Promise.all(hostile.map(({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null)))));
+    await Promise.all(
+      hostile.map(
+        ({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null))),
+      ),
+    );
 
-    const member = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
+    const member = await post(server.url, {
+      name: 'Marie',
+      email: 'marie@example.com',
+      password: 'secret-123',
+      action: 'register',
+    });
     assert.equal(typeof member.token, 'string');
     const date = addDays(clubNow(new Date(), CLUB_ZONE).date, 1);
-    const booked = await post(server.url, { court_id: 'A', date, start_time: '12:00', duration: 90, action: 'create_booking', token: member.token });
+    const booked = await post(server.url, {
+      court_id: 'A',
+      date,
+      start_time: '12:00',
+      duration: 90,
+      action: 'create_booking',
+      token: member.token,
+    });
     assert.ok(booked.booking, JSON.stringify(booked));
 
     // The server hangs up on every one of them by itself.
@@ -70,7 +88,10 @@ describe('slow and silent clients', () => {
     for (const answer of answers.slice(IDLE_CONNECTIONS)) {
       assert.match(answer, /^HTTP\/1\.1 408 /, 'the trickled body is answered "request timeout"');
     }
-    report(`sqlite: a member beside ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all cut by the server`, { tried: 2, accepted: 2, refused: 0, lost: 0 });
+    report(
+      `sqlite: a member beside ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all cut by the server`,
+      { tried: 2, accepted: 2, refused: 0, lost: 0 },
+    );
     assert.equal(await server.stop(), 0);
   });
 
@@ -80,15 +101,30 @@ describe('slow and silent clients', () => {
     const server = await startServerProcess(t, { KORVEL_DB: join(dir, 'korvel.sqlite') });
     const greedy = Array.from({ length: GREEDY_CONNECTIONS }, () => hostileClient(server.url, '127.0.3.1'));
     t.after(() => greedy.forEach(({ socket }) => socket.destroy()));
-    await Promise.all(greedy.map(({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null)))));
+    await Promise.all(
+      greedy.map(
+        ({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null))),
+      ),
+    );
     // The ones past the default share of 50 are closed without a word; 50 stay open.
-    const cut = await Promise.all(greedy.map(({ closed }) => Promise.race([closed.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 1_000))])));
+    const cut = await Promise.all(
+      greedy.map(({ closed }) =>
+        Promise.race([closed.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 1_000))]),
+      ),
+    );
     assert.equal(cut.filter(Boolean).length, GREEDY_CONNECTIONS - 50);
 
-    const member = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
+    const member = await post(server.url, {
+      name: 'Marie',
+      email: 'marie@example.com',
+      password: 'secret-123',
+      action: 'register',
+    });
     assert.equal(typeof member.token, 'string', 'another address is served');
     const kept = greedy[cut.indexOf(false)]!;
-    kept.socket.write('POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}');
+    kept.socket.write(
+      'POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+    );
     assert.match(await kept.closed, /^HTTP\/1\.1 200 /, 'a connection within the share is served');
     for (const { socket } of greedy) socket.destroy();
     assert.equal(await server.stop(), 0);

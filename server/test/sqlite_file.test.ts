@@ -31,17 +31,25 @@ describe('the SQLite file', () => {
     const db = new Database(file);
     t.after(() => db.close());
     const { id } = db
-      .prepare("INSERT INTO users (email, email_key, name, auth_provider, created_at) VALUES ('m@example.com', 'm@example.com', 'M', 'email', 0) RETURNING id")
+      .prepare(
+        "INSERT INTO users (email, email_key, name, auth_provider, created_at) VALUES ('m@example.com', 'm@example.com', 'M', 'email', 0) RETURNING id",
+      )
       .get() as { id: number };
     // As SQLITE_FULL, IOERR or NOMEM do: the whole transaction is rolled back, not one statement.
-    db.exec("CREATE TRIGGER undo_all BEFORE INSERT ON bookings WHEN NEW.start_minute = 720 BEGIN SELECT RAISE(ROLLBACK, 'disk trouble'); END");
+    db.exec(
+      "CREATE TRIGGER undo_all BEFORE INSERT ON bookings WHEN NEW.start_minute = 720 BEGIN SELECT RAISE(ROLLBACK, 'disk trouble'); END",
+    );
 
     const quota = { max: 100, today: '2025-06-14', minutes: 600 };
     const member = { kind: 'member', id: BigInt(id), name: 'Léa Martin', role: 'member', source: 'app' } as const;
     const starts = [480, 600, 720, 840, 960, 1080];
     // Asked for in one go, they are made in one transaction.
-    const outcomes = await Promise.allSettled(starts.map((start) => store.insertBooking(BigInt(id), slot(start), new Date(0), quota, member)));
-    const stored = (db.prepare('SELECT start_minute FROM bookings ORDER BY start_minute').all() as { start_minute: number }[]).map((row) => row.start_minute);
+    const outcomes = await Promise.allSettled(
+      starts.map((start) => store.insertBooking(BigInt(id), slot(start), new Date(0), quota, member)),
+    );
+    const stored = (
+      db.prepare('SELECT start_minute FROM bookings ORDER BY start_minute').all() as { start_minute: number }[]
+    ).map((row) => row.start_minute);
     assert.deepEqual(
       outcomes.map((outcome) => outcome.status),
       starts.map((start) => (start === 720 ? 'rejected' : 'fulfilled')),
@@ -61,9 +69,21 @@ describe('the SQLite file', () => {
     t.after(() => other.close());
     other.exec('BEGIN IMMEDIATE');
     let released = false;
-    const booking = call({ court_id: 'A', date: '2025-06-15', start_time: '10:00', duration: 90, action: 'create_booking', token: member.token }).then((answer) => ({ answer, released }));
+    const booking = call({
+      court_id: 'A',
+      date: '2025-06-15',
+      start_time: '10:00',
+      duration: 90,
+      action: 'create_booking',
+      token: member.token,
+    }).then((answer) => ({ answer, released }));
 
-    const notJson = await app.inject({ method: 'POST', url: API, headers: { 'content-type': 'application/json' }, payload: 'not json' });
+    const notJson = await app.inject({
+      method: 'POST',
+      url: API,
+      headers: { 'content-type': 'application/json' },
+      payload: 'not json',
+    });
     assert.equal(notJson.statusCode, 200);
     const day = await call({ date: '2025-06-15', court_id: 'A', action: 'get_bookings', token: member.token });
     assert.deepEqual(day, { bookings: [] }, 'a read with its session touch due is answered while the lock is held');

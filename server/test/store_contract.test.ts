@@ -46,8 +46,13 @@ async function member(store: Store, email: string): Promise<User> {
 }
 
 /** The booking's place in a list, as `court date HH:MM status holder`. */
-const line = (b: { courtId: string; date: string; startMinute: number; status: string; holderName: string | null }): string =>
-  `${b.courtId} ${b.date} ${formatMinutes(b.startMinute)} ${b.status} ${b.holderName ?? '-'}`;
+const line = (b: {
+  courtId: string;
+  date: string;
+  startMinute: number;
+  status: string;
+  holderName: string | null;
+}): string => `${b.courtId} ${b.date} ${formatMinutes(b.startMinute)} ${b.status} ${b.holderName ?? '-'}`;
 
 for (const backend of backends) {
   describe(`the store contract on ${backend.name}`, { skip: backend.skip }, () => {
@@ -58,7 +63,13 @@ for (const backend of backends) {
       const user = lea as User;
       assert.equal(typeof user.id, 'bigint');
       assert.deepEqual(
-        { email: user.email, name: user.name, phone: user.phone, avatarUrl: user.avatarUrl, provider: user.authProvider },
+        {
+          email: user.email,
+          name: user.name,
+          phone: user.phone,
+          avatarUrl: user.avatarUrl,
+          provider: user.authProvider,
+        },
         { email: 'Lea@Example.com', name: 'Lea', phone: null, avatarUrl: null, provider: 'email' },
       );
       assert.equal(await store.insertUser(newUser('LEA@example.com')), 'email_taken');
@@ -88,8 +99,12 @@ for (const backend of backends) {
       assert.equal(found.kind === 'valid' && found.user.id, user.id);
       // Used an hour in, so still valid an hour and a half after that.
       assert.equal((await store.useSession(token, new Date(now.getTime() + 2.5 * HOUR), 2 * HOUR)).kind, 'valid');
-      assert.deepEqual(await store.useSession(token, new Date(now.getTime() + 5 * HOUR), 2 * HOUR), { kind: 'expired' });
-      assert.deepEqual(await store.useSession(token, new Date(now.getTime() + 5 * HOUR), 2 * HOUR), { kind: 'unknown' });
+      assert.deepEqual(await store.useSession(token, new Date(now.getTime() + 5 * HOUR), 2 * HOUR), {
+        kind: 'expired',
+      });
+      assert.deepEqual(await store.useSession(token, new Date(now.getTime() + 5 * HOUR), 2 * HOUR), {
+        kind: 'unknown',
+      });
       assert.deepEqual(await store.useSession(Buffer.alloc(32, 8), now, 2 * HOUR), { kind: 'unknown' });
     });
 
@@ -116,12 +131,21 @@ for (const backend of backends) {
           createdAt: now.getTime(),
         },
       );
-      assert.equal(await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:00'), now, noLimit, byApp(paul)), 'taken');
+      assert.equal(
+        await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:00'), now, noLimit, byApp(paul)),
+        'taken',
+      );
       const back = await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30', 120), now, noLimit, byApp(paul));
       assert.ok(typeof back === 'object', 'a start at the end of the last one fits');
-      assert.ok(typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit, byApp(paul))) === 'object');
+      assert.ok(
+        typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit, byApp(paul))) ===
+          'object',
+      );
       const quota: UpcomingQuota = { max: 2, today: '2025-06-14', minutes: 600 };
-      assert.equal(await store.insertBooking(paul.id, slot('pink', '2025-06-16', '10:00'), now, quota, byApp(paul)), 'quota');
+      assert.equal(
+        await store.insertBooking(paul.id, slot('pink', '2025-06-16', '10:00'), now, quota, byApp(paul)),
+        'quota',
+      );
 
       assert.deepEqual((await store.listCourtDay('A', '2025-06-15', marie)).map(line), [
         'A 2025-06-15 10:00 confirmed marie',
@@ -133,8 +157,13 @@ for (const backend of backends) {
       assert.equal(await store.cancelBooking(back.id, now, byApp(paul)), true);
       assert.equal(await store.cancelBooking(back.id, now, byApp(paul)), false, 'a booking is cancelled once');
       assert.equal((await store.findBooking(back.id))?.status, 'cancelled');
-      assert.deepEqual((await store.listCourtDay('A', '2025-06-15', paul)).map(line), ['A 2025-06-15 10:00 confirmed -']);
-      assert.ok(typeof (await store.insertBooking(marie.id, slot('A', '2025-06-15', '12:00'), now, noLimit, byApp(marie))) === 'object');
+      assert.deepEqual((await store.listCourtDay('A', '2025-06-15', paul)).map(line), [
+        'A 2025-06-15 10:00 confirmed -',
+      ]);
+      assert.ok(
+        typeof (await store.insertBooking(marie.id, slot('A', '2025-06-15', '12:00'), now, noLimit, byApp(marie))) ===
+          'object',
+      );
     });
 
     it("lists a member's bookings from today on in date order, then the older ones latest first", async (t) => {
@@ -148,7 +177,9 @@ for (const backend of backends) {
         ['2025-06-12', '09:00'],
         ['2025-06-14', '08:00'],
       ] as const) {
-        assert.ok(typeof (await store.insertBooking(marie.id, slot('B', date, start), now, noLimit, byApp(marie))) === 'object');
+        assert.ok(
+          typeof (await store.insertBooking(marie.id, slot('B', date, start), now, noLimit, byApp(marie))) === 'object',
+        );
       }
       assert.deepEqual((await store.listUserBookings(marie, '2025-06-14')).map(line), [
         'B 2025-06-14 08:00 confirmed marie',
@@ -169,7 +200,10 @@ for (const backend of backends) {
       assert.equal(await store.readCounter('ip:2', start), null);
       assert.equal(await store.decrementCounter('ip:2', start), null);
       // A hit after the window starts a new one.
-      assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start + HOUR), { current: 1, resetAt: start + 2 * HOUR });
+      assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start + HOUR), {
+        current: 1,
+        resetAt: start + 2 * HOUR,
+      });
       assert.equal(await store.readCounter('ip:1', start + 2 * HOUR), null);
 
       const user = await member(store, 'jean@example.com');

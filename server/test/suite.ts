@@ -33,7 +33,9 @@ export type Figures = { tried: number; accepted: number; refused: number; lost: 
 /** Prints one line of the suite's table and gives the figures back. */
 export function report(scenario: string, figures: Figures): Figures {
   const cut = figures.unanswered === undefined ? '' : ` | unanswered ${figures.unanswered}`;
-  console.log(`suite | ${scenario} | tried ${figures.tried} | accepted ${figures.accepted} | refused ${figures.refused} | lost ${figures.lost}${cut}`);
+  console.log(
+    `suite | ${scenario} | tried ${figures.tried} | accepted ${figures.accepted} | refused ${figures.refused} | lost ${figures.lost}${cut}`,
+  );
   return figures;
 }
 
@@ -65,7 +67,11 @@ export type Outcome = { ok: true; answer: Record<string, unknown> } | { ok: fals
 /** One request whose failure (no answer, a status other than 200, a body that is not JSON) is a result, not a throw. */
 export async function attempt(url: string, body: unknown): Promise<Outcome> {
   try {
-    const response = await fetch(`${url}/api/api.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const response = await fetch(`${url}/api/api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     const text = await response.text();
     if (response.status !== 200) return { ok: false, failure: `status ${response.status}: ${text}` };
     return { ok: true, answer: JSON.parse(text) as Record<string, unknown> };
@@ -75,13 +81,23 @@ export async function attempt(url: string, body: unknown): Promise<Outcome> {
 }
 
 /** The figures of a burst: accepted as `isAccepted` says, refused with exactly `refusal`, lost otherwise. */
-export function tally(outcomes: Outcome[], isAccepted: (answer: Record<string, unknown>) => boolean, refusal: string): Figures {
-  const accepted = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === undefined && isAccepted(outcome.answer)).length;
+export function tally(
+  outcomes: Outcome[],
+  isAccepted: (answer: Record<string, unknown>) => boolean,
+  refusal: string,
+): Figures {
+  const accepted = outcomes.filter(
+    (outcome) => outcome.ok && outcome.answer.error === undefined && isAccepted(outcome.answer),
+  ).length;
   const refused = outcomes.filter((outcome) => outcome.ok && outcome.answer.error === refusal).length;
   return { tried: outcomes.length, accepted, refused, lost: outcomes.length - accepted - refused };
 }
 
 /** The server's error log lines (pino level 50), to say why a request was lost. */
 export function errorLogLines(stderr: string, most = 3): string {
-  return stderr.split('\n').filter((line) => line.includes('"level":50')).slice(0, most).join('\n');
+  return stderr
+    .split('\n')
+    .filter((line) => line.includes('"level":50'))
+    .slice(0, most)
+    .join('\n');
 }

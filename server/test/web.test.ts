@@ -12,8 +12,10 @@ import { messages } from '../src/messages.ts';
 import { webBuildIsStale } from '../src/web_build.ts';
 import { API, backends, startApp } from './helpers.ts';
 
-const INDEX = '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>';
-const FONT = '/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+const INDEX =
+  '<!DOCTYPE html><html><head><style id="expo-reset">#root{display:flex}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>';
+const FONT =
+  '/assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
 
 function tempTree(t: TestContext, files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'korvel-web-test-'));
@@ -29,14 +31,24 @@ const sqlite = backends[0]!;
 
 describe('the web app', () => {
   it('serves the export with a policy it runs under and the usual security headers', async (t) => {
-    const webDir = tempTree(t, { 'index.html': INDEX, '_expo/static/js/web/index-abc.js': 'console.log(1)', [FONT]: 'font' });
-    const { app } = await startApp(t, sqlite, { webDir, google: { clientIds: ['c'], issuer: 'http://127.0.0.1:4555/oidc' } });
+    const webDir = tempTree(t, {
+      'index.html': INDEX,
+      '_expo/static/js/web/index-abc.js': 'console.log(1)',
+      [FONT]: 'font',
+    });
+    const { app } = await startApp(t, sqlite, {
+      webDir,
+      google: { clientIds: ['c'], issuer: 'http://127.0.0.1:4555/oidc' },
+    });
 
     const page = await app.inject({ method: 'GET', url: '/' });
     assert.equal(page.statusCode, 200);
     assert.equal(
       page.body,
-      INDEX.replace('<head>', '<head><meta name="korvel-google-client-id" content="c"><meta name="korvel-google-issuer" content="http://127.0.0.1:4555/oidc">'),
+      INDEX.replace(
+        '<head>',
+        '<head><meta name="korvel-google-client-id" content="c"><meta name="korvel-google-issuer" content="http://127.0.0.1:4555/oidc">',
+      ),
     );
     assert.match(String(page.headers['content-type']), /^text\/html/);
     assert.equal(page.headers['cache-control'], 'no-cache');
@@ -68,10 +80,22 @@ describe('the web app', () => {
   it('opens the app on any other address outside the API, and nothing outside its folder', async (t) => {
     const webDir = tempTree(t, { 'site/index.html': INDEX, 'site/.env': 'SECRET=1', 'outside.txt': 'private' });
     const { app } = await startApp(t, sqlite, { webDir: join(webDir, 'site') });
-    for (const url of ['/mes-reservations', '/profil/edit?x=1', '/.env', '/../outside.txt', '/%2e%2e/outside.txt', '/..%2foutside.txt']) {
+    for (const url of [
+      '/mes-reservations',
+      '/profil/edit?x=1',
+      '/.env',
+      '/../outside.txt',
+      '/%2e%2e/outside.txt',
+      '/..%2foutside.txt',
+    ]) {
       const response = await app.inject({ method: 'GET', url });
       assert.ok(!response.body.includes('private') && !response.body.includes('SECRET'), url);
-      if (response.statusCode === 200) assert.equal(response.body, withPageSettings(INDEX, { googleClientId: null, googleIssuer: GOOGLE_ISSUER }), url);
+      if (response.statusCode === 200)
+        assert.equal(
+          response.body,
+          withPageSettings(INDEX, { googleClientId: null, googleIssuer: GOOGLE_ISSUER }),
+          url,
+        );
     }
     const unknownApi = await app.inject({ method: 'GET', url: '/api/other.php' });
     assert.equal(unknownApi.statusCode, 404);
@@ -96,11 +120,14 @@ async function rawRequest(url: string, request: string): Promise<{ status: numbe
   return { status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body };
 }
 
-describe('a client\'s mistakes', () => {
+describe("a client's mistakes", () => {
   it('are answered with their 4xx status in French, with the security headers, and logged as no fault of ours', async (t) => {
     const webDir = tempTree(t, { 'index.html': INDEX, 'assets/a.txt': 'a' });
     const lines: { level: number; msg: string }[] = [];
-    const logger = { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line) as { level: number; msg: string }) } };
+    const logger = {
+      level: 'info',
+      stream: { write: (line: string) => void lines.push(JSON.parse(line) as { level: number; msg: string }) },
+    };
     const { app } = await startApp(t, sqlite, { webDir, logger });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const get = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: club\r\nConnection: close\r\n\r\n`;
@@ -110,7 +137,11 @@ describe('a client\'s mistakes', () => {
       [get('/%3Cscript%3E%'), 400, 'Requête invalide.'],
       [get('/api/%3Cscript%3E%'), 400, JSON.stringify({ error: messages.badRequest })],
       ['<script>alert(1)</script>\r\n\r\n', 400, JSON.stringify({ error: messages.badRequest })],
-      [`GET / HTTP/1.1\r\nHost: club\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, JSON.stringify({ error: messages.headersTooLarge })],
+      [
+        `GET / HTTP/1.1\r\nHost: club\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        JSON.stringify({ error: messages.headersTooLarge }),
+      ],
     ];
     for (const [path, status, body] of probes) {
       const answer = await rawRequest(url, path);
@@ -129,17 +160,29 @@ describe('a client\'s mistakes', () => {
 });
 
 describe('the settings that the page gets from the server', () => {
-  const metaOf = async (app: Awaited<ReturnType<typeof startApp>>['app'], url = '/'): Promise<Record<string, string>> => {
+  const metaOf = async (
+    app: Awaited<ReturnType<typeof startApp>>['app'],
+    url = '/',
+  ): Promise<Record<string, string>> => {
     const page = await app.inject({ method: 'GET', url });
     assert.equal(page.statusCode, 200, url);
-    return Object.fromEntries([...page.body.matchAll(/<meta name="(korvel-[^"]+)" content="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]));
+    return Object.fromEntries(
+      [...page.body.matchAll(/<meta name="(korvel-[^"]+)" content="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]),
+    );
   };
 
   it('names the web client id (the first one) and the issuer, or only the issuer when Google is off', async (t) => {
     const webDir = tempTree(t, { 'index.html': INDEX });
-    const on = await startApp(t, sqlite, { webDir, google: { clientIds: ['web-1.apps', 'android-1.apps'], issuer: 'https://issuer.example' } });
+    const on = await startApp(t, sqlite, {
+      webDir,
+      google: { clientIds: ['web-1.apps', 'android-1.apps'], issuer: 'https://issuer.example' },
+    });
     for (const url of ['/', '/index.html', '/mes-reservations']) {
-      assert.deepEqual(await metaOf(on.app, url), { 'korvel-google-client-id': 'web-1.apps', 'korvel-google-issuer': 'https://issuer.example' }, url);
+      assert.deepEqual(
+        await metaOf(on.app, url),
+        { 'korvel-google-client-id': 'web-1.apps', 'korvel-google-issuer': 'https://issuer.example' },
+        url,
+      );
     }
     const off = await startApp(t, sqlite, { webDir });
     assert.deepEqual(await metaOf(off.app), { 'korvel-google-issuer': 'https://accounts.google.com' });
@@ -188,7 +231,11 @@ describe('compressed serving', () => {
       ['an unknown coding', 'zstd', undefined, (body) => body],
     ];
     for (const [label, accepted, coding, decode] of cases) {
-      const response = await app.inject({ method: 'GET', url: js, headers: accepted ? { 'accept-encoding': accepted } : {} });
+      const response = await app.inject({
+        method: 'GET',
+        url: js,
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
       assert.equal(response.statusCode, 200, label);
       assert.equal(response.headers['content-encoding'], coding, label);
       assert.equal(decode(response.rawPayload).toString(), script, label);
@@ -205,7 +252,11 @@ describe('compressed serving', () => {
     }
     const first = await app.inject({ method: 'GET', url: '/' });
     assert.ok(first.headers.etag, 'index.html has a validator');
-    const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     assert.equal(again.statusCode, 304, 'a repeat visit revalidates index.html');
     assert.equal(again.body, '');
   });
@@ -213,14 +264,20 @@ describe('compressed serving', () => {
 
 describe('the web build check', () => {
   it('calls the export stale when it is missing or older than any source of the app', (t) => {
-    const root = tempTree(t, { 'app/src/screens/a.tsx': 'x', 'app/index.ts': 'x', 'app/app.json': '{}', 'app/package.json': '{}' });
+    const root = tempTree(t, {
+      'app/src/screens/a.tsx': 'x',
+      'app/index.ts': 'x',
+      'app/app.json': '{}',
+      'app/package.json': '{}',
+    });
     const appDir = join(root, 'app');
     const webDir = join(appDir, 'dist');
     assert.equal(webBuildIsStale(appDir, webDir), true, 'no export yet');
     mkdirSync(webDir);
     writeFileSync(join(webDir, 'index.html'), INDEX);
     const old = new Date('2025-01-01T00:00:00Z');
-    for (const path of ['src/screens/a.tsx', 'src/screens', 'src', 'index.ts', 'app.json', 'package.json']) utimesSync(join(appDir, path), old, old);
+    for (const path of ['src/screens/a.tsx', 'src/screens', 'src', 'index.ts', 'app.json', 'package.json'])
+      utimesSync(join(appDir, path), old, old);
     assert.equal(webBuildIsStale(appDir, webDir), false, 'export newer than every source');
     const newer = new Date();
     newer.setSeconds(newer.getSeconds() + 10);

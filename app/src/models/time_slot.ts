@@ -80,9 +80,7 @@ export function _generateSlots(
       if (end > closing) continue;
       if (isToday && (h < nowHour || (h === nowHour && nowMinute >= m))) continue;
       const isAvailable = !taken.some((b) => start < b.end && b.start < end);
-      slots.push(
-        Object.freeze({ startTime: clockText(start), endTime: clockText(end), duration, isAvailable }),
-      );
+      slots.push(Object.freeze({ startTime: clockText(start), endTime: clockText(end), duration, isAvailable }));
     }
   }
   return slots;

@@ -1,10 +1,5 @@
 // The signed-in user as the server describes it.
-import {
-  readInteger,
-  readOptionalText,
-  readText,
-  requireObject,
-} from './json_fields';
+import { readInteger, readOptionalText, readText, requireObject } from './json_fields';
 import { messages } from '../messages';
 
 /** The user object in the server's key order; `id` as a bigint so that every digit survives. */

@@ -7,7 +7,6 @@ import { accountOfIdToken, answerParams, googleSignIn, idTokenClaims } from './g
 import type { CreateGoogleSignIn, GoogleSettings, GoogleSignIn } from './types';
 import { messages } from '../messages';
 
-
 const windowFeatures = { width: 515, height: 680 };
 
 function freshNonce(): string {
@@ -47,7 +46,8 @@ export const createGoogleSignIn = ((settings: GoogleSettings): GoogleSignIn => {
     try {
       result = await request.promptAsync(discovery, { windowFeatures });
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED') throw new Error(messages.googleBlocked, { cause: error });
+      if ((error as { code?: unknown }).code === 'ERR_WEB_BROWSER_BLOCKED')
+        throw new Error(messages.googleBlocked, { cause: error });
       throw error;
     }
     const params = answerParams(result, 'id_token');

@@ -11,7 +11,6 @@ import { decodeText } from './text_codecs';
 import type { GoogleAccount, GoogleSettings, GoogleSignIn, GoogleSignInClient, GoogleSignInResult } from './types';
 import { messages } from '../messages';
 
-
 // The "standard sign-in" of Google is the OpenID identity and the profile.
 function requestedScopes(scopes: readonly string[]): string[] {
   return [...new Set(['openid', ...scopes, 'profile'])];
@@ -105,8 +104,13 @@ export function accountOfIdToken(idToken: string | null): GoogleSignInResult {
 
 type PromptResult = Awaited<ReturnType<AuthRequest['promptAsync']>>;
 
-function authError(result: { error?: { description?: string; message?: string } | null; errorCode: string | null; params: Record<string, string> }): Error {
-  const detail = result.error?.description ?? result.params.error_description ?? result.errorCode ?? result.params.error;
+function authError(result: {
+  error?: { description?: string; message?: string } | null;
+  errorCode: string | null;
+  params: Record<string, string>;
+}): Error {
+  const detail =
+    result.error?.description ?? result.params.error_description ?? result.errorCode ?? result.params.error;
   return new Error(detail ? `Connexion Google impossible : ${detail}` : 'Connexion Google impossible');
 }
 

@@ -95,10 +95,7 @@ export const createSecureStore = ((options: WebSecureStoreOptions = {}): KeyValu
   }
 
   async function loadKey(): Promise<CryptoKey> {
-    const fresh = await crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const db = await open();
     // One transaction reads and, when there is none yet, stores the key, so
     // two tabs starting together end up with the same key.

@@ -60,12 +60,7 @@ export function encodeUtf8(text: string): Uint8Array {
     else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
     else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
     else {
-      out.push(
-        0xf0 | (cp >> 18),
-        0x80 | ((cp >> 12) & 0x3f),
-        0x80 | ((cp >> 6) & 0x3f),
-        0x80 | (cp & 0x3f),
-      );
+      out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
     }
   }
   return Uint8Array.from(out);
@@ -134,7 +129,8 @@ type Utf8Decoder = { decode(bytes: Uint8Array): string };
 // long answer many times faster and accepts exactly the same bytes, and like
 // the hand decoder drops one leading byte-order mark.
 function strictEngineDecoder(): Utf8Decoder | null {
-  const Decoder = (globalThis as { TextDecoder?: new (label: string, options: { fatal: boolean }) => Utf8Decoder }).TextDecoder;
+  const Decoder = (globalThis as { TextDecoder?: new (label: string, options: { fatal: boolean }) => Utf8Decoder })
+    .TextDecoder;
   if (typeof Decoder !== 'function') return null;
   try {
     return new Decoder('utf-8', { fatal: true });

@@ -42,9 +42,7 @@ export type GoogleAccount = {
   authentication(): Promise<{ idToken: string | null }>;
 };
 
-export type GoogleSignInResult =
-  | { kind: 'cancelled' }
-  | { kind: 'account'; account: GoogleAccount };
+export type GoogleSignInResult = { kind: 'cancelled' } | { kind: 'account'; account: GoogleAccount };
 
 export type GoogleSignInClient = {
   /** Runs the interactive sign-in; a closed picker resolves as cancelled. */

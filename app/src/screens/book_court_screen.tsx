@@ -52,7 +52,9 @@ function _SlotTile({ slot, onTap }: { slot: TimeSlot; onTap: (() => void) | null
       onPress={onTap ?? undefined}
       style={[styles.tile, slot.isAvailable ? styles.tileFree : styles.tileTaken]}
     >
-      <Text style={[styles.tileText, slot.isAvailable ? styles.tileTextFree : styles.tileTextTaken]}>{slot.startTime}</Text>
+      <Text style={[styles.tileText, slot.isAvailable ? styles.tileTextFree : styles.tileTextTaken]}>
+        {slot.startTime}
+      </Text>
     </Pressable>
   );
 }
@@ -74,7 +76,11 @@ export function BookCourtScreen({ courtId }: { courtId: string | null }): React.
   const [_selectedDay, setSelectedDay] = useState(() => clock.now());
   const [_focusedDay, setFocusedDay] = useState(_selectedDay);
   const [_duration, setDuration] = useState<number>(90);
-  const { bookings: _bookings, isLoading: _isLoading, loadBookings: _loadBookings } = useCourtDay(_selectedCourt, _selectedDay);
+  const {
+    bookings: _bookings,
+    isLoading: _isLoading,
+    loadBookings: _loadBookings,
+  } = useCourtDay(_selectedCourt, _selectedDay);
   const [_isBooking, setIsBooking] = useState(false);
   const isMounted = useIsMounted();
 

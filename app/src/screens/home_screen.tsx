@@ -85,7 +85,11 @@ export function _HomeContent(): React.JSX.Element {
         </Text>
         {courts.map((court) => (
           <View key={court.id} style={styles.court}>
-            <_CourtCard name={court.name} color={argbToColor(displayColor(court))} onTap={() => _openBooking(court.id)} />
+            <_CourtCard
+              name={court.name}
+              color={argbToColor(displayColor(court))}
+              onTap={() => _openBooking(court.id)}
+            />
           </View>
         ))}
       </ScrollView>
@@ -144,6 +148,13 @@ const styles = StyleSheet.create({
   court: { alignSelf: 'stretch', marginBottom: 12 },
   cardTouch: { borderRadius: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  courtIcon: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 16 },
+  courtIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
   courtName: { flex: 1, fontSize: 16, fontWeight: '500', color: textColors.normal },
 });

@@ -70,7 +70,11 @@ export function LoginScreen(): React.JSX.Element {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.logo}>
           <MaterialIcons name="sports-tennis" size={56} color={palette.black} />
         </View>
@@ -100,7 +104,13 @@ export function LoginScreen(): React.JSX.Element {
           <View style={styles.line} />
         </View>
 
-        <ProviderButton label="Continuer avec Google" glyph="google" glyphSize={28} onPress={_googleSignIn} busy={busy} />
+        <ProviderButton
+          label="Continuer avec Google"
+          glyph="google"
+          glyphSize={28}
+          onPress={_googleSignIn}
+          busy={busy}
+        />
         <View style={styles.gap12} />
         <ProviderButton label="Continuer avec Apple" glyph="apple" glyphSize={24} onPress={_appleSignIn} busy={busy} />
 

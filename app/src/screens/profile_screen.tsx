@@ -32,14 +32,27 @@ function _Avatar({ user }: { user: AppUser }): React.JSX.Element {
         <Text style={styles.avatarLetter}>{_avatarLetter(user.name)}</Text>
       ) : user.avatarUrl !== '' ? (
         // A picture that does not load leaves the accent circle as it is.
-        <Image source={{ uri: user.avatarUrl }} style={styles.avatarPicture} accessibilityIgnoresInvertColors testID="avatar-picture" />
+        <Image
+          source={{ uri: user.avatarUrl }}
+          style={styles.avatarPicture}
+          accessibilityIgnoresInvertColors
+          testID="avatar-picture"
+        />
       ) : null}
     </View>
   );
 }
 
 /** A card with one line of the account: its icon, its label and its value. */
-function _InfoTile({ icon, label, value }: { icon: CommunityIconName; label: string; value: string }): React.JSX.Element {
+function _InfoTile({
+  icon,
+  label,
+  value,
+}: {
+  icon: CommunityIconName;
+  label: string;
+  value: string;
+}): React.JSX.Element {
   return (
     <AppCard style={styles.tile}>
       <View style={styles.tileRow}>
@@ -60,7 +73,12 @@ export function ProfileScreen(): React.JSX.Element {
   const confirm = useConfirm();
 
   const _signOut = async (): Promise<void> => {
-    const yes = await confirm({ title: 'Déconnexion', text: 'Voulez-vous vous déconnecter ?', noLabel: 'Non', yesLabel: 'Oui' });
+    const yes = await confirm({
+      title: 'Déconnexion',
+      text: 'Voulez-vous vous déconnecter ?',
+      noLabel: 'Non',
+      yesLabel: 'Oui',
+    });
     if (!yes) return;
     try {
       // The root switch replaces the whole shell once the session announces the change.
@@ -84,7 +102,9 @@ export function ProfileScreen(): React.JSX.Element {
           <Text style={styles.email}>{user.email}</Text>
           <View style={styles.tiles}>
             <_InfoTile icon="email-outline" label="Email" value={user.email} />
-            {user.phone !== null && user.phone !== '' ? <_InfoTile icon="phone-outline" label="Téléphone" value={user.phone} /> : null}
+            {user.phone !== null && user.phone !== '' ? (
+              <_InfoTile icon="phone-outline" label="Téléphone" value={user.phone} />
+            ) : null}
             <_InfoTile icon="login" label="Connexion" value={_providerLabel(user.authProvider)} />
           </View>
           <AppCard style={styles.club}>

@@ -195,12 +195,7 @@ export class ApiService {
     return readBookingList(await ApiService._post('my_bookings'));
   }
 
-  static async createBooking(
-    courtId: string,
-    day: Date,
-    startTime: string,
-    duration: number,
-  ): Promise<Booking> {
+  static async createBooking(courtId: string, day: Date, startTime: string, duration: number): Promise<Booking> {
     const answer = await ApiService._post('create_booking', [
       ['court_id', courtId],
       ['date', isoDay(day)],

@@ -25,7 +25,9 @@ export function AppColumn({ children }: { children: ReactNode }): React.JSX.Elem
   useInsertionEffect(installFocusStyles, []);
   return (
     <View style={styles.page}>
-      <View role="main" style={[styles.column, width >= columnFromWidth ? styles.narrow : null]}>{children}</View>
+      <View role="main" style={[styles.column, width >= columnFromWidth ? styles.narrow : null]}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -22,7 +22,13 @@ export function createAppServices(): AppServices {
 const AppServicesContext = createContext<AppServices | null>(null);
 
 /** Provides the services to its children and draws their hosts after (above) them. */
-export function AppServicesProvider({ services, children }: { services?: AppServices; children: ReactNode }): React.JSX.Element {
+export function AppServicesProvider({
+  services,
+  children,
+}: {
+  services?: AppServices;
+  children: ReactNode;
+}): React.JSX.Element {
   const [own] = useState(createAppServices);
   const value = services ?? own;
   return (

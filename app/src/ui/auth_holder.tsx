@@ -23,7 +23,13 @@ export function createAuthHolder(create: () => AuthService): AuthHolder {
 
 const AuthHolderContext = createContext<AuthHolder | null>(null);
 
-export function AuthHolderProvider({ holder, children }: { holder: AuthHolder; children: ReactNode }): React.JSX.Element {
+export function AuthHolderProvider({
+  holder,
+  children,
+}: {
+  holder: AuthHolder;
+  children: ReactNode;
+}): React.JSX.Element {
   return <AuthHolderContext.Provider value={holder}>{children}</AuthHolderContext.Provider>;
 }
 

@@ -23,7 +23,8 @@ export const useDialogFocus: typeof contract = (open) => {
 
   return useCallback((actions) => {
     if (actions === null || !isOpen.current) return;
-    if (opener.current === null && document.activeElement instanceof HTMLElement) opener.current = document.activeElement;
+    if (opener.current === null && document.activeElement instanceof HTMLElement)
+      opener.current = document.activeElement;
     (actions as unknown as HTMLElement).querySelector<HTMLElement>('[role="button"]')?.focus();
   }, []);
 };

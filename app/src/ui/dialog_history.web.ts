@@ -59,7 +59,11 @@ export const useDialogHistory: typeof contract = (open, onBack) => {
     }
     const entry: Held = { onBack: () => latest.current() };
     const state: unknown = window.history.state;
-    window.history.pushState({ ...(typeof state === 'object' ? state : null), [marker]: true }, '', window.location.href);
+    window.history.pushState(
+      { ...(typeof state === 'object' ? state : null), [marker]: true },
+      '',
+      window.location.href,
+    );
     held = entry;
     mine.current = entry;
     return () => {

@@ -11,7 +11,13 @@ import { SplashView } from './splash_view';
 
 export type RouteAudience = 'member' | 'visitor';
 
-export function RouteGate({ audience, children }: { audience: RouteAudience; children: ReactNode }): React.JSX.Element | null {
+export function RouteGate({
+  audience,
+  children,
+}: {
+  audience: RouteAudience;
+  children: ReactNode;
+}): React.JSX.Element | null {
   const navigation = useNavigation();
   const { isLoading, user } = useAuthState();
   // Decided once: a sign-in that ends below an open registration screen must not take it away.

@@ -55,7 +55,13 @@ type DayLook = { readonly disabled: boolean; readonly circle: string | null; rea
 /** The day's mark: the first rule that applies wins. */
 function dayLook(
   day: Date,
-  { firstDay, lastDay, selectedDay, today, pageFocus }: { firstDay: Date; lastDay: Date; selectedDay: Date; today: Date; pageFocus: Date },
+  {
+    firstDay,
+    lastDay,
+    selectedDay,
+    today,
+    pageFocus,
+  }: { firstDay: Date; lastDay: Date; selectedDay: Date; today: Date; pageFocus: Date },
 ): DayLook {
   if (isBefore(day, startOfDay(firstDay)) || isAfter(day, startOfDay(lastDay))) {
     return { disabled: true, circle: null, color: calendarColors.disabled };

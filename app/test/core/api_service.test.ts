@@ -64,7 +64,10 @@ describe('the token', () => {
   });
 
   it('prefers the protected store and leaves the plain one alone then', async () => {
-    setUp({ secureStore: new MemoryStore({ auth_token: 'safe' }), preferences: new MemoryStore({ auth_token: 'old' }) });
+    setUp({
+      secureStore: new MemoryStore({ auth_token: 'safe' }),
+      preferences: new MemoryStore({ auth_token: 'old' }),
+    });
     expect(await ApiService.token()).toBe('safe');
     expect(platform.preferences.items.get('auth_token')).toBe('old');
   });
@@ -183,8 +186,14 @@ describe('getProfile and logout', () => {
   it.each([
     ['the network is down', new Error('fetch failed')],
     ['the server answers 500', { status: 500, headers: {}, body: new Uint8Array() }],
-    ['the server refuses the token', { status: 200, headers: {}, body: new TextEncoder().encode('{"error":"Session expirée"}') }],
-    ['the user is missing', { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{}') }],
+    [
+      'the server refuses the token',
+      { status: 200, headers: {}, body: new TextEncoder().encode('{"error":"Session expirée"}') },
+    ],
+    [
+      'the user is missing',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode('{}') },
+    ],
     ['the body is no JSON', { status: 200, headers: {}, body: new TextEncoder().encode('oops') }],
   ])('gives none when %s, without touching the token', async (_what, answer) => {
     await ApiService.setToken('tok');
@@ -236,7 +245,11 @@ describe('booking operations', () => {
     ['bookings null', { bookings: null }, TypeError],
     ['bookings an object', { bookings: { 0: bookingJson() } }, TypeError],
     ['an element that is no object', { bookings: [bookingJson(), 3] }, TypeError],
-    ['an element without duration', { bookings: [bookingJson(), { ...bookingJson(), duration: undefined }] }, FormatError],
+    [
+      'an element without duration',
+      { bookings: [bookingJson(), { ...bookingJson(), duration: undefined }] },
+      FormatError,
+    ],
   ])('fails the whole list on %s', async (_what, body, kind) => {
     platform.http.replyJson(body);
     await expect(ApiService.getMyBookings()).rejects.toThrow(kind);
@@ -245,7 +258,14 @@ describe('booking operations', () => {
   it('createBooking gives the created booking and fails without one', async () => {
     platform.http.replyJson({ booking: bookingJson({ id: 77 }) });
     expect((await ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 120)).id).toBe(77n);
-    expect(lastBody()).toEqual({ court_id: 'A', date: '2025-06-14', start_time: '10:00', duration: 120, action: 'create_booking', token: 'tok' });
+    expect(lastBody()).toEqual({
+      court_id: 'A',
+      date: '2025-06-14',
+      start_time: '10:00',
+      duration: 120,
+      action: 'create_booking',
+      token: 'tok',
+    });
     platform.http.replyJson({ ok: true });
     await expect(ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90)).rejects.toThrow(TypeError);
     platform.http.replyJson({ booking: { ...bookingJson(), id: undefined } });

@@ -26,7 +26,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       const answer = answers.shift() ?? { status: 599, headers: {}, body: Buffer.alloc(0) };
       res.writeHead(answer.status, answer.headers);
       res.end(answer.body);
@@ -48,7 +53,11 @@ beforeEach(() => {
   ApiService.configure({ ...makeFakePlatform({ secureStore }), endpoint, http: createHttpClient() });
 });
 
-function answer(body: string | Buffer, headers: Record<string, string> = { 'Content-Type': 'application/json' }, status = 200): void {
+function answer(
+  body: string | Buffer,
+  headers: Record<string, string> = { 'Content-Type': 'application/json' },
+  status = 200,
+): void {
   answers.push({ status, headers, body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body });
 }
 
@@ -64,7 +73,9 @@ describe('the request', () => {
     expect(request.url).toBe('/api/api.php');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['content-length']).toBe(String(request.body.length));
-    expect(request.body.equals(Buffer.from('{"email":"léa@example.com","password":" pass word ","action":"login"}', 'utf8'))).toBe(true);
+    expect(
+      request.body.equals(Buffer.from('{"email":"léa@example.com","password":" pass word ","action":"login"}', 'utf8')),
+    ).toBe(true);
     expect(request.headers.cookie).toBeUndefined();
     expect(request.headers.authorization).toBeUndefined();
   });
@@ -116,7 +127,12 @@ describe('the charset rule on real answers', () => {
     ['text/html; charset=UTF-8', { 'Content-Type': 'text/html; charset=UTF-8' }, utf8E, 'é'],
     ['application/json', { 'Content-Type': 'application/json' }, utf8E, 'é'],
     ['application/json; charset=utf8', { 'Content-Type': 'application/json; charset=utf8' }, utf8E, 'Ã©'],
-    ['ISO-8859-1, not windows-1252', { 'Content-Type': 'application/json; charset=ISO-8859-1' }, Buffer.from([0xe9, 0x80]), 'é\u0080'],
+    [
+      'ISO-8859-1, not windows-1252',
+      { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      Buffer.from([0xe9, 0x80]),
+      'é\u0080',
+    ],
     ['latin1 alias', { 'Content-Type': 'text/plain; charset=latin1' }, Buffer.from([0xe9]), 'é'],
   ])('%s gives the name decoded by its charset', async (_what, headers, nameBytes, name) => {
     answer(withName(nameBytes), headers);
@@ -138,13 +154,16 @@ describe('the charset rule on real answers', () => {
 });
 
 describe('the 200-only and error rules', () => {
-  it.each([201, 204, 500, 302])('status %i fails with "Server error: " and the status, whatever the body', async (status) => {
-    answer(userAnswer, { 'Content-Type': 'application/json' }, status);
-    const failure = ApiService.login('a', 'b');
-    await expect(failure).rejects.toThrow(ApiError);
-    await expect(failure).rejects.toThrow(new ApiError(`Server error: ${status}`));
-    expect(await ApiService.token()).toBeNull();
-  });
+  it.each([201, 204, 500, 302])(
+    'status %i fails with "Server error: " and the status, whatever the body',
+    async (status) => {
+      answer(userAnswer, { 'Content-Type': 'application/json' }, status);
+      const failure = ApiService.login('a', 'b');
+      await expect(failure).rejects.toThrow(ApiError);
+      await expect(failure).rejects.toThrow(new ApiError(`Server error: ${status}`));
+      expect(await ApiService.token()).toBeNull();
+    },
+  );
 
   it.each([
     ['an array', '[{"user":{"id":1}}]', TypeError],
@@ -178,7 +197,11 @@ describe('the 200-only and error rules', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    ApiService.configure({ ...makeFakePlatform(), endpoint: `http://127.0.0.1:${port}/api/api.php`, http: createHttpClient() });
+    ApiService.configure({
+      ...makeFakePlatform(),
+      endpoint: `http://127.0.0.1:${port}/api/api.php`,
+      http: createHttpClient(),
+    });
     await expect(ApiService.login('a', 'b')).rejects.toThrow(TransportError);
     expect(await ApiService.getProfile()).toBeNull();
   });

@@ -63,7 +63,10 @@ describe('restoring the session', () => {
   it.each([
     ['no network', new Error('fetch failed')],
     ['a server that answers 500', serverError],
-    ['an answer with an error', { status: 200, headers: {}, body: new TextEncoder().encode('{"error":"Session expirée"}') }],
+    [
+      'an answer with an error',
+      { status: 200, headers: {}, body: new TextEncoder().encode('{"error":"Session expirée"}') },
+    ],
   ])('with %s ends signed out, removes the token, and the next start sends nothing', async (_what, answer) => {
     start({ auth_token: 'tok' });
     platform.http.reply(answer);
@@ -138,7 +141,12 @@ describe('account actions', () => {
   it('register passes the three texts in order and signs in', async () => {
     platform.http.replyJson({ token: 't', user: userJson({ name: 'Jean' }) });
     expect(await service.register('Jean', 'jean@example.com', 'pw')).toBeNull();
-    expect(platform.http.sentBodies()[0]).toEqual({ name: 'Jean', email: 'jean@example.com', password: 'pw', action: 'register' });
+    expect(platform.http.sentBodies()[0]).toEqual({
+      name: 'Jean',
+      email: 'jean@example.com',
+      password: 'pw',
+      action: 'register',
+    });
     expect(service.user?.name).toBe('Jean');
   });
 
@@ -166,7 +174,8 @@ describe('account actions', () => {
     platform.http.reply(
       () =>
         new Promise((resolve) => {
-          finishFirst = () => resolve({ status: 200, headers: {}, body: new TextEncoder().encode('{"token":"a","user":{"id":1}}') });
+          finishFirst = () =>
+            resolve({ status: 200, headers: {}, body: new TextEncoder().encode('{"token":"a","user":{"id":1}}') });
         }),
     );
     platform.http.replyJson({ token: 'b', user: userJson({ id: 2 }) });
@@ -231,7 +240,9 @@ describe('Google sign-in', () => {
 
   it("gives a platform failure's text, once converted, and leaves the state", async () => {
     google.next = new Error('Exception: Connexion Google non disponible : aucun identifiant client configuré');
-    expect(await service.signInWithGoogle()).toBe('Connexion Google non disponible : aucun identifiant client configuré');
+    expect(await service.signInWithGoogle()).toBe(
+      'Connexion Google non disponible : aucun identifiant client configuré',
+    );
     expect(service.user).toBeNull();
     expect(platform.http.requests).toHaveLength(0);
   });

@@ -103,7 +103,11 @@ describe('_generateSlots', () => {
     const slots = _generateSlots(
       later,
       90,
-      [makeBooking({ start: '', end: '' }), makeBooking({ start: 'midi', end: '13:00' }), makeBooking({ start: '20:00', end: '21:30' })],
+      [
+        makeBooking({ start: '', end: '' }),
+        makeBooking({ start: 'midi', end: '13:00' }),
+        makeBooking({ start: '20:00', end: '21:30' }),
+      ],
       beforeOpening,
     );
     expect(taken(slots)).toEqual(['19:00', '19:30', '20:00', '20:30', '21:00']);

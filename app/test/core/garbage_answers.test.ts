@@ -37,8 +37,25 @@ const int = (max: number): number => Math.floor(random() * max);
 const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
 const chance = (p: number): boolean => random() < p;
 
-const NUMBERS = ['0', '-0', '7', '7.0', '7e0', '1.5', '-1', '90', '1e308', '1e400', '9007199254740993', '9223372036854775807',
-  '9223372036854775808', '-9223372036854775808', '-9223372036854775809', '18446744073709551616', '1' + '0'.repeat(40)];
+const NUMBERS = [
+  '0',
+  '-0',
+  '7',
+  '7.0',
+  '7e0',
+  '1.5',
+  '-1',
+  '90',
+  '1e308',
+  '1e400',
+  '9007199254740993',
+  '9223372036854775807',
+  '9223372036854775808',
+  '-9223372036854775808',
+  '-9223372036854775809',
+  '18446744073709551616',
+  '1' + '0'.repeat(40),
+];
 
 function textLiteral(): string {
   return pick([
@@ -99,21 +116,49 @@ function response(status: number, contentType: string | null, body: Uint8Array):
 /** One answer of any shape, with the token and user keys of a sign-in now and then. */
 function generatedAnswer(): Generated {
   const kind = int(10);
-  if (kind === 0) return { label: 'status', response: response(pick([201, 204, 301, 404, 500, 502]), 'application/json', bytes('{"user":{}}')) };
+  if (kind === 0)
+    return {
+      label: 'status',
+      response: response(pick([201, 204, 301, 404, 500, 502]), 'application/json', bytes('{"user":{}}')),
+    };
   if (kind === 1) {
     const body = new Uint8Array([...bytes('{"error":null,"token":"'), 0x80 + int(0x80), ...bytes('"}')]);
-    return { label: 'broken charset', response: response(200, pick(['application/json', 'application/json; charset=us-ascii', 'text/plain; charset=utf-8']), body) };
+    return {
+      label: 'broken charset',
+      response: response(
+        200,
+        pick(['application/json', 'application/json; charset=us-ascii', 'text/plain; charset=utf-8']),
+        body,
+      ),
+    };
   }
   if (kind === 2) return { label: 'random JSON', response: response(200, 'application/json', bytes(valueLiteral())) };
-  if (kind === 3) return { label: 'not JSON', response: response(200, 'application/json', bytes(pick(['', '{', '{"a":1,}', 'NaN', '{"a":1}{"b":2}', '{"a":1,"a":2}']))) };
+  if (kind === 3)
+    return {
+      label: 'not JSON',
+      response: response(
+        200,
+        'application/json',
+        bytes(pick(['', '{', '{"a":1,}', 'NaN', '{"a":1}{"b":2}', '{"a":1,"a":2}'])),
+      ),
+    };
   const entries: string[] = [];
   if (chance(0.2)) entries.push(`"error":${chance(0.5) ? 'null' : valueLiteral(1)}`);
   const token = chance(0.7) ? (chance(0.6) ? `token-${int(1000)}` : valueLiteral(1)) : undefined;
   if (token !== undefined) entries.push(`"token":${token.startsWith('token-') ? JSON.stringify(token) : token}`);
   if (chance(0.7)) entries.push(`"user":${chance(0.8) ? recordLiteral(userJson()) : valueLiteral(1)}`);
   if (chance(0.5)) entries.push(`"booking":${chance(0.8) ? recordLiteral(bookingJson()) : valueLiteral(1)}`);
-  if (chance(0.5)) entries.push(`"bookings":[${Array.from({ length: int(4) }, () => (chance(0.8) ? recordLiteral(bookingJson()) : valueLiteral(1))).join(',')}]`);
-  const contentType = pick(['application/json', 'application/json; charset=utf-8', 'application/json; charset=latin1', 'text/html', null]);
+  if (chance(0.5))
+    entries.push(
+      `"bookings":[${Array.from({ length: int(4) }, () => (chance(0.8) ? recordLiteral(bookingJson()) : valueLiteral(1))).join(',')}]`,
+    );
+  const contentType = pick([
+    'application/json',
+    'application/json; charset=utf-8',
+    'application/json; charset=latin1',
+    'text/html',
+    null,
+  ]);
   const tokenText = token?.startsWith('token-') ? token : undefined;
   return { label: 'envelope', response: response(200, contentType, bytes(`{${entries.join(',')}}`)), token: tokenText };
 }
@@ -181,12 +226,17 @@ const operations: Operation[] = [
   { name: 'socialLogin', signIn: true, run: () => ApiService.socialLogin('id-token', 'Marie', 'marie@example.com') },
   { name: 'getBookings', signIn: false, run: () => ApiService.getBookings(new Date(2025, 5, 14), 'A') },
   { name: 'getMyBookings', signIn: false, run: () => ApiService.getMyBookings() },
-  { name: 'createBooking', signIn: false, run: () => ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90) },
+  {
+    name: 'createBooking',
+    signIn: false,
+    run: () => ApiService.createBooking('A', new Date(2025, 5, 14), '10:00', 90),
+  },
   { name: 'cancelBooking', signIn: false, run: () => ApiService.cancelBooking(9223372036854775807n) },
   { name: '_post', signIn: false, run: () => ApiService._post('profile') },
 ];
 
-const describeFailure = (error: unknown): string => `${(error as Error)?.constructor?.name}: ${(error as Error)?.message}`;
+const describeFailure = (error: unknown): string =>
+  `${(error as Error)?.constructor?.name}: ${(error as Error)?.message}`;
 
 describe(`generated server answers (seed ${seed})`, () => {
   let platform: FakePlatform;
@@ -198,7 +248,9 @@ describe(`generated server answers (seed ${seed})`, () => {
   });
 
   afterAll(() => {
-    console.log(`suite | app: generated answers (seed ${seed}) | tried ${figures.tried} | succeeded ${figures.succeeded} | own errors ${figures.ownErrors} | other throws ${figures.otherThrows}`);
+    console.log(
+      `suite | app: generated answers (seed ${seed}) | tried ${figures.tried} | succeeded ${figures.succeeded} | own errors ${figures.ownErrors} | other throws ${figures.otherThrows}`,
+    );
   });
 
   it(`gives a record or its own error for each of ${ANSWERS} answers, and moves the token only by the rules`, async () => {
@@ -223,7 +275,8 @@ describe(`generated server answers (seed ${seed})`, () => {
       }
       const stored = platform.secureStore.items.get('auth_token') ?? null;
       const allowed = operation.signIn ? allowedSignInTokens(generated) : [STORED];
-      if (!allowed.includes(stored)) throw new Error(`${where}\nleft the token ${stored}, allowed ${JSON.stringify(allowed)}`);
+      if (!allowed.includes(stored))
+        throw new Error(`${where}\nleft the token ${stored}, allowed ${JSON.stringify(allowed)}`);
     }
   });
 
@@ -251,7 +304,8 @@ describe(`generated server answers (seed ${seed})`, () => {
         try {
           read(value);
         } catch (error) {
-          if (!OWN_ERRORS.some((kind) => error instanceof kind)) throw new Error(`seed ${seed}, ${text.slice(0, 200)}\nthrew ${describeFailure(error)}`, { cause: error });
+          if (!OWN_ERRORS.some((kind) => error instanceof kind))
+            throw new Error(`seed ${seed}, ${text.slice(0, 200)}\nthrew ${describeFailure(error)}`, { cause: error });
         }
       }
     }

@@ -31,7 +31,10 @@ jest.mock('expo-auth-session', () => ({
 
 const b64url = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
 const idToken = (claims: object): string => `${b64url({ alg: 'RS256' })}.${b64url(claims)}.signature`;
-const discovery = { authorizationEndpoint: 'https://issuer.test/authorize', tokenEndpoint: 'https://issuer.test/token' };
+const discovery = {
+  authorizationEndpoint: 'https://issuer.test/authorize',
+  tokenEndpoint: 'https://issuer.test/token',
+};
 
 beforeAll(() => {
   Object.defineProperty(globalThis, 'location', { value: { origin: 'https://club.example' }, configurable: true });
@@ -94,7 +97,9 @@ describe('the Google adapter on a phone', () => {
     const token = idToken({ email: 'marie@example.com', name: 'Marie Curie', sub: '1' });
     mockPrompt.mockResolvedValue({ type: 'success', errorCode: null, params: { code: 'code-1' } });
     mockExchange.mockResolvedValue({ idToken: token });
-    const result = await createNative({ clientId: 'client-1', issuer: 'https://issuer.test' }).createClient({ scopes: ['email'] }).signIn();
+    const result = await createNative({ clientId: 'client-1', issuer: 'https://issuer.test' })
+      .createClient({ scopes: ['email'] })
+      .signIn();
     expect(mockDiscovery).toHaveBeenCalledWith('https://issuer.test');
     expect(mockRequests[0]).toMatchObject({
       clientId: 'client-1',
@@ -105,7 +110,12 @@ describe('the Google adapter on a phone', () => {
       prompt: 'select_account',
     });
     expect(mockExchange).toHaveBeenCalledWith(
-      { clientId: 'client-1', code: 'code-1', redirectUri: 'club.padeldunmere.korvel:/oauthredirect', extraParams: { code_verifier: 'verifier-1' } },
+      {
+        clientId: 'client-1',
+        code: 'code-1',
+        redirectUri: 'club.padeldunmere.korvel:/oauthredirect',
+        extraParams: { code_verifier: 'verifier-1' },
+      },
       discovery,
     );
     if (result.kind !== 'account') throw new Error('expected an account');
@@ -115,7 +125,10 @@ describe('the Google adapter on a phone', () => {
 });
 
 describe('the Google adapter in a browser', () => {
-  const signIn = () => createWeb({ clientId: 'web-1', issuer: 'https://issuer.test' }).createClient({ scopes: ['email'] }).signIn();
+  const signIn = () =>
+    createWeb({ clientId: 'web-1', issuer: 'https://issuer.test' })
+      .createClient({ scopes: ['email'] })
+      .signIn();
   const answerWith = (claims: (nonce: string) => object) =>
     mockPrompt.mockImplementation(async () => {
       const nonce = mockRequests.at(-1)!.extraParams!.nonce!;
@@ -152,7 +165,9 @@ describe('the Google adapter in a browser', () => {
   });
 
   it('says so in French when the browser blocks the window', async () => {
-    mockPrompt.mockRejectedValue(Object.assign(new Error('Popup window was blocked'), { code: 'ERR_WEB_BROWSER_BLOCKED' }));
+    mockPrompt.mockRejectedValue(
+      Object.assign(new Error('Popup window was blocked'), { code: 'ERR_WEB_BROWSER_BLOCKED' }),
+    );
     await expect(signIn()).rejects.toThrow(messages.googleBlocked);
   });
 });
@@ -163,6 +178,10 @@ it('reads UTF-8 claims and gives no name when the token has none', () => {
     name: 'Léa Ørsted',
     nonce: 'n',
   });
-  expect(idTokenClaims(idToken({ email: 'x@example.com' }))).toEqual({ email: 'x@example.com', name: null, nonce: null });
+  expect(idTokenClaims(idToken({ email: 'x@example.com' }))).toEqual({
+    email: 'x@example.com',
+    name: null,
+    nonce: null,
+  });
   expect(() => idTokenClaims('not-a-jwt')).toThrow();
 });

@@ -31,7 +31,9 @@ describe('the settings that the club server writes into the page', () => {
   const page = (meta: Record<string, string>) => ({
     querySelector: (selector: string) => {
       const name = /^meta\[name="([^"]+)"\]$/.exec(selector)?.[1];
-      return name !== undefined && name in meta ? { getAttribute: (a: string) => (a === 'content' ? meta[name]! : null) } : null;
+      return name !== undefined && name in meta
+        ? { getAttribute: (a: string) => (a === 'content' ? meta[name]! : null) }
+        : null;
     },
   });
 

@@ -185,7 +185,9 @@ describe('Booking.fromJson', () => {
     expect(booking(bookingJson({ created_at: '"bientôt"' })).createdAt).toBeNull();
     expect(booking(bookingJson({ created_at: '"2025-02-30"' })).createdAt).toBeNull();
     expect(booking(bookingJson({ created_at: '"2025-02-30T09:30:00.000Z"' })).createdAt).toBeNull();
-    expect(booking(bookingJson({ created_at: '"2025-06-14T24:00:00.000Z"' })).createdAt?.toISOString()).toBe('2025-06-15T00:00:00.000Z');
+    expect(booking(bookingJson({ created_at: '"2025-06-14T24:00:00.000Z"' })).createdAt?.toISOString()).toBe(
+      '2025-06-15T00:00:00.000Z',
+    );
     expect(booking(bookingJson({ created_at: '"2025-06-01"' })).createdAt).toEqual(new Date(2025, 5, 1));
     expect(booking(bookingJson({ created_at: '"2025-06-01 09:30:00"' })).createdAt).toEqual(
       new Date(2025, 5, 1, 9, 30),

@@ -59,7 +59,9 @@ describe('the charset rule', () => {
 
 describe('strict decoding', () => {
   it('reads ISO-8859-1 bytes as the code points of the same numbers, 0x80-0x9F included', () => {
-    expect(decodeText(bytes(0x63, 0x61, 0x66, 0xe9, 0x80, 0x9f, 0xff), 'iso-8859-1')).toBe('caf\u00e9\u0080\u009f\u00ff');
+    expect(decodeText(bytes(0x63, 0x61, 0x66, 0xe9, 0x80, 0x9f, 0xff), 'iso-8859-1')).toBe(
+      'caf\u00e9\u0080\u009f\u00ff',
+    );
   });
 
   it('refuses a byte above 127 in US-ASCII', () => {
@@ -89,7 +91,9 @@ describe('strict decoding', () => {
       ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
       ['an invalid lead byte', [0xff]],
     ])('refuses %s, naming the byte', (_what, b) => {
-      expect(() => decode(bytes(0x41, 0x42, ...b))).toThrow(new DecodingError("Réponse du serveur illisible : UTF-8 invalide à l'octet 2"));
+      expect(() => decode(bytes(0x41, 0x42, ...b))).toThrow(
+        new DecodingError("Réponse du serveur illisible : UTF-8 invalide à l'octet 2"),
+      );
     });
 
     it('decodes long bodies whole', () => {

@@ -21,9 +21,7 @@ async function openHome(now: Date = morning): Promise<FakePlatform> {
 }
 
 /** Opens the booking screen from a court card (or the wide button) with this answer to its first fetch. */
-async function openBooking(
-  options: { court?: string; bookings?: unknown[]; now?: Date } = {},
-): Promise<FakePlatform> {
+async function openBooking(options: { court?: string; bookings?: unknown[]; now?: Date } = {}): Promise<FakePlatform> {
   const platform = await openHome(options.now);
   platform.http.replyJson({ bookings: options.bookings ?? [] });
   fireEvent.press(screen.getByRole('button', { name: options.court ?? 'Réserver un terrain' }));
@@ -79,7 +77,11 @@ describe('BookCourtScreen', () => {
     expect(within(tile('09:00, réservé')).getByText('09:00')).toHaveStyle({ color: '#757575' });
     expect(tile('09:00, réservé')).toHaveStyle({ backgroundColor: '#212121', borderColor: '#424242' });
     expect(within(tile('08:30, libre')).getByText('08:30')).toHaveStyle({ color: '#4FC3F7' });
-    expect(tile('08:30, libre')).toHaveStyle({ backgroundColor: '#4FC3F726', borderColor: '#4FC3F780', aspectRatio: 2.2 });
+    expect(tile('08:30, libre')).toHaveStyle({
+      backgroundColor: '#4FC3F726',
+      borderColor: '#4FC3F780',
+      aspectRatio: 2.2,
+    });
 
     fireEvent.press(tile('10:00, réservé'));
     expect(screen.queryByText('Confirmer la réservation')).toBeNull();
@@ -131,7 +133,9 @@ describe('BookCourtScreen', () => {
   });
 
   /** Opens the screen on Court A with its fetch held, then makes a second choice whose fetch is held too. */
-  async function twoFetches(choose: () => void): Promise<{ older: ReturnType<typeof holdAnswer>; newer: ReturnType<typeof holdAnswer> }> {
+  async function twoFetches(
+    choose: () => void,
+  ): Promise<{ older: ReturnType<typeof holdAnswer>; newer: ReturnType<typeof holdAnswer> }> {
     const platform = await openHome();
     const older = holdAnswer(platform.http);
     fireEvent.press(screen.getByRole('button', { name: 'Réserver un terrain' }));
@@ -143,10 +147,14 @@ describe('BookCourtScreen', () => {
 
   it('keeps the spinner of the latest choice when an older answer comes first, then shows the latest', async () => {
     const { older, newer } = await twoFetches(() => fireEvent.press(chip('Court B')));
-    await act(async () => older.release({ bookings: [bookingJson({ court_id: 'A', start_time: '07:00', end_time: '08:30' })] }));
+    await act(async () =>
+      older.release({ bookings: [bookingJson({ court_id: 'A', start_time: '07:00', end_time: '08:30' })] }),
+    );
     expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
 
-    await act(async () => newer.release({ bookings: [bookingJson({ court_id: 'B', start_time: '20:00', end_time: '21:30' })] }));
+    await act(async () =>
+      newer.release({ bookings: [bookingJson({ court_id: 'B', start_time: '20:00', end_time: '21:30' })] }),
+    );
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(tile('07:00, libre')).toBeEnabled();
     expect(tile('20:00, réservé')).toBeDisabled();
@@ -199,7 +207,9 @@ describe('BookCourtScreen', () => {
       token: 'tok',
     });
 
-    await act(async () => answer.release({ booking: bookingJson({ court_id: 'B', duration: 120, end_time: '12:00' }) }));
+    await act(async () =>
+      answer.release({ booking: bookingJson({ court_id: 'B', duration: 120, end_time: '12:00' }) }),
+    );
     expect(await screen.findByText('Réservation confirmée !')).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4FC3F7' });
     await waitFor(() => expect(screen.queryByText('Durée :')).toBeNull());

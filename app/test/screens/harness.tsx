@@ -12,7 +12,10 @@ import type { FakePlatform, ScriptedHttp } from '../fakes';
 import type { HttpResponse } from '../../src/platform/types';
 
 // No native side under jest: the library's own mock supplies fixed window insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 export type RenderedApp = RenderResult & {
   platform: FakePlatform;

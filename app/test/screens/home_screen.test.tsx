@@ -19,7 +19,11 @@ const header = (name: string): ReturnType<typeof screen.getByRole> => screen.get
 describe('HomeScreen', () => {
   it('shows the three destinations, with only the selected tab built', async () => {
     await openShell();
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Accueil', 'Mes réservations', 'Profil']);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Accueil',
+      'Mes réservations',
+      'Profil',
+    ]);
     expect(tab('Accueil')).toBeSelected();
 
     fireEvent.press(tab('Mes réservations'));

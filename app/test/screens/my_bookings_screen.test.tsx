@@ -11,7 +11,10 @@ const BLUE = '#2196F3';
 
 /** Signs Jean in from a stored token and waits for the shell; the clock reads `now`. */
 async function openShell(now = new Date(2025, 5, 14, 10, 0)): Promise<FakePlatform> {
-  const platform = makeFakePlatform({ secureStore: new MemoryStore({ auth_token: 'tok' }), clock: new FixedClock(now) });
+  const platform = makeFakePlatform({
+    secureStore: new MemoryStore({ auth_token: 'tok' }),
+    clock: new FixedClock(now),
+  });
   platform.http.replyJson({ user: userJson() });
   renderApp(platform);
   await screen.findByText('Bonjour Jean');
@@ -45,7 +48,14 @@ describe('MyBookingsScreen', () => {
     const platform = await openShell(new Date(2025, 5, 14, 23, 30));
     await openWithBookings(platform, [
       bookingJson({ id: 1, court_id: 'A', date: '2025-06-20', start_time: '09:00', end_time: '10:30' }),
-      bookingJson({ id: 2, court_id: 'B', date: '2025-06-21', start_time: '11:00', end_time: '12:30', status: 'cancelled' }),
+      bookingJson({
+        id: 2,
+        court_id: 'B',
+        date: '2025-06-21',
+        start_time: '11:00',
+        end_time: '12:30',
+        status: 'cancelled',
+      }),
       bookingJson({ id: 3, court_id: 'A', date: '2025-06-13', start_time: '13:00', end_time: '14:30' }),
       bookingJson({ id: 4, court_id: 'A', date: '2025-06-14', start_time: '18:00', end_time: '19:30' }),
     ]);
@@ -56,7 +66,9 @@ describe('MyBookingsScreen', () => {
       { time: '18:00 - 19:30  (90 min)', bar: GREEN, opacity: 1, badge: false, cancellable: true },
     ];
     // The server's order, nothing sorted.
-    expect(cards().map((c) => within(c).getAllByText(/min\)$/)[0]!.props.children)).toEqual(expected.map((e) => e.time));
+    expect(cards().map((c) => within(c).getAllByText(/min\)$/)[0]!.props.children)).toEqual(
+      expected.map((e) => e.time),
+    );
     for (const { time, bar, opacity, badge, cancellable } of expected) {
       const card = cardOf(time);
       expect(within(card).getByTestId('court-bar')).toHaveStyle({ backgroundColor: bar });
@@ -65,7 +77,10 @@ describe('MyBookingsScreen', () => {
       expect(within(card).queryByText('Annulée') !== null).toBe(badge);
       expect(within(card).queryByLabelText('Annuler') !== null).toBe(cancellable);
     }
-    expect(within(cardOf('11:00 - 12:30  (90 min)')).getByText('Annulée')).toHaveStyle({ color: '#FF5252', fontSize: 11 });
+    expect(within(cardOf('11:00 - 12:30  (90 min)')).getByText('Annulée')).toHaveStyle({
+      color: '#FF5252',
+      fontSize: 11,
+    });
   });
 
   it('colours the bar by court, grey for a court outside the catalogue, and names it as the record does', async () => {
@@ -90,7 +105,10 @@ describe('MyBookingsScreen', () => {
       bookingJson({ id: 1, date: '2025-06-14' }),
       bookingJson({ id: 2, date: 'bientôt', start_time: '12:00', end_time: '13:30' }),
     ]);
-    expect(within(cardOf('samedi 14 juin 2025')).getByText('samedi 14 juin 2025')).toHaveStyle({ color: '#BDBDBD', fontSize: 13 });
+    expect(within(cardOf('samedi 14 juin 2025')).getByText('samedi 14 juin 2025')).toHaveStyle({
+      color: '#BDBDBD',
+      fontSize: 13,
+    });
     const odd = cardOf('bientôt');
     expect(odd).not.toHaveStyle({ opacity: 0.5 });
     expect(within(odd).getByLabelText('Annuler')).toBeOnTheScreen();
@@ -140,14 +158,17 @@ describe('MyBookingsScreen', () => {
     // A message stays on the bar for four seconds; dismissing it ends its timer with the test.
     afterEach(() => {
       const bar = screen.UNSAFE_queryByType(Snackbar);
-      if (bar?.props.visible) act(() => {
-        bar.props.onDismiss();
-      });
+      if (bar?.props.visible)
+        act(() => {
+          bar.props.onDismiss();
+        });
     });
 
     it('asks with the server\'s date, cancels, shows "Réservation annulée" and loads again', async () => {
       const platform = await openShell();
-      await openWithBookings(platform, [bookingJson({ id: '9007199254740993', date: '2025-06-14', start_time: '10:00', end_time: '11:30' })]);
+      await openWithBookings(platform, [
+        bookingJson({ id: '9007199254740993', date: '2025-06-14', start_time: '10:00', end_time: '11:30' }),
+      ]);
       fireEvent.press(screen.getByLabelText('Annuler'));
       expect(await screen.findByText('Annuler la réservation ?')).toBeOnTheScreen();
       expect(screen.getByText('Court A\n2025-06-14 de 10:00 à 11:30')).toBeOnTheScreen();

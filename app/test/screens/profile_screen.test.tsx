@@ -26,7 +26,12 @@ const tileLabels = (): string[] =>
 
 describe('ProfileScreen', () => {
   it('shows the account, the club and the version line', async () => {
-    await openProfile({ name: 'Marie Curie', email: 'marie@example.com', phone: '06 12 34 56 78', auth_provider: 'google' });
+    await openProfile({
+      name: 'Marie Curie',
+      email: 'marie@example.com',
+      phone: '06 12 34 56 78',
+      auth_provider: 'google',
+    });
     expect(screen.getByRole('header', { name: 'Profil' })).toBeOnTheScreen();
     expect(screen.getByText('Marie Curie')).toHaveStyle({ fontSize: 22, fontWeight: '700' });
     expect(screen.getAllByText('marie@example.com')).toHaveLength(2);

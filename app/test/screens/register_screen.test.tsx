@@ -12,7 +12,12 @@ async function openRegistration(): Promise<RenderedApp> {
 }
 
 function fill(fields: { name?: string; email?: string; password?: string; confirmation?: string }): void {
-  const hints = { name: 'Nom complet', email: 'Email', password: 'Mot de passe', confirmation: 'Confirmer mot de passe' } as const;
+  const hints = {
+    name: 'Nom complet',
+    email: 'Email',
+    password: 'Mot de passe',
+    confirmation: 'Confirmer mot de passe',
+  } as const;
   for (const [key, hint] of Object.entries(hints) as [keyof typeof hints, string][]) {
     const text = fields[key];
     if (text !== undefined) fireEvent.changeText(screen.getByPlaceholderText(hint), text);
@@ -39,11 +44,31 @@ describe('RegisterScreen', () => {
     ['all four fields empty', {}, 'Remplis tous les champs'],
     ['the name empty', { email: 'a@b.fr', password: 'secret1', confirmation: 'secret1' }, 'Remplis tous les champs'],
     ['the password empty', { name: 'Jean', email: 'a@b.fr', confirmation: 'secret1' }, 'Remplis tous les champs'],
-    ['only the confirmation empty', { name: 'Jean', email: 'a@b.fr', password: 'secret1' }, 'Les mots de passe ne correspondent pas'],
-    ['two short passwords that differ', { name: 'Jean', email: 'a@b.fr', password: 'abc', confirmation: 'abd' }, 'Les mots de passe ne correspondent pas'],
-    ['a confirmation differing only by a space', { name: 'Jean', email: 'a@b.fr', password: 'secret1', confirmation: 'secret1 ' }, 'Les mots de passe ne correspondent pas'],
-    ['a password of 5 code units', { name: 'Jean', email: 'a@b.fr', password: 'abcde', confirmation: 'abcde' }, 'Minimum 6 caractères'],
-    ['two emoji and a letter (5 code units)', { name: 'Jean', email: 'a@b.fr', password: '😀😀a', confirmation: '😀😀a' }, 'Minimum 6 caractères'],
+    [
+      'only the confirmation empty',
+      { name: 'Jean', email: 'a@b.fr', password: 'secret1' },
+      'Les mots de passe ne correspondent pas',
+    ],
+    [
+      'two short passwords that differ',
+      { name: 'Jean', email: 'a@b.fr', password: 'abc', confirmation: 'abd' },
+      'Les mots de passe ne correspondent pas',
+    ],
+    [
+      'a confirmation differing only by a space',
+      { name: 'Jean', email: 'a@b.fr', password: 'secret1', confirmation: 'secret1 ' },
+      'Les mots de passe ne correspondent pas',
+    ],
+    [
+      'a password of 5 code units',
+      { name: 'Jean', email: 'a@b.fr', password: 'abcde', confirmation: 'abcde' },
+      'Minimum 6 caractères',
+    ],
+    [
+      'two emoji and a letter (5 code units)',
+      { name: 'Jean', email: 'a@b.fr', password: '😀😀a', confirmation: '😀😀a' },
+      'Minimum 6 caractères',
+    ],
   ])('refuses with %s, sending nothing', async (_case, fields, message) => {
     const app = await openRegistration();
     fill(fields);
@@ -81,7 +106,8 @@ describe('RegisterScreen', () => {
     const app = await openRegistration();
     app.platform.http.replyJson({ error: 'Refusé' });
     fill({ name: 'Jean', email: 'a@b.fr', password: 'secret1', confirmation: 'secret1' });
-    for (const hint of ['Nom complet', 'Email', 'Mot de passe']) fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+    for (const hint of ['Nom complet', 'Email', 'Mot de passe'])
+      fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
     expect(app.platform.http.requests).toHaveLength(0);
     fireEvent(screen.getByPlaceholderText('Confirmer mot de passe'), 'submitEditing');
     expect(await screen.findByText('Refusé')).toBeOnTheScreen();

@@ -5,13 +5,22 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppServicesProvider, createAppServices, useConfirm, useMessageBar, useMessageBarClearance } from '../../src/ui/app_services';
+import {
+  AppServicesProvider,
+  createAppServices,
+  useConfirm,
+  useMessageBar,
+  useMessageBarClearance,
+} from '../../src/ui/app_services';
 import { ConfirmDialogStore } from '../../src/ui/confirm_dialog';
 import { FilledButton } from '../../src/ui/controls/filled_button';
 import { MessageBarStore } from '../../src/ui/message_bar';
 import { paperTheme } from '../../src/ui/theme';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 type Routes = { First: undefined; Second: undefined };
 const Stack = createNativeStackNavigator<Routes>();
@@ -28,7 +37,10 @@ function SecondScreen({ navigation }: { navigation: { goBack(): void } }): React
           navigation.goBack();
         }}
       />
-      <FilledButton label="Échouer" onPress={() => messageBar.show('Ce créneau est déjà réservé', { variant: 'error' })} />
+      <FilledButton
+        label="Échouer"
+        onPress={() => messageBar.show('Ce créneau est déjà réservé', { variant: 'error' })}
+      />
     </>
   );
 }
@@ -37,9 +49,12 @@ function FirstScreen({ navigation }: { navigation: { navigate(name: 'Second'): v
   const confirm = useConfirm();
   const [answers, setAnswers] = useState<boolean[]>([]);
   const ask = (): void => {
-    void confirm({ title: 'Annulation', text: 'Annuler cette réservation ?', noLabel: 'Non', yesLabel: 'Oui, annuler' }).then((yes) =>
-      setAnswers((previous) => [...previous, yes]),
-    );
+    void confirm({
+      title: 'Annulation',
+      text: 'Annuler cette réservation ?',
+      noLabel: 'Non',
+      yesLabel: 'Oui, annuler',
+    }).then((yes) => setAnswers((previous) => [...previous, yes]));
   };
   return (
     <>
@@ -172,9 +187,21 @@ describe('the message bar', () => {
 
 describe('the confirmation dialog', () => {
   it.each([
-    { way: 'the yes button', answer: 'true', close: (): void => fireEvent.press(screen.getByRole('button', { name: 'Oui, annuler' })) },
-    { way: 'the no button', answer: 'false', close: (): void => fireEvent.press(screen.getByRole('button', { name: 'Non' })) },
-    { way: 'a tap outside it', answer: 'false', close: (): void => fireEvent.press(screen.getByLabelText('Close modal')) },
+    {
+      way: 'the yes button',
+      answer: 'true',
+      close: (): void => fireEvent.press(screen.getByRole('button', { name: 'Oui, annuler' })),
+    },
+    {
+      way: 'the no button',
+      answer: 'false',
+      close: (): void => fireEvent.press(screen.getByRole('button', { name: 'Non' })),
+    },
+    {
+      way: 'a tap outside it',
+      answer: 'false',
+      close: (): void => fireEvent.press(screen.getByLabelText('Close modal')),
+    },
   ])('closed by $way answers $answer', async ({ close, answer }) => {
     renderWithServices();
     fireEvent.press(screen.getByRole('button', { name: 'Demander' }));

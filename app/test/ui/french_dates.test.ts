@@ -5,7 +5,11 @@ describe('longFrenchDate', () => {
     const intl = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
     const differences: string[] = [];
     let days = 0;
-    for (let day = new Date(2025, 0, 1); day.getFullYear() <= 2027; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+    for (
+      let day = new Date(2025, 0, 1);
+      day.getFullYear() <= 2027;
+      day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+    ) {
       const wire = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
       const expected = intl.format(day).replaceAll(',', '');
       if (longFrenchDate(wire) !== expected) differences.push(`${wire}: ${longFrenchDate(wire)} ≠ ${expected}`);

@@ -10,7 +10,7 @@ function drag(scrollTop: number, ys: number[]): { travels: (number | null)[]; mo
 }
 
 describe('PullGesture', () => {
-  it('pulls from the top: half the pointer\'s way past a small slop, up to a stop, and refreshes past the threshold', () => {
+  it("pulls from the top: half the pointer's way past a small slop, up to a stop, and refreshes past the threshold", () => {
     const { travels, moved, refresh } = drag(0, [104, 108, 150, 400]);
     expect(travels).toEqual([0, 0, 21, pullMaxTravel]);
     expect(moved).toBe(true);

@@ -2,7 +2,14 @@ import { argbFromHex, Hct, SchemeTonalSpot } from '@material/material-color-util
 
 import { schemeArgb, schemeSeed } from '../../src/ui/scheme_colors';
 
-import { argbToColor, navigationIndicatorColor, navigationTheme, palette, paperTheme, withAlpha } from '../../src/ui/theme';
+import {
+  argbToColor,
+  navigationIndicatorColor,
+  navigationTheme,
+  palette,
+  paperTheme,
+  withAlpha,
+} from '../../src/ui/theme';
 
 const hct = (hex: string): Hct => Hct.fromInt(argbFromHex(hex));
 
@@ -29,7 +36,9 @@ describe('the theme', () => {
     expect(argbToColor(schemeSeed)).toBe(palette.accent);
     const library = new SchemeTonalSpot(Hct.fromInt(schemeSeed), true, 0);
     // A difference here means the library changed: npm run scheme-colors --workspace app.
-    const computed = Object.fromEntries(Object.keys(schemeArgb).map((role) => [role, argbToColor(library[role as keyof typeof schemeArgb])]));
+    const computed = Object.fromEntries(
+      Object.keys(schemeArgb).map((role) => [role, argbToColor(library[role as keyof typeof schemeArgb])]),
+    );
     const shipped = Object.fromEntries(Object.entries(schemeArgb).map(([role, argb]) => [role, argbToColor(argb)]));
     expect(shipped).toEqual(computed);
     expect(paperTheme.colors.primary).toBe(argbToColor(library.primary));

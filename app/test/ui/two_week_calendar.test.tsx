@@ -48,7 +48,13 @@ describe('TwoWeekCalendar', () => {
     renderCalendar();
     expect(title()).toBe('June 2025');
     expect(screen.getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/).map((t) => t.props.children)).toEqual([
-      'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun',
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+      'Sun',
     ]);
     expect(numbers()).toEqual(['23', '24', '25', '26', '27', '28', '29', '30', '1', '2', '3', '4', '5', '6']);
     expect(screen.getByRole('button', { name: 'Semaines précédentes' })).toBeDisabled();

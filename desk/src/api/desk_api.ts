@@ -76,7 +76,10 @@ export function auditQuery(filters: AuditFilters, extra: { before?: string; limi
 /** The calls of the desk; onSessionEnded hears every 401 but the sign-in's own. */
 // eslint-disable-next-line @typescript-eslint/explicit-module-boundary-types -- DeskApi is the type that this infers
 export function createDeskApi(http: Http, onSessionEnded: SessionListener = () => {}) {
-  async function send(request: HttpRequest, expected: number[]): Promise<{ status: number; etag: string | null; body: unknown }> {
+  async function send(
+    request: HttpRequest,
+    expected: number[],
+  ): Promise<{ status: number; etag: string | null; body: unknown }> {
     let answer;
     try {
       answer = await http(request);
@@ -86,13 +89,15 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
     const body = parse(answer.text);
     if (expected.includes(answer.status)) return { status: answer.status, etag: answer.etag, body };
     const record = (typeof body === 'object' && body !== null ? body : {}) as { error?: unknown; conflicts?: unknown };
-    const message = typeof record.error === 'string' && record.error.trim() !== '' ? record.error : fallbackText(answer.status);
+    const message =
+      typeof record.error === 'string' && record.error.trim() !== '' ? record.error : fallbackText(answer.status);
     if (answer.status === 401 && request.path !== '/api/desk/session') onSessionEnded();
     throw new DeskError(answer.status, message, Array.isArray(record.conflicts) ? (record.conflicts as Booking[]) : []);
   }
 
   const get = async <T>(path: string): Promise<T> => (await send({ method: 'GET', path }, [200])).body as T;
-  const post = async <T>(path: string, body: unknown, status = 200): Promise<T> => (await send({ method: 'POST', path, body }, [status])).body as T;
+  const post = async <T>(path: string, body: unknown, status = 200): Promise<T> =>
+    (await send({ method: 'POST', path, body }, [status])).body as T;
   const remove = async (path: string): Promise<void> => {
     await send({ method: 'DELETE', path }, [204]);
   };
@@ -111,23 +116,30 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
     },
     signOut: (): Promise<void> => remove('/api/desk/session'),
     day: async (date: string, etag: string | null): Promise<DayAnswer> => {
-      const answer = await send({ method: 'GET', path: `/api/desk/day${query({ date })}`, ...(etag === null ? {} : { ifNoneMatch: etag }) }, [200, 304]);
+      const answer = await send(
+        { method: 'GET', path: `/api/desk/day${query({ date })}`, ...(etag === null ? {} : { ifNoneMatch: etag }) },
+        [200, 304],
+      );
       if (answer.status === 304) return 'unchanged';
       return { sheet: answer.body as DaySheet, etag: answer.etag };
     },
-    searchMembers: async (text: string): Promise<MemberMatch[]> => (await get<{ members: MemberMatch[] }>(`/api/desk/members${query({ q: text })}`)).members,
-    book: async (booking: NewBooking): Promise<Booking> => (await post<{ booking: Booking }>('/api/desk/bookings', booking, 201)).booking,
+    searchMembers: async (text: string): Promise<MemberMatch[]> =>
+      (await get<{ members: MemberMatch[] }>(`/api/desk/members${query({ q: text })}`)).members,
+    book: async (booking: NewBooking): Promise<Booking> =>
+      (await post<{ booking: Booking }>('/api/desk/bookings', booking, 201)).booking,
     cancelBooking: async (id: string, reason: string): Promise<Booking> =>
       (await post<{ booking: Booking }>(`/api/desk/bookings/${encodeURIComponent(id)}/cancel`, { reason })).booking,
     previewBlock: (block: BlockRequest): Promise<BlockPreview> => post<BlockPreview>('/api/desk/blocks/preview', block),
     createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>
       post('/api/desk/blocks', { ...block, cancel_conflicts: cancelConflicts }, 201),
-    removeBlock: (id: string, wholeSeries: boolean): Promise<void> => remove(`/api/desk/blocks/${encodeURIComponent(id)}${query({ series: String(wholeSeries) })}`),
+    removeBlock: (id: string, wholeSeries: boolean): Promise<void> =>
+      remove(`/api/desk/blocks/${encodeURIComponent(id)}${query({ series: String(wholeSeries) })}`),
     audit: (filters: AuditFilters, before: string | null, limit: number): Promise<AuditPage> =>
       get<AuditPage>(`/api/desk/audit${auditQuery(filters, { ...(before === null ? {} : { before }), limit })}`),
     auditCsvPath: (filters: AuditFilters): string => `/api/desk/audit.csv${auditQuery(filters)}`,
     listStaff: async (): Promise<Staff[]> => (await get<{ staff: Staff[] }>('/api/desk/staff')).staff,
-    addStaff: async (staff: NewStaff): Promise<Staff> => (await post<{ staff: Staff }>('/api/desk/staff', staff, 201)).staff,
+    addStaff: async (staff: NewStaff): Promise<Staff> =>
+      (await post<{ staff: Staff }>('/api/desk/staff', staff, 201)).staff,
     removeStaff: (id: string): Promise<void> => remove(`/api/desk/staff/${encodeURIComponent(id)}`),
   };
 }

@@ -5,8 +5,7 @@ export type Role = 'desk' | 'manager';
 export type Staff = { id: string; email: string; name: string; role: Role };
 
 export type Holder =
-  | { kind: 'member'; id: string; name: string; email: string }
-  | { kind: 'walk_in'; name: string; phone: string | null };
+  { kind: 'member'; id: string; name: string; email: string } | { kind: 'walk_in'; name: string; phone: string | null };
 
 export type Booking = {
   id: string;
@@ -22,7 +21,15 @@ export type Booking = {
   cancel_reason: string | null;
 };
 
-export type Block = { id: string; court: CourtId; date: string; start: string; end: string; reason: string; series_id: string | null };
+export type Block = {
+  id: string;
+  court: CourtId;
+  date: string;
+  start: string;
+  end: string;
+  reason: string;
+  series_id: string | null;
+};
 
 export type Occurrence = { court: CourtId; date: string; start: string; end: string };
 
@@ -49,8 +56,7 @@ export type AuditPage = { entries: AuditEntry[]; next: string | null };
 export type AuditFilters = { date?: string; court?: CourtId; person?: string; action?: string };
 
 export type NewBooking = { court: CourtId; date: string; start: string; duration: 90 | 120 } & (
-  | { member_id: string }
-  | { walk_in: { name: string; phone?: string } }
+  { member_id: string } | { walk_in: { name: string; phone?: string } }
 );
 
 export type BlockRequest = {

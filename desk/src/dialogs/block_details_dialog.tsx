@@ -41,7 +41,11 @@ export function BlockDetailsDialog({ api, block, onRemoved, onClose }: Props): R
           {frenchDay(block.date)}, {interval(block.start, block.end)}
         </dd>
         <dt>Série</dt>
-        <dd>{block.series_id === null ? 'Non, blocage unique' : 'Oui, fait avec d’autres créneaux (chaque semaine ou sur plusieurs courts)'}</dd>
+        <dd>
+          {block.series_id === null
+            ? 'Non, blocage unique'
+            : 'Oui, fait avec d’autres créneaux (chaque semaine ou sur plusieurs courts)'}
+        </dd>
       </dl>
       <ErrorLine text={error} />
       <div className="dialog-actions">

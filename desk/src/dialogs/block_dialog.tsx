@@ -90,7 +90,8 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
     return (
       <DeskModal title="Bloquer : réservations touchées" onClose={onClose} wide>
         <p className="dialog-text">
-          {wanted.courts.length === courts.length ? 'Les trois courts' : courtName(wanted.courts[0] ?? '')}, {interval(wanted.start, wanted.end)},{' '}
+          {wanted.courts.length === courts.length ? 'Les trois courts' : courtName(wanted.courts[0] ?? '')},{' '}
+          {interval(wanted.start, wanted.end)},{' '}
           {wanted.weekly_until === null
             ? frenchDay(wanted.date)
             : `chaque semaine du ${frenchDay(wanted.date)} au ${frenchDay(wanted.weekly_until)} (${answer.occurrences.length} fois)`}{' '}
@@ -101,12 +102,14 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
         ) : (
           <section aria-labelledby="impact-title">
             <h3 id="impact-title" className="section-title">
-              {hits.length === 1 ? '1 réservation sera annulée' : `${hits.length} réservations seront annulées`}, avec le motif « {wanted.reason} »
+              {hits.length === 1 ? '1 réservation sera annulée' : `${hits.length} réservations seront annulées`}, avec
+              le motif « {wanted.reason} »
             </h3>
             <ul className="impact-list" aria-label="Réservations touchées">
               {hits.map((booking) => (
                 <li key={booking.id}>
-                  <strong>{booking.holder.name}</strong> — {courtName(booking.court)}, {frenchDay(booking.date)}, {interval(booking.start, booking.end)}
+                  <strong>{booking.holder.name}</strong> — {courtName(booking.court)}, {frenchDay(booking.date)},{' '}
+                  {interval(booking.start, booking.end)}
                   <span className="item-meta"> · {holderDetail(booking.holder)}</span>
                 </li>
               ))}
@@ -121,8 +124,17 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
           <button type="button" className="button" onClick={() => setPreview(null)}>
             Modifier
           </button>
-          <button type="button" className={hits.length === 0 ? 'button button-filled' : 'button button-danger'} disabled={sending} onClick={save}>
-            {hits.length === 0 ? 'Bloquer' : hits.length === 1 ? 'Bloquer et annuler la réservation' : `Bloquer et annuler les ${hits.length} réservations`}
+          <button
+            type="button"
+            className={hits.length === 0 ? 'button button-filled' : 'button button-danger'}
+            disabled={sending}
+            onClick={save}
+          >
+            {hits.length === 0
+              ? 'Bloquer'
+              : hits.length === 1
+                ? 'Bloquer et annuler la réservation'
+                : `Bloquer et annuler les ${hits.length} réservations`}
           </button>
         </div>
       </DeskModal>
@@ -154,19 +166,34 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
           <legend>Motif</legend>
           {REASONS.map((reason) => (
             <label key={reason}>
-              <input type="radio" name="reason" checked={reasonChoice === reason} onChange={() => setReasonChoice(reason)} />
+              <input
+                type="radio"
+                name="reason"
+                checked={reasonChoice === reason}
+                onChange={() => setReasonChoice(reason)}
+              />
               {reason}
             </label>
           ))}
           <label>
-            <input type="radio" name="reason" checked={reasonChoice === OTHER} onChange={() => setReasonChoice(OTHER)} />
+            <input
+              type="radio"
+              name="reason"
+              checked={reasonChoice === OTHER}
+              onChange={() => setReasonChoice(OTHER)}
+            />
             Autre
           </label>
         </fieldset>
         {reasonChoice === OTHER && (
           <label className="field">
             <span>Autre motif</span>
-            <input className="input" value={otherReason} onChange={(event) => setOtherReason(event.target.value)} maxLength={200} />
+            <input
+              className="input"
+              value={otherReason}
+              onChange={(event) => setOtherReason(event.target.value)}
+              maxLength={200}
+            />
           </label>
         )}
         <fieldset className="field choice">
@@ -180,7 +207,9 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
             Chaque semaine
           </label>
         </fieldset>
-        {weekly && <DayPicker label="Jusqu’au" value={until} onChange={setUntil} {...(date === null ? {} : { min: date })} />}
+        {weekly && (
+          <DayPicker label="Jusqu’au" value={until} onChange={setUntil} {...(date === null ? {} : { min: date })} />
+        )}
         <ErrorLine text={error} />
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>

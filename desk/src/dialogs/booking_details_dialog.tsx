@@ -51,7 +51,12 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
       <form className="form" onSubmit={(event) => void cancel(event)}>
         <label className="field">
           <span>Motif de l’annulation</span>
-          <input className="input" value={reason} onChange={(event) => setReason(event.target.value)} autoComplete="off" />
+          <input
+            className="input"
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+            autoComplete="off"
+          />
         </label>
         <ErrorLine text={error} />
         <div className="dialog-actions">

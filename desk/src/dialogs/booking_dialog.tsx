@@ -20,7 +20,15 @@ type Props = {
 
 type HolderKind = 'member' | 'walk_in';
 
-export function BookingDialog({ api, courts, date, court: firstCourt, start: firstStart, onBooked, onClose }: Props): ReactElement {
+export function BookingDialog({
+  api,
+  courts,
+  date,
+  court: firstCourt,
+  start: firstStart,
+  onBooked,
+  onClose,
+}: Props): ReactElement {
   const [court, setCourt] = useState<CourtId>(firstCourt);
   const [duration, setDuration] = useState<Duration>(90);
   const [start, setStart] = useState(firstStart);
@@ -59,13 +67,23 @@ export function BookingDialog({ api, courts, date, court: firstCourt, start: fir
       <form className="form" onSubmit={(event) => void submit(event)}>
         <p className="dialog-text">{frenchDay(date)}</p>
         <div className="form-row">
-          <SelectField<CourtId> label="Court" value={court} options={courts.map((c) => ({ value: c.id, label: c.name }))} onChange={setCourt} />
+          <SelectField<CourtId>
+            label="Court"
+            value={court}
+            options={courts.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={setCourt}
+          />
           <SelectField label="Début" value={startShown} options={timeOptions(starts)} onChange={setStart} />
           <fieldset className="field choice">
             <legend>Durée</legend>
             {DURATIONS.map((minutes) => (
               <label key={minutes}>
-                <input type="radio" name="duration" checked={duration === minutes} onChange={() => setDuration(minutes)} />
+                <input
+                  type="radio"
+                  name="duration"
+                  checked={duration === minutes}
+                  onChange={() => setDuration(minutes)}
+                />
                 {minutes} min
               </label>
             ))}
@@ -89,11 +107,22 @@ export function BookingDialog({ api, courts, date, court: firstCourt, start: fir
           <div className="form-row">
             <label className="field">
               <span>Nom</span>
-              <input className="input" value={name} onChange={(event) => setName(event.target.value)} autoComplete="off" />
+              <input
+                className="input"
+                value={name}
+                onChange={(event) => setName(event.target.value)}
+                autoComplete="off"
+              />
             </label>
             <label className="field">
               <span>Téléphone (facultatif)</span>
-              <input className="input" type="tel" value={phone} onChange={(event) => setPhone(event.target.value)} autoComplete="off" />
+              <input
+                className="input"
+                type="tel"
+                value={phone}
+                onChange={(event) => setPhone(event.target.value)}
+                autoComplete="off"
+              />
             </label>
           </div>
         )}

@@ -73,17 +73,28 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
           <SelectField<CourtId | ''>
             label="Court"
             value={court}
-            options={[{ value: '', label: 'Tous' }, ...Object.entries(courtNames).map(([id, name]) => ({ value: id as CourtId, label: name }))]}
+            options={[
+              { value: '', label: 'Tous' },
+              ...Object.entries(courtNames).map(([id, name]) => ({ value: id as CourtId, label: name })),
+            ]}
             onChange={setCourt}
           />
           <label className="field">
             <span>Personne</span>
-            <input className="input" value={person} onChange={(event) => setPerson(event.target.value)} placeholder="Nom ou e-mail" />
+            <input
+              className="input"
+              value={person}
+              onChange={(event) => setPerson(event.target.value)}
+              placeholder="Nom ou e-mail"
+            />
           </label>
           <SelectField
             label="Type"
             value={action}
-            options={[{ value: '', label: 'Tous' }, ...Object.entries(actionLabels).map(([code, label]) => ({ value: code, label }))]}
+            options={[
+              { value: '', label: 'Tous' },
+              ...Object.entries(actionLabels).map(([code, label]) => ({ value: code, label })),
+            ]}
             onChange={setAction}
           />
           <button type="submit" className="button button-filled">

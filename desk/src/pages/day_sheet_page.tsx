@@ -60,9 +60,19 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           <button type="button" className="button" onClick={() => setDate(addDays(date, 1))}>
             Jour suivant
           </button>
-          <DayPicker label="Aller au" value={date} onChange={(day) => day !== null && setDate(day)} className="inline" />
+          <DayPicker
+            label="Aller au"
+            value={date}
+            onChange={(day) => day !== null && setDate(day)}
+            className="inline"
+          />
         </div>
-        <button type="button" className="button button-filled" onClick={() => setOpen({ kind: 'new-block' })} disabled={shown === null}>
+        <button
+          type="button"
+          className="button button-filled"
+          onClick={() => setOpen({ kind: 'new-block' })}
+          disabled={shown === null}
+        >
           Bloquer un court
         </button>
       </div>
@@ -70,7 +80,11 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
         {notice}
       </p>
       <ErrorLine text={error === null ? null : `Planning non actualisé : ${error}`} />
-      {shown === null ? <p className="loading">Chargement du planning…</p> : <DaySheetGrid sheet={shown} begunUntil={begunUntil(date, clock)} onOpen={openItem} />}
+      {shown === null ? (
+        <p className="loading">Chargement du planning…</p>
+      ) : (
+        <DaySheetGrid sheet={shown} begunUntil={begunUntil(date, clock)} onOpen={openItem} />
+      )}
       {shown !== null && open?.kind === 'book' && (
         <BookingDialog
           api={api}
@@ -91,7 +105,12 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
         />
       )}
       {open?.kind === 'block' && (
-        <BlockDetailsDialog api={api} block={open.block} onRemoved={() => close('Blocage retiré : le créneau est de nouveau libre.')} onClose={() => close()} />
+        <BlockDetailsDialog
+          api={api}
+          block={open.block}
+          onRemoved={() => close('Blocage retiré : le créneau est de nouveau libre.')}
+          onClose={() => close()}
+        />
       )}
       {shown !== null && open?.kind === 'new-block' && (
         <BlockDialog
@@ -101,7 +120,9 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           onBlocked={({ blocks, cancelled: hit }) =>
             close(
               `${blocks.length === 1 ? 'Blocage enregistré' : `${blocks.length} blocages enregistrés`}` +
-                (hit.length === 0 ? '.' : `, ${hit.length === 1 ? '1 réservation annulée' : `${hit.length} réservations annulées`}.`),
+                (hit.length === 0
+                  ? '.'
+                  : `, ${hit.length === 1 ? '1 réservation annulée' : `${hit.length} réservations annulées`}.`),
             )
           }
           onClose={() => close()}

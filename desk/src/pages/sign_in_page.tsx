@@ -34,7 +34,13 @@ export function SignInPage({ api, onSignedIn, notice = null }: Props): ReactElem
         {notice !== null && <p className="notice">{notice}</p>}
         <label className="field">
           <span>E-mail</span>
-          <input className="input" type="email" autoComplete="username" value={email} onChange={(event) => setEmail(event.target.value)} />
+          <input
+            className="input"
+            type="email"
+            autoComplete="username"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
         </label>
         <label className="field">
           <span>Mot de passe</span>

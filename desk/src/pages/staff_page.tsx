@@ -33,7 +33,8 @@ export function StaffPage({ api }: Props): ReactElement {
 
   const add = async (event: FormEvent): Promise<void> => {
     event.preventDefault();
-    if (name.trim() === '' || email.trim() === '' || password === '') return setError('Indiquez le nom, l’e-mail et un mot de passe.');
+    if (name.trim() === '' || email.trim() === '' || password === '')
+      return setError('Indiquez le nom, l’e-mail et un mot de passe.');
     setError(null);
     try {
       const added = await api.addStaff({ name: name.trim(), email: email.trim(), password, role: 'desk' });
@@ -107,15 +108,32 @@ export function StaffPage({ api }: Props): ReactElement {
         <div className="form-row">
           <label className="field">
             <span>Nom</span>
-            <input className="input" value={name} onChange={(event) => setName(event.target.value)} autoComplete="off" />
+            <input
+              className="input"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+              autoComplete="off"
+            />
           </label>
           <label className="field">
             <span>E-mail</span>
-            <input className="input" type="email" value={email} onChange={(event) => setEmail(event.target.value)} autoComplete="off" />
+            <input
+              className="input"
+              type="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+              autoComplete="off"
+            />
           </label>
           <label className="field">
             <span>Mot de passe</span>
-            <input className="input" type="password" value={password} onChange={(event) => setPassword(event.target.value)} autoComplete="new-password" />
+            <input
+              className="input"
+              type="password"
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+              autoComplete="new-password"
+            />
           </label>
         </div>
         <p className="hint">Pour une personne qui a déjà un compte de membre, son mot de passe reste le sien.</p>
@@ -127,7 +145,8 @@ export function StaffPage({ api }: Props): ReactElement {
       {removing !== null && (
         <DeskModal title="Retirer l’accès ?" onClose={() => setRemoving(null)}>
           <p className="dialog-text">
-            {removing.name} ({removing.email}) ne pourra plus se connecter à l’accueil. Son compte de membre, s’il en a un, reste ouvert.
+            {removing.name} ({removing.email}) ne pourra plus se connecter à l’accueil. Son compte de membre, s’il en a
+            un, reste ouvert.
           </p>
           <ErrorLine text={removeError} />
           <div className="dialog-actions">

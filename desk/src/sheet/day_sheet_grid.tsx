@@ -63,7 +63,12 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
     <div className="sheet" role="group" aria-label="Planning des courts" onKeyDown={onKeyDown}>
       <div className="sheet-corner" aria-hidden="true" />
       {columns.map(({ court }, column) => (
-        <div key={court.id} className={`sheet-court court-${court.id}`} style={{ gridColumn: column + 2 }} aria-hidden="true">
+        <div
+          key={court.id}
+          className={`sheet-court court-${court.id}`}
+          style={{ gridColumn: column + 2 }}
+          aria-hidden="true"
+        >
           {court.name}
         </div>
       ))}

@@ -18,10 +18,24 @@ export function columnItems(court: CourtId, bookings: readonly Booking[], blocks
   const taken: SheetItem[] = [
     ...bookings
       .filter((b) => b.court === court && b.status === 'confirmed')
-      .map((booking): SheetItem => ({ kind: 'booking', court, start: booking.start, end: booking.end, key: itemKey(court, booking.start), booking })),
+      .map((booking): SheetItem => ({
+        kind: 'booking',
+        court,
+        start: booking.start,
+        end: booking.end,
+        key: itemKey(court, booking.start),
+        booking,
+      })),
     ...blocks
       .filter((b) => b.court === court)
-      .map((block): SheetItem => ({ kind: 'block', court, start: block.start, end: block.end, key: itemKey(court, block.start), block })),
+      .map((block): SheetItem => ({
+        kind: 'block',
+        court,
+        start: block.start,
+        end: block.end,
+        key: itemKey(court, block.start),
+        block,
+      })),
   ].sort((a, b) => toMinutes(a.start) - toMinutes(b.start));
 
   const items: SheetItem[] = [];
@@ -52,5 +66,7 @@ export function itemLabel(item: SheetItem, courtName: string, begun = false): st
 
 /** The item of a column that covers this minute of the day, or its last one. */
 export function itemAt(items: readonly SheetItem[], minute: number): SheetItem | undefined {
-  return items.find((item) => toMinutes(item.start) <= minute && minute < toMinutes(item.end)) ?? items[items.length - 1];
+  return (
+    items.find((item) => toMinutes(item.start) <= minute && minute < toMinutes(item.end)) ?? items[items.length - 1]
+  );
 }

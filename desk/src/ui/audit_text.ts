@@ -19,7 +19,9 @@ export function describeState(state: Record<string, unknown> | null): string {
   const end = text(state.end);
   if (court !== null) parts.push(courtName(court));
   const date = text(state.date);
-  const when = [date === null ? null : shortDay(date), start !== null && end !== null ? `${start}–${end}` : start].filter((p) => p !== null).join(' ');
+  const when = [date === null ? null : shortDay(date), start !== null && end !== null ? `${start}–${end}` : start]
+    .filter((p) => p !== null)
+    .join(' ');
   if (when !== '') parts.push(when);
   const holder = state.holder as { name?: unknown } | undefined;
   const name = text(holder?.name) ?? text(state.name);

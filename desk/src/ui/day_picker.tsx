@@ -46,7 +46,9 @@ export function DayPicker({ label, value, onChange, min, className }: Props): Re
     >
       <Label>{label}</Label>
       <Group className="day-picker-field">
-        <DateInput className="day-picker-input">{(segment) => <DateSegment segment={segment} className="day-segment" />}</DateInput>
+        <DateInput className="day-picker-input">
+          {(segment) => <DateSegment segment={segment} className="day-segment" />}
+        </DateInput>
         <IconButton label={`${label} : ouvrir le calendrier`} glyph="▾" />
       </Group>
       <Popover className="popover">
@@ -57,7 +59,9 @@ export function DayPicker({ label, value, onChange, min, className }: Props): Re
               <Heading className="calendar-heading" />
               <IconButton slot="next" label="Mois suivant" glyph="›" />
             </header>
-            <CalendarGrid className="calendar-grid">{(date) => <CalendarCell date={date} className="calendar-cell" />}</CalendarGrid>
+            <CalendarGrid className="calendar-grid">
+              {(date) => <CalendarCell date={date} className="calendar-cell" />}
+            </CalendarGrid>
           </Calendar>
         </Dialog>
       </Popover>

@@ -1,7 +1,11 @@
 // The French words for the API's codes.
 import type { AuditEntry, CourtId, Holder, Role } from '../api/types.ts';
 
-export const roleLabels: Record<Role | 'member', string> = { member: 'Membre', desk: 'Accueil', manager: 'Responsable' };
+export const roleLabels: Record<Role | 'member', string> = {
+  member: 'Membre',
+  desk: 'Accueil',
+  manager: 'Responsable',
+};
 
 export const sourceLabels: Record<string, string> = { app: 'Appli', desk: 'Accueil', cli: 'Ligne de commande' };
 

@@ -3,7 +3,13 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { GoogleIdentity } from '../auth/google.ts';
 import { emailKey, hasAsciiLookalike } from '../auth/email_key.ts';
 import { hashSessionToken } from '../auth/tokens.ts';
-import { hashPassword, isCommonPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
+import {
+  hashPassword,
+  isCommonPassword,
+  MIN_PASSWORD_LENGTH,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from '../auth/passwords.ts';
 import { optionalText, requiredText } from './fields.ts';
 import type { JsonObject } from './context.ts';
 import { Refusal } from './refusal.ts';
@@ -27,7 +33,12 @@ function minutesLeft(ms: number): number {
  * Runs a sign-in attempt under the limiter: refused outright past the limit,
  * and its slot given back only when it succeeds.
  */
-async function limited<T>(request: FastifyRequest, context: ActionContext, key: string | null, attempt: () => Promise<T>): Promise<T> {
+async function limited<T>(
+  request: FastifyRequest,
+  context: ActionContext,
+  key: string | null,
+  attempt: () => Promise<T>,
+): Promise<T> {
   const reservation = await context.limiter.reserve(request, key);
   if (reservation.exceeded) throw new Refusal(messages.tooManyAttempts(minutesLeft(reservation.retryAfterMs)));
   let result: T;
@@ -35,7 +46,8 @@ async function limited<T>(request: FastifyRequest, context: ActionContext, key: 
     result = await attempt();
   } catch (error) {
     // Past a limit, the member's own address learns nothing but that his right password works.
-    if (reservation.rightOnly && error instanceof Refusal) throw new Refusal(messages.tooManyAttempts(minutesLeft(reservation.retryAfterMs)));
+    if (reservation.rightOnly && error instanceof Refusal)
+      throw new Refusal(messages.tooManyAttempts(minutesLeft(reservation.retryAfterMs)));
     throw error;
   }
   await reservation.release();
@@ -57,7 +69,9 @@ export const login: Action = async (fields, context, request) => {
   return limited(request, context, key, async () => {
     const account = await context.store.findUserByEmailKey(key);
     // The same answer after the same work, whether the e-mail is unknown or the password wrong.
-    const matches = account?.passwordHash ? await verifyPassword(account.passwordHash, password) : await verifyAgainstDecoy(password);
+    const matches = account?.passwordHash
+      ? await verifyPassword(account.passwordHash, password)
+      : await verifyAgainstDecoy(password);
     if (!account || !matches) throw new Refusal(messages.wrongCredentials);
     const answer = await signedIn(withoutSecret(account), context);
     // A Google sign-in that took the account over while the password was being checked has ended
@@ -115,7 +129,12 @@ export const register: Action = async (fields, context, request) => {
  * removes its password in the same step, and Google alone signs in from then
  * on. The account, its id and its bookings stay.
  */
-async function googleAccount(identity: GoogleIdentity, shownName: string, context: ActionContext, log: FastifyBaseLogger): Promise<User> {
+async function googleAccount(
+  identity: GoogleIdentity,
+  shownName: string,
+  context: ActionContext,
+  log: FastifyBaseLogger,
+): Promise<User> {
   const { store } = context;
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const linked = await store.findUserByGoogleSubject(identity.subject);
@@ -135,7 +154,11 @@ async function googleAccount(identity: GoogleIdentity, shownName: string, contex
       const takenOver = await store.takeOverForGoogle(withoutSecret(existing), identity.subject, context.now());
       if (takenOver === null) continue;
       log.info(
-        { userId: existing.id.toString(), sessionsEnded: takenOver.sessionsEnded, hadPassword: existing.passwordHash !== null },
+        {
+          userId: existing.id.toString(),
+          sessionsEnded: takenOver.sessionsEnded,
+          hadPassword: existing.passwordHash !== null,
+        },
         'Google identity took over an e-mail account: its sessions ended and its password was removed',
       );
       return { ...withoutSecret(existing), authProvider: 'google' };

@@ -54,7 +54,9 @@ export const cancelBooking: Action = async (fields, context) => {
   if (!booking || booking.userId !== user.id) throw new Refusal(messages.bookingNotFound);
   if (booking.status === 'cancelled') throw new Refusal(messages.bookingAlreadyCancelled);
   const now = context.now();
-  if (hasBegun(booking.date, booking.startMinute, clubNow(now, context.timeZone))) throw new Refusal(messages.bookingBegun);
-  if (!(await context.store.cancelBooking(id, now, memberActor(user)))) throw new Refusal(messages.bookingAlreadyCancelled);
+  if (hasBegun(booking.date, booking.startMinute, clubNow(now, context.timeZone)))
+    throw new Refusal(messages.bookingBegun);
+  if (!(await context.store.cancelBooking(id, now, memberActor(user))))
+    throw new Refusal(messages.bookingAlreadyCancelled);
   return { success: true };
 };

@@ -70,7 +70,8 @@ function accepted(payload: JWTPayload, clientIds: readonly string[], nowMs: numb
   if (Array.isArray(payload.aud) && payload.aud.length > 1 && (typeof azp !== 'string' || !clientIds.includes(azp))) {
     return { ok: false, error: messages.googleTokenInvalid };
   }
-  if (typeof payload.iat !== 'number' || payload.iat * 1000 > nowMs + MAX_ISSUED_AHEAD_MS) return { ok: false, error: messages.googleTokenInvalid };
+  if (typeof payload.iat !== 'number' || payload.iat * 1000 > nowMs + MAX_ISSUED_AHEAD_MS)
+    return { ok: false, error: messages.googleTokenInvalid };
   return {
     ok: true,
     identity: {

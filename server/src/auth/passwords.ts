@@ -47,6 +47,8 @@ let commonPasswords: Promise<ReadonlySet<string>> | null = null;
  * loaded on the first registration, not at the start.
  */
 export async function isCommonPassword(password: string): Promise<boolean> {
-  commonPasswords ??= import('@zxcvbn-ts/language-common').then(({ dictionary }) => new Set(dictionary['passwords-common']));
+  commonPasswords ??= import('@zxcvbn-ts/language-common').then(
+    ({ dictionary }) => new Set(dictionary['passwords-common']),
+  );
   return (await commonPasswords).has(password.toLowerCase());
 }

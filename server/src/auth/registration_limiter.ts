@@ -32,7 +32,11 @@ export type RegistrationLimiter = {
   reserve(request: FastifyRequest): Promise<RegistrationSlot>;
 };
 
-export function createRegistrationLimiter(store: Store, limits: RegistrationLimits, now: () => Date): RegistrationLimiter {
+export function createRegistrationLimiter(
+  store: Store,
+  limits: RegistrationLimits,
+  now: () => Date,
+): RegistrationLimiter {
   return {
     async reserve(request) {
       const addressKey = `register:address:${addressBlock(clientAddress(request), 48)}`;
@@ -50,7 +54,10 @@ export function createRegistrationLimiter(store: Store, limits: RegistrationLimi
       taken.push(CLUB_KEY);
       if (club.current > limits.perHour) {
         await giveBack();
-        return { exceeded: true, error: messages.tooManyRegistrationsClub(minutesLeft(club.resetAt - now().getTime())) };
+        return {
+          exceeded: true,
+          error: messages.tooManyRegistrationsClub(minutesLeft(club.resetAt - now().getTime())),
+        };
       }
       return { exceeded: false, giveBack };
     },

@@ -26,7 +26,12 @@ export type SignInLimits = {
   windowMs: number;
 };
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { maxPerAddress: 50, maxPerEmail: 10, maxPerEmailDaily: 100, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  maxPerAddress: 50,
+  maxPerEmail: 10,
+  maxPerEmailDaily: 100,
+  windowMs: 15 * 60 * 1000,
+};
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** How long an address where a member signed in stays his own, like an unused session. */
@@ -48,9 +53,15 @@ export type SignInLimiter = {
   reserve(request: FastifyRequest, emailKey: string | null): Promise<Reservation>;
 };
 
-export function createSignInLimiter(store: Store, limits: SignInLimits, now: () => Date, counterKey: Buffer): SignInLimiter {
+export function createSignInLimiter(
+  store: Store,
+  limits: SignInLimits,
+  now: () => Date,
+  counterKey: Buffer,
+): SignInLimiter {
   const nowMs = (): number => now().getTime();
-  const hashed = (emailKey: string): string => createHmac('sha256', counterKey).update(emailKey, 'utf8').digest('base64url');
+  const hashed = (emailKey: string): string =>
+    createHmac('sha256', counterKey).update(emailKey, 'utf8').digest('base64url');
   const ttl = (state: CounterState): number => Math.max(0, state.resetAt - nowMs());
 
   return {
@@ -70,7 +81,10 @@ export function createSignInLimiter(store: Store, limits: SignInLimits, now: () 
       };
       let isKnown: Promise<boolean> | null = null;
       const knownHere = (): Promise<boolean> => {
-        isKnown ??= email === null ? Promise.resolve(false) : store.readCounter(known, nowMs()).then((state) => (state?.current ?? 0) > 0);
+        isKnown ??=
+          email === null
+            ? Promise.resolve(false)
+            : store.readCounter(known, nowMs()).then((state) => (state?.current ?? 0) > 0);
         return isKnown;
       };
       // A refused attempt never ran: it is no failure, and counts nowhere.
@@ -92,7 +106,9 @@ export function createSignInLimiter(store: Store, limits: SignInLimits, now: () 
         const day = `sign-in:email:${email}`;
         // Once this address has added its share to the day, it is held to the ceiling without raising it.
         const adds = share.current <= limits.maxPerEmail;
-        const byEmail = adds ? await take(day, DAY_MS) : ((await store.readCounter(day, nowMs())) ?? { current: 0, resetAt: nowMs() + DAY_MS });
+        const byEmail = adds
+          ? await take(day, DAY_MS)
+          : ((await store.readCounter(day, nowMs())) ?? { current: 0, resetAt: nowMs() + DAY_MS });
         if (byEmail.current > (adds ? limits.maxPerEmailDaily : limits.maxPerEmailDaily - 1)) {
           if (!(await knownHere())) return refuse(byEmail);
           over ??= byEmail;

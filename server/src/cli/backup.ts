@@ -11,7 +11,15 @@ import { lockFileOf, takeSharedLock } from '../store/sqlite_lock.ts';
 import type { CliIo, Command } from './command.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresBackupAdvice } from './postgres_tools.ts';
-import { checkCopy, checksumFileOf, durableRename, removeChecksum, sha256Of, utcMinute, writeChecksum } from './sqlite_files.ts';
+import {
+  checkCopy,
+  checksumFileOf,
+  durableRename,
+  removeChecksum,
+  sha256Of,
+  utcMinute,
+  writeChecksum,
+} from './sqlite_files.ts';
 
 /** Every page in one step of the online backup (SQLite's own upper bound for it). */
 const ALL_PAGES = 0x7fffffff;
@@ -28,7 +36,8 @@ function parse(args: readonly string[]): Plan | string {
     const arg = args[i]!;
     if (arg === '--keep') {
       const value = args[(i += 1)];
-      if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1) return '--keep veut un nombre entier de copies, 1 au moins.';
+      if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1)
+        return '--keep veut un nombre entier de copies, 1 au moins.';
       keep = Number(value);
     } else if (arg.startsWith('-') || path !== undefined) {
       return `Argument inattendu : ${arg}`;
@@ -42,7 +51,8 @@ function parse(args: readonly string[]): Plan | string {
 
 /** The same file, whether given by another path or not yet there. */
 function sameFile(a: string, b: string): boolean {
-  const real = (path: string): string => (existsSync(path) ? realpathSync(path) : join(realpathSync(dirname(path)), basename(path)));
+  const real = (path: string): string =>
+    existsSync(path) ? realpathSync(path) : join(realpathSync(dirname(path)), basename(path));
   return real(a) === real(b);
 }
 
@@ -110,7 +120,9 @@ export const backup: Command = {
       mkdirSync(given, { recursive: true });
       destination = join(given, `korvel-${utcMinute(new Date())}.sqlite`);
     } else if (existsSync(given) && statSync(given).isDirectory()) {
-      io.err(`${given} est un dossier : donnez le nom du fichier de la copie, ou --keep N pour des copies datées dans ce dossier.`);
+      io.err(
+        `${given} est un dossier : donnez le nom du fichier de la copie, ou --keep N pour des copies datées dans ce dossier.`,
+      );
       return 2;
     }
 
@@ -130,7 +142,9 @@ export const backup: Command = {
     }
     const taken = [database, `${database}-wal`, `${database}-shm`, lockFileOf(database)];
     if (taken.some((file) => sameFile(file, destination) || sameFile(file, checksumFileOf(destination)))) {
-      io.err(`La copie ne peut pas remplacer la base elle-même ni ses fichiers : choisissez un autre nom que ${destination}.`);
+      io.err(
+        `La copie ne peut pas remplacer la base elle-même ni ses fichiers : choisissez un autre nom que ${destination}.`,
+      );
       return 2;
     }
 
@@ -141,7 +155,9 @@ export const backup: Command = {
     }
     try {
       const { pages } = await copyDatabase(database, destination);
-      io.out(`Sauvegarde écrite : ${destination} (${pages} pages, intégrité vérifiée), sa somme SHA-256 dans ${checksumFileOf(destination)}.`);
+      io.out(
+        `Sauvegarde écrite : ${destination} (${pages} pages, intégrité vérifiée), sa somme SHA-256 dans ${checksumFileOf(destination)}.`,
+      );
     } catch (error) {
       io.err(`La sauvegarde de ${database} a échoué : ${(error as Error).message}. Aucune copie n’a été écrite.`);
       return 1;
@@ -149,7 +165,8 @@ export const backup: Command = {
       lock.release();
     }
     if (plan.keep !== null) {
-      for (const name of prune(given, plan.keep, destination)) io.out(`Copie ancienne supprimée : ${join(given, name)}`);
+      for (const name of prune(given, plan.keep, destination))
+        io.out(`Copie ancienne supprimée : ${join(given, name)}`);
     }
     return 0;
   },

@@ -29,7 +29,8 @@ function dbname(url: string): string {
   return name === null ? '"$DATABASE_URL"' : shellWord(name);
 }
 
-const PASSWORD_NOTE = 'Le mot de passe de DATABASE_URL n’est pas repris ici : l’outil le lit dans ~/.pgpass ou dans PGPASSWORD.';
+const PASSWORD_NOTE =
+  'Le mot de passe de DATABASE_URL n’est pas repris ici : l’outil le lit dans ~/.pgpass ou dans PGPASSWORD.';
 
 export function postgresBackupAdvice(url: string, file: string): string[] {
   return [

@@ -78,7 +78,9 @@ export const restore: Command = {
     const lock = takeExclusiveLock(database);
     if (!lock) {
       io.err(`Un serveur Korvel (ou une sauvegarde) a la base ${database} ouverte : la restauration est refusée.`);
-      io.err('Arrêtez d’abord chaque serveur qui l’utilise (sudo systemctl stop korvel, ou Ctrl-C là où tourne npm start), puis relancez la restauration.');
+      io.err(
+        'Arrêtez d’abord chaque serveur qui l’utilise (sudo systemctl stop korvel, ou Ctrl-C là où tourne npm start), puis relancez la restauration.',
+      );
       io.err(UNCHANGED);
       return 1;
     }
@@ -87,7 +89,9 @@ export const restore: Command = {
       const expected = readChecksum(copy);
       copyFileSync(copy, incoming);
       if (expected !== null && (await sha256Of(incoming)) !== expected) {
-        io.err(`La copie ${copy} est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde. ${UNCHANGED}`);
+        io.err(
+          `La copie ${copy} est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde. ${UNCHANGED}`,
+        );
         return 1;
       }
       const check = checkCopy(incoming);
@@ -119,7 +123,9 @@ export const restore: Command = {
         if (aside) renameSync(aside, database);
         throw error;
       }
-      io.out(`Base restaurée depuis ${copy} (étape de schéma ${check.step}${check.step < known ? `, que le serveur mettra à l’étape ${known} à son démarrage` : ''}).`);
+      io.out(
+        `Base restaurée depuis ${copy} (étape de schéma ${check.step}${check.step < known ? `, que le serveur mettra à l’étape ${known} à son démarrage` : ''}).`,
+      );
       if (aside) io.out(`La base remplacée est gardée sous ${aside}.`);
       io.out('Démarrez le serveur (sudo systemctl start korvel, ou npm start).');
       return 0;

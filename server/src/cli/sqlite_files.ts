@@ -1,13 +1,24 @@
 // What backup and restore share: the check of a copy, durable renames, the
 // checksum beside a copy, and the dated names of the copies.
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { sqliteSchemaStep } from '../store/sqlite_store.ts';
 
-export type CopyCheck = { ok: true; step: number } | { ok: false; problem: 'damaged'; detail: string } | { ok: false; problem: 'not_korvel' };
+export type CopyCheck =
+  { ok: true; step: number } | { ok: false; problem: 'damaged'; detail: string } | { ok: false; problem: 'not_korvel' };
 
 /**
  * Makes the copy a file of its own (no write-ahead log beside it), then runs
@@ -21,10 +32,14 @@ export function checkCopy(file: string): CopyCheck {
     db.pragma('journal_mode = DELETE');
     const problems = (db.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check);
     if (problems.length !== 1 || problems[0] !== 'ok') {
-      const lines = problems.flatMap((problem) => problem.split('\n')).filter((line) => line.trim() !== '' && !line.startsWith('***'));
+      const lines = problems
+        .flatMap((problem) => problem.split('\n'))
+        .filter((line) => line.trim() !== '' && !line.startsWith('***'));
       return { ok: false, problem: 'damaged', detail: lines.slice(0, 3).join(' ; ') };
     }
-    const hasSteps = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get();
+    const hasSteps = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+      .get();
     if (!hasSteps) return { ok: false, problem: 'not_korvel' };
     return { ok: true, step: sqliteSchemaStep(db) };
   } catch (error) {
@@ -52,12 +67,18 @@ export function durableRename(from: string, to: string): void {
 
 /** 2027-03-14T0300Z: the minute in UTC, in an order where names sort as times do. */
 export function utcMinute(date: Date): string {
-  return date.toISOString().replace(/:\d{2}\.\d{3}Z$/, 'Z').replace(':', '');
+  return date
+    .toISOString()
+    .replace(/:\d{2}\.\d{3}Z$/, 'Z')
+    .replace(':', '');
 }
 
 /** 2027-03-14T030012Z: the same to the second. */
 export function utcSecond(date: Date): string {
-  return date.toISOString().replace(/\.\d{3}Z$/, 'Z').replaceAll(':', '');
+  return date
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replaceAll(':', '');
 }
 
 /** The file beside a copy that holds its SHA-256, in the form `sha256sum -c` reads. */

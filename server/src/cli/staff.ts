@@ -58,7 +58,10 @@ async function readFirstLine(io: CliIo): Promise<string> {
 
 async function readPassword(io: CliIo): Promise<string> {
   if (!io.stdin.isTTY) return readFirstLine(io);
-  const first = await promptHidden(io, `Password for the new account (at least ${MIN_STAFF_PASSWORD_LENGTH} characters): `);
+  const first = await promptHidden(
+    io,
+    `Password for the new account (at least ${MIN_STAFF_PASSWORD_LENGTH} characters): `,
+  );
   const again = await promptHidden(io, 'Same password again: ');
   if (first !== again) throw new DeskError(400, 'Les deux mots de passe diffèrent.');
   return first;
@@ -142,7 +145,7 @@ async function remove(args: readonly string[], io: CliIo): Promise<number> {
 export const staffCommand: Command = {
   usage: [
     'staff add EMAIL --role manager|desk [--name NAME]   give an account a staff role (a new account asks for its password)',
-    'staff list                                          the club\'s staff',
+    "staff list                                          the club's staff",
     'staff remove EMAIL                                  take the staff role away',
   ],
   async run(args, io) {

@@ -17,7 +17,23 @@ type AuditQuery = { date?: string; court?: string; person?: string; action?: str
 /** Entries are read for the CSV file this many at a time, each page a short read of its own. */
 const CSV_PAGE = 500;
 
-const CSV_HEADER = ['id', 'at', 'actor_kind', 'actor_id', 'actor_name', 'actor_role', 'source', 'action', 'court', 'date', 'booking_id', 'block_id', 'holder', 'before', 'after'];
+const CSV_HEADER = [
+  'id',
+  'at',
+  'actor_kind',
+  'actor_id',
+  'actor_name',
+  'actor_role',
+  'source',
+  'action',
+  'court',
+  'date',
+  'booking_id',
+  'block_id',
+  'holder',
+  'before',
+  'after',
+];
 
 function filterOf(query: AuditQuery, limit: number): AuditFilter {
   if (query.date !== undefined && !isCalendarDay(query.date)) throw new DeskError(400, messages.invalidDate);
@@ -70,20 +86,24 @@ export function registerAuditRoutes(app: FastifyInstance, context: ActionContext
     return reply.header('cache-control', 'no-store').send({ entries: page.map(auditEntryJson), next });
   });
 
-  app.get('/audit.csv', { schema: auditCsvSchema, config: { deskRole: 'manager' } }, async (request, reply: FastifyReply) => {
-    const filter = filterOf(request.query as AuditQuery, CSV_PAGE);
-    // A byte order mark, so that a spreadsheet reads the file as UTF-8 and the accents survive.
-    const parts: string[] = ['\uFEFF', csvLine(CSV_HEADER)];
-    for (;;) {
-      const entries = await store.listAudit(filter);
-      for (const entry of entries) parts.push(csvRow(entry));
-      if (entries.length < CSV_PAGE) break;
-      filter.beforeId = entries.at(-1)!.id;
-    }
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="journal-korvel.csv"')
-      .header('cache-control', 'no-store')
-      .send(parts.join(''));
-  });
+  app.get(
+    '/audit.csv',
+    { schema: auditCsvSchema, config: { deskRole: 'manager' } },
+    async (request, reply: FastifyReply) => {
+      const filter = filterOf(request.query as AuditQuery, CSV_PAGE);
+      // A byte order mark, so that a spreadsheet reads the file as UTF-8 and the accents survive.
+      const parts: string[] = ['\uFEFF', csvLine(CSV_HEADER)];
+      for (;;) {
+        const entries = await store.listAudit(filter);
+        for (const entry of entries) parts.push(csvRow(entry));
+        if (entries.length < CSV_PAGE) break;
+        filter.beforeId = entries.at(-1)!.id;
+      }
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="journal-korvel.csv"')
+        .header('cache-control', 'no-store')
+        .send(parts.join(''));
+    },
+  );
 }

@@ -17,7 +17,12 @@ export function registerBlockRoutes(app: FastifyInstance, context: ActionContext
     const { occurrences } = blockOccurrences(request.body as BlockRequest, now(), timeZone);
     const conflicts = await store.blockConflicts(occurrences);
     return reply.header('cache-control', 'no-store').send({
-      occurrences: occurrences.map((o) => ({ court: o.courtId, date: o.date, start: formatMinutes(o.startMinute), end: formatMinutes(o.endMinute) })),
+      occurrences: occurrences.map((o) => ({
+        court: o.courtId,
+        date: o.date,
+        start: formatMinutes(o.startMinute),
+        end: formatMinutes(o.endMinute),
+      })),
       conflicts: conflicts.map(deskBookingJson),
     });
   });
@@ -30,7 +35,9 @@ export function registerBlockRoutes(app: FastifyInstance, context: ActionContext
     const outcome = await store.insertBlocks(occurrences, reason, body.cancel_conflicts, staffActor(staff), at);
     if (outcome.kind === 'blocked') throw new DeskError(409, deskMessages.blockOverBlock, { conflicts: [] });
     if (outcome.kind === 'conflicts') {
-      throw new DeskError(409, deskMessages.blockHitsBookings(outcome.conflicts.length), { conflicts: outcome.conflicts.map(deskBookingJson) });
+      throw new DeskError(409, deskMessages.blockHitsBookings(outcome.conflicts.length), {
+        conflicts: outcome.conflicts.map(deskBookingJson),
+      });
     }
     return reply
       .code(201)

@@ -65,14 +65,18 @@ function validationMessage(error: FastifyError): string {
 export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => Date, isOwnOrigin: OriginCheck): void {
   // The member API reads every body as bytes; here only JSON is taken, as the schemas expect.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DESK_BODY_LIMIT }, (_request, body, done) => {
-    if (body === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(new DeskError(400, deskMessages.badJson), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: DESK_BODY_LIMIT },
+    (_request, body, done) => {
+      if (body === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new DeskError(400, deskMessages.badJson), undefined);
+      }
+    },
+  );
 
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
@@ -93,12 +97,17 @@ export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof DeskError) return sendError(reply, error);
     if (error.validation) return sendError(reply, new DeskError(400, validationMessage(error)));
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, new DeskError(400, deskMessages.jsonOnly));
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return sendError(reply, new DeskError(400, deskMessages.jsonOnly));
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendError(reply, new DeskError(400, deskMessages.invalidRequest));
     }
     request.log.error({ err: error }, 'desk request failed');
-    return reply.code(500).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify({ error: faultMessage(error) }));
+    return reply
+      .code(500)
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(JSON.stringify({ error: faultMessage(error) }));
   });
 
   app.setNotFoundHandler(async (_request, reply) => sendError(reply, new DeskError(404, deskMessages.unknownPath)));

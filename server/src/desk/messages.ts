@@ -24,7 +24,8 @@ export const deskMessages = {
   begun: 'Impossible d’annuler une réservation qui a déjà commencé.',
   slotTakenOrBlocked: 'Ce créneau est déjà pris (réservation ou blocage). Choisissez un autre horaire.',
 
-  blockTimes: 'Un blocage commence et finit à l’heure pile ou à la demie, entre 07:00 et 23:00, et finit après son début.',
+  blockTimes:
+    'Un blocage commence et finit à l’heure pile ou à la demie, entre 07:00 et 23:00, et finit après son début.',
   blockDayPast: 'Impossible de bloquer un jour déjà passé.',
   blockUntilBefore: 'La date de fin de la répétition doit suivre le premier jour.',
   blockUntilTooFar: 'Une répétition hebdomadaire dure au plus un an.',

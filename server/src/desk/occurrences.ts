@@ -28,7 +28,11 @@ function halfHour(text: string): number | null {
 }
 
 /** Every court and day that the block covers, or a refusal in French. */
-export function blockOccurrences(request: BlockRequest, now: Date, timeZone: string): { occurrences: Occurrence[]; reason: string } {
+export function blockOccurrences(
+  request: BlockRequest,
+  now: Date,
+  timeZone: string,
+): { occurrences: Occurrence[]; reason: string } {
   const reason = request.reason.trim();
   if (reason === '') throw new DeskError(400, deskMessages.reasonRequired);
   const courts = request.courts as CourtId[];
@@ -36,7 +40,8 @@ export function blockOccurrences(request: BlockRequest, now: Date, timeZone: str
   if (!isCalendarDay(request.date)) throw new DeskError(400, messages.invalidDate);
   const startMinute = halfHour(request.start);
   const endMinute = halfHour(request.end);
-  if (startMinute === null || endMinute === null || endMinute <= startMinute) throw new DeskError(400, deskMessages.blockTimes);
+  if (startMinute === null || endMinute === null || endMinute <= startMinute)
+    throw new DeskError(400, deskMessages.blockTimes);
   if (request.date < clubNow(now, timeZone).date) throw new DeskError(400, deskMessages.blockDayPast);
 
   const until = request.weekly_until ?? request.date;

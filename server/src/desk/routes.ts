@@ -12,7 +12,11 @@ import { registerSessionRoutes } from './session_routes.ts';
 import { registerSheetRoutes } from './sheet_routes.ts';
 import { registerStaffRoutes } from './staff_routes.ts';
 
-export async function registerDeskRoutes(app: FastifyInstance, context: ActionContext, isOwnOrigin: OriginCheck): Promise<void> {
+export async function registerDeskRoutes(
+  app: FastifyInstance,
+  context: ActionContext,
+  isOwnOrigin: OriginCheck,
+): Promise<void> {
   await app.register(
     async (scope) => {
       prepareDeskScope(scope, context.store, context.now, isOwnOrigin);

@@ -22,12 +22,29 @@ export const sharedSchemas = [
     $id: 'staff',
     type: 'object',
     required: ['id', 'email', 'name', 'role'],
-    properties: { id: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string', enum: ['desk', 'manager'] } },
+    properties: {
+      id: { type: 'string' },
+      email: { type: 'string' },
+      name: { type: 'string' },
+      role: { type: 'string', enum: ['desk', 'manager'] },
+    },
   },
   {
     $id: 'deskBooking',
     type: 'object',
-    required: ['id', 'court', 'date', 'start', 'end', 'duration', 'status', 'holder', 'source', 'created_at', 'cancel_reason'],
+    required: [
+      'id',
+      'court',
+      'date',
+      'start',
+      'end',
+      'duration',
+      'status',
+      'holder',
+      'source',
+      'created_at',
+      'cancel_reason',
+    ],
     properties: {
       id: { type: 'string' },
       court: { type: 'string' },
@@ -106,11 +123,20 @@ export const signInSchema = {
     additionalProperties: false,
     properties: { email: text(254, 1), password: text(1024, 1) },
   },
-  response: answers({ 200: { type: 'object', required: ['staff'], properties: { staff: { $ref: 'staff#' } } } }, 400, 401, 403, 429),
+  response: answers(
+    { 200: { type: 'object', required: ['staff'], properties: { staff: { $ref: 'staff#' } } } },
+    400,
+    401,
+    403,
+    429,
+  ),
 };
 
 export const sessionSchema = {
-  response: answers({ 200: { type: 'object', required: ['staff'], properties: { staff: { $ref: 'staff#' } } } }, ...AUTH),
+  response: answers(
+    { 200: { type: 'object', required: ['staff'], properties: { staff: { $ref: 'staff#' } } } },
+    ...AUTH,
+  ),
 };
 
 export const signOutSchema = { response: answers({ 204: { type: 'null' } }, ...AUTH) };
@@ -126,7 +152,11 @@ export const daySchema = {
           date: { type: 'string' },
           courts: {
             type: 'array',
-            items: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'string' }, name: { type: 'string' } } },
+            items: {
+              type: 'object',
+              required: ['id', 'name'],
+              properties: { id: { type: 'string' }, name: { type: 'string' } },
+            },
           },
           bookings: { type: 'array', items: { $ref: 'deskBooking#' } },
           blocks: { type: 'array', items: { $ref: 'block#' } },
@@ -149,7 +179,11 @@ export const membersSchema = {
         properties: {
           members: {
             type: 'array',
-            items: { type: 'object', required: ['id', 'name', 'email'], properties: { id: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' } } },
+            items: {
+              type: 'object',
+              required: ['id', 'name', 'email'],
+              properties: { id: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' } },
+            },
           },
         },
       },
@@ -201,17 +235,30 @@ const blockFields = {
 const occurrence = {
   type: 'object',
   required: ['court', 'date', 'start', 'end'],
-  properties: { court: { type: 'string' }, date: { type: 'string' }, start: { type: 'string' }, end: { type: 'string' } },
+  properties: {
+    court: { type: 'string' },
+    date: { type: 'string' },
+    start: { type: 'string' },
+    end: { type: 'string' },
+  },
 };
 
 export const previewBlockSchema = {
-  body: { type: 'object', required: ['courts', 'date', 'start', 'end', 'reason'], additionalProperties: false, properties: blockFields },
+  body: {
+    type: 'object',
+    required: ['courts', 'date', 'start', 'end', 'reason'],
+    additionalProperties: false,
+    properties: blockFields,
+  },
   response: answers(
     {
       200: {
         type: 'object',
         required: ['occurrences', 'conflicts'],
-        properties: { occurrences: { type: 'array', items: occurrence }, conflicts: { type: 'array', items: { $ref: 'deskBooking#' } } },
+        properties: {
+          occurrences: { type: 'array', items: occurrence },
+          conflicts: { type: 'array', items: { $ref: 'deskBooking#' } },
+        },
       },
     },
     400,
@@ -231,7 +278,10 @@ export const createBlockSchema = {
       201: {
         type: 'object',
         required: ['blocks', 'cancelled'],
-        properties: { blocks: { type: 'array', items: { $ref: 'block#' } }, cancelled: { type: 'array', items: { $ref: 'deskBooking#' } } },
+        properties: {
+          blocks: { type: 'array', items: { $ref: 'block#' } },
+          cancelled: { type: 'array', items: { $ref: 'deskBooking#' } },
+        },
       },
     },
     400,
@@ -242,7 +292,11 @@ export const createBlockSchema = {
 
 export const removeBlockSchema = {
   params: { type: 'object', required: ['id'], properties: { id: idText } },
-  querystring: { type: 'object', additionalProperties: false, properties: { series: { type: 'boolean', default: false } } },
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { series: { type: 'boolean', default: false } },
+  },
   response: answers({ 204: { type: 'null' } }, 400, ...AUTH, 404),
 };
 
@@ -281,7 +335,12 @@ export const auditCsvSchema = {
 };
 
 export const listStaffSchema = {
-  response: answers({ 200: { type: 'object', required: ['staff'], properties: { staff: { type: 'array', items: { $ref: 'staff#' } } } } }, ...AUTH),
+  response: answers(
+    {
+      200: { type: 'object', required: ['staff'], properties: { staff: { type: 'array', items: { $ref: 'staff#' } } } },
+    },
+    ...AUTH,
+  ),
 };
 
 export const addStaffSchema = {
@@ -289,9 +348,19 @@ export const addStaffSchema = {
     type: 'object',
     required: ['email', 'name', 'password', 'role'],
     additionalProperties: false,
-    properties: { email: text(254, 1), name: text(100), password: text(1024), role: { type: 'string', enum: ['desk'] } },
+    properties: {
+      email: text(254, 1),
+      name: text(100),
+      password: text(1024),
+      role: { type: 'string', enum: ['desk'] },
+    },
   },
-  response: answers({ 201: { type: 'object', required: ['staff'], properties: { staff: { $ref: 'staff#' } } } }, 400, ...AUTH, 409),
+  response: answers(
+    { 201: { type: 'object', required: ['staff'], properties: { staff: { $ref: 'staff#' } } } },
+    400,
+    ...AUTH,
+    409,
+  ),
 };
 
 export const removeStaffSchema = {

@@ -23,7 +23,9 @@ export function registerSessionRoutes(app: FastifyInstance, context: ActionConte
     }
     const account = await store.findUserByEmailKey(key);
     // The same answer after the same work, whether the e-mail is unknown or the password wrong.
-    const matches = account?.passwordHash ? await verifyPassword(account.passwordHash, password) : await verifyAgainstDecoy(password);
+    const matches = account?.passwordHash
+      ? await verifyPassword(account.passwordHash, password)
+      : await verifyAgainstDecoy(password);
     if (!account || !matches) throw new DeskError(401, messages.wrongCredentials);
     await reservation.release();
     const staff = await store.findStaff(account.id);
@@ -31,7 +33,10 @@ export function registerSessionRoutes(app: FastifyInstance, context: ActionConte
     await store.sweepDeskSessions(now(), DESK_SESSION_MAX_IDLE_MS);
     const { token, hash } = newDeskToken();
     await store.insertDeskSession(hash, staff.id, now());
-    return reply.header('set-cookie', deskCookie(token, request.protocol === 'https')).header('cache-control', 'no-store').send({ staff: staffJson(staff) });
+    return reply
+      .header('set-cookie', deskCookie(token, request.protocol === 'https'))
+      .header('cache-control', 'no-store')
+      .send({ staff: staffJson(staff) });
   });
 
   app.get('/session', { schema: sessionSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
@@ -41,6 +46,9 @@ export function registerSessionRoutes(app: FastifyInstance, context: ActionConte
   app.delete('/session', { schema: signOutSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const cookie = readDeskCookie(request.headers.cookie);
     if (cookie) await store.deleteDeskSession(cookie.hash);
-    return reply.code(204).header('set-cookie', clearedDeskCookie(request.protocol === 'https')).send();
+    return reply
+      .code(204)
+      .header('set-cookie', clearedDeskCookie(request.protocol === 'https'))
+      .send();
   });
 }

@@ -47,8 +47,8 @@ export function registerSheetRoutes(app: FastifyInstance, context: ActionContext
   app.get('/members', { schema: membersSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const folded = foldForSearch((request.query as { q: string }).q.trim());
     const members = folded === '' ? [] : await store.searchMembers(folded, MAX_MEMBERS_FOUND);
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ members: members.map((member) => ({ id: member.id.toString(), name: member.name, email: member.email })) });
+    return reply.header('cache-control', 'no-store').send({
+      members: members.map((member) => ({ id: member.id.toString(), name: member.name, email: member.email })),
+    });
   });
 }

@@ -17,7 +17,12 @@ export async function staffAccountExists(store: Store, email: string): Promise<b
   return (await store.findUserByEmailKey(emailKey(email.trim()))) !== null;
 }
 
-export async function addStaffMember(store: Store, request: StaffRequest, actor: Actor, now: Date): Promise<StaffChange> {
+export async function addStaffMember(
+  store: Store,
+  request: StaffRequest,
+  actor: Actor,
+  now: Date,
+): Promise<StaffChange> {
   const email = request.email.trim();
   if (!EMAIL_PATTERN.test(email)) throw new DeskError(400, deskMessages.invalidEmail);
   const key = emailKey(email);
@@ -25,7 +30,8 @@ export async function addStaffMember(store: Store, request: StaffRequest, actor:
   let passwordHash = '';
   if (!existing) {
     if (request.name.trim() === '') throw new DeskError(400, deskMessages.nameRequired);
-    if (request.password === null || [...request.password].length < MIN_STAFF_PASSWORD_LENGTH) throw new DeskError(400, deskMessages.passwordTooShort);
+    if (request.password === null || [...request.password].length < MIN_STAFF_PASSWORD_LENGTH)
+      throw new DeskError(400, deskMessages.passwordTooShort);
     passwordHash = await hashPassword(request.password);
   }
   return store.addStaff(key, request.role, { email, name: request.name.trim(), passwordHash }, actor, now);

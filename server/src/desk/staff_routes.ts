@@ -21,7 +21,10 @@ export function registerStaffRoutes(app: FastifyInstance, context: ActionContext
     const body = request.body as { email: string; name: string; password: string; role: 'desk' };
     const change = await addStaffMember(store, { ...body, password: body.password }, staffActor(manager), now());
     if (change.kind === 'already_staff') throw new DeskError(409, deskMessages.alreadyStaff);
-    return reply.code(201).header('cache-control', 'no-store').send({ staff: staffJson(change.staff) });
+    return reply
+      .code(201)
+      .header('cache-control', 'no-store')
+      .send({ staff: staffJson(change.staff) });
   });
 
   app.delete('/staff/:id', { schema: removeStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
@@ -31,7 +34,8 @@ export function registerStaffRoutes(app: FastifyInstance, context: ActionContext
     if (!staff) throw new DeskError(404, deskMessages.staffNotFound);
     if (staff.id === manager.id) throw new DeskError(409, deskMessages.cannotRemoveSelf);
     if (staff.role === 'manager') throw new DeskError(403, deskMessages.managerRemovedByCli);
-    if (!(await store.removeStaff(id, staffActor(manager), now()))) throw new DeskError(404, deskMessages.staffNotFound);
+    if (!(await store.removeStaff(id, staffActor(manager), now())))
+      throw new DeskError(404, deskMessages.staffNotFound);
     return reply.code(204).send();
   });
 }

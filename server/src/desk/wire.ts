@@ -44,7 +44,12 @@ export function auditEntryJson(entry: AuditEntry): Record<string, unknown> {
   return {
     id: entry.id.toString(),
     at: isoTimestamp(entry.at.getTime()),
-    actor: { kind: entry.actor.kind, id: entry.actor.id?.toString() ?? null, name: entry.actor.name, role: entry.actor.role },
+    actor: {
+      kind: entry.actor.kind,
+      id: entry.actor.id?.toString() ?? null,
+      name: entry.actor.name,
+      role: entry.actor.role,
+    },
     source: entry.source,
     action: entry.action,
     booking_id: entry.bookingId?.toString() ?? null,
@@ -78,7 +83,12 @@ function sheetBlockText(block: Block): string {
 }
 
 /** The day sheet's answer, as daySchema describes it. */
-export function daySheetText(date: string, courts: readonly { id: string; name: string }[], bookings: readonly DeskBooking[], blocks: readonly Block[]): string {
+export function daySheetText(
+  date: string,
+  courts: readonly { id: string; name: string }[],
+  bookings: readonly DeskBooking[],
+  blocks: readonly Block[],
+): string {
   return (
     `{"date":"${date}","courts":${JSON.stringify(courts)},"bookings":[${bookings.map(sheetBookingText).join(',')}],` +
     `"blocks":[${blocks.map(sheetBlockText).join(',')}]}`

@@ -28,7 +28,9 @@ export function registerApiRoute(app: FastifyInstance, context: ActionContext, i
   // Every body is read as bytes and parsed here, so that whatever arrives is answered in French;
   // the declared type is checked before anything else.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) =>
+    done(null, body),
+  );
 
   app.post(API_PATH, { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
     // Before anything is counted or read from the database.
@@ -38,14 +40,16 @@ export function registerApiRoute(app: FastifyInstance, context: ActionContext, i
     if (!parsed.ok) return sendJson(reply, 200, { error: parsed.error });
     const { fields } = parsed;
     const name = Object.hasOwn(fields, 'action') ? fields.action : undefined;
-    if (name === undefined || name === null || name === '') return sendJson(reply, 200, { error: messages.missingAction });
+    if (name === undefined || name === null || name === '')
+      return sendJson(reply, 200, { error: messages.missingAction });
     const action = typeof name === 'string' ? actions.get(name) : undefined;
     if (!action) return sendJson(reply, 200, { error: messages.unknownAction });
     try {
       return sendJson(reply, 200, await action(fields, context, request));
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      if (SIGN_IN_ACTIONS.has(name as string)) request.log.warn({ action: name, ip: clientAddress(request), reason: error.message }, 'sign-in refused');
+      if (SIGN_IN_ACTIONS.has(name as string))
+        request.log.warn({ action: name, ip: clientAddress(request), reason: error.message }, 'sign-in refused');
       return sendJson(reply, 200, { error: error.message });
     }
   });

@@ -68,7 +68,8 @@ export function createConnectionErrorHandler(headers: Record<string, string>) {
     // A connection reset has already taken the socket away: there is nobody to answer.
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const text = status === 408 ? messages.requestTimeout : status === 431 ? messages.headersTooLarge : messages.badRequest;
+    const text =
+      status === 408 ? messages.requestTimeout : status === 431 ? messages.headersTooLarge : messages.badRequest;
     this.log.info({ status, code: error.code }, 'client error');
     if (socket.writable) {
       const body = Buffer.from(JSON.stringify({ error: text }));

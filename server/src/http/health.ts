@@ -54,7 +54,8 @@ async function readiness(store: Store): Promise<Readiness> {
     return { ready: false, reason: 'database_unavailable' };
   }
   if (found === TIMED_OUT) return { ready: false, reason: 'database_timeout' };
-  if (found !== store.expectedSchemaStep) return { ready: false, reason: 'schema_step', expected: store.expectedSchemaStep, found };
+  if (found !== store.expectedSchemaStep)
+    return { ready: false, reason: 'schema_step', expected: store.expectedSchemaStep, found };
   return { ready: true };
 }
 
@@ -71,7 +72,12 @@ export function registerHealth(app: FastifyInstance, store: Store, stopDelayMs: 
     const state: Readiness = stopping ? { ready: false, reason: 'stopping' } : await readiness(store);
     if (state.ready) return answer(reply, 200, { status: 'ready' });
     // JSON leaves out the step numbers where they are undefined.
-    return answer(reply, 503, { status: 'not_ready', reason: state.reason, expected: state.expected, found: state.found });
+    return answer(reply, 503, {
+      status: 'not_ready',
+      reason: state.reason,
+      expected: state.expected,
+      found: state.found,
+    });
   });
 
   app.addHook('preClose', async () => {

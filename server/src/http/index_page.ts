@@ -14,7 +14,10 @@ export type PageSettings = {
   googleIssuer: string;
 };
 
-export const pageSettingNames = { googleClientId: 'korvel-google-client-id', googleIssuer: 'korvel-google-issuer' } as const;
+export const pageSettingNames = {
+  googleClientId: 'korvel-google-client-id',
+  googleIssuer: 'korvel-google-issuer',
+} as const;
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

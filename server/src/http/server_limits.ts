@@ -31,11 +31,18 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
 /** Node looks for late requests only this often (30 s of its own), so the limits hold to about a second. */
 const CHECK_INTERVAL_MS = 1_000;
 
-export function serverLimitOptions(limits: ServerLimits): { requestTimeout: number; keepAliveTimeout: number; http: ServerOptions } {
+export function serverLimitOptions(limits: ServerLimits): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  http: ServerOptions;
+} {
   return {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(CHECK_INTERVAL_MS, limits.headersTimeoutMs) },
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(CHECK_INTERVAL_MS, limits.headersTimeoutMs),
+    },
   };
 }
 

@@ -23,7 +23,8 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
           if (removed.sessions + removed.counters > 0) app.log.info(removed, 'expired sessions and counters deleted');
         },
         // The next interval tries again; the requests themselves never depended on it.
-        (error: Error) => app.log.error({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'sweep failed'),
+        (error: Error) =>
+          app.log.error({ err: { message: error.message, code: (error as { code?: unknown }).code } }, 'sweep failed'),
       )
       .finally(() => {
         running = null;

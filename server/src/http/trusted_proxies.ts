@@ -38,9 +38,13 @@ export function parseTrustedProxies(text: string | undefined): TrustedProxies {
     if (hops > 100) throw new RangeError(`${value} proxy hops is not a real setup`);
     return { hops };
   }
-  const addresses = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const addresses = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const wrong = addresses.find((entry) => !isAddressOrRange(entry));
-  if (wrong !== undefined || addresses.length === 0) throw new RangeError(`"${wrong ?? value}" is not an address or CIDR range`);
+  if (wrong !== undefined || addresses.length === 0)
+    throw new RangeError(`"${wrong ?? value}" is not an address or CIDR range`);
   return { addresses };
 }
 

@@ -58,7 +58,8 @@ export async function registerWebApp(
   settings: PageSettings,
   deskDir: string | null = webDir === null ? null : deskBuildDir(repoRoot),
 ): Promise<void> {
-  const indexPage = webDir !== null && existsSync(join(webDir, 'index.html')) ? createIndexPage(webDir, settings) : null;
+  const indexPage =
+    webDir !== null && existsSync(join(webDir, 'index.html')) ? createIndexPage(webDir, settings) : null;
   if (webDir !== null && indexPage !== null) {
     // The page itself always goes out with the server's settings in it.
     app.get('/', (request, reply) => indexPage.send(request, reply));
@@ -76,7 +77,8 @@ export async function registerWebApp(
   }
 
   const desk = deskDir !== null && existsSync(join(deskDir, 'index.html')) ? deskPage(deskDir) : null;
-  if (deskDir !== null && desk === null) app.log.warn({ deskDir }, 'the desk is not built (npm run build --workspace desk): /desk/ answers 404');
+  if (deskDir !== null && desk === null)
+    app.log.warn({ deskDir }, 'the desk is not built (npm run build --workspace desk): /desk/ answers 404');
   if (deskDir !== null && desk !== null) {
     app.get('/desk', (request, reply) => desk.send(request, reply));
     app.get(DESK_PREFIX, (request, reply) => desk.send(request, reply));

@@ -2,7 +2,17 @@
 // them, the same for SQLite and PostgreSQL.
 import { formatMinutes } from '../club_time.ts';
 import { COURT_IDS, type CourtId } from '../rules.ts';
-import type { Actor, AuditEntry, AuditFilter, AuditSource, Block, DaySheet, DeskBooking, Staff, StaffRole } from './desk_types.ts';
+import type {
+  Actor,
+  AuditEntry,
+  AuditFilter,
+  AuditSource,
+  Block,
+  DaySheet,
+  DeskBooking,
+  Staff,
+  StaffRole,
+} from './desk_types.ts';
 import type { Row } from './rows.ts';
 import type { BookingStatus, User } from './types.ts';
 
@@ -24,7 +34,12 @@ export function toDeskBooking(row: Row, timestamp: (value: unknown) => Date): De
     status: row.status as BookingStatus,
     holder:
       row.kind === 'member'
-        ? { kind: 'member', id: row.user_id as bigint, name: row.member_name as string, email: row.member_email as string }
+        ? {
+            kind: 'member',
+            id: row.user_id as bigint,
+            name: row.member_name as string,
+            email: row.member_email as string,
+          }
         : { kind: 'walk_in', name: row.walk_in_name as string, phone: (row.walk_in_phone as string | null) ?? null },
     source: row.source as 'app' | 'desk',
     createdAt: timestamp(row.created_at),
@@ -52,7 +67,15 @@ export function daySheetOfValues(rows: unknown[][], day: string, timestamp: (val
     const blockReason = values[9] as string | null;
     if (blockReason !== null) {
       const seriesId = values[10] as string | null;
-      sheet.blocks.push({ id, courtId, date: day, startMinute, endMinute, reason: blockReason, seriesId: seriesId === null ? null : BigInt(seriesId) });
+      sheet.blocks.push({
+        id,
+        courtId,
+        date: day,
+        startMinute,
+        endMinute,
+        reason: blockReason,
+        seriesId: seriesId === null ? null : BigInt(seriesId),
+      });
       continue;
     }
     sheet.bookings.push({
@@ -88,10 +111,19 @@ export function toBlock(row: Row): Block {
 }
 
 export function toStaff(row: Row): Staff {
-  return { id: row.id as bigint, email: row.email as string, name: row.name as string, role: row.staff_role as StaffRole };
+  return {
+    id: row.id as bigint,
+    email: row.email as string,
+    name: row.name as string,
+    role: row.staff_role as StaffRole,
+  };
 }
 
-export function toAuditEntry(row: Row, timestamp: (value: unknown) => Date, json: (value: unknown) => Record<string, unknown> | null): AuditEntry {
+export function toAuditEntry(
+  row: Row,
+  timestamp: (value: unknown) => Date,
+  json: (value: unknown) => Record<string, unknown> | null,
+): AuditEntry {
   return {
     id: row.id as bigint,
     at: timestamp(row.at),
@@ -122,7 +154,10 @@ export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
     start: formatMinutes(booking.startMinute),
     end: formatMinutes(booking.endMinute),
     status: booking.status,
-    holder: holder.kind === 'member' ? { kind: 'member', id: holder.id.toString(), name: holder.name } : { kind: 'walk_in', name: holder.name, phone: holder.phone },
+    holder:
+      holder.kind === 'member'
+        ? { kind: 'member', id: holder.id.toString(), name: holder.name }
+        : { kind: 'walk_in', name: holder.name, phone: holder.phone },
     source: booking.source,
     cancel_reason: booking.cancelReason,
   };
@@ -166,7 +201,10 @@ function likePattern(folded: string): string {
 }
 
 /** The WHERE of an audit query: fixed fragments, every value a parameter. */
-export function auditWhere(filter: AuditFilter, placeholder: (n: number) => string): { where: string; params: unknown[] } {
+export function auditWhere(
+  filter: AuditFilter,
+  placeholder: (n: number) => string,
+): { where: string; params: unknown[] } {
   const clauses: string[] = [];
   const params: unknown[] = [];
   const add = (sql: (p: string) => string, value: unknown): void => {
@@ -184,7 +222,13 @@ export function auditWhere(filter: AuditFilter, placeholder: (n: number) => stri
 /** Start order, then the courts in the club's order. */
 export function sortBookings(bookings: DeskBooking[]): DeskBooking[] {
   const court = (id: string): number => (COURT_IDS as readonly string[]).indexOf(id);
-  return bookings.sort((a, b) => a.date.localeCompare(b.date) || a.startMinute - b.startMinute || court(a.courtId) - court(b.courtId) || Number(a.id - b.id));
+  return bookings.sort(
+    (a, b) =>
+      a.date.localeCompare(b.date) ||
+      a.startMinute - b.startMinute ||
+      court(a.courtId) - court(b.courtId) ||
+      Number(a.id - b.id),
+  );
 }
 
 export function matchMembers(users: User[], folded: string, limit: number): User[] {

@@ -21,7 +21,8 @@ export type Actor = {
   source: AuditSource;
 };
 
-export type Holder = { kind: 'member'; id: bigint; name: string; email: string } | { kind: 'walk_in'; name: string; phone: string | null };
+export type Holder =
+  { kind: 'member'; id: bigint; name: string; email: string } | { kind: 'walk_in'; name: string; phone: string | null };
 
 /** A booking as the desk sees it: whoever holds it, how it was made, why it was cancelled. */
 export type DeskBooking = {
@@ -59,7 +60,10 @@ export type NewDeskBooking = Occurrence & {
   holder: { kind: 'member'; userId: bigint } | { kind: 'walk_in'; name: string; phone: string | null };
 };
 
-export type BlockOutcome = { kind: 'made'; blocks: Block[]; cancelled: DeskBooking[] } | { kind: 'conflicts'; conflicts: DeskBooking[] } | { kind: 'blocked' };
+export type BlockOutcome =
+  | { kind: 'made'; blocks: Block[]; cancelled: DeskBooking[] }
+  | { kind: 'conflicts'; conflicts: DeskBooking[] }
+  | { kind: 'blocked' };
 
 export type AuditEntry = {
   id: bigint;
@@ -129,7 +133,11 @@ export type DeskStore = {
   /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
   daySheet(date: string): Promise<DaySheet>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
-  insertDeskBooking(booking: NewDeskBooking, actor: Actor, now: Date): Promise<DeskBooking | 'taken' | 'unknown_member'>;
+  insertDeskBooking(
+    booking: NewDeskBooking,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | 'taken' | 'unknown_member'>;
   /** Cancels a live booking with a reason; null when it was not live any more. */
   cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
 
@@ -139,7 +147,13 @@ export type DeskStore = {
    * Blocks every occurrence in one transaction. Live bookings in the way are cancelled with the
    * reason when `cancelConflicts`, else given back; 'blocked' when another block is in the way.
    */
-  insertBlocks(occurrences: readonly Occurrence[], reason: string, cancelConflicts: boolean, actor: Actor, now: Date): Promise<BlockOutcome>;
+  insertBlocks(
+    occurrences: readonly Occurrence[],
+    reason: string,
+    cancelConflicts: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<BlockOutcome>;
   findBlock(id: bigint): Promise<Block | null>;
   /** Removes the block, or its whole series from it on; the removed ones. */
   removeBlock(id: bigint, series: boolean, actor: Actor, now: Date): Promise<Block[]>;

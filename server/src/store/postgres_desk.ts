@@ -108,17 +108,38 @@ export abstract class PostgresDesk implements DeskStore {
     return rows[0] ? toDeskBooking(rows[0] as Row, timestamp) : null;
   }
 
-  protected async auditBookingOn(client: Client, action: 'booking.create' | 'booking.cancel', before: DeskBooking | null, after: DeskBooking, actor: Actor, now: Date): Promise<void> {
+  protected async auditBookingOn(
+    client: Client,
+    action: 'booking.create' | 'booking.cancel',
+    before: DeskBooking | null,
+    after: DeskBooking,
+    actor: Actor,
+    now: Date,
+  ): Promise<void> {
     await this.auditOn(
       client,
-      { action, bookingId: after.id, courtId: after.courtId, date: after.date, subject: bookingSubject(after), before: before && bookingSnapshot(before), after: bookingSnapshot(after) },
+      {
+        action,
+        bookingId: after.id,
+        courtId: after.courtId,
+        date: after.date,
+        subject: bookingSubject(after),
+        before: before && bookingSnapshot(before),
+        after: bookingSnapshot(after),
+      },
       actor,
       now,
     );
   }
 
   /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */
-  protected async cancelOn(client: Client, id: bigint, reason: string | null, actor: Actor, now: Date): Promise<DeskBooking | null> {
+  protected async cancelOn(
+    client: Client,
+    id: bigint,
+    reason: string | null,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | null> {
     const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id.toString()]);
     if (!rows[0]) return null;
     const before = toDeskBooking(rows[0] as Row, timestamp);
@@ -133,25 +154,33 @@ export abstract class PostgresDesk implements DeskStore {
   /** Queues behind every other writer of these courts and days, always in one order, so that none waits in a circle. */
   private async lockDays(client: Client, occurrences: readonly Occurrence[]): Promise<void> {
     const keys = [...new Set(occurrences.map((o) => `${o.courtId} ${o.date}`))].sort();
-    for (const key of keys) await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, key]);
+    for (const key of keys)
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, key]);
   }
 
   private async hitsOn(client: Client | null, occurrences: readonly Occurrence[], blocks: boolean): Promise<Row[]> {
     const found: Row[] = [];
     for (const o of occurrences) {
       const values = [o.courtId, o.date, o.startMinute, o.endMinute, blocks];
-      found.push(...(client ? ((await client.query(HITS_SQL, values)).rows as Row[]) : await this.select(HITS_SQL, values)));
+      found.push(
+        ...(client ? ((await client.query(HITS_SQL, values)).rows as Row[]) : await this.select(HITS_SQL, values)),
+      );
     }
     return found;
   }
 
   async findStaff(userId: bigint): Promise<Staff | null> {
-    const [row] = await this.select(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = $1 AND u.staff_role IS NOT NULL`, [userId.toString()]);
+    const [row] = await this.select(
+      `SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = $1 AND u.staff_role IS NOT NULL`,
+      [userId.toString()],
+    );
     return row ? toStaff(row) : null;
   }
 
   async listStaff(): Promise<Staff[]> {
-    return (await this.select(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`, [])).map(toStaff);
+    return (
+      await this.select(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`, [])
+    ).map(toStaff);
   }
 
   async addStaff(
@@ -172,32 +201,53 @@ export abstract class PostgresDesk implements DeskStore {
       if (inserted.rows[0]) {
         change = { kind: 'added', staff: toStaff(inserted.rows[0] as Row) };
       } else {
-        const { rows } = await client.query(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = $1 FOR UPDATE`, [emailKey]);
+        const { rows } = await client.query(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = $1 FOR UPDATE`, [
+          emailKey,
+        ]);
         const existing = rows[0] as Row;
         if (existing.staff_role) return { kind: 'already_staff' };
-        await client.query('UPDATE users SET staff_role = $1 WHERE id = $2', [role, (existing.id as bigint).toString()]);
+        await client.query('UPDATE users SET staff_role = $1 WHERE id = $2', [
+          role,
+          (existing.id as bigint).toString(),
+        ]);
         change = { kind: 'role_given', staff: { ...toStaff(existing), role } };
       }
       const { staff } = change;
-      await this.auditOn(client, { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) }, actor, now);
+      await this.auditOn(
+        client,
+        { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },
+        actor,
+        now,
+      );
       return change;
     });
   }
 
   async removeStaff(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
     return this.transaction(async (client) => {
-      const { rows } = await client.query(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = $1 AND u.staff_role IS NOT NULL FOR UPDATE`, [userId.toString()]);
+      const { rows } = await client.query(
+        `SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = $1 AND u.staff_role IS NOT NULL FOR UPDATE`,
+        [userId.toString()],
+      );
       if (!rows[0]) return false;
       const staff = toStaff(rows[0] as Row);
       await client.query('UPDATE users SET staff_role = NULL WHERE id = $1', [userId.toString()]);
       await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [userId.toString()]);
-      await this.auditOn(client, { action: 'staff.remove', date: null, subject: `${staff.name}\n${staff.email}`, before: staffSnapshot(staff) }, actor, now);
+      await this.auditOn(
+        client,
+        { action: 'staff.remove', date: null, subject: `${staff.name}\n${staff.email}`, before: staffSnapshot(staff) },
+        actor,
+        now,
+      );
       return true;
     });
   }
 
   async insertDeskSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
-    await this.select('INSERT INTO desk_sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [tokenHash, userId.toString(), now]);
+    await this.select(
+      'INSERT INTO desk_sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [tokenHash, userId.toString(), now],
+    );
   }
 
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
@@ -212,7 +262,8 @@ export abstract class PostgresDesk implements DeskStore {
       await this.deleteDeskSession(tokenHash);
       return { kind: 'expired' };
     }
-    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS) await this.select('UPDATE desk_sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
+    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS)
+      await this.select('UPDATE desk_sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
     return { kind: 'valid', staff: toStaff(row) };
   }
 
@@ -221,7 +272,11 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number> {
-    return (await this.select('DELETE FROM desk_sessions WHERE last_used_at < $1 RETURNING 1', [new Date(now.getTime() - maxIdleMs)])).length;
+    return (
+      await this.select('DELETE FROM desk_sessions WHERE last_used_at < $1 RETURNING 1', [
+        new Date(now.getTime() - maxIdleMs),
+      ])
+    ).length;
   }
 
   async searchMembers(folded: string, limit: number): Promise<User[]> {
@@ -237,12 +292,18 @@ export abstract class PostgresDesk implements DeskStore {
     return row ? toDeskBooking(row, timestamp) : null;
   }
 
-  async insertDeskBooking(booking: NewDeskBooking, actor: Actor, now: Date): Promise<DeskBooking | 'taken' | 'unknown_member'> {
+  async insertDeskBooking(
+    booking: NewDeskBooking,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | 'taken' | 'unknown_member'> {
     const { holder } = booking;
     try {
       return await this.transaction(async (client) => {
         if (holder.kind === 'member') {
-          const { rows } = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [holder.userId.toString()]);
+          const { rows } = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [
+            holder.userId.toString(),
+          ]);
           if (rows.length === 0) return 'unknown_member';
         }
         await this.lockDays(client, [booking]);
@@ -277,26 +338,61 @@ export abstract class PostgresDesk implements DeskStore {
     return sortBookings((await this.hitsOn(null, occurrences, false)).map((row) => toDeskBooking(row, timestamp)));
   }
 
-  async insertBlocks(occurrences: readonly Occurrence[], reason: string, cancelConflicts: boolean, actor: Actor, now: Date): Promise<BlockOutcome> {
+  async insertBlocks(
+    occurrences: readonly Occurrence[],
+    reason: string,
+    cancelConflicts: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<BlockOutcome> {
     try {
       return await this.transaction(async (client): Promise<BlockOutcome> => {
         await this.lockDays(client, occurrences);
         if ((await this.hitsOn(client, occurrences, true)).length > 0) return { kind: 'blocked' };
-        const conflicts = sortBookings((await this.hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp)));
+        const conflicts = sortBookings(
+          (await this.hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp)),
+        );
         if (conflicts.length > 0 && !cancelConflicts) return { kind: 'conflicts', conflicts };
         const cancelled: DeskBooking[] = [];
         for (const booking of conflicts) cancelled.push((await this.cancelOn(client, booking.id, reason, actor, now))!);
         const blocks: Block[] = [];
         let seriesId: bigint | null = null;
         for (const o of occurrences) {
-          const { rows } = await client.query(INSERT_SQL, ['block', null, o.courtId, o.date, o.startMinute, o.endMinute, o.endMinute - o.startMinute, now, null, null, reason]);
+          const { rows } = await client.query(INSERT_SQL, [
+            'block',
+            null,
+            o.courtId,
+            o.date,
+            o.startMinute,
+            o.endMinute,
+            o.endMinute - o.startMinute,
+            now,
+            null,
+            null,
+            reason,
+          ]);
           const id = (rows[0] as Row).id as bigint;
           if (occurrences.length > 1) {
             seriesId ??= id;
-            await client.query('UPDATE bookings SET series_id = $1 WHERE id = $2', [seriesId.toString(), id.toString()]);
+            await client.query('UPDATE bookings SET series_id = $1 WHERE id = $2', [
+              seriesId.toString(),
+              id.toString(),
+            ]);
           }
           const block: Block = { ...o, id, reason, seriesId };
-          await this.auditOn(client, { action: 'block.create', blockId: id, courtId: o.courtId, date: o.date, subject: reason, after: blockSnapshot(block, 'confirmed') }, actor, now);
+          await this.auditOn(
+            client,
+            {
+              action: 'block.create',
+              blockId: id,
+              courtId: o.courtId,
+              date: o.date,
+              subject: reason,
+              after: blockSnapshot(block, 'confirmed'),
+            },
+            actor,
+            now,
+          );
           blocks.push(block);
         }
         return { kind: 'made', blocks, cancelled };
@@ -333,7 +429,15 @@ export abstract class PostgresDesk implements DeskStore {
         await client.query(CANCEL_SQL, [now, null, block.id.toString()]);
         await this.auditOn(
           client,
-          { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'cancelled') },
+          {
+            action: 'block.remove',
+            blockId: block.id,
+            courtId: block.courtId,
+            date: block.date,
+            subject: block.reason,
+            before: blockSnapshot(block, 'confirmed'),
+            after: blockSnapshot(block, 'cancelled'),
+          },
           actor,
           now,
         );
@@ -349,7 +453,10 @@ export abstract class PostgresDesk implements DeskStore {
   async listAudit(filter: AuditFilter): Promise<AuditEntry[]> {
     const { where, params } = auditWhere(filter, (n) => `$${n}`);
     const values = params.map((value) => (typeof value === 'bigint' ? value.toString() : value));
-    const rows = await this.select(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT $${values.length + 1}`, [...values, filter.limit]);
+    const rows = await this.select(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT $${values.length + 1}`, [
+      ...values,
+      filter.limit,
+    ]);
     return rows.map((row) => toAuditEntry(row, timestamp, json));
   }
 }

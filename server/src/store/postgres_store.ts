@@ -7,11 +7,33 @@ import { emailKey } from '../auth/email_key.ts';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
-import type { Booking, CounterState, DatabaseFault, Migration, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import type {
+  Booking,
+  CounterState,
+  DatabaseFault,
+  Migration,
+  NewUser,
+  SessionLookup,
+  Store,
+  UpcomingQuota,
+  User,
+  UserWithSecret,
+} from './types.ts';
 import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
 import { BOOKING_LOCK_CLASS, PostgresDesk } from './postgres_desk.ts';
-import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toListedBooking, toUser, toUserWithSecret, type Row } from './rows.ts';
+import {
+  BOOKING_COLUMNS,
+  LIST_COLUMNS,
+  SESSION_TOUCH_MS,
+  USER_COLUMNS,
+  toBooking,
+  toCounter,
+  toListedBooking,
+  toUser,
+  toUserWithSecret,
+  type Row,
+} from './rows.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
@@ -97,23 +119,34 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   });
 }
 
-export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = postgresMigrations): Promise<void> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[] = postgresMigrations,
+): Promise<void> {
   await withClient(pool, async (client, markLost) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
+      );
       const known = migrations.at(-1)?.version ?? 0;
-      const { rows } = await client.query<{ v: number | string }>('SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations');
+      const { rows } = await client.query<{ v: number | string }>(
+        'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations',
+      );
       const current = Number(rows[0]?.v ?? 0);
       if (current > known) {
-        throw new Error(`the database has schema version ${current}, newer than this server knows (${known}); run a newer server`);
+        throw new Error(
+          `the database has schema version ${current}, newer than this server knows (${known}); run a newer server`,
+        );
       }
       for (const migration of migrations) {
         if (migration.version <= current) continue;
         await client.query('BEGIN');
         try {
           await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [migration.version]);
+          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [
+            migration.version,
+          ]);
           await client.query('COMMIT');
         } catch (error) {
           await rollBack(client, markLost);
@@ -138,10 +171,10 @@ export async function refoldEmailKeys(pool: pg.Pool): Promise<number> {
     for (const { id, email_key: old } of rows as Row[]) {
       const key = emailKey(old as string);
       if (key === old) continue;
-      const result = await client.query('UPDATE users SET email_key = $1 WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = $1)', [
-        key,
-        String(id),
-      ]);
+      const result = await client.query(
+        'UPDATE users SET email_key = $1 WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = $1)',
+        [key, String(id)],
+      );
       changed += result.rowCount ?? 0;
     }
     return changed;
@@ -168,7 +201,12 @@ function faultOf(error: Error, connectionString: string): DatabaseFault {
 export async function openPostgresStore(connectionString: string, options: PostgresOptions = {}): Promise<Store> {
   // A request waits at most CONNECT_TIMEOUT_MS for a connection, busy pool or busy database alike:
   // long enough to ride out a burst, short enough that a database that is gone gives an error, not a hang.
-  const pool = new pg.Pool({ connectionString, types, max: options.maxConnections ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: options.maxConnections ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection that the server drops must not take the process down; the pool opens a new one.
   pool.on('error', (error) => options.onPoolError?.(faultOf(error, connectionString)));
   try {
@@ -205,7 +243,8 @@ class PostgresStore extends PostgresDesk implements Store {
   }
 
   protected async selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
-    return (await withClient(this.pool, (client) => client.query({ name, text, values, rowMode: 'array' }))).rows as unknown[][];
+    return (await withClient(this.pool, (client) => client.query({ name, text, values, rowMode: 'array' })))
+      .rows as unknown[][];
   }
 
   private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
@@ -236,7 +275,16 @@ class PostgresStore extends PostgresDesk implements Store {
       const [row] = await this.rows(
         `INSERT INTO users (email, email_key, name, avatar_url, auth_provider, password_hash, google_subject, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
-        [user.email, user.emailKey, user.name, user.avatarUrl, user.authProvider, user.passwordHash, user.googleSubject ?? null, user.createdAt],
+        [
+          user.email,
+          user.emailKey,
+          user.name,
+          user.avatarUrl,
+          user.authProvider,
+          user.passwordHash,
+          user.googleSubject ?? null,
+          user.createdAt,
+        ],
       );
       return toUser(row!);
     } catch (error) {
@@ -283,11 +331,10 @@ class PostgresStore extends PostgresDesk implements Store {
     await inTransaction(this.pool, async (client) => {
       // The member's row queues his sign-ins, so that two at once cannot both keep one too many.
       await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
-      await client.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
-        tokenHash,
-        userId.toString(),
-        now,
-      ]);
+      await client.query(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+        [tokenHash, userId.toString(), now],
+      );
       // The new session stays whatever the clock says; of the others, the newest.
       await client.query(
         `DELETE FROM sessions WHERE user_id = $1 AND token_hash NOT IN (
@@ -307,7 +354,10 @@ class PostgresStore extends PostgresDesk implements Store {
     );
     if (!row) return { kind: 'unknown' };
     const lastUsed = (row.last_used_at as Date).getTime();
-    if (now.getTime() - lastUsed > maxIdleMs || now.getTime() - (row.session_created_at as Date).getTime() > SESSION_MAX_AGE_MS) {
+    if (
+      now.getTime() - lastUsed > maxIdleMs ||
+      now.getTime() - (row.session_created_at as Date).getTime() > SESSION_MAX_AGE_MS
+    ) {
       await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
       return { kind: 'expired' };
     }
@@ -345,19 +395,29 @@ class PostgresStore extends PostgresDesk implements Store {
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {
-    const [row] = await this.rows(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = $1`, [
-      id.toString(),
-    ]);
+    const [row] = await this.rows(
+      `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = $1`,
+      [id.toString()],
+    );
     return row ? bookingOf(row) : null;
   }
 
-  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'> {
+  async insertBooking(
+    userId: bigint,
+    slot: AcceptedSlot,
+    now: Date,
+    quota: UpcomingQuota,
+    actor: Actor,
+  ): Promise<Booking | 'taken' | 'quota'> {
     try {
       return await inTransaction(this.pool, async (client) => {
         // The member's row is the lock that makes his count and his insert one step; it is always
         // taken before the court's day, so the two locks never wait on each other in a circle.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
-        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, `${slot.courtId} ${slot.date}`]);
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+          BOOKING_LOCK_CLASS,
+          `${slot.courtId} ${slot.date}`,
+        ]);
         const { rows: counted } = await client.query<{ n: number | string }>(
           `SELECT COUNT(*) AS n FROM bookings WHERE user_id = $1 AND status = 'confirmed'
            AND (day > $2::date OR (day = $2::date AND start_minute > $3))`,
@@ -372,7 +432,14 @@ class PostgresStore extends PostgresDesk implements Store {
           [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
         );
         const booking = bookingOf(rows[0] as Row);
-        await this.auditBookingOn(client, 'booking.create', null, (await this.readBookingOn(client, booking.id))!, actor, now);
+        await this.auditBookingOn(
+          client,
+          'booking.create',
+          null,
+          (await this.readBookingOn(client, booking.id))!,
+          actor,
+          now,
+        );
         return booking;
       });
     } catch (error) {
@@ -398,7 +465,10 @@ class PostgresStore extends PostgresDesk implements Store {
   }
 
   async readCounter(key: string, nowMs: number): Promise<CounterState | null> {
-    const [row] = await this.rows('SELECT count, reset_at FROM rate_counters WHERE key = $1 AND reset_at > $2', [key, nowMs]);
+    const [row] = await this.rows('SELECT count, reset_at FROM rate_counters WHERE key = $1 AND reset_at > $2', [
+      key,
+      nowMs,
+    ]);
     return toCounter(row);
   }
 
@@ -420,7 +490,10 @@ class PostgresStore extends PostgresDesk implements Store {
   }
 
   async secret(name: string): Promise<Buffer> {
-    await this.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, randomBytes(32)]);
+    await this.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+      name,
+      randomBytes(32),
+    ]);
     const [row] = await this.rows('SELECT value FROM secrets WHERE name = $1', [name]);
     return row!.value as Buffer;
   }
@@ -429,7 +502,10 @@ class PostgresStore extends PostgresDesk implements Store {
     const { rows } = await withClient(this.pool, async (client, markLost) => {
       try {
         // pg reads the timeout from the query's config as well, though its types name it only on the client's.
-        const query = { text: 'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations', query_timeout: PROBE_TIMEOUT_MS };
+        const query = {
+          text: 'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations',
+          query_timeout: PROBE_TIMEOUT_MS,
+        };
         return await client.query(query as pg.QueryConfig);
       } catch (error) {
         // A query that timed out may still be running on it: the connection is not handed on.

@@ -16,11 +16,32 @@ import { ReadCache } from './read_cache.ts';
 import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './sqlite_busy.ts';
 import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations } from './sqlite_migrations.ts';
-import type { Booking, CounterState, Migration, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import type {
+  Booking,
+  CounterState,
+  Migration,
+  NewUser,
+  SessionLookup,
+  Store,
+  UpcomingQuota,
+  User,
+  UserWithSecret,
+} from './types.ts';
 import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
 import { isSqliteOverlap, SqliteDesk } from './sqlite_desk.ts';
-import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toListedValues, toUser, toUserWithSecret, type Row } from './rows.ts';
+import {
+  BOOKING_COLUMNS,
+  LIST_COLUMNS,
+  SESSION_TOUCH_MS,
+  USER_COLUMNS,
+  toBooking,
+  toCounter,
+  toListedValues,
+  toUser,
+  toUserWithSecret,
+  type Row,
+} from './rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
@@ -45,18 +66,25 @@ export function sqliteSchemaStep(db: Database.Database): number {
 }
 
 export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = sqliteMigrations): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT',
+  );
   const known = migrations.at(-1)?.version ?? 0;
   // IMMEDIATE: a second process starting on the same file waits here instead of applying a step twice.
   db.transaction(() => {
     const current = sqliteSchemaStep(db);
     if (current > known) {
-      throw new Error(`the database ${db.name} has schema version ${current}, newer than this server knows (${known}); run a newer server`);
+      throw new Error(
+        `the database ${db.name} has schema version ${current}, newer than this server knows (${known}); run a newer server`,
+      );
     }
     for (const migration of migrations) {
       if (migration.version <= current) continue;
       db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(migration.version, Date.now());
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        Date.now(),
+      );
     }
   }).immediate();
 }
@@ -68,7 +96,9 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
  */
 export function refoldEmailKeys(db: Database.Database): number {
   const rows = db.prepare("SELECT id, email_key FROM users WHERE email_key GLOB '*[^ -~]*'").all() as Row[];
-  const update = db.prepare('UPDATE users SET email_key = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ?)');
+  const update = db.prepare(
+    'UPDATE users SET email_key = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ?)',
+  );
   return db
     .transaction(() => {
       let changed = 0;
@@ -94,7 +124,10 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
     lock = takeSharedLock(file, RESTORE_WAIT_MS);
-    if (!lock) throw new Error('une restauration de cette base est en cours (npm run club -- restore) : relancez le serveur quand elle est finie');
+    if (!lock)
+      throw new Error(
+        'une restauration de cette base est en cours (npm run club -- restore) : relancez le serveur quand elle est finie',
+      );
   }
   let db: Database.Database;
   try {
@@ -161,13 +194,16 @@ class SqliteStore extends SqliteDesk implements Store {
     this.statements = {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       userByGoogleSubject: db.prepare('SELECT * FROM users WHERE google_subject = ?'),
-      insertUser: db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, google_subject, created_at)
+      insertUser:
+        db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, google_subject, created_at)
         VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @googleSubject, @createdAt) RETURNING *`),
       linkGoogleSubject: db.prepare('UPDATE users SET google_subject = ? WHERE id = ? AND google_subject IS NULL'),
       takeOver: db.prepare(`UPDATE users SET google_subject = ?, password_hash = NULL, auth_provider = 'google'
         WHERE id = ? AND google_subject IS NULL`),
       deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (@tokenHash, @userId, @now, @now)'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (@tokenHash, @userId, @now, @now)',
+      ),
       // The new session stays whatever the clock says; of the others, the newest.
       trimSessions: db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
         SELECT token_hash FROM sessions WHERE user_id = @userId
@@ -178,25 +214,34 @@ class SqliteStore extends SqliteDesk implements Store {
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       // Lists are read as arrays: rows as objects cost more than the query itself.
       courtDay: db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
-          WHERE court_id = ? AND day = ? AND status = 'confirmed' ORDER BY start_minute, id`)
+        .prepare(
+          `SELECT ${LIST_COLUMNS} FROM bookings
+          WHERE court_id = ? AND day = ? AND status = 'confirmed' ORDER BY start_minute, id`,
+        )
         .raw(true),
       // A member's list is his upcoming bookings, soonest first, then the past ones, latest first:
       // two reads in the order of the member's index, where one read would sort the whole history.
       upcomingUserBookings: db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
-          WHERE user_id = @userId AND day >= @today ORDER BY day, start_minute, id DESC`)
+        .prepare(
+          `SELECT ${LIST_COLUMNS} FROM bookings
+          WHERE user_id = @userId AND day >= @today ORDER BY day, start_minute, id DESC`,
+        )
         .raw(true),
       pastUserBookings: db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM bookings
-          WHERE user_id = @userId AND day < @today ORDER BY day DESC, start_minute DESC, id DESC`)
+        .prepare(
+          `SELECT ${LIST_COLUMNS} FROM bookings
+          WHERE user_id = @userId AND day < @today ORDER BY day DESC, start_minute DESC, id DESC`,
+        )
         .raw(true),
-      bookingById: db.prepare(`SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = ?`),
+      bookingById: db.prepare(
+        `SELECT ${BOOKING_COLUMNS} FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.id = ?`,
+      ),
       overlapping: db.prepare(`SELECT 1 FROM bookings WHERE court_id = @courtId AND day = @date AND status = 'confirmed'
         AND start_minute < @endMinute AND @startMinute < end_minute LIMIT 1`),
       upcomingCount: db.prepare(`SELECT COUNT(*) AS n FROM bookings WHERE user_id = @userId AND status = 'confirmed'
         AND (day > @today OR (day = @today AND start_minute > @minutes))`),
-      insertBooking: db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
+      insertBooking:
+        db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
         VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
       incrementCounter: db.prepare(`INSERT INTO rate_counters (key, count, reset_at) VALUES (@key, 1, @now + @window)
         ON CONFLICT (key) DO UPDATE SET
@@ -204,7 +249,9 @@ class SqliteStore extends SqliteDesk implements Store {
           reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
         RETURNING count, reset_at`),
       readCounter: db.prepare('SELECT count, reset_at FROM rate_counters WHERE key = ? AND reset_at > ?'),
-      decrementCounter: db.prepare(`UPDATE rate_counters SET count = MAX(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at`),
+      decrementCounter: db.prepare(
+        `UPDATE rate_counters SET count = MAX(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at`,
+      ),
       sweepCounters: db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?'),
       sweepSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?'),
       insertSecret: db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
@@ -215,7 +262,10 @@ class SqliteStore extends SqliteDesk implements Store {
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
     ]);
-    this.cache = new ReadCache(db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true), CACHED_ROWS);
+    this.cache = new ReadCache(
+      db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true),
+      CACHED_ROWS,
+    );
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
@@ -305,11 +355,16 @@ class SqliteStore extends SqliteDesk implements Store {
     const bookings = await whenFree(() =>
       this.cache.read(
         `d${courtId}|${date}`,
-        () => (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => toListedValues(values, null, timestamp)),
+        () =>
+          (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) =>
+            toListedValues(values, null, timestamp),
+          ),
         (all) => all.length + 1,
       ),
     );
-    return bookings.map((booking) => (booking.userId === viewer.id ? { ...booking, holderName: viewer.name } : booking));
+    return bookings.map((booking) =>
+      booking.userId === viewer.id ? { ...booking, holderName: viewer.name } : booking,
+    );
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
@@ -317,7 +372,10 @@ class SqliteStore extends SqliteDesk implements Store {
     return whenFree(() =>
       this.cache.read(
         `u${member.id}|${today}|${member.name}`,
-        () => this.readUserBookings({ userId: member.id, today }).map((values) => toListedValues(values, member, timestamp)),
+        () =>
+          this.readUserBookings({ userId: member.id, today }).map((values) =>
+            toListedValues(values, member, timestamp),
+          ),
         (all) => all.length + 1,
       ),
     );
@@ -334,9 +392,24 @@ class SqliteStore extends SqliteDesk implements Store {
    * answers them all, and a refusal or a fault undoes only its own booking. None
    * is answered before its commit is durable.
    */
-  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'> {
+  insertBooking(
+    userId: bigint,
+    slot: AcceptedSlot,
+    now: Date,
+    quota: UpcomingQuota,
+    actor: Actor,
+  ): Promise<Booking | 'taken' | 'quota'> {
     return new Promise((resolve, reject) => {
-      this.pendingBookings.push({ userId, slot, now, quota, actor, deadline: Date.now() + BUSY_WAIT_MS, resolve, reject });
+      this.pendingBookings.push({
+        userId,
+        slot,
+        now,
+        quota,
+        actor,
+        deadline: Date.now() + BUSY_WAIT_MS,
+        resolve,
+        reject,
+      });
       this.scheduleCommit(0);
     });
   }
@@ -363,14 +436,17 @@ class SqliteStore extends SqliteDesk implements Store {
     const batch = this.pendingBookings;
     this.pendingBookings = [];
     if (batch.length === 0) return;
-    const one = this.db.transaction(({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' => {
-      const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
-      if (Number(n) >= quota.max) return 'quota';
-      if (this.statements.overlapping.get(slot)) return 'taken';
-      const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row).id as bigint;
-      this.auditBooking('booking.create', null, this.readBooking(id)!, actor, now);
-      return id;
-    });
+    const one = this.db.transaction(
+      ({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' => {
+        const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
+        if (Number(n) >= quota.max) return 'quota';
+        if (this.statements.overlapping.get(slot)) return 'taken';
+        const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
+          .id as bigint;
+        this.auditBooking('booking.create', null, this.readBooking(id)!, actor, now);
+        return id;
+      },
+    );
     let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
     try {
       outcomes = this.db
@@ -391,13 +467,19 @@ class SqliteStore extends SqliteDesk implements Store {
       if (error instanceof TransactionLost) {
         // Nothing of the batch is stored: the booking that failed is answered so, the others are made again.
         batch[error.index]!.reject(error.cause);
-        this.retry(batch.filter((_, i) => i !== error.index), 0);
+        this.retry(
+          batch.filter((_, i) => i !== error.index),
+          0,
+        );
         return;
       }
       if (isBusy(error)) {
         const nowMs = Date.now();
         for (const item of batch) if (item.deadline <= nowMs) item.reject(error);
-        this.retry(batch.filter((item) => item.deadline > nowMs), BUSY_PAUSE_MAX_MS);
+        this.retry(
+          batch.filter((item) => item.deadline > nowMs),
+          BUSY_PAUSE_MAX_MS,
+        );
         return;
       }
       for (const item of batch) item.reject(error);
@@ -419,7 +501,9 @@ class SqliteStore extends SqliteDesk implements Store {
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
-    return toCounter((await whenFree(() => this.statements.incrementCounter.get({ key, now: nowMs, window: windowMs }))) as Row)!;
+    return toCounter(
+      (await whenFree(() => this.statements.incrementCounter.get({ key, now: nowMs, window: windowMs }))) as Row,
+    )!;
   }
 
   async readCounter(key: string, nowMs: number): Promise<CounterState | null> {
@@ -432,7 +516,9 @@ class SqliteStore extends SqliteDesk implements Store {
 
   async sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }> {
     return {
-      sessions: (await whenFree(() => this.statements.sweepSessions.run(nowMs - sessionMaxIdleMs, nowMs - SESSION_MAX_AGE_MS))).changes,
+      sessions: (
+        await whenFree(() => this.statements.sweepSessions.run(nowMs - sessionMaxIdleMs, nowMs - SESSION_MAX_AGE_MS))
+      ).changes,
       counters: (await whenFree(() => this.statements.sweepCounters.run(nowMs))).changes,
     };
   }

@@ -52,10 +52,7 @@ export type Booking = {
   createdAt: Date;
 };
 
-export type SessionLookup =
-  | { kind: 'valid'; user: User }
-  | { kind: 'expired' }
-  | { kind: 'unknown' };
+export type SessionLookup = { kind: 'valid'; user: User } | { kind: 'expired' } | { kind: 'unknown' };
 
 /** The most confirmed bookings a member may hold that have not begun at the club's `today` and `minutes`. */
 export type UpcomingQuota = { max: number; today: string; minutes: number };
@@ -105,7 +102,13 @@ export type MemberStore = {
    * 'quota' when the member already holds `quota.max` upcoming ones; both are
    * decided atomically with the insert, and so is its audit entry.
    */
-  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'>;
+  insertBooking(
+    userId: bigint,
+    slot: AcceptedSlot,
+    now: Date,
+    quota: UpcomingQuota,
+    actor: Actor,
+  ): Promise<Booking | 'taken' | 'quota'>;
   /** Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more. */
   cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean>;
 

@@ -57,7 +57,10 @@ export function FilledButton({
               {icon ? <View style={styles.icon}>{icon(foreground)}</View> : null}
               <Text
                 numberOfLines={1}
-                style={[styles.label, { color: foreground, fontSize: labelSize, lineHeight: Math.round(labelSize * 1.25) }]}
+                style={[
+                  styles.label,
+                  { color: foreground, fontSize: labelSize, lineHeight: Math.round(labelSize * 1.25) },
+                ]}
               >
                 {label}
               </Text>

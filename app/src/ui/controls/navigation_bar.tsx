@@ -20,7 +20,11 @@ export type NavigationBarProps = {
 };
 
 /** The bottom navigation bar: every icon and label always shown, the selection in a pill. */
-export function NavigationBar({ destinations, selectedIndex, onDestinationSelected }: NavigationBarProps): React.JSX.Element {
+export function NavigationBar({
+  destinations,
+  selectedIndex,
+  onDestinationSelected,
+}: NavigationBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View role="navigation">

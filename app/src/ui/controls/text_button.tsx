@@ -13,7 +13,13 @@ export type TextButtonProps = {
 };
 
 /** A label-only button in the scheme's primary colour. */
-export function TextButton({ label, onPress, disabled = false, color = textColors.link, style }: TextButtonProps): React.JSX.Element {
+export function TextButton({
+  label,
+  onPress,
+  disabled = false,
+  color = textColors.link,
+  style,
+}: TextButtonProps): React.JSX.Element {
   return (
     <RippleButton
       label={label}

@@ -31,7 +31,19 @@ const radius = 12;
  * label, a grey outline that turns accent and thicker with the focus.
  */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { hint, icon, value, onChangeText, obscured = false, keyboardType, autoCapitalize, autoComplete, textContentType, returnKeyType, onSubmit },
+  {
+    hint,
+    icon,
+    value,
+    onChangeText,
+    obscured = false,
+    keyboardType,
+    autoCapitalize,
+    autoComplete,
+    textContentType,
+    returnKeyType,
+    onSubmit,
+  },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
