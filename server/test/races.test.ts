@@ -59,7 +59,11 @@ async function stopAll(servers: ServerProcess[]): Promise<void> {
   assert.deepEqual(codes, [0, 0]);
 }
 
-type RowLock = { queued(count: number): Promise<void>; release(): Promise<void> };
+type RowLock = {
+  /** Waits for `count` statements to wait on a lock; `seen` tells, should they never come, what the racers got instead. */
+  queued(count: number, seen: () => string): Promise<void>;
+  release(): Promise<void>;
+};
 
 /**
  * Takes the member's row as a booking does, from a connection of the test's own, so that the
@@ -79,6 +83,9 @@ async function holdMemberRow(t: TestContext, databaseUrl: string, memberId: numb
   await client.query('BEGIN');
   await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [memberId]);
   const waiting = async (): Promise<number> => {
+    // Within one transaction the sessions of pg_stat_activity are read once and kept: without
+    // this, connections opened after the first look would never be seen.
+    await client.query('SELECT pg_stat_clear_snapshot()');
     const { rows } = await client.query(
       `SELECT COUNT(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
        WHERE NOT l.granted AND a.datname = current_database()`,
@@ -86,11 +93,20 @@ async function holdMemberRow(t: TestContext, databaseUrl: string, memberId: numb
     return Number(rows[0]?.n);
   };
   return {
-    async queued(count) {
+    async queued(count, seen) {
       const wait = async (): Promise<void> => {
         while ((await waiting()) < count) await new Promise((resolve) => setTimeout(resolve, 20));
       };
-      await within(BURST_MS, `${count} bookings to queue behind the member's row lock`, wait());
+      try {
+        await within(BURST_MS, `${count} bookings to queue behind the member's row lock`, wait());
+      } catch (error) {
+        await client.query('SELECT pg_stat_clear_snapshot()');
+        const { rows } = await client.query(
+          `SELECT state, wait_event_type, wait_event, left(query, 80) AS query FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+        throw new Error(`${(error as Error).message}: ${await waiting()} waiting; answers so far ${seen()}; sessions ${JSON.stringify(rows)}`);
+      }
     },
     async release() {
       await client.query('COMMIT');
@@ -171,16 +187,19 @@ for (const database of databases) {
       // SQLite lets one writer in at a time whatever happens; PostgreSQL takes them all at once.
       const lock = env.DATABASE_URL ? await holdMemberRow(t, env.DATABASE_URL, member!.id) : null;
       // Ten free slots that overlap nothing: only the quota stands between them.
+      const answered: Outcome[] = [];
       const racing = burst(
         'bookings at the quota',
-        Array.from({ length: QUOTA_RACERS }, (_, i) =>
-          attempt(servers[i % 2]!.url, { court_id: 'pink', date: tomorrow(4 + i), start_time: '10:00', duration: 90, action: 'create_booking', token: member!.token }),
-        ),
+        Array.from({ length: QUOTA_RACERS }, async (_, i) => {
+          const outcome = await attempt(servers[i % 2]!.url, { court_id: 'pink', date: tomorrow(4 + i), start_time: '10:00', duration: 90, action: 'create_booking', token: member!.token });
+          answered.push(outcome);
+          return outcome;
+        }),
       );
       if (lock) {
         // Should the queue never form, the failure is the queue's, not a stray rejection of the burst.
         racing.catch(() => undefined);
-        await lock.queued(QUOTA_RACERS);
+        await lock.queued(QUOTA_RACERS, () => JSON.stringify(answered));
         await lock.release();
       }
       const outcomes = await racing;
