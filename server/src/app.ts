@@ -8,6 +8,7 @@ import { createRegistrationLimiter, DEFAULT_REGISTRATIONS_PER_ADDRESS } from './
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
 import { faultMessage } from './http/faults.ts';
+import { registerHealth } from './http/health.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
 import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
@@ -37,6 +38,8 @@ export type AppOptions = {
   trustProxy?: TrustedProxies;
   /** Time limits and the connection limit of the HTTP server. */
   serverLimits?: Partial<ServerLimits>;
+  /** How long the server keeps serving, /readyz answering 503, once it begins to stop. */
+  stopDelayMs?: number;
 };
 
 function isApiRequest(url: string): boolean {
@@ -91,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, google.issuer);
   registerApiRoute(app, context);
+  registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now);
   // The web app signs in with the first client id; the others are the phone apps'.
   await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });

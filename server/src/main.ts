@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     maxUpcomingBookings: settings.maxUpcomingBookings,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
+    stopDelayMs: settings.stopDelayMs,
     logger: { level: settings.logLevel, stream: logStream },
   });
 

@@ -31,6 +31,7 @@ export type Settings = {
   serverLimits: ServerLimits;
   maxUpcomingBookings: number;
   logLevel: string;
+  stopDelayMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -117,5 +118,6 @@ export function readSettings(env: Env): Settings {
     registrationsPerAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATIONS_PER_ADDRESS, 1, 1_000_000),
     maxUpcomingBookings: integer(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', DEFAULT_MAX_UPCOMING_BOOKINGS, 1, 1_000_000),
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
+    stopDelayMs: integer(env, 'KORVEL_STOP_DELAY_SECONDS', 0, 0, 600) * 1_000,
   };
 }
