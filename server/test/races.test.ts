@@ -184,7 +184,7 @@ for (const database of databases) {
         const made = await answer(`the booking ${days} days ahead`, servers[0]!.url, { court_id: 'A', date: tomorrow(days), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
         assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
       }
-      // SQLite lets one writer in at a time whatever happens; PostgreSQL takes them all at once.
+      // On PostgreSQL the racers are held at the member's row and let go together; SQLite has one writer at a time whatever the code does.
       const lock = env.DATABASE_URL ? await holdMemberRow(t, env.DATABASE_URL, member!.id) : null;
       // Ten free slots that overlap nothing: only the quota stands between them.
       const answered: Outcome[] = [];
