@@ -1,4 +1,5 @@
-// Debian's Chromium driven through playwright-core at a phone's size.
+// Debian's Chromium driven through playwright-core, at a phone's size for the
+// member app and at a desktop's for the club desk.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
@@ -46,6 +47,11 @@ export async function newPhoneContext(
   options: { timezoneId?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', hasTouch: true, ...options });
+}
+
+/** A desktop-sized page in French for the club desk, in the club's zone, which may download files. */
+export async function newDeskContext(browser: Browser, options: { timezoneId: string }): Promise<BrowserContext> {
+  return browser.newContext({ viewport: DESKTOP, locale: 'fr-FR', acceptDownloads: true, ...options });
 }
 
 /** A computer's window: a mouse and a keyboard, no touch. */

@@ -7,6 +7,7 @@ import { prepareDecoy } from './auth/passwords.ts';
 import { createRegistrationLimiter, DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
+import { registerDeskRoutes } from './desk/routes.ts';
 import { faultMessage } from './http/faults.ts';
 import { registerHealth } from './http/health.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, google.issuer);
   registerApiRoute(app, context);
+  await registerDeskRoutes(app, context);
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now);
   // The web app signs in with the first client id; the others are the phone apps'.

@@ -1,5 +1,5 @@
-// Starts the club server: settings from the environment, the web export
-// brought up to date, the store opened and migrated, then one line on stdout
+// Starts the club server: settings from the environment, the web export and
+// the desk brought up to date, the store opened and migrated, then one line on stdout
 // with the address. SIGINT and SIGTERM close it cleanly.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { buildApp } from './app.ts';
 import { readSettings, repoRoot, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/postgres_store.ts';
-import { ensureWebBuild } from './web_build.ts';
+import { deskBuildDir, ensureDeskBuild, ensureWebBuild } from './web_build.ts';
 
 // Logs go to stderr without blocking the requests (a pipe is written synchronously
 // otherwise); whatever is still buffered is written out when the process ends.
@@ -51,6 +51,12 @@ async function main(): Promise<void> {
     } catch (error) {
       if (!existsSync(join(settings.webDir, 'index.html'))) fail(`the web app could not be built: ${(error as Error).message}`);
       process.stderr.write(`korvel: the web app could not be rebuilt, serving the previous build: ${(error as Error).message}\n`);
+    }
+    try {
+      if (await ensureDeskBuild(repoRoot)) process.stderr.write('korvel: desk built\n');
+    } catch (error) {
+      if (!existsSync(join(deskBuildDir(repoRoot), 'index.html'))) fail(`the desk could not be built: ${(error as Error).message}`);
+      process.stderr.write(`korvel: the desk could not be rebuilt, serving the previous build: ${(error as Error).message}\n`);
     }
   }
 

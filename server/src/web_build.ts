@@ -1,6 +1,7 @@
-// Builds the app's web export when it is missing or older than the app's
-// sources. Several servers started at once (the browser journeys do that)
-// build it once: the first takes a lock, the others wait and find it fresh.
+// Builds the app's web export and the desk when either is missing or older
+// than its sources. Several servers started at once (the browser journeys do
+// that) build each once: the first takes a lock, the others wait and find it
+// fresh.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
@@ -18,13 +19,23 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-export function webBuildIsStale(appDir: string, webDir: string): boolean {
-  const index = join(webDir, 'index.html');
+/** True when the build's index.html is missing or older than any of the named sources of the workspace. */
+function buildIsStale(workspaceDir: string, outDir: string, sources: readonly string[]): boolean {
+  const index = join(outDir, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'build_tools'].map((name) =>
-    newestMtime(join(appDir, name)),
-  );
-  return statSync(index).mtimeMs < Math.max(...sources);
+  return statSync(index).mtimeMs < Math.max(...sources.map((name) => newestMtime(join(workspaceDir, name))));
+}
+
+const APP_SOURCES = ['src', 'public', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'build_tools'];
+// The desk's build compresses with the app's build tool, so that one counts too.
+const DESK_SOURCES = ['src', 'public', 'index.html', 'package.json', 'vite.config.ts', 'tsconfig.json', '../app/build_tools/precompress.js'];
+
+export function webBuildIsStale(appDir: string, webDir: string): boolean {
+  return buildIsStale(appDir, webDir, APP_SOURCES);
+}
+
+export function deskBuildIsStale(deskDir: string, outDir: string): boolean {
+  return buildIsStale(deskDir, outDir, DESK_SOURCES);
 }
 
 function isAlive(pid: number): boolean {
@@ -79,13 +90,28 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
+async function ensureBuild(repoRoot: string, outDir: string, isStale: () => boolean, workspace: string, script: string): Promise<boolean> {
+  if (!isStale()) return false;
+  return withLock(outDir, async () => {
+    if (!isStale()) return false;
+    await run('npm', ['run', script, '--workspace', workspace], repoRoot);
+    return true;
+  });
+}
+
 /** Gives true when it built, false when the export was already fresh. */
 export async function ensureWebBuild(repoRoot: string, webDir: string): Promise<boolean> {
   const appDir = join(repoRoot, 'app');
-  if (!webBuildIsStale(appDir, webDir)) return false;
-  return withLock(webDir, async () => {
-    if (!webBuildIsStale(appDir, webDir)) return false;
-    await run('npm', ['run', 'export:web', '--workspace', 'app'], repoRoot);
-    return true;
-  });
+  return ensureBuild(repoRoot, webDir, () => webBuildIsStale(appDir, webDir), 'app', 'export:web');
+}
+
+export function deskBuildDir(repoRoot: string): string {
+  return join(repoRoot, 'desk', 'dist');
+}
+
+/** Gives true when it built the desk, false when its build was already fresh. */
+export async function ensureDeskBuild(repoRoot: string): Promise<boolean> {
+  const deskDir = join(repoRoot, 'desk');
+  const outDir = deskBuildDir(repoRoot);
+  return ensureBuild(repoRoot, outDir, () => deskBuildIsStale(deskDir, outDir), 'desk', 'build');
 }

@@ -4,6 +4,7 @@ import { requiredInteger, requiredText } from '../http/fields.ts';
 import { Refusal } from '../http/refusal.ts';
 import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
+import { memberActor } from '../store/audit.ts';
 import type { Action } from './context.ts';
 import { signedInUser } from './session.ts';
 import { bookingJson } from './wire.ts';
@@ -38,7 +39,7 @@ export const createBooking: Action = async (fields, context) => {
   if (!checked.ok) throw new Refusal(checked.error);
   const club = clubNow(now, context.timeZone);
   const quota = { max: context.maxUpcomingBookings, today: club.date, minutes: club.minutes };
-  const booking = await context.store.insertBooking(user.id, checked.value, now, quota);
+  const booking = await context.store.insertBooking(user.id, checked.value, now, quota, memberActor(user));
   if (booking === 'taken') throw new Refusal(messages.slotTaken);
   if (booking === 'quota') throw new Refusal(messages.tooManyUpcoming(quota.max));
   return { booking: bookingJson(booking, user.id) };
@@ -54,6 +55,6 @@ export const cancelBooking: Action = async (fields, context) => {
   if (booking.status === 'cancelled') throw new Refusal(messages.bookingAlreadyCancelled);
   const now = context.now();
   if (hasBegun(booking.date, booking.startMinute, clubNow(now, context.timeZone))) throw new Refusal(messages.bookingBegun);
-  if (!(await context.store.cancelBooking(id, now))) throw new Refusal(messages.bookingAlreadyCancelled);
+  if (!(await context.store.cancelBooking(id, now, memberActor(user)))) throw new Refusal(messages.bookingAlreadyCancelled);
   return { success: true };
 };

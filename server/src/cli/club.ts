@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { backup } from './backup.ts';
 import { restore } from './restore.ts';
+import { staffCommand } from './staff.ts';
 
 export type CliIo = {
   /** Resolves a path given on the command line against the operator's folder. */
@@ -24,6 +25,7 @@ export type Command = {
 const commands = new Map<string, Command>([
   ['backup', backup],
   ['restore', restore],
+  ['staff', staffCommand],
 ]);
 
 function printUsage(io: CliIo): void {

@@ -1,22 +1,64 @@
-// The app's web export at /, and index.html for every other path outside the
-// API, so that a reload on any screen's address opens the app. The build
-// writes brotli and gzip copies of the hashed files; each answer is the copy
-// that the browser accepts (Vary: accept-encoding), or the file itself.
-// Hashed files are cached for good; index.html is revalidated on every visit.
-import { existsSync } from 'node:fs';
+// The app's web export at /, the desk's build at /desk/, and the index.html
+// of each for every other path of its own outside the API, so that a reload
+// on any screen's address opens that screen. The builds write brotli and
+// gzip copies of the hashed files; each answer is the copy that the browser
+// accepts (Vary: accept-encoding), or the file itself. Hashed files are
+// cached for good; the index.html files are revalidated on every visit.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { messages } from '../messages.ts';
+import { repoRoot } from '../settings.ts';
+import { deskBuildDir } from '../web_build.ts';
 import { sendJson } from './api_route.ts';
-import { createIndexPage, type PageSettings } from './index_page.ts';
+import { createIndexPage, type IndexPage, type PageSettings } from './index_page.ts';
+
+const DESK_PREFIX = '/desk/';
 
 /** Hashed bundles and assets never change under their name. */
 function isImmutable(path: string): boolean {
   return path.includes('/_expo/static/') || path.includes('/assets/');
 }
 
-export async function registerWebApp(app: FastifyInstance, webDir: string | null, settings: PageSettings): Promise<void> {
+function cacheControl(path: string): string {
+  return isImmutable(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function isDeskPath(path: string): boolean {
+  return path === '/desk' || path.startsWith(DESK_PREFIX);
+}
+
+/** The desk's index.html as built, read again whenever the build changes it on disk. */
+function deskPage(deskDir: string): IndexPage {
+  const file = join(deskDir, 'index.html');
+  let rendered: { stamp: string; body: Buffer; etag: string } | null = null;
+  return {
+    send(request: FastifyRequest, reply: FastifyReply) {
+      const stat = statSync(file);
+      const stamp = `${stat.mtimeMs}:${stat.size}`;
+      if (rendered?.stamp !== stamp) {
+        const body = readFileSync(file);
+        rendered = { stamp, body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+      }
+      reply.header('cache-control', 'no-cache').header('etag', rendered.etag);
+      if (request.headers['if-none-match'] === rendered.etag) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(rendered.body);
+    },
+  };
+}
+
+/**
+ * Serves the app from webDir and the desk from deskDir. The desk's build is the
+ * repository's own unless told; a server that serves no app serves no desk.
+ */
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDir: string | null,
+  settings: PageSettings,
+  deskDir: string | null = webDir === null ? null : deskBuildDir(repoRoot),
+): Promise<void> {
   const indexPage = webDir !== null && existsSync(join(webDir, 'index.html')) ? createIndexPage(webDir, settings) : null;
   if (webDir !== null && indexPage !== null) {
     // The page itself always goes out with the server's settings in it.
@@ -29,7 +71,28 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       dotfiles: 'ignore',
       preCompressed: true,
       setHeaders(response, path) {
-        response.header('cache-control', isImmutable(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        response.header('cache-control', cacheControl(path));
+      },
+    });
+  }
+
+  const desk = deskDir !== null && existsSync(join(deskDir, 'index.html')) ? deskPage(deskDir) : null;
+  if (deskDir !== null && desk === null) app.log.warn({ deskDir }, 'the desk is not built (npm run build --workspace desk): /desk/ answers 404');
+  if (deskDir !== null && desk !== null) {
+    app.get('/desk', (request, reply) => desk.send(request, reply));
+    app.get(DESK_PREFIX, (request, reply) => desk.send(request, reply));
+    app.get(`${DESK_PREFIX}index.html`, (request, reply) => desk.send(request, reply));
+    await app.register(fastifyStatic, {
+      root: deskDir,
+      prefix: DESK_PREFIX,
+      // The app's registration above already decorates the reply.
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      dotfiles: 'ignore',
+      preCompressed: true,
+      setHeaders(response, path) {
+        response.header('cache-control', cacheControl(path));
       },
     });
   }
@@ -37,7 +100,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === '/api' || path.startsWith('/api/')) return sendJson(reply, 404, { error: messages.unknownPath });
-    if (indexPage !== null && (request.method === 'GET' || request.method === 'HEAD')) return indexPage.send(request, reply);
+    const page = isDeskPath(path) ? desk : indexPage;
+    if (page !== null && (request.method === 'GET' || request.method === 'HEAD')) return page.send(request, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Page introuvable.');
   });
 }

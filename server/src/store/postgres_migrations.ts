@@ -66,4 +66,69 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE UNIQUE INDEX users_by_google_subject ON users (google_subject) WHERE google_subject IS NOT NULL;
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Staff are users with a role; a plain member has none.
+      ALTER TABLE users ADD COLUMN staff_role TEXT CHECK (staff_role IN ('desk', 'manager'));
+
+      -- The desk's own sessions: a member's token never opens the desk, nor a desk cookie the app.
+      CREATE TABLE desk_sessions (
+        token_hash   BYTEA PRIMARY KEY,
+        user_id      BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at   TIMESTAMPTZ NOT NULL,
+        last_used_at TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX desk_sessions_by_user ON desk_sessions (user_id);
+
+      -- Bookings, walk-ins and court blocks are rows of one table, so that the one
+      -- exclusion constraint keeps all three apart.
+      ALTER TABLE bookings
+        ALTER COLUMN user_id DROP NOT NULL,
+        ADD COLUMN kind TEXT NOT NULL DEFAULT 'member' CHECK (kind IN ('member', 'walk_in', 'block')),
+        ADD COLUMN source TEXT NOT NULL DEFAULT 'app' CHECK (source IN ('app', 'desk')),
+        ADD COLUMN walk_in_name TEXT,
+        ADD COLUMN walk_in_phone TEXT,
+        ADD COLUMN block_reason TEXT,
+        ADD COLUMN series_id BIGINT,
+        ADD COLUMN cancel_reason TEXT,
+        ADD CONSTRAINT bookings_member_has_user CHECK ((kind = 'member') = (user_id IS NOT NULL)),
+        ADD CONSTRAINT bookings_walk_in_has_name CHECK ((kind = 'walk_in') = (walk_in_name IS NOT NULL)),
+        ADD CONSTRAINT bookings_block_has_reason CHECK ((kind = 'block') = (block_reason IS NOT NULL));
+      -- The desk's day sheet reads the live rows of all three courts of a day.
+      CREATE INDEX bookings_live_by_day ON bookings (day, start_minute) WHERE status = 'confirmed';
+      CREATE INDEX bookings_by_series ON bookings (series_id) WHERE series_id IS NOT NULL;
+
+      -- Who did what to which booking or block, kept for good: the database itself
+      -- refuses to change or remove an entry.
+      CREATE TABLE audit_log (
+        id          BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        at          TIMESTAMPTZ NOT NULL,
+        actor_kind  TEXT NOT NULL CHECK (actor_kind IN ('member', 'staff', 'system')),
+        actor_id    BIGINT,
+        actor_name  TEXT,
+        actor_role  TEXT CHECK (actor_role IN ('member', 'desk', 'manager')),
+        source      TEXT NOT NULL CHECK (source IN ('app', 'desk', 'cli')),
+        action      TEXT NOT NULL,
+        booking_id  BIGINT,
+        block_id    BIGINT,
+        court_id    TEXT,
+        day         DATE,
+        search_text TEXT NOT NULL,
+        before      JSONB,
+        after       JSONB
+      );
+      CREATE INDEX audit_log_by_day ON audit_log (day, id);
+
+      CREATE FUNCTION audit_log_refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        RAISE EXCEPTION 'audit_log_append_only' USING ERRCODE = 'insufficient_privilege';
+      END;
+      $$;
+      CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+        FOR EACH ROW EXECUTE FUNCTION audit_log_refuse_change();
+      CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+        FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
+    `,
+  },
 ];

@@ -6,6 +6,8 @@ import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import type { Actor } from './desk_types.ts';
+import { BOOKING_LOCK_CLASS, PostgresDesk } from './postgres_desk.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toListedBooking, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
@@ -14,12 +16,6 @@ const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 const CONNECT_TIMEOUT_MS = 30_000;
 const INT8_OID = 20;
 const DATE_OID = 1082;
-/**
- * Any constant: the first key of the advisory locks that queue the bookings of one court and day.
- * Two racing inserts checked by the exclusion constraint alone can each wait for the other (a
- * deadlock that PostgreSQL breaks by failing one); queued, the second simply finds the slot taken.
- */
-const BOOKING_LOCK_CLASS = 731_045;
 /** Any constant: the key of the advisory lock that lets one process at a time migrate. */
 const MIGRATION_LOCK_KEY = 7_310_452_019;
 
@@ -164,11 +160,29 @@ export async function openPostgresStore(connectionString: string, options: Postg
 /** A probe that gets no answer within this gives up its connection rather than keep it from the members. */
 const PROBE_TIMEOUT_MS = 1_000;
 
-class PostgresStore implements Store {
+class PostgresStore extends PostgresDesk implements Store {
   readonly kind = 'postgres' as const;
   readonly expectedSchemaStep = postgresMigrations.at(-1)?.version ?? 0;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(private readonly pool: pg.Pool) {
+    super();
+  }
+
+  protected transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
+  }
+
+  protected select(text: string, values: unknown[]): Promise<Row[]> {
+    return this.rows(text, values);
+  }
+
+  protected selectPrepared(name: string, text: string, values: unknown[]): Promise<Row[]> {
+    return this.prepared(name, text, values);
+  }
+
+  protected async selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
+    return (await withClient(this.pool, (client) => client.query({ name, text, values, rowMode: 'array' }))).rows as unknown[][];
+  }
 
   private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
     return withClient(this.pool, (client) => client.query(text, values));
@@ -277,7 +291,7 @@ class PostgresStore implements Store {
     return row ? bookingOf(row) : null;
   }
 
-  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
+  async insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'> {
     try {
       return await inTransaction(this.pool, async (client) => {
         // The member's row is the lock that makes his count and his insert one step; it is always
@@ -297,7 +311,9 @@ class PostgresStore implements Store {
            SELECT ${BOOKING_COLUMNS} FROM inserted b JOIN users u ON u.id = b.user_id`,
           [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
         );
-        return bookingOf(rows[0] as Row);
+        const booking = bookingOf(rows[0] as Row);
+        await this.auditBookingOn(client, 'booking.create', null, (await this.readBookingOn(client, booking.id))!, actor, now);
+        return booking;
       });
     } catch (error) {
       if (pgCode(error) === '23P01') return 'taken';
@@ -305,12 +321,8 @@ class PostgresStore implements Store {
     }
   }
 
-  async cancelBooking(id: bigint, now: Date): Promise<boolean> {
-    const result = await this.query(
-      `UPDATE bookings SET status = 'cancelled', cancelled_at = $1 WHERE id = $2 AND status = 'confirmed'`,
-      [now, id.toString()],
-    );
-    return result.rowCount === 1;
+  async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
+    return (await this.transaction((client) => this.cancelOn(client, id, null, actor, now))) !== null;
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {

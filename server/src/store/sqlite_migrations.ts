@@ -98,4 +98,116 @@ export const sqliteMigrations: readonly Migration[] = [
       DROP INDEX bookings_by_user;
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- Staff are users with a role; a plain member has none.
+      ALTER TABLE users ADD COLUMN staff_role TEXT CHECK (staff_role IN ('desk', 'manager'));
+
+      -- The desk's own sessions: a member's token never opens the desk, nor a desk cookie the app.
+      CREATE TABLE desk_sessions (
+        token_hash   BLOB PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at   INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX desk_sessions_by_user ON desk_sessions (user_id);
+
+      -- Bookings, walk-ins and court blocks are rows of one table, so that the one
+      -- overlap rule keeps all three apart. A walk-in and a block belong to no user,
+      -- which SQLite can only allow by rebuilding the table.
+      CREATE TABLE bookings_next (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind          TEXT NOT NULL DEFAULT 'member' CHECK (kind IN ('member', 'walk_in', 'block')),
+        user_id       INTEGER REFERENCES users (id),
+        court_id      TEXT NOT NULL,
+        day           TEXT NOT NULL,
+        start_minute  INTEGER NOT NULL,
+        end_minute    INTEGER NOT NULL,
+        duration      INTEGER NOT NULL,
+        status        TEXT NOT NULL CHECK (status IN ('confirmed', 'cancelled')),
+        created_at    INTEGER NOT NULL,
+        cancelled_at  INTEGER,
+        source        TEXT NOT NULL DEFAULT 'app' CHECK (source IN ('app', 'desk')),
+        walk_in_name  TEXT,
+        walk_in_phone TEXT,
+        block_reason  TEXT,
+        series_id     INTEGER,
+        cancel_reason TEXT,
+        CHECK (end_minute > start_minute),
+        CHECK ((kind = 'member') = (user_id IS NOT NULL)),
+        CHECK ((kind = 'walk_in') = (walk_in_name IS NOT NULL)),
+        CHECK ((kind = 'block') = (block_reason IS NOT NULL))
+      ) STRICT;
+      INSERT INTO bookings_next (id, user_id, court_id, day, start_minute, end_minute, duration, status, created_at, cancelled_at)
+        SELECT id, user_id, court_id, day, start_minute, end_minute, duration, status, created_at, cancelled_at FROM bookings;
+      -- Ids go on from where the old table's counter stood, not from its highest row.
+      DELETE FROM sqlite_sequence WHERE name = 'bookings_next';
+      UPDATE sqlite_sequence SET name = 'bookings_next' WHERE name = 'bookings';
+      DROP TABLE bookings;
+      ALTER TABLE bookings_next RENAME TO bookings;
+
+      CREATE INDEX bookings_live_by_court_day
+        ON bookings (court_id, day, start_minute, id, user_id, end_minute, duration, created_at)
+        WHERE status = 'confirmed';
+      CREATE INDEX bookings_by_member
+        ON bookings (user_id, day, start_minute, id, court_id, end_minute, duration, status, created_at);
+      -- The desk's day sheet reads the live rows of all three courts of a day, twice a second:
+      -- every column it reads is in the index.
+      CREATE INDEX bookings_live_by_day
+        ON bookings (day, start_minute, court_id, id, user_id, end_minute, created_at, source, walk_in_name, walk_in_phone, block_reason, series_id)
+        WHERE status = 'confirmed';
+      CREATE INDEX bookings_by_series ON bookings (series_id) WHERE series_id IS NOT NULL;
+
+      CREATE TRIGGER bookings_no_overlap_insert
+      BEFORE INSERT ON bookings
+      WHEN NEW.status = 'confirmed' AND EXISTS (
+        SELECT 1 FROM bookings
+        WHERE court_id = NEW.court_id AND day = NEW.day AND status = 'confirmed'
+          AND start_minute < NEW.end_minute AND NEW.start_minute < end_minute)
+      BEGIN
+        SELECT RAISE(ABORT, 'booking_overlap');
+      END;
+
+      CREATE TRIGGER bookings_no_overlap_update
+      BEFORE UPDATE OF status, court_id, day, start_minute, end_minute ON bookings
+      WHEN NEW.status = 'confirmed' AND EXISTS (
+        SELECT 1 FROM bookings
+        WHERE id <> NEW.id AND court_id = NEW.court_id AND day = NEW.day AND status = 'confirmed'
+          AND start_minute < NEW.end_minute AND NEW.start_minute < end_minute)
+      BEGIN
+        SELECT RAISE(ABORT, 'booking_overlap');
+      END;
+
+      -- Who did what to which booking or block, kept for good: the database itself
+      -- refuses to change or remove an entry.
+      CREATE TABLE audit_log (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        at          INTEGER NOT NULL,
+        actor_kind  TEXT NOT NULL CHECK (actor_kind IN ('member', 'staff', 'system')),
+        actor_id    INTEGER,
+        actor_name  TEXT,
+        actor_role  TEXT CHECK (actor_role IN ('member', 'desk', 'manager')),
+        source      TEXT NOT NULL CHECK (source IN ('app', 'desk', 'cli')),
+        action      TEXT NOT NULL,
+        booking_id  INTEGER,
+        block_id    INTEGER,
+        court_id    TEXT,
+        day         TEXT,
+        search_text TEXT NOT NULL,
+        before      TEXT,
+        after       TEXT
+      ) STRICT;
+      CREATE INDEX audit_log_by_day ON audit_log (day, id);
+
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+      BEGIN
+        SELECT RAISE(ABORT, 'audit_log_append_only');
+      END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+      BEGIN
+        SELECT RAISE(ABORT, 'audit_log_append_only');
+      END;
+    `,
+  },
 ];

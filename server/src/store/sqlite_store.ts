@@ -8,6 +8,8 @@ import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import type { Actor } from './desk_types.ts';
+import { isSqliteOverlap, SqliteDesk } from './sqlite_desk.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
@@ -17,7 +19,7 @@ const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User): Booking {
   return {
     id: id as bigint,
-    userId: userId as bigint,
+    userId: userId as bigint | null,
     courtId: courtId as CourtId,
     date: day as string,
     startMinute: Number(startMinute),
@@ -27,10 +29,6 @@ function listed([id, userId, courtId, day, startMinute, endMinute, duration, sta
     holderName: userId === viewer.id ? viewer.name : null,
     createdAt: new Date(Number(createdAt)),
   };
-}
-
-function isOverlapAbort(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER' && error.message.includes('booking_overlap');
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -127,20 +125,22 @@ type PendingBooking = {
   slot: AcceptedSlot;
   now: Date;
   quota: UpcomingQuota;
+  actor: Actor;
   resolve(outcome: Booking | 'taken' | 'quota'): void;
   reject(error: unknown): void;
 };
 
-class SqliteStore implements Store {
+class SqliteStore extends SqliteDesk implements Store {
   readonly kind = 'sqlite' as const;
   readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
   private pendingBookings: PendingBooking[] = [];
   private readonly statements;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly lock: DatabaseLock | null,
   ) {
+    super(db);
     this.statements = {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       userByGoogleSubject: db.prepare('SELECT * FROM users WHERE google_subject = ?'),
@@ -173,7 +173,6 @@ class SqliteStore implements Store {
         AND (day > @today OR (day = @today AND start_minute > @minutes))`),
       insertBooking: db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
         VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
-      cancelBooking: db.prepare(`UPDATE bookings SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'confirmed'`),
       incrementCounter: db.prepare(`INSERT INTO rate_counters (key, count, reset_at) VALUES (@key, 1, @now + @window)
         ON CONFLICT (key) DO UPDATE SET
           count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
@@ -258,9 +257,9 @@ class SqliteStore implements Store {
    * answers them all, and a refusal or a fault undoes only its own booking. None
    * is answered before its commit is durable.
    */
-  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'> {
+  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'> {
     return new Promise((resolve, reject) => {
-      this.pendingBookings.push({ userId, slot, now, quota, resolve, reject });
+      this.pendingBookings.push({ userId, slot, now, quota, actor, resolve, reject });
       if (this.pendingBookings.length === 1) setImmediate(() => this.commitPendingBookings());
     });
   }
@@ -268,13 +267,18 @@ class SqliteStore implements Store {
   private commitPendingBookings(): void {
     const batch = this.pendingBookings;
     this.pendingBookings = [];
-    const one = this.db.transaction(({ userId, slot, now, quota }: PendingBooking): bigint | 'taken' | 'quota' => {
+    const one = this.db.transaction(({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' => {
       const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
       if (Number(n) >= quota.max) return 'quota';
       if (this.statements.overlapping.get(slot)) return 'taken';
-      return (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row).id as bigint;
+      const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row).id as bigint;
+      this.auditBooking('booking.create', null, this.readBooking(id)!, actor, now);
+      return id;
     });
     let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
+    // A full disk can roll the whole transaction back from inside one savepoint; the commit then
+    // fails for want of a transaction, and the fault that caused it is the one to answer with.
+    let cause: unknown;
     try {
       outcomes = this.db
         .transaction(() =>
@@ -282,13 +286,15 @@ class SqliteStore implements Store {
             try {
               return one(item);
             } catch (error) {
-              return isOverlapAbort(error) ? 'taken' : { error };
+              if (isSqliteOverlap(error)) return 'taken';
+              cause ??= error;
+              return { error };
             }
           }),
         )
         .immediate();
     } catch (error) {
-      for (const item of batch) item.reject(error);
+      for (const item of batch) item.reject(this.db.inTransaction || cause === undefined ? error : cause);
       return;
     }
     batch.forEach((item, i) => {
@@ -302,8 +308,8 @@ class SqliteStore implements Store {
     });
   }
 
-  async cancelBooking(id: bigint, now: Date): Promise<boolean> {
-    return this.statements.cancelBooking.run(now.getTime(), id).changes === 1;
+  async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
+    return this.db.transaction(() => this.cancelNow(id, null, actor, now) !== null).immediate();
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {

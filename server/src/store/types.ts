@@ -1,6 +1,7 @@
 // The storage contract that both databases fulfil. Identifiers are bigint:
 // they are 64-bit on the wire and in both databases.
 import type { AcceptedSlot, CourtId } from '../rules.ts';
+import type { Actor, DeskStore } from './desk_types.ts';
 
 export type AuthProvider = 'email' | 'google';
 export type BookingStatus = 'confirmed' | 'cancelled';
@@ -31,7 +32,8 @@ export type NewUser = {
 
 export type Booking = {
   id: bigint;
-  userId: bigint;
+  /** Null for a walk-in or a court block, which no member holds. */
+  userId: bigint | null;
   courtId: CourtId;
   date: string;
   startMinute: number;
@@ -53,7 +55,9 @@ export type UpcomingQuota = { max: number; today: string; minutes: number };
 
 export type CounterState = { current: number; resetAt: number };
 
-export type Store = {
+export type Store = MemberStore & DeskStore;
+
+export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
   /** The schema step that this server's migrations bring the database to. */
   readonly expectedSchemaStep: number;
@@ -82,11 +86,11 @@ export type Store = {
   /**
    * Gives 'taken' when a confirmed booking of that court overlaps the slot, and
    * 'quota' when the member already holds `quota.max` upcoming ones; both are
-   * decided atomically with the insert.
+   * decided atomically with the insert, and so is its audit entry.
    */
-  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota): Promise<Booking | 'taken' | 'quota'>;
-  /** Cancels a confirmed booking; false when it was not confirmed any more. */
-  cancelBooking(id: bigint, now: Date): Promise<boolean>;
+  insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'>;
+  /** Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more. */
+  cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean>;
 
   /** Counts one hit in a fixed window starting at the first hit. */
   incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState>;

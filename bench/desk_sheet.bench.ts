@@ -1,0 +1,163 @@
+// The desk's day sheet against the members' "get_bookings", on the same club server and database, in
+// turns in one run: a season of 2,000 members and 20,000 bookings (bench/lib/seed.ts), one day that holds
+// 10 live bookings per court among hundreds of cancelled ones. The sheet is the three courts with the
+// holders' names; "get_bookings" is one court. Goal: the sheet takes at most twice as long per request.
+// The sheet's 2-second poll with an unchanged day (If-None-Match, 304) is measured beside them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { API_PATH, postAnswer, type Load } from './lib/load.ts';
+import { machine, median, report, type Row } from './lib/results.ts';
+import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
+import { startClubServer } from './lib/processes.ts';
+import { BENCH_PASSWORD, seedPostgres, seedSqlite, type Seeded } from './lib/seed.ts';
+
+const ROUNDS = 5;
+const SECONDS = 3;
+const CONNECTIONS = 16;
+const TARGET_RATIO = 2;
+
+type Backend = {
+  name: 'sqlite' | 'postgres';
+  database: { KORVEL_DB: string } | { DATABASE_URL: string };
+  seeded: Seeded;
+  sql(text: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+async function sqliteBackend(): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
+  const file = join(dir, 'korvel.sqlite');
+  const seeded = await seedSqlite(file);
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  return {
+    name: 'sqlite',
+    database: { KORVEL_DB: file },
+    seeded,
+    async sql(text) {
+      db.prepare(text).run();
+    },
+    async close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresBackend(): Promise<Backend> {
+  const database = await throwawayDatabase();
+  const seeded = await seedPostgres(database.url);
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  return {
+    name: 'postgres',
+    database: { DATABASE_URL: database.url },
+    seeded,
+    async sql(text) {
+      await client.query(text);
+    },
+    async close() {
+      await client.end();
+      await database.drop();
+    },
+  };
+}
+
+type Request = { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string; status: number };
+
+async function run(url: string, request: Request): Promise<Load> {
+  const result = await autocannon({
+    url: `${url}${request.path}`,
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  const wrong = result.requests.total - (result.statusCodeStats?.[String(request.status) as '200']?.count ?? 0);
+  if (result.errors > 0 || result.timeouts > 0 || wrong > 0) {
+    throw new Error(`${request.method} ${request.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${wrong} answers not ${request.status}`);
+  }
+  return { rps: result.requests.total / result.duration, p50: result.latency.p50, p99: result.latency.p99, requests: result.requests.total };
+}
+
+async function signInDesk(url: string, email: string): Promise<string> {
+  const response = await fetch(`${url}/api/desk/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: BENCH_PASSWORD }) });
+  if (response.status !== 200) throw new Error(`desk sign-in answered ${response.status}: ${await response.text()}`);
+  return response.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+async function measure(backend: Backend): Promise<Row[]> {
+  const { seeded } = backend;
+  // The seeded member whose e-mail the season names is made desk staff, the way the command line does it.
+  await backend.sql(`UPDATE users SET staff_role = 'desk' WHERE email = '${seeded.email}'`);
+  const club = await startClubServer(backend.database);
+  try {
+    const cookie = await signInDesk(club.url, seeded.email);
+    const sheetPath = `/api/desk/day?date=${seeded.day}`;
+    const sheet = await fetch(`${club.url}${sheetPath}`, { headers: { cookie } });
+    const sheetText = await sheet.text();
+    const etag = sheet.headers.get('etag')!;
+    const court = await postAnswer(club.url, { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: seeded.tokens[0] });
+    const count = (text: string): number => (text.match(/"created_at"/g) ?? []).length;
+    console.log(`${backend.name}: the sheet holds ${count(sheetText)} bookings in ${sheetText.length} bytes; get_bookings ${count(court.text)} in ${court.text.length} bytes`);
+
+    const requests: Record<'get_bookings' | 'sheet' | 'poll', Request> = {
+      get_bookings: {
+        method: 'POST',
+        path: API_PATH,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: seeded.tokens[0] }),
+        status: 200,
+      },
+      sheet: { method: 'GET', path: sheetPath, headers: { cookie }, status: 200 },
+      poll: { method: 'GET', path: sheetPath, headers: { cookie, 'if-none-match': etag }, status: 304 },
+    };
+    const names = Object.keys(requests) as (keyof typeof requests)[];
+    const loads: Record<string, Load[]> = { get_bookings: [], sheet: [], poll: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (let turn = 0; turn < names.length; turn += 1) {
+        const name = names[(round + turn) % names.length]!;
+        loads[name]!.push(await run(club.url, requests[name]));
+      }
+    }
+    const rps = (name: string): number => median(loads[name]!.map((l) => l.rps));
+    const p50 = (name: string): number => median(loads[name]!.map((l) => l.p50));
+    const timeRatio = (name: string): number => Math.round((rps('get_bookings') / rps(name)) * 100) / 100;
+    return names.map((name) => ({
+      backend: backend.name,
+      figure: name === 'sheet' ? 'day sheet (3 courts, names)' : name === 'poll' ? 'day sheet poll (304)' : 'get_bookings (1 court)',
+      'req/s': Math.round(rps(name)),
+      'p50 ms': p50(name),
+      'p99 ms': median(loads[name]!.map((l) => l.p99)),
+      'time vs get_bookings': timeRatio(name),
+      goal: name === 'sheet' ? `≤ ${TARGET_RATIO}×` : name === 'poll' ? 'report' : 'baseline',
+    }));
+  } finally {
+    await club.stop();
+  }
+}
+
+const host = machine();
+console.log(`${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`);
+console.log(`load: autocannon, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s in turns, medians; time per request = 1 / req/s`);
+const rows: Row[] = [];
+for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
+  const backend = await open();
+  try {
+    rows.push(...(await measure(backend)));
+  } finally {
+    await backend.close();
+  }
+}
+if (!benchDatabaseUrl) console.log(postgresSkipped);
+report('desk_sheet', rows);
+const missed = rows.filter((row) => String(row.figure).startsWith('day sheet (') && Number(row['time vs get_bookings']) > TARGET_RATIO);
+if (missed.length > 0) {
+  console.log(`goal missed: ${missed.map((row) => `${row.backend} ${row['time vs get_bookings']}×`).join(', ')}`);
+  process.exitCode = 1;
+}

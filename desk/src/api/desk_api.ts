@@ -1,0 +1,132 @@
+// The desk API's routes as typed calls. Every failure becomes a DeskError
+// carrying the French text to show: the server's own words when it gave
+// some, otherwise a text of ours for the status.
+import type { Http, HttpRequest } from '../platform/http.ts';
+import type {
+  AuditFilters,
+  AuditPage,
+  Block,
+  BlockPreview,
+  BlockRequest,
+  Booking,
+  DaySheet,
+  MemberMatch,
+  NewBooking,
+  NewStaff,
+  Staff,
+} from './types.ts';
+
+export class DeskError extends Error {
+  readonly status: number;
+  /** The live bookings that a block would hit, when the server refused it for them. */
+  readonly conflicts: Booking[];
+
+  constructor(status: number, message: string, conflicts: Booking[] = []) {
+    super(message);
+    this.name = 'DeskError';
+    this.status = status;
+    this.conflicts = conflicts;
+  }
+}
+
+const NO_ANSWER = 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.';
+
+function fallbackText(status: number): string {
+  if (status === 401) return 'Votre session a pris fin. Reconnectez-vous.';
+  if (status === 403) return 'Votre rôle ne permet pas cette action.';
+  if (status === 404) return 'Introuvable : la page a peut-être changé entre-temps.';
+  if (status === 409) return 'Conflit : quelqu’un a changé ces données entre-temps.';
+  if (status === 429) return 'Trop de tentatives. Réessayez dans quelques minutes.';
+  return `Erreur du serveur (${status}).`;
+}
+
+function parse(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export type DayAnswer = { sheet: DaySheet; etag: string | null } | 'unchanged';
+
+export type SessionListener = () => void;
+
+export type DeskApi = ReturnType<typeof createDeskApi>;
+
+function query(values: Record<string, string | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(values)) if (value !== undefined && value !== '') params.set(key, value);
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+export function auditQuery(filters: AuditFilters, extra: { before?: string; limit?: number } = {}): string {
+  return query({
+    date: filters.date,
+    court: filters.court,
+    person: filters.person?.trim(),
+    action: filters.action,
+    before: extra.before,
+    limit: extra.limit === undefined ? undefined : String(extra.limit),
+  });
+}
+
+/** The calls of the desk; onSessionEnded hears every 401 but the sign-in's own. */
+export function createDeskApi(http: Http, onSessionEnded: SessionListener = () => {}) {
+  async function send(request: HttpRequest, expected: number[]): Promise<{ status: number; etag: string | null; body: unknown }> {
+    let answer;
+    try {
+      answer = await http(request);
+    } catch {
+      throw new DeskError(0, NO_ANSWER);
+    }
+    const body = parse(answer.text);
+    if (expected.includes(answer.status)) return { status: answer.status, etag: answer.etag, body };
+    const record = (typeof body === 'object' && body !== null ? body : {}) as { error?: unknown; conflicts?: unknown };
+    const message = typeof record.error === 'string' && record.error.trim() !== '' ? record.error : fallbackText(answer.status);
+    if (answer.status === 401 && request.path !== '/api/desk/session') onSessionEnded();
+    throw new DeskError(answer.status, message, Array.isArray(record.conflicts) ? (record.conflicts as Booking[]) : []);
+  }
+
+  const get = async <T>(path: string): Promise<T> => (await send({ method: 'GET', path }, [200])).body as T;
+  const post = async <T>(path: string, body: unknown, status = 200): Promise<T> => (await send({ method: 'POST', path, body }, [status])).body as T;
+  const remove = async (path: string): Promise<void> => {
+    await send({ method: 'DELETE', path }, [204]);
+  };
+
+  return {
+    signIn: async (email: string, password: string): Promise<Staff> =>
+      (await post<{ staff: Staff }>('/api/desk/session', { email: email.trim(), password })).staff,
+    /** The signed-in staff member, or null when there is no valid session. */
+    currentStaff: async (): Promise<Staff | null> => {
+      try {
+        return (await get<{ staff: Staff }>('/api/desk/session')).staff;
+      } catch (error) {
+        if (error instanceof DeskError && error.status === 401) return null;
+        throw error;
+      }
+    },
+    signOut: (): Promise<void> => remove('/api/desk/session'),
+    day: async (date: string, etag: string | null): Promise<DayAnswer> => {
+      const answer = await send({ method: 'GET', path: `/api/desk/day${query({ date })}`, ...(etag === null ? {} : { ifNoneMatch: etag }) }, [200, 304]);
+      if (answer.status === 304) return 'unchanged';
+      return { sheet: answer.body as DaySheet, etag: answer.etag };
+    },
+    searchMembers: async (text: string): Promise<MemberMatch[]> => (await get<{ members: MemberMatch[] }>(`/api/desk/members${query({ q: text })}`)).members,
+    book: async (booking: NewBooking): Promise<Booking> => (await post<{ booking: Booking }>('/api/desk/bookings', booking, 201)).booking,
+    cancelBooking: async (id: string, reason: string): Promise<Booking> =>
+      (await post<{ booking: Booking }>(`/api/desk/bookings/${encodeURIComponent(id)}/cancel`, { reason })).booking,
+    previewBlock: (block: BlockRequest): Promise<BlockPreview> => post<BlockPreview>('/api/desk/blocks/preview', block),
+    createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>
+      post('/api/desk/blocks', { ...block, cancel_conflicts: cancelConflicts }, 201),
+    removeBlock: (id: string, wholeSeries: boolean): Promise<void> => remove(`/api/desk/blocks/${encodeURIComponent(id)}${query({ series: String(wholeSeries) })}`),
+    audit: (filters: AuditFilters, before: string | null, limit: number): Promise<AuditPage> =>
+      get<AuditPage>(`/api/desk/audit${auditQuery(filters, { ...(before === null ? {} : { before }), limit })}`),
+    auditCsvPath: (filters: AuditFilters): string => `/api/desk/audit.csv${auditQuery(filters)}`,
+    listStaff: async (): Promise<Staff[]> => (await get<{ staff: Staff[] }>('/api/desk/staff')).staff,
+    addStaff: async (staff: NewStaff): Promise<Staff> => (await post<{ staff: Staff }>('/api/desk/staff', staff, 201)).staff,
+    removeStaff: (id: string): Promise<void> => remove(`/api/desk/staff/${encodeURIComponent(id)}`),
+  };
+}

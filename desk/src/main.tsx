@@ -1,0 +1,11 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DeskApp } from './desk_app.tsx';
+import { browserHttp } from './platform/http.ts';
+import './ui/theme.css';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <DeskApp http={browserHttp} />
+  </StrictMode>,
+);

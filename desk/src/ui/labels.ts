@@ -1,0 +1,33 @@
+// The French words for the API's codes.
+import type { AuditEntry, CourtId, Holder, Role } from '../api/types.ts';
+
+export const roleLabels: Record<Role | 'member', string> = { member: 'Membre', desk: 'Accueil', manager: 'Responsable' };
+
+export const sourceLabels: Record<string, string> = { app: 'Appli', desk: 'Accueil', cli: 'Ligne de commande' };
+
+export const actionLabels: Record<string, string> = {
+  'booking.create': 'Réservation',
+  'booking.cancel': 'Annulation',
+  'block.create': 'Blocage',
+  'block.remove': 'Blocage retiré',
+  'staff.add': 'Personnel ajouté',
+  'staff.remove': 'Personnel retiré',
+  'account.google_link': 'Compte lié à Google',
+};
+
+export const courtNames: Record<CourtId, string> = { A: 'Court A', B: 'Court B', pink: 'Court Pink' };
+
+export function courtName(id: string): string {
+  return courtNames[id as CourtId] ?? id;
+}
+
+export function holderDetail(holder: Holder): string {
+  if (holder.kind === 'member') return holder.email;
+  return holder.phone === null || holder.phone === '' ? 'Sans compte' : `Sans compte · ${holder.phone}`;
+}
+
+export function actorLabel(actor: AuditEntry['actor']): string {
+  // The command line names the machine's user who ran it, when it knows him.
+  if (actor.kind === 'system') return actor.name === null ? 'Système' : `Système (${actor.name})`;
+  return actor.name ?? `#${actor.id ?? '?'}`;
+}

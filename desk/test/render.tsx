@@ -1,0 +1,19 @@
+// Renders a page of the desk in French against the fake server.
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { I18nProvider } from 'react-aria-components';
+import { createDeskApi } from '../src/api/desk_api.ts';
+import type { FakeDeskServer } from './fake_desk_server.ts';
+
+export function renderFrench(element: ReactElement): RenderResult {
+  return render(<I18nProvider locale="fr-FR">{element}</I18nProvider>);
+}
+
+export function apiOf(server: FakeDeskServer) {
+  return createDeskApi(server.http);
+}
+
+/** The bodies that the desk posted to this path. */
+export function posted(server: FakeDeskServer, path: string): unknown[] {
+  return server.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
+}

@@ -1,0 +1,156 @@
+// `staff add EMAIL --role manager|desk [--name NAME]`, `staff list`, `staff remove EMAIL`:
+// the club's first manager, and any manager after, is made here, on the machine
+// that holds the database. A new account's password is asked for on a
+// terminal (not echoed) and read from standard input otherwise, so that a
+// script can pipe it in; it never appears on the command line.
+import { emailKey } from '../actions/accounts.ts';
+import { DeskError } from '../desk/http.ts';
+import { addStaffMember, MIN_STAFF_PASSWORD_LENGTH, staffAccountExists } from '../desk/staff_accounts.ts';
+import { readSettings, SettingsError } from '../settings.ts';
+import { openStore } from '../store/open_store.ts';
+import type { Actor, StaffRole } from '../store/desk_types.ts';
+import type { Store } from '../store/types.ts';
+import type { CliIo, Command } from './club.ts';
+
+const ROLES: readonly StaffRole[] = ['manager', 'desk'];
+
+/** The operator, as far as the machine knows him: the audit log's "who" for the command line. */
+function cliActor(io: CliIo): Actor {
+  return { kind: 'system', id: null, name: io.env.SUDO_USER ?? io.env.USER ?? null, role: null, source: 'cli' };
+}
+
+/** Reads one line without echoing it, from a terminal in raw mode. */
+function promptHidden(io: CliIo, question: string): Promise<string> {
+  const { stdin } = io;
+  return new Promise((resolve, reject) => {
+    process.stderr.write(question);
+    let typed = '';
+    const finish = (outcome: () => void): void => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.removeListener('data', onData);
+      process.stderr.write('\n');
+      outcome();
+    };
+    const onData = (chunk: Buffer): void => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') return finish(() => resolve(typed));
+        if (char === '\u0003') return finish(() => reject(new Error('cancelled')));
+        if (char === '\u007f' || char === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += char;
+      }
+    };
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.on('data', onData);
+  });
+}
+
+/** The first line of standard input, without its line ending. */
+async function readFirstLine(io: CliIo): Promise<string> {
+  let text = '';
+  for await (const chunk of io.stdin) {
+    text += (chunk as Buffer).toString('utf8');
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+async function readPassword(io: CliIo): Promise<string> {
+  if (!io.stdin.isTTY) return readFirstLine(io);
+  const first = await promptHidden(io, `Password for the new account (at least ${MIN_STAFF_PASSWORD_LENGTH} characters): `);
+  const again = await promptHidden(io, 'Same password again: ');
+  if (first !== again) throw new DeskError(400, 'Les deux mots de passe diffèrent.');
+  return first;
+}
+
+function option(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at === -1 ? undefined : args[at + 1];
+}
+
+async function withStore(io: CliIo, work: (store: Store) => Promise<number>): Promise<number> {
+  let store: Store;
+  try {
+    store = await openStore(readSettings(io.env));
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      io.err(`korvel: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+  try {
+    return await work(store);
+  } catch (error) {
+    if (!(error instanceof DeskError)) throw error;
+    io.err(`korvel: ${error.message}`);
+    return 1;
+  } finally {
+    await store.close();
+  }
+}
+
+async function add(args: readonly string[], io: CliIo): Promise<number> {
+  const [email] = args;
+  const role = option(args, '--role') as StaffRole | undefined;
+  if (!email || email.startsWith('--') || !role || !ROLES.includes(role)) {
+    io.err('usage: npm run club -- staff add EMAIL --role manager|desk [--name NAME]');
+    return 2;
+  }
+  return withStore(io, async (store) => {
+    const exists = await staffAccountExists(store, email);
+    const password = exists ? null : await readPassword(io);
+    const name = option(args, '--name') ?? email.trim().split('@')[0]!;
+    const change = await addStaffMember(store, { email, name, password, role }, cliActor(io), new Date());
+    if (change.kind === 'already_staff') {
+      io.err(`korvel: ${email} is staff already; remove it first to change its role`);
+      return 1;
+    }
+    const how = change.kind === 'added' ? 'new account' : 'existing account, its password kept';
+    io.out(`${change.staff.email} is now ${role} (${how})`);
+    return 0;
+  });
+}
+
+async function list(io: CliIo): Promise<number> {
+  return withStore(io, async (store) => {
+    const staff = await store.listStaff();
+    if (staff.length === 0) io.out('no staff yet: npm run club -- staff add EMAIL --role manager');
+    for (const member of staff) io.out(`${member.role}\t${member.email}\t${member.name}`);
+    return 0;
+  });
+}
+
+async function remove(args: readonly string[], io: CliIo): Promise<number> {
+  const [email] = args;
+  if (!email) {
+    io.err('usage: npm run club -- staff remove EMAIL');
+    return 2;
+  }
+  return withStore(io, async (store) => {
+    const account = await store.findUserByEmailKey(emailKey(email));
+    if (!account || !(await store.removeStaff(account.id, cliActor(io), new Date()))) {
+      io.err(`korvel: ${email} is not staff`);
+      return 1;
+    }
+    io.out(`${email} is staff no more (the account stays, as a member's)`);
+    return 0;
+  });
+}
+
+export const staffCommand: Command = {
+  usage: [
+    'staff add EMAIL --role manager|desk [--name NAME]   give an account a staff role (a new account asks for its password)',
+    'staff list                                          the club\'s staff',
+    'staff remove EMAIL                                  take the staff role away',
+  ],
+  async run(args, io) {
+    const [sub, ...rest] = args;
+    if (sub === 'add') return add(rest, io);
+    if (sub === 'list') return list(io);
+    if (sub === 'remove') return remove(rest, io);
+    for (const line of this.usage) io.err(`usage: npm run club -- ${line}`);
+    return 2;
+  },
+};

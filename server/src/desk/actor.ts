@@ -1,0 +1,6 @@
+import type { Actor, Staff } from '../store/desk_types.ts';
+
+/** A staff member acting on the desk, as the audit log names him. */
+export function staffActor(staff: Staff): Actor {
+  return { kind: 'staff', id: staff.id, name: staff.name, role: staff.role, source: 'desk' };
+}

@@ -1,0 +1,28 @@
+// The desk's JSON routes under /api/desk, in a scope of their own: their body
+// parser, hooks and error answers do not touch the member API.
+import type { FastifyInstance } from 'fastify';
+import type { ActionContext } from '../actions/context.ts';
+import { registerAuditRoutes } from './audit_routes.ts';
+import { registerBlockRoutes } from './block_routes.ts';
+import { registerBookingRoutes } from './booking_routes.ts';
+import { DESK_PREFIX, prepareDeskScope } from './http.ts';
+import { sharedSchemas } from './schemas.ts';
+import { registerSessionRoutes } from './session_routes.ts';
+import { registerSheetRoutes } from './sheet_routes.ts';
+import { registerStaffRoutes } from './staff_routes.ts';
+
+export async function registerDeskRoutes(app: FastifyInstance, context: ActionContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      prepareDeskScope(scope, context.store, context.now);
+      for (const schema of sharedSchemas) scope.addSchema(schema);
+      registerSessionRoutes(scope, context);
+      registerSheetRoutes(scope, context);
+      registerBookingRoutes(scope, context);
+      registerBlockRoutes(scope, context);
+      registerAuditRoutes(scope, context);
+      registerStaffRoutes(scope, context);
+    },
+    { prefix: DESK_PREFIX },
+  );
+}

@@ -1,0 +1,195 @@
+// The desk's records from database rows, and what the audit log keeps of
+// them, the same for SQLite and PostgreSQL.
+import { formatMinutes } from '../club_time.ts';
+import { COURT_IDS, type CourtId } from '../rules.ts';
+import type { Actor, AuditEntry, AuditFilter, AuditSource, Block, DaySheet, DeskBooking, Staff, StaffRole } from './desk_types.ts';
+import type { Row } from './rows.ts';
+import type { BookingStatus, User } from './types.ts';
+
+/** A booking or block with its member's name and e-mail, from `bookings b LEFT JOIN users u`. */
+export const DESK_BOOKING_COLUMNS = `b.id, b.kind, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
+  b.status, b.created_at, b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, b.series_id, b.cancel_reason,
+  u.name AS member_name, u.email AS member_email`;
+
+export const STAFF_COLUMNS = 'u.id, u.email, u.name, u.staff_role';
+
+export function toDeskBooking(row: Row, timestamp: (value: unknown) => Date): DeskBooking {
+  return {
+    id: row.id as bigint,
+    courtId: row.court_id as CourtId,
+    date: row.day as string,
+    startMinute: Number(row.start_minute),
+    endMinute: Number(row.end_minute),
+    duration: Number(row.duration),
+    status: row.status as BookingStatus,
+    holder:
+      row.kind === 'member'
+        ? { kind: 'member', id: row.user_id as bigint, name: row.member_name as string, email: row.member_email as string }
+        : { kind: 'walk_in', name: row.walk_in_name as string, phone: (row.walk_in_phone as string | null) ?? null },
+    source: row.source as 'app' | 'desk',
+    createdAt: timestamp(row.created_at),
+    cancelReason: (row.cancel_reason as string | null) ?? null,
+  };
+}
+
+/**
+ * The live rows of a day as the day sheet reads them: only what a live row can hold (its kind follows
+ * from which of user, walk-in name or block reason it has; it is confirmed and not cancelled), ids as
+ * text and the rest as plain numbers. Each value read costs: the sheet reads thirty rows twice a second.
+ */
+export const DAY_SHEET_COLUMNS = `CAST(b.id AS TEXT), CAST(b.user_id AS TEXT), b.court_id, b.start_minute, b.end_minute, b.created_at,
+  b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, CAST(b.series_id AS TEXT), u.name, u.email`;
+
+/** The day's bookings and blocks from rows of DAY_SHEET_COLUMNS read as arrays, each built once. */
+export function daySheetOfValues(rows: unknown[][], day: string, timestamp: (value: unknown) => Date): DaySheet {
+  const sheet: DaySheet = { bookings: [], blocks: [] };
+  for (const values of rows) {
+    const id = BigInt(values[0] as string);
+    const userId = values[1] as string | null;
+    const courtId = values[2] as CourtId;
+    const startMinute = values[3] as number;
+    const endMinute = values[4] as number;
+    const blockReason = values[9] as string | null;
+    if (blockReason !== null) {
+      const seriesId = values[10] as string | null;
+      sheet.blocks.push({ id, courtId, date: day, startMinute, endMinute, reason: blockReason, seriesId: seriesId === null ? null : BigInt(seriesId) });
+      continue;
+    }
+    sheet.bookings.push({
+      id,
+      courtId,
+      date: day,
+      startMinute,
+      endMinute,
+      duration: endMinute - startMinute,
+      status: 'confirmed',
+      holder:
+        userId !== null
+          ? { kind: 'member', id: BigInt(userId), name: values[11] as string, email: values[12] as string }
+          : { kind: 'walk_in', name: values[7] as string, phone: (values[8] as string | null) ?? null },
+      source: values[6] as 'app' | 'desk',
+      createdAt: timestamp(values[5]),
+      cancelReason: null,
+    });
+  }
+  return sheet;
+}
+
+export function toBlock(row: Row): Block {
+  return {
+    id: row.id as bigint,
+    courtId: row.court_id as CourtId,
+    date: row.day as string,
+    startMinute: Number(row.start_minute),
+    endMinute: Number(row.end_minute),
+    reason: row.block_reason as string,
+    seriesId: (row.series_id as bigint | null) ?? null,
+  };
+}
+
+export function toStaff(row: Row): Staff {
+  return { id: row.id as bigint, email: row.email as string, name: row.name as string, role: row.staff_role as StaffRole };
+}
+
+export function toAuditEntry(row: Row, timestamp: (value: unknown) => Date, json: (value: unknown) => Record<string, unknown> | null): AuditEntry {
+  return {
+    id: row.id as bigint,
+    at: timestamp(row.at),
+    actor: {
+      kind: row.actor_kind as Actor['kind'],
+      id: (row.actor_id as bigint | null) ?? null,
+      name: (row.actor_name as string | null) ?? null,
+      role: (row.actor_role as Actor['role']) ?? null,
+    },
+    source: row.source as AuditSource,
+    action: row.action as string,
+    bookingId: (row.booking_id as bigint | null) ?? null,
+    blockId: (row.block_id as bigint | null) ?? null,
+    courtId: (row.court_id as string | null) ?? null,
+    date: (row.day as string | null) ?? null,
+    before: json(row.before),
+    after: json(row.after),
+  };
+}
+
+/** What the log keeps of a booking: its facts and holder, never anything of an account's secrets. */
+export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
+  const { holder } = booking;
+  return {
+    id: booking.id.toString(),
+    court: booking.courtId,
+    date: booking.date,
+    start: formatMinutes(booking.startMinute),
+    end: formatMinutes(booking.endMinute),
+    status: booking.status,
+    holder: holder.kind === 'member' ? { kind: 'member', id: holder.id.toString(), name: holder.name } : { kind: 'walk_in', name: holder.name, phone: holder.phone },
+    source: booking.source,
+    cancel_reason: booking.cancelReason,
+  };
+}
+
+export function blockSnapshot(block: Block, status: 'confirmed' | 'cancelled'): Record<string, unknown> {
+  return {
+    id: block.id.toString(),
+    court: block.courtId,
+    date: block.date,
+    start: formatMinutes(block.startMinute),
+    end: formatMinutes(block.endMinute),
+    reason: block.reason,
+    series_id: block.seriesId?.toString() ?? null,
+    status,
+  };
+}
+
+export function staffSnapshot(staff: Staff): Record<string, unknown> {
+  return { id: staff.id.toString(), email: staff.email, name: staff.name, role: staff.role };
+}
+
+/** Who a booking's entries are found by: its holder's name, and e-mail for a member. */
+export function bookingSubject(booking: DeskBooking): string {
+  return booking.holder.kind === 'member' ? `${booking.holder.name}\n${booking.holder.email}` : booking.holder.name;
+}
+
+/** Lower case without accents, so that "lea" finds "Léa" in any database. */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** What the log's "person" filter looks through: the actor and whoever the entry is about. */
+export function auditSearchText(actor: Actor, subject: string | null | undefined): string {
+  return foldForSearch([actor.name ?? '', subject ?? ''].join('\n'));
+}
+
+/** Escapes LIKE's wildcards, so that a searched "%" or "_" is only itself. */
+function likePattern(folded: string): string {
+  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The WHERE of an audit query: fixed fragments, every value a parameter. */
+export function auditWhere(filter: AuditFilter, placeholder: (n: number) => string): { where: string; params: unknown[] } {
+  const clauses: string[] = [];
+  const params: unknown[] = [];
+  const add = (sql: (p: string) => string, value: unknown): void => {
+    params.push(value);
+    clauses.push(sql(placeholder(params.length)));
+  };
+  if (filter.date !== undefined) add((p) => `day = ${p}`, filter.date);
+  if (filter.courtId !== undefined) add((p) => `court_id = ${p}`, filter.courtId);
+  if (filter.action !== undefined) add((p) => `action = ${p}`, filter.action);
+  if (filter.person !== undefined) add((p) => `search_text LIKE ${p} ESCAPE '\\'`, likePattern(filter.person));
+  if (filter.beforeId !== undefined) add((p) => `id < ${p}`, filter.beforeId);
+  return { where: clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}
+
+/** Start order, then the courts in the club's order. */
+export function sortBookings(bookings: DeskBooking[]): DeskBooking[] {
+  const court = (id: string): number => (COURT_IDS as readonly string[]).indexOf(id);
+  return bookings.sort((a, b) => a.date.localeCompare(b.date) || a.startMinute - b.startMinute || court(a.courtId) - court(b.courtId) || Number(a.id - b.id));
+}
+
+export function matchMembers(users: User[], folded: string, limit: number): User[] {
+  return users
+    .filter((user) => foldForSearch(user.name).includes(folded) || foldForSearch(user.email).includes(folded))
+    .sort((a, b) => a.name.localeCompare(b.name, 'fr') || Number(a.id - b.id))
+    .slice(0, limit);
+}

@@ -1,0 +1,184 @@
+// Who may use which desk route: no session, a member, desk staff and a
+// manager, against every route; and the desk cookie and the member token
+// kept apart.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { deskMessages } from '../src/desk/messages.ts';
+import { messages } from '../src/messages.ts';
+import { backends } from './helpers.ts';
+import { STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';
+
+const DAY = '2025-06-15';
+
+type Prepared = { bookingId: string; blockId: string; deskStaffId: string };
+type Case = { route: string; role: 'desk' | 'manager'; ok: number; request(n: number, p: Prepared): { method: 'GET' | 'POST' | 'DELETE'; url: string; body?: unknown } };
+
+const hour = (h: number): string => `${String(h).padStart(2, '0')}:00`;
+
+const ROUTES: Case[] = [
+  { route: 'GET session', role: 'desk', ok: 200, request: () => ({ method: 'GET', url: '/api/desk/session' }) },
+  { route: 'GET day', role: 'desk', ok: 200, request: () => ({ method: 'GET', url: `/api/desk/day?date=${DAY}` }) },
+  { route: 'GET members', role: 'desk', ok: 200, request: () => ({ method: 'GET', url: '/api/desk/members?q=lea' }) },
+  {
+    route: 'POST bookings',
+    role: 'desk',
+    ok: 201,
+    request: (n) => ({ method: 'POST', url: '/api/desk/bookings', body: { court: 'A', date: DAY, start: hour(11 + 2 * n), duration: 90, walk_in: { name: 'Marc Dupont' } } }),
+  },
+  { route: 'POST bookings/:id/cancel', role: 'desk', ok: 200, request: (_n, p) => ({ method: 'POST', url: `/api/desk/bookings/${p.bookingId}/cancel`, body: { reason: 'Pluie' } }) },
+  {
+    route: 'POST blocks/preview',
+    role: 'desk',
+    ok: 200,
+    request: (n) => ({ method: 'POST', url: '/api/desk/blocks/preview', body: { courts: ['B'], date: DAY, start: hour(7 + 2 * n), end: hour(8 + 2 * n), reason: 'Entretien', weekly_until: null } }),
+  },
+  {
+    route: 'POST blocks',
+    role: 'desk',
+    ok: 201,
+    request: (n) => ({ method: 'POST', url: '/api/desk/blocks', body: { courts: ['B'], date: DAY, start: hour(7 + 2 * n), end: hour(8 + 2 * n), reason: 'Entretien', weekly_until: null, cancel_conflicts: false } }),
+  },
+  { route: 'DELETE blocks/:id', role: 'desk', ok: 204, request: (_n, p) => ({ method: 'DELETE', url: `/api/desk/blocks/${p.blockId}` }) },
+  { route: 'GET audit', role: 'manager', ok: 200, request: () => ({ method: 'GET', url: '/api/desk/audit' }) },
+  { route: 'GET audit.csv', role: 'manager', ok: 200, request: () => ({ method: 'GET', url: `/api/desk/audit.csv?date=${DAY}` }) },
+  { route: 'GET staff', role: 'manager', ok: 200, request: () => ({ method: 'GET', url: '/api/desk/staff' }) },
+  {
+    route: 'POST staff',
+    role: 'manager',
+    ok: 201,
+    request: (n) => ({ method: 'POST', url: '/api/desk/staff', body: { email: `nouveau${n}.${process.pid}@example.com`, name: 'Nouvel Accueil', password: 'mot-de-passe-9', role: 'desk' } }),
+  },
+  { route: 'DELETE staff/:id', role: 'manager', ok: 204, request: (_n, p) => ({ method: 'DELETE', url: `/api/desk/staff/${p.deskStaffId}` }) },
+  { route: 'DELETE session', role: 'desk', ok: 204, request: () => ({ method: 'DELETE', url: '/api/desk/session' }) },
+];
+
+async function prepare(h: DeskHarness, manager: string, n: number): Promise<Prepared> {
+  const booking = await h.desk('POST', '/api/desk/bookings', { cookie: manager, body: { court: 'pink', date: DAY, start: hour(8 + 2 * n), duration: 90, walk_in: { name: 'Client ' + n } } });
+  assert.equal(booking.statusCode, 201, booking.body);
+  const block = await h.desk('POST', '/api/desk/blocks', {
+    cookie: manager,
+    body: { courts: ['A'], date: '2025-06-16', start: hour(8 + 2 * n), end: hour(9 + 2 * n), reason: 'Tournoi', weekly_until: null, cancel_conflicts: false },
+  });
+  assert.equal(block.statusCode, 201, block.body);
+  const deskStaff = await h.staff('desk', `Accueil ${n}`);
+  return { bookingId: booking.json().booking.id, blockId: block.json().blocks[0].id, deskStaffId: deskStaff.id };
+}
+
+for (const backend of backends) {
+  describe(`desk access on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+    it('refuses or allows every route as the roles say, for no session, a member, desk staff and a manager', async (t) => {
+      const h = await startDesk(t, backend);
+      const setup = await h.staff('manager');
+      const member = await h.member('Léa Martin');
+      const callers: { who: string; cookie: () => Promise<string | null>; role: 'none' | 'desk' | 'manager' }[] = [
+        { who: 'no session', cookie: async () => null, role: 'none' },
+        // A member's own session token, put where the desk cookie goes.
+        { who: 'a member', cookie: async () => `korvel_desk=${member.token}`, role: 'none' },
+        { who: 'desk staff', cookie: async () => (await h.staff('desk')).cookie, role: 'desk' },
+        { who: 'a manager', cookie: async () => (await h.staff('manager')).cookie, role: 'manager' },
+      ];
+      for (const [n, caller] of callers.entries()) {
+        const prepared = await prepare(h, setup.cookie, n);
+        const cookie = await caller.cookie();
+        for (const route of ROUTES) {
+          const { method, url, body } = route.request(n, prepared);
+          const response = await h.desk(method, url, { cookie, body });
+          const expected = caller.role === 'none' ? 401 : route.role === 'manager' && caller.role === 'desk' ? 403 : route.ok;
+          assert.equal(response.statusCode, expected, `${caller.who}, ${route.route}: ${response.body}`);
+          if (expected >= 400) assert.equal(typeof response.json().error, 'string');
+        }
+      }
+    });
+
+    it('signs staff in with an HttpOnly SameSite=Strict cookie, refuses members and wrong passwords, and ends at sign-out', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const member = await h.member('Paul Membre');
+
+      const asMember = await h.desk('POST', '/api/desk/session', { body: { email: member.email, password: 'secret-123' } });
+      assert.equal(asMember.statusCode, 403);
+      assert.deepEqual(asMember.json(), { error: deskMessages.staffOnly });
+      assert.equal(asMember.headers['set-cookie'], undefined);
+      const wrong = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: 'pas-le-bon' } });
+      assert.equal(wrong.statusCode, 401);
+      assert.deepEqual(wrong.json(), { error: messages.wrongCredentials });
+
+      const signIn = await h.desk('POST', '/api/desk/session', { body: { email: manager.email.toUpperCase(), password: STAFF_PASSWORD } });
+      assert.equal(signIn.statusCode, 200);
+      const setCookie = String(signIn.headers['set-cookie']);
+      assert.match(setCookie, /^korvel_desk=[A-Za-z0-9_-]{43}; Path=\/api\/desk; HttpOnly; SameSite=Strict$/);
+      assert.equal(signIn.json().staff.role, 'manager');
+      assert.ok(!signIn.body.includes(setCookie.split(';')[0]!.split('=')[1]!), 'the token is never in the body');
+
+      const out = await h.desk('DELETE', '/api/desk/session', { cookie: manager.cookie });
+      assert.equal(out.statusCode, 204);
+      assert.match(String(out.headers['set-cookie']), /^korvel_desk=; .*Max-Age=0$/);
+      assert.equal((await h.desk('GET', '/api/desk/session', { cookie: manager.cookie })).statusCode, 401);
+    });
+
+    it('marks the cookie Secure behind an HTTPS proxy, whose forwarded host is the own origin', async (t) => {
+      const h = await startDesk(t, backend, { trustProxy: { hops: 1 } });
+      const manager = await h.staff('manager');
+      const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'club.example', 'x-forwarded-for': '203.0.113.9' };
+      const signIn = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD }, headers: { ...forwarded, origin: 'https://club.example' } });
+      assert.equal(signIn.statusCode, 200, signIn.body);
+      assert.match(String(signIn.headers['set-cookie']), /; SameSite=Strict; Secure$/);
+      const plain = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD }, headers: { ...forwarded, 'x-forwarded-proto': 'http', origin: 'https://club.example' } });
+      assert.equal(plain.statusCode, 403, 'an https page may not drive the http origin');
+    });
+
+    it('counts failed desk sign-ins against the member side\'s limits', async (t) => {
+      const h = await startDesk(t, backend, { signInLimits: { maxPerEmail: 2 } });
+      const manager = await h.staff('manager');
+      await h.call({ action: 'login', email: manager.email, password: 'pas-le-bon' });
+      assert.equal((await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: 'pas-le-bon' } })).statusCode, 401);
+      const refused = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD } });
+      assert.deepEqual([refused.statusCode, refused.json()], [429, { error: messages.tooManyAttempts(15) }]);
+    });
+
+    it('keeps the desk cookie and the member token apart in both directions', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const deskToken = manager.cookie.split('=')[1]!;
+      assert.deepEqual(await h.call({ action: 'my_bookings', token: deskToken }), { error: messages.sessionExpired });
+      const withCookie = await h.app.inject({ method: 'POST', url: '/api/api.php', headers: { 'content-type': 'application/json', cookie: manager.cookie }, payload: '{"action":"my_bookings"}' });
+      assert.deepEqual(withCookie.json(), { error: messages.notSignedIn });
+    });
+
+    it('ends a desk session after 12 hours unused, not while it is used, and at once when the role is taken away', async (t) => {
+      const h = await startDesk(t, backend);
+      const desk = await h.staff('desk');
+      for (let i = 0; i < 3; i += 1) {
+        h.clock.advance(11 * 60 * 60 * 1000);
+        assert.equal((await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode, 200, `use ${i}`);
+      }
+      h.clock.advance(12 * 60 * 60 * 1000 + 60_000);
+      assert.equal((await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode, 401);
+
+      const again = await h.staff('desk');
+      const manager = await h.staff('manager');
+      const manager2 = await h.staff('manager');
+      assert.equal((await h.desk('DELETE', `/api/desk/staff/${again.id}`, { cookie: manager2.cookie })).statusCode, 204);
+      assert.equal((await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: again.cookie })).statusCode, 401);
+      assert.equal((await h.desk('DELETE', `/api/desk/staff/${manager2.id}`, { cookie: manager2.cookie })).statusCode, 409, 'not himself');
+      assert.equal((await h.desk('DELETE', `/api/desk/staff/${manager2.id}`, { cookie: manager.cookie })).statusCode, 403, 'a manager goes on the command line');
+    });
+
+    it('refuses a state change from another origin and a body that is not JSON, in French', async (t) => {
+      const h = await startDesk(t, backend);
+      const desk = await h.staff('desk');
+      const body = { court: 'A', date: DAY, start: '18:00', duration: 90, walk_in: { name: 'Marc Dupont' } };
+      const foreign = await h.desk('POST', '/api/desk/bookings', { cookie: desk.cookie, body, headers: { origin: 'https://autre.example' } });
+      assert.equal(foreign.statusCode, 403);
+      assert.deepEqual(foreign.json(), { error: deskMessages.foreignOrigin });
+      const form = await h.app.inject({ method: 'POST', url: '/api/desk/bookings', headers: { cookie: desk.cookie, 'content-type': 'text/plain' }, payload: JSON.stringify(body) });
+      assert.equal(form.statusCode, 400);
+      assert.deepEqual(form.json(), { error: deskMessages.jsonOnly });
+      const missing = await h.desk('POST', '/api/desk/bookings', { cookie: desk.cookie, body: { court: 'A', date: DAY, duration: 90 } });
+      assert.deepEqual([missing.statusCode, missing.json()], [400, { error: deskMessages.missingField('start') }]);
+      const own = await h.desk('POST', '/api/desk/bookings', { cookie: desk.cookie, body, headers: { origin: 'http://localhost:80' } });
+      assert.equal(own.statusCode, 201, own.body);
+      assert.equal((await h.desk('GET', '/api/desk/nowhere', { cookie: desk.cookie })).statusCode, 404);
+    });
+  });
+}

@@ -1,0 +1,57 @@
+// The staff commands as an operator runs them: the password piped in on
+// standard input, the account then signing in on the desk, and the command
+// line named as the source in the audit log.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../src/app.ts';
+import { openStore } from '../src/store/open_store.ts';
+import { CLUB_ZONE } from './helpers.ts';
+import { databases } from './suite.ts';
+
+const CLUB = fileURLToPath(new URL('../src/cli/club.ts', import.meta.url));
+
+function club(env: Record<string, string>, args: string[], input: string): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLUB, ...args], { env: { ...process.env, ...env, USER: 'operateur' }, stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, out, err }));
+    child.stdin.end(input);
+  });
+}
+
+for (const database of databases) {
+  describe(`npm run club -- staff on ${database.name}`, { skip: database.skip }, () => {
+    it('makes the first manager with a piped password, lists and removes staff, and logs it as the command line', async (t) => {
+      const env = await database.env(t);
+      const added = await club(env, ['staff', 'add', 'Chef@Club.fr', '--role', 'manager', '--name', 'Claire Chef'], 'motdepasse-123\n');
+      assert.deepEqual([added.code, added.out], [0, 'Chef@Club.fr is now manager (new account)\n'], added.err);
+      const short = await club(env, ['staff', 'add', 'accueil@club.fr', '--role', 'desk'], 'court\n');
+      assert.equal(short.code, 1);
+      assert.match(short.err, /au moins 8 caractères/);
+      assert.equal((await club(env, ['staff', 'add', 'x@club.fr', '--role', 'chef'], '')).code, 2);
+
+      const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
+      t.after(() => store.close());
+      const app = await buildApp({ store, timeZone: CLUB_ZONE });
+      t.after(() => app.close());
+      const signIn = await app.inject({ method: 'POST', url: '/api/desk/session', headers: { 'content-type': 'application/json' }, payload: { email: 'chef@club.fr', password: 'motdepasse-123' } });
+      assert.equal(signIn.statusCode, 200, signIn.body);
+      assert.deepEqual({ ...signIn.json().staff, id: '' }, { id: '', email: 'Chef@Club.fr', name: 'Claire Chef', role: 'manager' });
+      const [entry] = await store.listAudit({ limit: 1 });
+      assert.deepEqual([entry?.action, entry?.source, entry?.actor.kind, entry?.actor.name], ['staff.add', 'cli', 'system', 'operateur']);
+
+      const listed = await club(env, ['staff', 'list'], '');
+      assert.equal(listed.out, 'manager\tChef@Club.fr\tClaire Chef\n');
+      const removed = await club(env, ['staff', 'remove', 'chef@club.fr'], '');
+      assert.equal(removed.code, 0, removed.err);
+      const again = await app.inject({ method: 'GET', url: '/api/desk/session', headers: { cookie: String(signIn.headers['set-cookie']).split(';')[0]! } });
+      assert.equal(again.statusCode, 401, 'its desk sessions end with the role');
+      assert.equal((await club(env, ['staff', 'remove', 'chef@club.fr'], '')).code, 1);
+    });
+  });
+}

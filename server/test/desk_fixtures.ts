@@ -1,0 +1,55 @@
+// The desk as its tests drive it: the app on a fresh database of a backend,
+// staff made the way the command line makes them, and requests that carry the
+// desk cookie as a browser would.
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { addStaffMember } from '../src/desk/staff_accounts.ts';
+import type { Actor, StaffRole } from '../src/store/desk_types.ts';
+import { registerMember, startApp, type Backend, type Harness, type Member } from './helpers.ts';
+
+export const CLI_ACTOR: Actor = { kind: 'system', id: null, name: null, role: null, source: 'cli' };
+export const STAFF_PASSWORD = 'bureau-du-club-1';
+
+export type DeskCall = (method: 'GET' | 'POST' | 'DELETE', url: string, options?: { body?: unknown; cookie?: string | null; headers?: Record<string, string> }) => Promise<LightMyRequestResponse>;
+
+export type DeskHarness = Harness & {
+  desk: DeskCall;
+  /** A staff member made from the command line and signed in on the desk; his cookie. */
+  staff(role: StaffRole, name?: string): Promise<{ cookie: string; id: string; email: string }>;
+  member(name?: string): Promise<Member>;
+};
+
+let staffCounter = 0;
+
+export function cookieOf(response: LightMyRequestResponse): string {
+  const header = response.headers['set-cookie'];
+  const first = Array.isArray(header) ? header[0] : header;
+  assert.ok(first, `no Set-Cookie: ${response.statusCode} ${response.body}`);
+  return first.split(';')[0]!;
+}
+
+export async function startDesk(t: TestContext, backend: Backend, options: Parameters<typeof startApp>[2] = {}): Promise<DeskHarness> {
+  const harness = await startApp(t, backend, options);
+  const desk: DeskCall = (method, url, { body, cookie, headers } = {}) =>
+    harness.app.inject({
+      method,
+      url,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(cookie ? { cookie } : {}), ...headers },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+  return {
+    ...harness,
+    desk,
+    async staff(role, name = role === 'manager' ? 'Claire Responsable' : 'Hugo Accueil') {
+      staffCounter += 1;
+      const email = `staff${staffCounter}.${process.pid}@example.com`;
+      const change = await addStaffMember(harness.store, { email, name, password: STAFF_PASSWORD, role }, CLI_ACTOR, harness.clock.now());
+      assert.notEqual(change.kind, 'already_staff');
+      const signIn = await desk('POST', '/api/desk/session', { body: { email, password: STAFF_PASSWORD } });
+      assert.equal(signIn.statusCode, 200, signIn.body);
+      return { cookie: cookieOf(signIn), id: (signIn.json() as { staff: { id: string } }).staff.id, email };
+    },
+    member: (name) => registerMember(harness.call, name),
+  };
+}
