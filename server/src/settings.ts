@@ -2,9 +2,10 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
-import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
+import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { assertTimeZone } from './club_time.ts';
+import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
@@ -27,7 +28,8 @@ export type Settings = {
   buildWebApp: boolean;
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
-  registrationsPerAddress: number;
+  registrationLimits: RegistrationLimits;
+  publicOrigins: string[];
   serverLimits: ServerLimits;
   maxUpcomingBookings: number;
   logLevel: string;
@@ -70,11 +72,24 @@ function serverLimits(env: Env): ServerLimits {
     headersTimeoutMs: seconds(env, 'KORVEL_HEADERS_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: seconds(env, 'KORVEL_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs),
     maxConnections: integer(env, 'KORVEL_MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'KORVEL_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_SERVER_LIMITS.maxConnectionsPerAddress, 1, 1_000_000),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('KORVEL_HEADERS_TIMEOUT_SECONDS must not be longer than KORVEL_REQUEST_TIMEOUT_SECONDS');
   }
   return limits;
+}
+
+/** Origins such as https://club.example, separated by commas: each a scheme, a host and maybe a port, nothing more. */
+function origins(env: Env, name: string): string[] {
+  const entries = (text(env, name) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    const origin = canonicalOrigin(entry);
+    if (origin === null || !/^[a-z]+:\/\/[^/?#@]+\/?$/i.test(entry)) {
+      throw new SettingsError(`${name} must be origins such as https://club.example separated by commas, not "${entry}"`);
+    }
+    return origin;
+  });
 }
 
 export function readSettings(env: Env): Settings {
@@ -115,7 +130,11 @@ export function readSettings(env: Env): Settings {
       windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     serverLimits: serverLimits(env),
-    registrationsPerAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATIONS_PER_ADDRESS, 1, 1_000_000),
+    registrationLimits: {
+      perAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATION_LIMITS.perAddress, 1, 1_000_000),
+      perHour: integer(env, 'KORVEL_REGISTER_MAX_PER_HOUR', DEFAULT_REGISTRATION_LIMITS.perHour, 1, 1_000_000),
+    },
+    publicOrigins: origins(env, 'KORVEL_PUBLIC_ORIGINS'),
     maxUpcomingBookings: integer(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', DEFAULT_MAX_UPCOMING_BOOKINGS, 1, 1_000_000),
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
     stopDelayMs: integer(env, 'KORVEL_STOP_DELAY_SECONDS', 0, 0, 600) * 1_000,

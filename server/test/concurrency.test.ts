@@ -13,6 +13,8 @@ import { post, startServerProcess, type ServerProcess } from './server_process.t
 
 const RACERS = 50;
 const MEMBERS = 5;
+/** Every racer connects from this one machine: the per-address connection limit is a real client's, not the crowd's. */
+const CROWD = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
 const ROUNDS = 5;
 
 // A race takes seconds; these only turn a wait that never ends into a failure that names it.
@@ -75,7 +77,8 @@ const noon = (date: string, court_id = 'A'): Slot => ({ court_id, date, start_ti
 for (const backend of backends) {
   describe(`one slot raced for on ${backend.name}`, { skip: backend.skip ?? false }, () => {
     it(`gives exactly one booking to ${RACERS} concurrent requests on one server`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
-      const { app } = await startApp(t, backend, { now: () => new Date() });
+      // Every racer connects from this one machine.
+      const { app } = await startApp(t, backend, { now: () => new Date(), serverLimits: { maxConnectionsPerAddress: 1_000 } });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = await registerMembers(url);
       (await race([url], tokens, [noon(tomorrow())])).map(assertOneWinner);
@@ -89,7 +92,7 @@ describe('slots raced for through two server processes', () => {
   it('on one SQLite file, round after round of one slot per court', { timeout: TEST_TIMEOUT_MS }, async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-race-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const env = { KORVEL_DB: join(dir, 'korvel.sqlite') };
+    const env = { KORVEL_DB: join(dir, 'korvel.sqlite'), ...CROWD };
     const first = await within(START_MS, 'the first server process to start', startServerProcess(t, env));
     const second = await within(START_MS, 'the second server process to start', startServerProcess(t, env));
     const tokens = await registerMembers(first.url);
@@ -108,7 +111,7 @@ describe('slots raced for through two server processes', () => {
 
   it('on one PostgreSQL database', { timeout: TEST_TIMEOUT_MS, skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false }, async (t) => {
     assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
-    const env = { DATABASE_URL: await freshPostgresDatabase(t) };
+    const env = { DATABASE_URL: await freshPostgresDatabase(t), ...CROWD };
     // Both start on the empty database at once: the schema is created once.
     const [first, second] = await within(START_MS, 'two server processes to start', Promise.all([startServerProcess(t, env), startServerProcess(t, env)]));
     const tokens = await registerMembers(first.url);

@@ -210,4 +210,17 @@ export const sqliteMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- Random keys made by the server on first use, shared by every process on
+      -- this database (the key of the e-mails in sign-in counters).
+      CREATE TABLE secrets (
+        name  TEXT PRIMARY KEY,
+        value BLOB NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      -- The counters held e-mails as they were typed: they go, and start again keyed by hash.
+      DELETE FROM rate_counters WHERE key LIKE 'sign-in:email%' OR key LIKE 'sign-in:known:%';
+    `,
+  },
 ];
