@@ -92,6 +92,14 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+/**
+ * The folder a relative path is read from: the one the operator ran npm in (npm runs the server
+ * from its own workspace folder and says where it was started in INIT_CWD), else the current one.
+ */
+function operatorFolder(env: Env): string {
+  return text(env, 'INIT_CWD') ?? process.cwd();
+}
+
 export function readSettings(env: Env): Settings {
   // The club's zone, not the machine's: servers and containers mostly run in UTC.
   const timeZone = text(env, 'KORVEL_TIMEZONE') ?? CLUB_TIME_ZONE;
@@ -112,7 +120,7 @@ export function readSettings(env: Env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
-    sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(sqliteFile),
+    sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(operatorFolder(env), sqliteFile),
     sqliteMaxBytes: text(env, 'KORVEL_DB_MAX_MB') === undefined ? null : integer(env, 'KORVEL_DB_MAX_MB', 0, 1, 1_000_000) * 1024 * 1024,
     timeZone,
     googleClientIds: (text(env, 'KORVEL_GOOGLE_CLIENT_IDS') ?? '')
@@ -120,7 +128,7 @@ export function readSettings(env: Env): Settings {
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     googleIssuer: issuer,
-    webDir: webDir === undefined ? defaultWebDir : resolve(webDir),
+    webDir: webDir === undefined ? defaultWebDir : resolve(operatorFolder(env), webDir),
     buildWebApp: webDir === undefined,
     trustProxy: trustedProxies(env, 'KORVEL_TRUST_PROXY'),
     signInLimits: {

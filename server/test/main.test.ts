@@ -85,6 +85,8 @@ describe('settings', () => {
     assert.equal(settings.databaseUrl, 'postgres://club@db/korvel');
     assert.deepEqual(settings.googleClientIds, ['web.apps', 'android.apps']);
     assert.equal(settings.webDir, resolve('public'));
+    const fromNpm = readSettings({ KORVEL_DB: 'var/club.sqlite', KORVEL_WEB_DIR: 'public', INIT_CWD: '/srv/club' });
+    assert.deepEqual([fromNpm.sqliteFile, fromNpm.webDir], ['/srv/club/var/club.sqlite', '/srv/club/public'], 'npm start reads a relative path from the folder it was run in');
     assert.equal(settings.buildWebApp, false, 'a web folder of its own is served as it is');
     assert.deepEqual(settings.trustProxy, { hops: 1 }, '"true" trusts the one load balancer in front');
     const proxies: [string, unknown][] = [
