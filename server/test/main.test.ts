@@ -106,6 +106,8 @@ describe('settings', () => {
       ['false', false],
       ['2', { hops: 2 }],
       [' 10.0.0.1, 10.1.0.0/16 ,fd00::/8,loopback', { addresses: ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback'] }],
+      ['10.0.0.1/32', { addresses: ['10.0.0.1/32'] }],
+      ['fd00::1/128', { addresses: ['fd00::1/128'] }],
     ];
     for (const [value, expected] of proxies)
       assert.deepEqual(readSettings({ KORVEL_TRUST_PROXY: value }).trustProxy, expected, value);
@@ -130,6 +132,7 @@ describe('settings', () => {
       { KORVEL_TIMEZONE: 'Paris' },
       { KORVEL_TRUST_PROXY: 'maybe' },
       { KORVEL_TRUST_PROXY: '10.0.0.1/33' },
+      { KORVEL_TRUST_PROXY: 'fd00::1/129' },
       { KORVEL_TRUST_PROXY: '10.0.0.1,*' },
       { KORVEL_GOOGLE_ISSUER: 'accounts' },
       { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' },
