@@ -6,6 +6,7 @@ import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth
 import { prepareDecoy } from './auth/passwords.ts';
 import { createRegistrationLimiter, DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
+import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club_rules.ts';
 import { assertTimeZone } from './club_time.ts';
 import { registerDeskRoutes } from './desk/routes.ts';
 import { faultMessage } from './http/faults.ts';
@@ -16,7 +17,6 @@ import { DEFAULT_SERVER_LIMITS, serverLimitOptions, type ServerLimits } from './
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { messages } from './messages.ts';
-import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 import { registerSweeper } from './store/sweeper.ts';
 import type { Store } from './store/types.ts';
 
@@ -29,8 +29,12 @@ export type AppOptions = {
   signInLimits?: Partial<SignInLimits>;
   /** Accounts that one client address may create in an hour. */
   registrationsPerAddress?: number;
-  /** Upcoming bookings a member may hold at once. */
+  /** The first value of the quota of upcoming bookings, on a database that has none yet. */
   maxUpcomingBookings?: number;
+  /** The first values of the club's rules, on a database that has none yet; the desk changes them after. */
+  firstRules?: Partial<ClubRules>;
+  /** How old the rules a request acts on may be (0: read on every request). */
+  rulesRefreshMs?: number;
   /** The app's web export, served at /; null serves the API alone. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -79,6 +83,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendJson(reply, 500, { error: faultMessage(error) });
   });
 
+  const first: ClubRules = { ...DEFAULT_CLUB_RULES, ...options.firstRules };
+  if (options.maxUpcomingBookings !== undefined) first.maxUpcomingBookings = options.maxUpcomingBookings;
+  await options.store.seedClubRules(first, now());
+
   const limiter = await registerSignInLimiter(app, options.store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now);
   const context: ActionContext = {
     store: options.store,
@@ -87,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     google: createGoogleVerifier(google, now),
     limiter,
     registrations: createRegistrationLimiter(options.store, options.registrationsPerAddress ?? DEFAULT_REGISTRATIONS_PER_ADDRESS, now),
-    maxUpcomingBookings: options.maxUpcomingBookings ?? DEFAULT_MAX_UPCOMING_BOOKINGS,
+    rules: clubRulesSource(options.store, options.rulesRefreshMs ?? DEFAULT_RULES_REFRESH_MS),
   };
 
   registerSecurityHeaders(app, google.issuer);

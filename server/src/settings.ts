@@ -4,10 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
+import { DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, MAX_RULES_REFRESH_MS, RULES, type RuleName } from './club_rules.ts';
 import { assertTimeZone } from './club_time.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
-import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
@@ -29,7 +29,12 @@ export type Settings = {
   signInLimits: SignInLimits;
   registrationsPerAddress: number;
   serverLimits: ServerLimits;
+  /** The first values of the club's rules, for a database that has none yet. */
   maxUpcomingBookings: number;
+  cancelWindowHours: number;
+  noShowLimit: number;
+  noShowWindowDays: number;
+  rulesRefreshMs: number;
   logLevel: string;
 };
 
@@ -61,6 +66,11 @@ function trustedProxies(env: Env, name: string): TrustedProxies {
 
 function seconds(env: Env, name: string, fallbackMs: number): number {
   return integer(env, name, fallbackMs / 1_000, 1, 3_600) * 1_000;
+}
+
+/** A rule's first value, within what the desk accepts for it. */
+function rule(env: Env, name: string, rule: RuleName): number {
+  return integer(env, name, DEFAULT_CLUB_RULES[rule], RULES[rule].min, RULES[rule].max);
 }
 
 function serverLimits(env: Env): ServerLimits {
@@ -115,7 +125,11 @@ export function readSettings(env: Env): Settings {
     },
     serverLimits: serverLimits(env),
     registrationsPerAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATIONS_PER_ADDRESS, 1, 1_000_000),
-    maxUpcomingBookings: integer(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', DEFAULT_MAX_UPCOMING_BOOKINGS, 1, 1_000_000),
+    maxUpcomingBookings: rule(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', 'maxUpcomingBookings'),
+    cancelWindowHours: rule(env, 'KORVEL_CANCEL_WINDOW_HOURS', 'cancelWindowHours'),
+    noShowLimit: rule(env, 'KORVEL_NO_SHOW_LIMIT', 'noShowLimit'),
+    noShowWindowDays: rule(env, 'KORVEL_NO_SHOW_WINDOW_DAYS', 'noShowWindowDays'),
+    rulesRefreshMs: integer(env, 'KORVEL_RULES_REFRESH_SECONDS', DEFAULT_RULES_REFRESH_MS / 1_000, 0, MAX_RULES_REFRESH_MS / 1_000) * 1_000,
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
   };
 }

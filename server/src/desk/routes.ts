@@ -6,6 +6,7 @@ import { registerAuditRoutes } from './audit_routes.ts';
 import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
 import { DESK_PREFIX, prepareDeskScope } from './http.ts';
+import { registerManagerRoutes } from './manager_routes.ts';
 import { sharedSchemas } from './schemas.ts';
 import { registerSessionRoutes } from './session_routes.ts';
 import { registerSheetRoutes } from './sheet_routes.ts';
@@ -22,6 +23,7 @@ export async function registerDeskRoutes(app: FastifyInstance, context: ActionCo
       registerBlockRoutes(scope, context);
       registerAuditRoutes(scope, context);
       registerStaffRoutes(scope, context);
+      registerManagerRoutes(scope, context);
     },
     { prefix: DESK_PREFIX },
   );

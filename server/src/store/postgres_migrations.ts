@@ -131,4 +131,35 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse_change();
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- The club's rules, set by a manager on the desk; the environment gives the first values.
+      CREATE TABLE club_settings (
+        name       TEXT PRIMARY KEY,
+        value      INTEGER NOT NULL,
+        updated_at TIMESTAMPTZ NOT NULL
+      );
+
+      -- A suspended member signs in and books nowhere; lifting it removes the row (the audit log keeps the story).
+      CREATE TABLE suspensions (
+        user_id      BIGINT PRIMARY KEY REFERENCES users (id),
+        reason       TEXT NOT NULL,
+        suspended_at TIMESTAMPTZ NOT NULL,
+        suspended_by TEXT
+      );
+
+      -- A booking whose holder did not come; its start instant is what the no-show rule's window counts.
+      CREATE TABLE no_shows (
+        booking_id BIGINT PRIMARY KEY REFERENCES bookings (id),
+        user_id    BIGINT REFERENCES users (id),
+        starts_at  TIMESTAMPTZ NOT NULL,
+        marked_at  TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX no_shows_by_user ON no_shows (user_id, starts_at);
+
+      -- A member's page says when the account was last used: his latest entry of the log.
+      CREATE INDEX audit_log_by_actor ON audit_log (actor_id, at) WHERE actor_id IS NOT NULL;
+    `,
+  },
 ];

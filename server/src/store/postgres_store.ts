@@ -7,7 +7,8 @@ import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import type { Actor } from './desk_types.ts';
-import { BOOKING_LOCK_CLASS, PostgresDesk } from './postgres_desk.ts';
+import { BOOKING_LOCK_CLASS } from './postgres_desk.ts';
+import { PostgresManager } from './postgres_manager.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toListedBooking, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
@@ -157,7 +158,7 @@ export async function openPostgresStore(connectionString: string, options: Postg
   return new PostgresStore(pool);
 }
 
-class PostgresStore extends PostgresDesk implements Store {
+class PostgresStore extends PostgresManager implements Store {
   readonly kind = 'postgres' as const;
 
   constructor(private readonly pool: pg.Pool) {

@@ -8,7 +8,8 @@ import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import type { Actor } from './desk_types.ts';
-import { isSqliteOverlap, SqliteDesk } from './sqlite_desk.ts';
+import { isSqliteOverlap } from './sqlite_desk.ts';
+import { SqliteManager } from './sqlite_manager.ts';
 import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBooking, toCounter, toUser, toUserWithSecret, type Row } from './rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
@@ -88,7 +89,7 @@ type PendingBooking = {
   reject(error: unknown): void;
 };
 
-class SqliteStore extends SqliteDesk implements Store {
+class SqliteStore extends SqliteManager implements Store {
   readonly kind = 'sqlite' as const;
   private pendingBookings: PendingBooking[] = [];
   private readonly statements;

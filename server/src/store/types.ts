@@ -2,6 +2,7 @@
 // they are 64-bit on the wire and in both databases.
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import type { Actor, DeskStore } from './desk_types.ts';
+import type { ManagerStore } from './manager_types.ts';
 
 export type AuthProvider = 'email' | 'google';
 export type BookingStatus = 'confirmed' | 'cancelled';
@@ -55,7 +56,7 @@ export type UpcomingQuota = { max: number; today: string; minutes: number };
 
 export type CounterState = { current: number; resetAt: number };
 
-export type Store = MemberStore & DeskStore;
+export type Store = MemberStore & DeskStore & ManagerStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
