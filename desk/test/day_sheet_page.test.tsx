@@ -41,6 +41,17 @@ describe('the day sheet', () => {
     expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand' })).toBeDefined();
   });
 
+  it('says when the sheet could not be refreshed, keeps showing it, and recovers at the next poll', async () => {
+    const server = fakeDeskServer();
+    server.bookings.push(makeBooking({ court: 'B', date: DAY, start: '10:00' }));
+    openSheet(server);
+    await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' });
+    server.failNext('/api/desk/day', 502);
+    expect((await screen.findByRole('alert')).textContent).toBe('Planning non actualisé : Erreur du serveur (502).');
+    expect(screen.getByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' })).toBeDefined();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
   it('opens nothing from a half hour already begun', async () => {
     const server = fakeDeskServer();
     renderFrench(<DaySheetPage api={apiOf(server)} pollMs={POLL_MS} initialDate="2020-01-06" />);

@@ -49,18 +49,24 @@ describe('the journal', () => {
     await waitFor(async () => expect((await rows()).length).toBe(2));
   });
 
-  it('filters by court, person and kind, and downloads the same selection as CSV', async () => {
+  it('filters by day, court, person and kind, and downloads the same selection as CSV', async () => {
     const server = fakeDeskServer();
     renderFrench(<AuditPage api={apiOf(server)} />);
     const user = userEvent.setup();
     await screen.findByText('Aucune entrée.');
+    await user.click(screen.getAllByRole('spinbutton', { name: /jour/i })[0]!);
+    await user.keyboard('02032027');
     await user.selectOptions(screen.getByRole('combobox', { name: 'Court' }), 'B');
     await user.type(screen.getByRole('textbox', { name: 'Personne' }), 'Léa');
     await user.selectOptions(screen.getByRole('combobox', { name: 'Type' }), 'Annulation');
     await user.click(screen.getByRole('button', { name: 'Filtrer' }));
 
+    await waitFor(() => expect(server.requests[server.requests.length - 1]?.path).toBe('/api/desk/audit?date=2027-03-02&court=B&person=L%C3%A9a&action=booking.cancel&limit=50'));
+    expect(screen.getByRole('link', { name: 'Télécharger en CSV' }).getAttribute('href')).toBe('/api/desk/audit.csv?date=2027-03-02&court=B&person=L%C3%A9a&action=booking.cancel');
+    // Back to every day.
+    await user.click(screen.getByRole('button', { name: 'Tous les jours' }));
+    await user.click(screen.getByRole('button', { name: 'Filtrer' }));
     await waitFor(() => expect(server.requests[server.requests.length - 1]?.path).toBe('/api/desk/audit?court=B&person=L%C3%A9a&action=booking.cancel&limit=50'));
-    expect(screen.getByRole('link', { name: 'Télécharger en CSV' }).getAttribute('href')).toBe('/api/desk/audit.csv?court=B&person=L%C3%A9a&action=booking.cancel');
   });
 });
 

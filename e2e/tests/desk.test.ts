@@ -72,6 +72,7 @@ describe('the club desk', () => {
   it('the first manager, made on the command line, signs in and adds a desk member', async () => {
     await addStaffOnCommandLine({ KORVEL_DB: server.dbPath }, manager);
     managerPage = await deskBrowser();
+    await screenshot(managerPage, 'desk_sign_in');
     await signInToDesk(managerPage, manager);
     await managerPage.getByText(`${manager.name} · Responsable`, { exact: true }).waitFor();
 
@@ -83,6 +84,7 @@ describe('the club desk', () => {
     await managerPage.getByText(`${deskMember.name} a maintenant accès à l’accueil.`, { exact: true }).waitFor();
     const row = managerPage.getByRole('row').filter({ hasText: deskMember.email });
     assert.equal(await row.getByRole('cell').nth(2).innerText(), 'Accueil');
+    await screenshot(managerPage, 'desk_staff');
   });
 
   it('the desk member opens today’s sheet, books tomorrow 18:00 for a walk-in and for a member found by “Léa”', async () => {
@@ -107,6 +109,25 @@ describe('the club desk', () => {
     await deskPage.getByRole('option', { name: new RegExp(`^Léa Martin ${lea.email.replace(/[.]/g, '\\.')}$`) }).click();
     await booking.getByRole('button', { name: 'Réserver', exact: true }).click();
     await sheetItem(deskPage, 'Court B, 18:00–19:30, Léa Martin').waitFor();
+
+    // The keyboard alone: Tab into the sheet, then the arrows, Home and Enter.
+    const focused = (): Promise<string | null> => deskPage.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await deskPage.getByRole('button', { name: 'Bloquer un court', exact: true }).focus();
+    await deskPage.keyboard.press('Tab');
+    assert.match((await focused()) ?? '', /^Court /);
+    await deskPage.keyboard.press('ArrowLeft');
+    await deskPage.keyboard.press('ArrowLeft');
+    await deskPage.keyboard.press('Home');
+    assert.equal(await focused(), 'Court A, 07:00, libre');
+    // 07:00 to 17:30 are 22 half hours.
+    for (let step = 0; step < 22; step++) await deskPage.keyboard.press('ArrowDown');
+    assert.equal(await focused(), 'Court A, 18:00–19:30, Marc Dupont');
+    await deskPage.keyboard.press('ArrowRight');
+    assert.equal(await focused(), 'Court B, 18:00–19:30, Léa Martin');
+    await deskPage.keyboard.press('Enter');
+    await dialog(deskPage, 'Léa Martin').getByText(lea.email, { exact: true }).waitFor();
+    await deskPage.keyboard.press('Escape');
+    await dialog(deskPage, 'Léa Martin').waitFor({ state: 'detached' });
 
     // Her e-mail's beginning finds her too, and the booking is hers in the app's list.
     await sheetItem(deskPage, 'Court Pink, 20:00, libre').click();
@@ -175,6 +196,11 @@ describe('the club desk', () => {
   });
 
   it('a booking made in the member app meanwhile appears on the open day sheet within 5 seconds', async (t) => {
+    // The sheet's polls: 304 without a body while nothing changed, 200 once something did.
+    const polls: number[] = [];
+    deskPage.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/desk/day') polls.push(response.status());
+    });
     const app = await phone(paul);
     await openCourt(app, 'Court Pink');
     await pickDay(app, tomorrow);
@@ -187,6 +213,7 @@ describe('the club desk', () => {
     await sheetItem(deskPage, 'Court Pink, 10:00–11:30, Paul Dupont').waitFor({ timeout: 5_000 });
     const seenAfter = Date.now() - madeAt;
     t.diagnostic(`on the sheet ${seenAfter} ms after the app's booking was answered`);
+    assert.ok(polls.includes(304) && polls.includes(200), `poll statuses ${polls.join(' ')}`);
     assert.ok(seenAfter <= 5_000, `on the sheet after ${seenAfter} ms`);
     assert.match(await sheetItem(deskPage, 'Court Pink, 10:00–11:30, Paul Dupont').innerText(), /Appli/);
     await deskPage.mouse.move(0, 0);

@@ -10,6 +10,7 @@ import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type Clu
 import { assertTimeZone } from './club_time.ts';
 import { registerDeskRoutes } from './desk/routes.ts';
 import { faultMessage } from './http/faults.ts';
+import { registerHealth } from './http/health.ts';
 import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
 import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
@@ -42,6 +43,8 @@ export type AppOptions = {
   trustProxy?: TrustedProxies;
   /** Time limits and the connection limit of the HTTP server. */
   serverLimits?: Partial<ServerLimits>;
+  /** How long the server keeps serving, /readyz answering 503, once it begins to stop. */
+  stopDelayMs?: number;
 };
 
 function isApiRequest(url: string): boolean {
@@ -101,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, google.issuer);
   registerApiRoute(app, context);
   await registerDeskRoutes(app, context);
+  registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now);
   // The web app signs in with the first client id; the others are the phone apps'.
   await registerWebApp(app, options.webDir ?? null, { googleClientId: google.clientIds[0] ?? null, googleIssuer: google.issuer });

@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     rulesRefreshMs: settings.rulesRefreshMs,
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
+    stopDelayMs: settings.stopDelayMs,
     logger: { level: settings.logLevel, stream: logStream },
   });
 

@@ -36,6 +36,7 @@ export type Settings = {
   noShowWindowDays: number;
   rulesRefreshMs: number;
   logLevel: string;
+  stopDelayMs: number;
 };
 
 export class SettingsError extends Error {}
@@ -131,5 +132,6 @@ export function readSettings(env: Env): Settings {
     noShowWindowDays: rule(env, 'KORVEL_NO_SHOW_WINDOW_DAYS', 'noShowWindowDays'),
     rulesRefreshMs: integer(env, 'KORVEL_RULES_REFRESH_SECONDS', DEFAULT_RULES_REFRESH_MS / 1_000, 0, MAX_RULES_REFRESH_MS / 1_000) * 1_000,
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
+    stopDelayMs: integer(env, 'KORVEL_STOP_DELAY_SECONDS', 0, 0, 600) * 1_000,
   };
 }

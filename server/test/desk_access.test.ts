@@ -116,6 +116,26 @@ for (const backend of backends) {
       assert.equal((await h.desk('GET', '/api/desk/session', { cookie: manager.cookie })).statusCode, 401);
     });
 
+    it('marks the cookie Secure behind an HTTPS proxy, whose forwarded host is the own origin', async (t) => {
+      const h = await startDesk(t, backend, { trustProxy: { hops: 1 } });
+      const manager = await h.staff('manager');
+      const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'club.example', 'x-forwarded-for': '203.0.113.9' };
+      const signIn = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD }, headers: { ...forwarded, origin: 'https://club.example' } });
+      assert.equal(signIn.statusCode, 200, signIn.body);
+      assert.match(String(signIn.headers['set-cookie']), /; SameSite=Strict; Secure$/);
+      const plain = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD }, headers: { ...forwarded, 'x-forwarded-proto': 'http', origin: 'https://club.example' } });
+      assert.equal(plain.statusCode, 403, 'an https page may not drive the http origin');
+    });
+
+    it('counts failed desk sign-ins against the member side\'s limits', async (t) => {
+      const h = await startDesk(t, backend, { signInLimits: { maxPerEmail: 2 } });
+      const manager = await h.staff('manager');
+      await h.call({ action: 'login', email: manager.email, password: 'pas-le-bon' });
+      assert.equal((await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: 'pas-le-bon' } })).statusCode, 401);
+      const refused = await h.desk('POST', '/api/desk/session', { body: { email: manager.email, password: STAFF_PASSWORD } });
+      assert.deepEqual([refused.statusCode, refused.json()], [429, { error: messages.tooManyAttempts(15) }]);
+    });
+
     it('keeps the desk cookie and the member token apart in both directions', async (t) => {
       const h = await startDesk(t, backend);
       const manager = await h.staff('manager');

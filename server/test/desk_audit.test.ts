@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { csvCell } from '../src/desk/csv.ts';
+import { recordGoogleLink } from '../src/store/audit.ts';
 import { backends, rawSql } from './helpers.ts';
 import { startDesk } from './desk_fixtures.ts';
 
@@ -88,7 +89,7 @@ for (const backend of backends) {
       const blockCancel = entries[5]!;
       assert.deepEqual([blockCancel.before?.status, blockCancel.after?.status, blockCancel.after?.cancel_reason], ['confirmed', 'cancelled', 'Entretien']);
       assert.deepEqual(entries[4]!.after?.holder, { kind: 'walk_in', name: 'Marc Dupont', phone: '06 12 34 56 78' });
-      assert.deepEqual([entries[7]!.before?.status, entries[7]!.after?.status], ['confirmed', 'removed']);
+      assert.deepEqual([entries[7]!.before?.status, entries[7]!.after?.status], ['confirmed', 'cancelled']);
 
       // Nothing that signs anyone in is ever written to the log.
       const everything = JSON.stringify(await rawSql(h.store, 'SELECT * FROM audit_log'));
@@ -109,6 +110,18 @@ for (const backend of backends) {
       assert.equal(second.next, null);
       const staffEntries = (await h.desk('GET', '/api/desk/audit?action=staff.add', { cookie: manager.cookie })).json().entries as Entry[];
       assert.deepEqual(staffEntries.map((e) => [e.actor.kind, e.source, e.after?.name]).reverse(), [['system', 'cli', 'Hugo Accueil'], ['system', 'cli', 'Claire Responsable']]);
+    });
+
+    it('logs a Google identity taking over an e-mail account, without its secrets', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const lea = await h.member('Léa Martin');
+      const account = await h.store.findUserByEmailKey(lea.email);
+      await recordGoogleLink(h.store, account!, h.clock.now());
+      const [entry] = (await h.desk('GET', '/api/desk/audit?action=account.google_link', { cookie: manager.cookie })).json().entries as Entry[];
+      assert.deepEqual([entry?.actor.kind, entry?.actor.name, entry?.source], ['member', 'Léa Martin', 'app']);
+      assert.deepEqual([entry?.before?.auth_provider, entry?.after?.auth_provider, entry?.after?.password], ['email', 'google', 'removed']);
+      assert.ok(!JSON.stringify(entry).includes(account!.passwordHash!), 'never the hash');
     });
 
     it('is refused an update or a delete of its rows by the database itself', async (t) => {

@@ -1,6 +1,6 @@
 // A member's booking and a court block racing for one slot on two server
 // processes that share one database: exactly one of them wins, round after
-// round, and the day shows exactly the winner.
+// round, and the day shows exactly the winner, on either process.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { formatMinutes } from '../src/club_time.ts';
@@ -62,6 +62,18 @@ for (const database of databases) {
         else blocked += 1;
       }
       console.log(`desk race | ${database.name} | ${ROUNDS} rounds | booking won ${booked} | block won ${blocked}`);
+
+      // The sheet polled on one process sees a booking made in the app through the other at its next poll.
+      const date = tomorrow(27);
+      const sheetUrl = `${servers[1]!.url}/api/desk/day?date=${date}`;
+      const first = await fetch(sheetUrl, { headers: { cookie } });
+      const etag = first.headers.get('etag')!;
+      assert.equal((await fetch(sheetUrl, { headers: { cookie, 'if-none-match': etag } })).status, 304);
+      const made = await attempt(servers[0]!.url, { action: 'create_booking', token: member!.token, court_id: 'A', date, start_time: '18:00', duration: 90 });
+      assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
+      const next = await fetch(sheetUrl, { headers: { cookie, 'if-none-match': etag } });
+      assert.equal(next.status, 200);
+      assert.deepEqual(((await next.json()) as { bookings: { start: string }[] }).bookings.map((b) => b.start), ['18:00']);
       for (const server of servers) assert.equal(await server.stop(), 0);
     });
   });

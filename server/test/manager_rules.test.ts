@@ -144,7 +144,7 @@ for (const backend of backends) {
 for (const database of databases) {
   describe(`a rule changed on one of two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
     it('binds the other process within 5 seconds, with no restart', async (t) => {
-      const env = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: '50' };
+      const env: Record<string, string> = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: '50' };
       const [desk, app] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
       const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
       await addStaffMember(store, { email: 'gerant@club.fr', name: 'Gérant', password: STAFF_PASSWORD, role: 'manager' }, CLI_ACTOR, new Date());

@@ -107,6 +107,7 @@ type CellProps = {
 
 function SheetCell({ item, court, column, tabbable, begun, register, onFocus, onOpen }: CellProps): ReactElement {
   const span = (toMinutes(item.end) - toMinutes(item.start)) / STEP;
+  const label = itemLabel(item, court.name, begun);
   return (
     <button
       ref={register}
@@ -114,7 +115,9 @@ function SheetCell({ item, court, column, tabbable, begun, register, onFocus, on
       className={`sheet-item sheet-${item.kind} court-${court.id}${begun ? ' sheet-begun' : ''}`}
       style={{ gridColumn: column + 2, gridRow: `${row(item.start)} / span ${span}` }}
       tabIndex={tabbable ? 0 : -1}
-      aria-label={itemLabel(item, court.name, begun)}
+      aria-label={label}
+      // A free half hour shows no text: the tooltip says what it is.
+      title={label}
       aria-disabled={begun || undefined}
       onFocus={onFocus}
       onClick={begun ? undefined : onOpen}

@@ -3,7 +3,6 @@
 import { parseDate, type CalendarDate } from '@internationalized/date';
 import type { ReactElement } from 'react';
 import {
-  Button,
   Calendar,
   CalendarCell,
   CalendarGrid,
@@ -16,6 +15,7 @@ import {
   Label,
   Popover,
 } from 'react-aria-components';
+import { IconButton } from './icon_button.tsx';
 
 type Props = {
   label: string;
@@ -47,21 +47,15 @@ export function DayPicker({ label, value, onChange, min, className }: Props): Re
       <Label>{label}</Label>
       <Group className="day-picker-field">
         <DateInput className="day-picker-input">{(segment) => <DateSegment segment={segment} className="day-segment" />}</DateInput>
-        <Button className="icon-button" aria-label={`${label} : ouvrir le calendrier`}>
-          ▾
-        </Button>
+        <IconButton label={`${label} : ouvrir le calendrier`} glyph="▾" />
       </Group>
       <Popover className="popover">
         <Dialog className="calendar-dialog">
           <Calendar>
             <header className="calendar-header">
-              <Button slot="previous" className="icon-button" aria-label="Mois précédent">
-                ‹
-              </Button>
+              <IconButton slot="previous" label="Mois précédent" glyph="‹" />
               <Heading className="calendar-heading" />
-              <Button slot="next" className="icon-button" aria-label="Mois suivant">
-                ›
-              </Button>
+              <IconButton slot="next" label="Mois suivant" glyph="›" />
             </header>
             <CalendarGrid className="calendar-grid">{(date) => <CalendarCell date={date} className="calendar-cell" />}</CalendarGrid>
           </Calendar>

@@ -2,6 +2,8 @@
 // module of its own under cli/ and is listed here; a relative path that a
 // command takes is read from the folder the operator ran npm in (INIT_CWD).
 import { resolve } from 'node:path';
+import { backup } from './backup.ts';
+import { restore } from './restore.ts';
 import { staffCommand } from './staff.ts';
 
 export type CliIo = {
@@ -20,7 +22,11 @@ export type Command = {
   run(args: readonly string[], io: CliIo): Promise<number>;
 };
 
-const commands = new Map<string, Command>([['staff', staffCommand]]);
+const commands = new Map<string, Command>([
+  ['backup', backup],
+  ['restore', restore],
+  ['staff', staffCommand],
+]);
 
 function printUsage(io: CliIo): void {
   io.err('usage: npm run club -- COMMAND [ARGS…]');

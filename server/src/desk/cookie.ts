@@ -3,7 +3,7 @@
 // so that neither kind of token opens the other side.
 import { hashSessionToken, looksLikeSessionToken, newSessionToken } from '../auth/tokens.ts';
 
-export const DESK_COOKIE = 'korvel_desk';
+const DESK_COOKIE = 'korvel_desk';
 export const DESK_SESSION_MAX_IDLE_MS = 12 * 60 * 60 * 1000;
 const COOKIE_PATH = '/api/desk';
 

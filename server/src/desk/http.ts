@@ -11,7 +11,7 @@ import { deskMessages } from './messages.ts';
 
 export const DESK_PREFIX = '/api/desk';
 /** The desk's bodies are small forms; a block's list of courts is the longest. */
-export const DESK_BODY_LIMIT = 16 * 1024;
+const DESK_BODY_LIMIT = 16 * 1024;
 
 export class DeskError extends Error {
   constructor(
@@ -24,7 +24,7 @@ export class DeskError extends Error {
 }
 
 /** The least role a route needs; null for the sign-in itself. */
-export type RouteRole = StaffRole | null;
+type RouteRole = StaffRole | null;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,7 +41,7 @@ export function staffOf(request: FastifyRequest): Staff {
   return request.deskStaff;
 }
 
-export function sendError(reply: FastifyReply, error: DeskError): FastifyReply {
+function sendError(reply: FastifyReply, error: DeskError): FastifyReply {
   return reply
     .code(error.status)
     .header('content-type', 'application/json; charset=utf-8')

@@ -1,6 +1,9 @@
 // JSON schemas of the manager's routes: rules, members, no-shows and the report.
 import { RULE_NAMES, RULES } from '../club_rules.ts';
-import { dayText, errorAnswer, idText } from './schemas.ts';
+
+const idText = { type: 'string', pattern: '^[1-9][0-9]{0,18}$' } as const;
+const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const errorAnswer = { type: 'object', required: ['error'], properties: { error: { type: 'string' } } } as const;
 
 const answers = (ok: Record<number, unknown>, ...errors: number[]) => ({ ...ok, ...Object.fromEntries(errors.map((status) => [status, errorAnswer])) });
 const AUTH = [401, 403];

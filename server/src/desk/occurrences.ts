@@ -9,7 +9,7 @@ import { DeskError } from './http.ts';
 import { deskMessages } from './messages.ts';
 
 /** The longest weekly series, in days after the first one. */
-export const MAX_SERIES_DAYS = 366;
+const MAX_SERIES_DAYS = 366;
 
 export type BlockRequest = {
   courts: string[];

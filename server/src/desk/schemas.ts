@@ -5,12 +5,12 @@ import { COURT_IDS, DURATIONS } from '../rules.ts';
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 const nullable = (schema: Record<string, unknown>) => ({ ...schema, type: [schema.type as string, 'null'] });
 
-export const idText = { type: 'string', pattern: '^[1-9][0-9]{0,18}$' } as const;
-export const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-export const timeText = { type: 'string', pattern: '^[0-9]{2}:[0-9]{2}$' } as const;
+const idText = { type: 'string', pattern: '^[1-9][0-9]{0,18}$' } as const;
+const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const timeText = { type: 'string', pattern: '^[0-9]{2}:[0-9]{2}$' } as const;
 export const court = { type: 'string', enum: [...COURT_IDS] } as const;
 
-export const errorAnswer = {
+const errorAnswer = {
   type: 'object',
   required: ['error'],
   properties: { error: { type: 'string' }, conflicts: { type: 'array', items: { $ref: 'deskBooking#' } } },
@@ -246,7 +246,7 @@ export const removeBlockSchema = {
   response: answers({ 204: { type: 'null' } }, 400, ...AUTH, 404),
 };
 
-export const MAX_AUDIT_PAGE = 200;
+const MAX_AUDIT_PAGE = 200;
 
 const auditFilters = {
   date: dayText,

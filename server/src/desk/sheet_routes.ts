@@ -14,7 +14,7 @@ import { daySchema, membersSchema } from './schemas.ts';
 import { daySheetText } from './wire.ts';
 
 const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' : `Court ${id}` }));
-export const MAX_MEMBERS_FOUND = 20;
+const MAX_MEMBERS_FOUND = 20;
 
 function strongEtag(body: string): string {
   return `"${createHash('sha256').update(body).digest('base64url')}"`;

@@ -10,7 +10,7 @@ import { deskMessages } from './messages.ts';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_STAFF_PASSWORD_LENGTH = 8;
 
-export type StaffRequest = { email: string; name: string; password: string | null; role: StaffRole };
+type StaffRequest = { email: string; name: string; password: string | null; role: StaffRole };
 
 /** Whether the account exists already (its password is kept) or must be made. */
 export async function staffAccountExists(store: Store, email: string): Promise<boolean> {

@@ -77,6 +77,7 @@ export async function registerWebApp(
   }
 
   const desk = deskDir !== null && existsSync(join(deskDir, 'index.html')) ? deskPage(deskDir) : null;
+  if (deskDir !== null && desk === null) app.log.warn({ deskDir }, 'the desk is not built (npm run build --workspace desk): /desk/ answers 404');
   if (deskDir !== null && desk !== null) {
     app.get('/desk', (request, reply) => desk.send(request, reply));
     app.get(DESK_PREFIX, (request, reply) => desk.send(request, reply));

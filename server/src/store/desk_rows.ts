@@ -128,7 +128,7 @@ export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
   };
 }
 
-export function blockSnapshot(block: Block, status: 'confirmed' | 'removed'): Record<string, unknown> {
+export function blockSnapshot(block: Block, status: 'confirmed' | 'cancelled'): Record<string, unknown> {
   return {
     id: block.id.toString(),
     court: block.courtId,
@@ -161,7 +161,7 @@ export function auditSearchText(actor: Actor, subject: string | null | undefined
 }
 
 /** Escapes LIKE's wildcards, so that a searched "%" or "_" is only itself. */
-export function likePattern(folded: string): string {
+function likePattern(folded: string): string {
   return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

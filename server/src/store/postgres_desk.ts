@@ -51,7 +51,7 @@ const json = (value: unknown): Record<string, unknown> | null => (value ?? null)
  */
 export const BOOKING_LOCK_CLASS = 731_045;
 
-export function isPostgresOverlap(error: unknown): boolean {
+function isPostgresOverlap(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '23P01';
 }
 
@@ -333,7 +333,7 @@ export abstract class PostgresDesk implements DeskStore {
         await client.query(CANCEL_SQL, [now, null, block.id.toString()]);
         await this.auditOn(
           client,
-          { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'removed') },
+          { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'cancelled') },
           actor,
           now,
         );

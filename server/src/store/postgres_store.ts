@@ -158,8 +158,12 @@ export async function openPostgresStore(connectionString: string, options: Postg
   return new PostgresStore(pool);
 }
 
+/** A probe that gets no answer within this gives up its connection rather than keep it from the members. */
+const PROBE_TIMEOUT_MS = 1_000;
+
 class PostgresStore extends PostgresManager implements Store {
   readonly kind = 'postgres' as const;
+  readonly expectedSchemaStep = postgresMigrations.at(-1)?.version ?? 0;
 
   constructor(private readonly pool: pg.Pool) {
     super();
@@ -351,6 +355,21 @@ class PostgresStore extends PostgresManager implements Store {
     const sessions = await this.query('DELETE FROM sessions WHERE last_used_at < $1', [new Date(nowMs - sessionMaxIdleMs)]);
     const counters = await this.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
     return { sessions: sessions.rowCount ?? 0, counters: counters.rowCount ?? 0 };
+  }
+
+  async schemaStep(): Promise<number> {
+    const { rows } = await withClient(this.pool, async (client, markLost) => {
+      try {
+        // pg reads the timeout from the query's config as well, though its types name it only on the client's.
+        const query = { text: 'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations', query_timeout: PROBE_TIMEOUT_MS };
+        return await client.query(query as pg.QueryConfig);
+      } catch (error) {
+        // A query that timed out may still be running on it: the connection is not handed on.
+        markLost(error as Error);
+        throw error;
+      }
+    });
+    return Number((rows[0] as Row | undefined)?.v ?? 0);
   }
 
   async close(): Promise<void> {

@@ -321,7 +321,7 @@ export class SqliteDesk implements DeskStore {
         for (const block of blocks) {
           this.desk.cancel.run(now.getTime(), null, block.id);
           this.auditNow(
-            { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'removed') },
+            { action: 'block.remove', blockId: block.id, courtId: block.courtId, date: block.date, subject: block.reason, before: blockSnapshot(block, 'confirmed'), after: blockSnapshot(block, 'cancelled') },
             actor,
             now,
           );

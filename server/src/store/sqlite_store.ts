@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
 import type { Actor } from './desk_types.ts';
@@ -35,12 +36,17 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The last schema step applied to the database; 0 for a database that has none. */
+export function sqliteSchemaStep(db: Database.Database): number {
+  return Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
+}
+
 export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = sqliteMigrations): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT');
   const known = migrations.at(-1)?.version ?? 0;
   // IMMEDIATE: a second process starting on the same file waits here instead of applying a step twice.
   db.transaction(() => {
-    const current = Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
+    const current = sqliteSchemaStep(db);
     if (current > known) {
       throw new Error(`the database ${db.name} has schema version ${current}, newer than this server knows (${known}); run a newer server`);
     }
@@ -57,9 +63,23 @@ export type SqliteOptions = {
   maxBytes?: number | null;
 };
 
+/** How long a server that starts waits for a restore under way on its file. */
+const RESTORE_WAIT_MS = 5_000;
+
 export function openSqliteStore(file: string, options: SqliteOptions = {}): Store {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  let lock: DatabaseLock | null = null;
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true });
+    lock = takeSharedLock(file, RESTORE_WAIT_MS);
+    if (!lock) throw new Error('une restauration de cette base est en cours (npm run club -- restore) : relancez le serveur quand elle est finie');
+  }
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   try {
     db.pragma('journal_mode = WAL');
     // FULL: a booking that was answered as made survives a power cut.
@@ -74,9 +94,10 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
     }
   } catch (error) {
     db.close();
+    lock?.release();
     throw error;
   }
-  return new SqliteStore(db);
+  return new SqliteStore(db, lock);
 }
 
 type PendingBooking = {
@@ -91,10 +112,14 @@ type PendingBooking = {
 
 class SqliteStore extends SqliteManager implements Store {
   readonly kind = 'sqlite' as const;
+  readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
   private pendingBookings: PendingBooking[] = [];
   private readonly statements;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly lock: DatabaseLock | null,
+  ) {
     super(db);
     this.statements = {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
@@ -231,6 +256,9 @@ class SqliteStore extends SqliteManager implements Store {
       return id;
     });
     let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
+    // A full disk can roll the whole transaction back from inside one savepoint; the commit then
+    // fails for want of a transaction, and the fault that caused it is the one to answer with.
+    let cause: unknown;
     try {
       outcomes = this.db
         .transaction(() =>
@@ -238,13 +266,15 @@ class SqliteStore extends SqliteManager implements Store {
             try {
               return one(item);
             } catch (error) {
-              return isSqliteOverlap(error) ? 'taken' : { error };
+              if (isSqliteOverlap(error)) return 'taken';
+              cause ??= error;
+              return { error };
             }
           }),
         )
         .immediate();
     } catch (error) {
-      for (const item of batch) item.reject(error);
+      for (const item of batch) item.reject(this.db.inTransaction || cause === undefined ? error : cause);
       return;
     }
     batch.forEach((item, i) => {
@@ -281,7 +311,13 @@ class SqliteStore extends SqliteManager implements Store {
     };
   }
 
+  async schemaStep(): Promise<number> {
+    return sqliteSchemaStep(this.db);
+  }
+
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
+    // Only once the database is closed may a restore replace it.
+    this.lock?.release();
   }
 }

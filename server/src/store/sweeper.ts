@@ -3,6 +3,7 @@
 // time, so no request waits for it and no timer is kept per request.
 import type { FastifyInstance } from 'fastify';
 import { SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
+import { isProbe } from '../http/health.ts';
 import type { Store } from './types.ts';
 
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -11,9 +12,9 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
   let nextAt = 0;
   let running: Promise<void> | null = null;
 
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', async (request) => {
     const nowMs = now().getTime();
-    if (running || nowMs < nextAt) return;
+    if (running || nowMs < nextAt || isProbe(request)) return;
     nextAt = nowMs + SWEEP_INTERVAL_MS;
     running = store
       .sweepExpired(nowMs, SESSION_MAX_IDLE_MS)

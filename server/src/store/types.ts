@@ -60,6 +60,10 @@ export type Store = MemberStore & DeskStore & ManagerStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
+  /** The schema step that this server's migrations bring the database to. */
+  readonly expectedSchemaStep: number;
+  /** The step the database is at, read with one trivial query: what a readiness probe asks. */
+  schemaStep(): Promise<number>;
 
   findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null>;
   findUserByGoogleSubject(subject: string): Promise<User | null>;

@@ -1,0 +1,184 @@
+// Restoring a backup: refused while anyone holds the database, refused for a
+// copy that is damaged, from a newer Korvel or not Korvel's at all, and each
+// refusal changes nothing; the file replaced stays beside it.
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import Database from 'better-sqlite3';
+import { backup } from '../src/cli/backup.ts';
+import { restore } from '../src/cli/restore.ts';
+import { formatMinutes } from '../src/club_time.ts';
+import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
+import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import { folderState, runClubProcess, runCommand } from './ops_cli.ts';
+import { takeExclusiveLock } from '../src/store/sqlite_lock.ts';
+import { spawnServer, startServerProcess } from './server_process.ts';
+import { attempt, registerMembers, tomorrow } from './suite.ts';
+
+const KNOWN_STEP = sqliteMigrations.at(-1)!.version;
+const REPLACED = /^korvel\.replaced-\d{4}-\d{2}-\d{2}T\d{6}Z\.sqlite$/;
+
+function tempDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-ops-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function bookingCount(file: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    return Number((db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs SQL on a copy (which then has no checksum that still fits). */
+function alter(file: string, sql: string): void {
+  const db = new Database(file);
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+  rmSync(`${file}.sha256`, { force: true });
+}
+
+function flipByte(file: string, offset: number): void {
+  const bytes = readFileSync(file);
+  bytes[offset]! ^= 0xff;
+  writeFileSync(file, bytes);
+}
+
+function pageOf(file: string, table: string): { start: number; size: number } {
+  const db = new Database(file, { readonly: true });
+  try {
+    const size = Number(db.pragma('page_size', { simple: true }));
+    const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(table) as { rootpage: number };
+    return { start: (rootpage - 1) * size, size };
+  } finally {
+    db.close();
+  }
+}
+
+describe('a restore', () => {
+  it('refuses while a server holds the database, goes ahead once it is gone, even killed, and keeps the replaced file', async (t) => {
+    const dir = tempDir(t);
+    const elsewhere = tempDir(t);
+    const database = join(dir, 'korvel.sqlite');
+    const server = await startServerProcess(t, { KORVEL_DB: database });
+    const [member] = await registerMembers(server.url, 1);
+    const book = (hour: number) =>
+      attempt(server.url, { court_id: 'A', date: tomorrow(), start_time: formatMinutes(hour * 60), duration: 90, action: 'create_booking', token: member!.token });
+    assert.ok((await book(9)).ok);
+    const made = await runCommand(backup, ['copy.sqlite'], { KORVEL_DB: database }, elsewhere);
+    assert.equal(made.code, 0, made.err);
+    const later = await book(18);
+    assert.ok(later.ok && later.answer.booking, JSON.stringify(later));
+
+    const before = folderState(dir);
+    const refused = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /Un serveur Korvel \(ou une sauvegarde\) a la base .*korvel\.sqlite ouverte : la restauration est refusée\./);
+    assert.match(refused.err, /Arrêtez d’abord chaque serveur qui l’utilise \(sudo systemctl stop korvel/);
+    assert.match(refused.err, /Rien n’a été changé\./);
+    assert.deepEqual(folderState(dir), before);
+
+    // A killed server takes its lock with it; its last booking, still in the write-ahead log, stays in the replaced file.
+    server.child.kill('SIGKILL');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    const restored = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
+    assert.equal(restored.code, 0, restored.err);
+    const replaced = readdirSync(dir).filter((name) => REPLACED.test(name));
+    assert.equal(replaced.length, 1, readdirSync(dir).join(', '));
+    assert.deepEqual(readdirSync(dir).sort(), ['korvel.sqlite', 'korvel.sqlite.lock', replaced[0]!].sort());
+    assert.match(restored.out, new RegExp(`La base remplacée est gardée sous ${join(dir, replaced[0]!)}`));
+    assert.equal(bookingCount(database), 1);
+    assert.equal(bookingCount(join(dir, replaced[0]!)), 2);
+  });
+
+  it('holds off a server that starts while it runs: no server opens a half-restored folder', async (t) => {
+    const dir = tempDir(t);
+    const database = join(dir, 'korvel.sqlite');
+    const restoring = takeExclusiveLock(database)!;
+    t.after(() => restoring.release());
+    await assert.rejects(
+      spawnServer({ KORVEL_DB: database, KORVEL_WEB_DIR: dir }),
+      /impossible d’ouvrir la base de données .*korvel\.sqlite : une restauration de cette base est en cours \(npm run club -- restore\)/,
+    );
+    restoring.release();
+    const server = await startServerProcess(t, { KORVEL_DB: database });
+    assert.equal(await server.stop(), 0);
+  });
+
+  it('refuses a copy that is damaged, from a newer Korvel or not Korvel’s, with its French message, and changes nothing', async (t) => {
+    const dir = tempDir(t);
+    const copies = tempDir(t);
+    const database = join(dir, 'korvel.sqlite');
+    const store = openSqliteStore(database);
+    for (let i = 0; i < 20; i += 1) {
+      await store.insertUser({ email: `joueur${i}@example.com`, emailKey: `joueur${i}@example.com`, name: `Joueur ${i}`, passwordHash: null, authProvider: 'email', avatarUrl: null, createdAt: new Date() });
+    }
+    await store.close();
+    const made = await runCommand(backup, ['good.sqlite'], { KORVEL_DB: database }, copies);
+    assert.equal(made.code, 0, made.err);
+    const good = join(copies, 'good.sqlite');
+
+    const cases: { name: string; make(file: string): void; message: RegExp }[] = [
+      {
+        name: 'a byte flipped inside a member’s name, which only the checksum shows',
+        make(file) {
+          for (const suffix of ['', '.sha256']) copyFileSync(good + suffix, file + suffix);
+          flipByte(file, readFileSync(file).indexOf('Joueur 7'));
+        },
+        message: /La copie .* est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde\. Rien n’a été changé\./,
+      },
+      {
+        name: 'a byte flipped in a page of the members’ table, with no checksum beside it',
+        make(file) {
+          copyFileSync(good, file);
+          flipByte(file, pageOf(file, 'users').start + 9);
+        },
+        message: /La copie .* est endommagée : elle ne passe pas le contrôle d’intégrité \(.*\)\. Rien n’a été changé\./,
+      },
+      {
+        name: 'a file that is not a database',
+        make(file) {
+          writeFileSync(file, 'nothing but text, where a database should be\n'.repeat(200));
+        },
+        message: /La copie .* est endommagée/,
+      },
+      {
+        name: 'a copy at a newer schema step',
+        make(file) {
+          copyFileSync(good, file);
+          alter(file, `INSERT INTO schema_migrations (version, applied_at) VALUES (${KNOWN_STEP + 1}, 0)`);
+        },
+        message: new RegExp(
+          `La copie .* vient d’une version plus récente de Korvel \\(étape de schéma ${KNOWN_STEP + 1}, celle-ci s’arrête à ${KNOWN_STEP}\\) : installez cette version pour la restaurer\\. Rien n’a été changé\\.`,
+        ),
+      },
+      {
+        name: 'another program’s database',
+        make(file) {
+          alter(file, 'CREATE TABLE notes (body TEXT)');
+        },
+        message: /.* n’est pas une base Korvel : elle n’a aucune étape de schéma\. Rien n’a été changé\./,
+      },
+    ];
+    for (const [i, { name, make, message }] of cases.entries()) {
+      const file = join(copies, `case${i}.sqlite`);
+      make(file);
+      const before = folderState(dir);
+      const run = await runCommand(restore, [file], { KORVEL_DB: database }, copies);
+      assert.equal(run.code, 1, name);
+      assert.match(run.err, message, name);
+      assert.deepEqual(folderState(dir), before, name);
+    }
+    // The good copy itself goes through.
+    const run = await runCommand(restore, ['good.sqlite'], { KORVEL_DB: database }, copies);
+    assert.equal(run.code, 0, run.err);
+  });
+});
