@@ -6,6 +6,8 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { artifactsDir } from './paths.ts';
 
 export const PHONE = { width: 390, height: 844 } as const;
+/** The smallest phone the app is drawn for, and a computer's window. */
+export const SMALL_PHONE = { width: 320, height: 640 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 
 function findChromium(): string {
@@ -39,14 +41,22 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; with timezoneId, the phone's clock runs in that zone (the club's, for bookings). */
-export async function newPhoneContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+/** A phone-sized page (another phone's size with viewport); with timezoneId, the phone's clock runs in that zone (the club's, for bookings). */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { timezoneId?: string; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', hasTouch: true, ...options });
 }
 
 /** A desktop-sized page in French for the club desk, in the club's zone, which may download files. */
 export async function newDeskContext(browser: Browser, options: { timezoneId: string }): Promise<BrowserContext> {
   return browser.newContext({ viewport: DESKTOP, locale: 'fr-FR', acceptDownloads: true, ...options });
+}
+
+/** A computer's window: a mouse and a keyboard, no touch. */
+export async function newDesktopContext(browser: Browser, options: { timezoneId?: string } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: DESKTOP, deviceScaleFactor: 1, locale: 'fr-FR', ...options });
 }
 
 /** The "action" of every API request that a page sends, in order. */

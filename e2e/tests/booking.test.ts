@@ -134,8 +134,8 @@ describe('booking a court', () => {
     await page.getByRole('button', { name: 'Réserver un terrain', exact: true }).click();
     await page.getByText('Durée :', { exact: true }).waitFor();
     const chip = (name: string) => page.getByTestId('book-court-screen').getByRole('button', { name, exact: true });
-    assert.equal(await chip('Court A').getAttribute('aria-selected'), 'true');
-    assert.equal(await chip('Court B').getAttribute('aria-selected'), 'false');
+    assert.equal(await chip('Court A').getAttribute('aria-pressed'), 'true');
+    assert.equal(await chip('Court B').getAttribute('aria-pressed'), 'false');
 
     await page.getByLabel('Go back', { exact: true }).click();
     await page.getByText('Durée :', { exact: true }).waitFor({ state: 'detached' });
@@ -167,6 +167,6 @@ describe('booking a court', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await today.waitFor();
     // No day was picked on the way: today is still the selected one.
-    assert.equal(await today.getAttribute('aria-selected'), 'true');
+    assert.equal(await today.getAttribute('aria-pressed'), 'true');
   });
 });

@@ -148,8 +148,11 @@ export function BookCourtScreen({ courtId }: { courtId: string | null }): React.
         </View>
       );
     }
+    // A day with every start taken keeps its grey grid, and says so in words as well.
+    const noneFree = slots.every((slot) => !slot.isAvailable);
     return (
       <ScrollView contentContainerStyle={[styles.grid, { paddingBottom: 16 + insets.bottom }]}>
+        {noneFree ? <Text style={[styles.empty, styles.noneFree]}>Aucun créneau disponible</Text> : null}
         {rowsOf(slots, tilesPerRow).map((row) => (
           <View key={row[0]!.startTime} style={styles.row}>
             {row.map((slot) => (
@@ -232,6 +235,7 @@ const styles = StyleSheet.create({
   slotArea: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, fontSize: 14 },
+  noneFree: { textAlign: 'center' },
   grid: { padding: 16, gap: 10 },
   row: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, aspectRatio: 2.2, borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -5,6 +5,8 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import type { ConfirmDialogStore, OpenDialog } from './confirm_dialog';
 import { FilledButton } from './controls/filled_button';
 import { TextButton } from './controls/text_button';
+import { useDialogFocus } from './dialog_focus';
+import { useDialogHistory } from './dialog_history';
 import { useEscapeKey } from './escape_key';
 
 /** Draws the open confirmation dialog, modal, above the current screen. */
@@ -14,10 +16,14 @@ export function ConfirmDialogHost({ store }: { store: ConfirmDialogStore }): Rea
   const last = useRef<OpenDialog | null>(null);
   if (open !== null) last.current = open;
   const shown = open ?? last.current;
+  const closeThen = useDialogHistory(open !== null, () => {
+    if (open !== null) store.answer(open.id, false);
+  });
   const answer = (yes: boolean): void => {
-    if (open !== null) store.answer(open.id, yes);
+    if (open !== null) closeThen(() => store.answer(open.id, yes));
   };
   useEscapeKey(open !== null, () => answer(false));
+  const focusActions = useDialogFocus(open !== null);
   return (
     <Portal>
       <Dialog visible={open !== null} onDismiss={() => answer(false)} testID="confirm-dialog">
@@ -25,7 +31,7 @@ export function ConfirmDialogHost({ store }: { store: ConfirmDialogStore }): Rea
         <Dialog.Content>
           <Text variant="bodyMedium">{shown?.request.text ?? ''}</Text>
         </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
+        <Dialog.Actions ref={focusActions} style={styles.actions}>
           <TextButton label={shown?.request.noLabel ?? ''} onPress={() => answer(false)} />
           <FilledButton
             label={shown?.request.yesLabel ?? ''}

@@ -6,8 +6,10 @@ import { lazy, Suspense } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { courts } from '../models/courts';
 import type { Clock } from '../platform/types';
 import { LoginScreen } from '../screens/login_screen';
+import { AppColumn } from './app_column';
 import { AppServicesProvider } from './app_services';
 import { AuthHolderProvider, useAuthState } from './auth_holder';
 import type { AuthHolder } from './auth_holder';
@@ -15,6 +17,8 @@ import { ClockProvider } from './clock_context';
 import { stackHeaderOptions } from './controls/app_bar';
 import { rootNavigation } from './navigation';
 import type { RootStackParamList } from './navigation';
+import { linking } from './linking';
+import { RouteGate } from './route_gate';
 import { initialSafeAreaMetrics } from './safe_area_metrics';
 import { SplashView } from './splash_view';
 import { navigationTheme, paperTheme } from './theme';
@@ -38,10 +42,17 @@ const RegisterScreen = lazy(() => import('../screens/register_screen').then((mod
 
 function LazyRegisterScreen(): React.JSX.Element {
   return (
-    <Suspense fallback={null}>
-      <RegisterScreen />
-    </Suspense>
+    <RouteGate audience="visitor">
+      <Suspense fallback={null}>
+        <RegisterScreen />
+      </Suspense>
+    </RouteGate>
   );
+}
+
+/** An address may name any court; one outside the catalogue opens the screen as for none. */
+function catalogueCourt(courtId: string | undefined): string | null {
+  return courts.some((court) => court.id === courtId) ? courtId! : null;
 }
 
 /** The root switch: splash while the session is restored, then sign-in or the home shell. */
@@ -62,24 +73,33 @@ export function KorvelApp(): React.JSX.Element {
     // Known insets on the first frame, so the first screen does not jump into place (and, in a
     // browser, is drawn in the first commit rather than after the provider has measured).
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
-      <PaperProvider theme={paperTheme}>
-        <AppServicesProvider>
-          <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ formatter: () => appTitle }}>
-            <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Root" screenOptions={stackHeaderOptions}>
-              <Stack.Screen name="Root" component={_AuthGate} options={{ headerShown: false, title: appTitle }} />
-              <Stack.Screen name="Register" component={LazyRegisterScreen} options={{ title: 'Inscription' }} />
-              <Stack.Screen name="BookCourt" options={{ title: 'Réserver un terrain' }}>
-                {({ route }) => (
-                  <Suspense fallback={null}>
-                    <BookCourtScreen courtId={route.params?.courtId ?? null} />
-                  </Suspense>
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AppServicesProvider>
-      </PaperProvider>
+      <AppColumn>
+        <PaperProvider theme={paperTheme}>
+          <AppServicesProvider>
+            <NavigationContainer
+              ref={rootNavigation}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator initialRouteName="Root" screenOptions={stackHeaderOptions}>
+                <Stack.Screen name="Root" component={_AuthGate} options={{ headerShown: false, title: appTitle }} />
+                <Stack.Screen name="Register" component={LazyRegisterScreen} options={{ title: 'Inscription' }} />
+                <Stack.Screen name="BookCourt" options={{ title: 'Réserver un terrain' }}>
+                  {({ route }) => (
+                    <RouteGate audience="member">
+                      <Suspense fallback={null}>
+                        <BookCourtScreen courtId={catalogueCourt(route.params?.courtId)} />
+                      </Suspense>
+                    </RouteGate>
+                  )}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppServicesProvider>
+        </PaperProvider>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }

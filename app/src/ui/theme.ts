@@ -2,9 +2,10 @@
 // here, by name, so that the look can be changed in one file.
 import { DarkTheme as NavigationDarkTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
+import { appFontFamily } from './app_font';
 import { schemeArgb as scheme } from './scheme_colors';
 
 export const palette = {
@@ -100,6 +101,7 @@ export const paperTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
   colors: schemeColors,
+  fonts: appFontFamily === null ? MD3DarkTheme.fonts : configureFonts({ config: { fontFamily: appFontFamily } }),
 };
 
 /** Shorthands for the scheme colours that screens use for plain text. */
@@ -125,6 +127,15 @@ export const navigationTheme: NavigationTheme = {
     border: palette.surface,
     notification: palette.redAccent,
   },
+  fonts:
+    appFontFamily === null
+      ? NavigationDarkTheme.fonts
+      : {
+          regular: { ...NavigationDarkTheme.fonts.regular, fontFamily: appFontFamily },
+          medium: { ...NavigationDarkTheme.fonts.medium, fontFamily: appFontFamily },
+          bold: { ...NavigationDarkTheme.fonts.bold, fontFamily: appFontFamily },
+          heavy: { ...NavigationDarkTheme.fonts.heavy, fontFamily: appFontFamily },
+        },
 };
 
 /** Day numbers of the calendar outside the bookable window, and of another month than the page's. */

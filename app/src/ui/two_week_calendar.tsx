@@ -18,6 +18,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { MaterialIcons } from './controls/icons';
+import { selectionState } from './controls/selection_state';
 import { calendarColors, palette, textColors, withAlpha } from './theme';
 import { useSwipePaging } from './swipe_paging';
 import { swipeSurfaceStyle } from './swipe_surface';
@@ -123,7 +124,7 @@ export function TwoWeekCalendar(props: TwoWeekCalendarProps): React.JSX.Element 
                   key={day.toDateString()}
                   accessibilityRole="button"
                   accessibilityLabel={format(day, 'EEEE, MMMM d, yyyy', { locale })}
-                  aria-selected={isSameDay(day, selectedDay)}
+                  {...selectionState(isSameDay(day, selectedDay))}
                   disabled={look.disabled}
                   onPress={() => onDaySelected(day, day)}
                   style={styles.cell}

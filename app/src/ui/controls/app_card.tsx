@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { palette } from '../theme';
+import { rippleClip } from './ripple_clip';
 
 /** The theme's card: flat, on the surface colour, corner radius 16. */
 export function AppCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }): React.JSX.Element {
@@ -12,5 +13,5 @@ export function AppCard({ children, style }: { children: ReactNode; style?: Styl
 export const cardRadius = 16;
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: palette.surface, borderRadius: cardRadius, overflow: 'hidden' },
+  card: { backgroundColor: palette.surface, borderRadius: cardRadius, ...rippleClip },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { palette, textColors, withAlpha } from '../theme';
+import { selectionState } from './selection_state';
 
 export type ChoiceChipProps = {
   label: string;
@@ -28,8 +29,7 @@ export function ChoiceChip({
     <TouchableRipple
       accessibilityRole="button"
       accessibilityLabel={label}
-      // The aria form reaches the page on the web as well as the phone's screen reader.
-      aria-selected={selected}
+      {...selectionState(selected)}
       onPress={onPress}
       rippleColor={withAlpha(palette.white, 0.12)}
       borderless

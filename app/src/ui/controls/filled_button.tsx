@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, TouchableRipple } from 'react-native-paper';
 
 import { palette, paperTheme, withAlpha } from '../theme';
+import { rippleClip } from './ripple_clip';
 
 export type FilledButtonProps = {
   label: string;
@@ -70,7 +71,7 @@ export function FilledButton({
 }
 
 const styles = StyleSheet.create({
-  outer: { borderRadius: radius, overflow: 'hidden' },
+  outer: { borderRadius: radius, ...rippleClip },
   touch: { flexGrow: 1, borderRadius: radius, justifyContent: 'center' },
   content: {
     flexDirection: 'row',

@@ -23,42 +23,45 @@ export type NavigationBarProps = {
 export function NavigationBar({ destinations, selectedIndex, onDestinationSelected }: NavigationBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <View
-      accessibilityRole="tablist"
-      testID="navigation-bar"
-      style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
-    >
-      {destinations.map((destination, index) => {
-        const selected = index === selectedIndex;
-        return (
-          <TouchableRipple
-            key={destination.label}
-            accessibilityRole="tab"
-            accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
-            onPress={() => onDestinationSelected(index)}
-            // The pill is the feedback; a whole-cell highlight would compete with it.
-            rippleColor="transparent"
-            style={styles.item}
-          >
-            <View style={styles.itemContent}>
-              <View
-                testID={selected ? 'navigation-indicator' : undefined}
-                style={[styles.indicator, selected ? { backgroundColor: navigationIndicatorColor } : null]}
-              >
-                <MaterialCommunityIcons
-                  name={selected ? destination.selectedIcon : destination.icon}
-                  size={24}
-                  color={selected ? textColors.normal : textColors.muted}
-                />
+    <View role="navigation">
+      <View
+        accessibilityRole="tablist"
+        testID="navigation-bar"
+        style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      >
+        {destinations.map((destination, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <TouchableRipple
+              key={destination.label}
+              accessibilityRole="tab"
+              accessibilityLabel={destination.label}
+              // The aria form: a page drops the selected state of accessibilityState.
+              aria-selected={selected}
+              onPress={() => onDestinationSelected(index)}
+              // The pill is the feedback; a whole-cell highlight would compete with it.
+              rippleColor="transparent"
+              style={styles.item}
+            >
+              <View style={styles.itemContent}>
+                <View
+                  testID={selected ? 'navigation-indicator' : undefined}
+                  style={[styles.indicator, selected ? { backgroundColor: navigationIndicatorColor } : null]}
+                >
+                  <MaterialCommunityIcons
+                    name={selected ? destination.selectedIcon : destination.icon}
+                    size={24}
+                    color={selected ? textColors.normal : textColors.muted}
+                  />
+                </View>
+                <Text numberOfLines={1} style={styles.label}>
+                  {destination.label}
+                </Text>
               </View>
-              <Text numberOfLines={1} style={styles.label}>
-                {destination.label}
-              </Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { paperTheme, withAlpha } from '../theme';
+import { rippleClip } from './ripple_clip';
 
 export type OutlinedButtonProps = {
   label: string;
@@ -34,7 +35,7 @@ export function OutlinedButton({
 }: OutlinedButtonProps): React.JSX.Element {
   const foreground = disabled ? paperTheme.colors.onSurfaceDisabled : color;
   return (
-    <View style={[{ borderRadius: radius, overflow: 'hidden' }, style]}>
+    <View style={[{ borderRadius: radius }, rippleClip, style]}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={label}

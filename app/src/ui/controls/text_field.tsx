@@ -5,6 +5,7 @@ import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from '
 import { palette, textColors } from '../theme';
 import { noSystemFocusRing } from './focus_ring';
 import { MaterialIcons } from './icons';
+import { typedTextProps } from './typed_text';
 import type { MaterialIconName } from './icons';
 
 export type TextFieldProps = {
@@ -41,12 +42,11 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         ref={ref}
         style={[styles.input, noSystemFocusRing]}
         value={value}
-        onChangeText={onChangeText}
+        {...typedTextProps({ keyboardType, capitaliseWords: autoCapitalize === 'words', value, onChangeText })}
         placeholder={hint}
         placeholderTextColor={textColors.muted}
         accessibilityLabel={hint}
         secureTextEntry={obscured}
-        keyboardType={keyboardType}
         autoCapitalize={autoCapitalize ?? (obscured || keyboardType === 'email-address' ? 'none' : 'sentences')}
         autoCorrect={!obscured && keyboardType !== 'email-address'}
         autoComplete={autoComplete}
