@@ -8,22 +8,22 @@ import { startDesk, type DeskHarness } from './desk_fixtures.ts';
 
 export type ManagerHarness = DeskHarness & {
   manager: string;
-  /** PUT /api/desk/rules as the manager; asserts it was taken. */
+  /** POST /api/desk/rules as the manager; asserts it was taken. */
   setRules(rules: Record<string, number>): Promise<void>;
-  put(url: string, body: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+  post(url: string, body: unknown, cookie?: string): Promise<LightMyRequestResponse>;
 };
 
 export async function startManager(t: TestContext, backend: Backend, options: Parameters<typeof startDesk>[2] = {}): Promise<ManagerHarness> {
   const h = await startDesk(t, backend, options);
   const { cookie: manager } = await h.staff('manager');
-  const put: ManagerHarness['put'] = (url, body, cookie = manager) =>
-    h.app.inject({ method: 'PUT', url, headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify(body) });
+  const post: ManagerHarness['post'] = (url, body, cookie = manager) =>
+    h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify(body) });
   return {
     ...h,
     manager,
-    put,
+    post,
     async setRules(rules) {
-      const answer = await put('/api/desk/rules', rules);
+      const answer = await post('/api/desk/rules', rules);
       assert.equal(answer.statusCode, 200, answer.body);
     },
   };

@@ -114,12 +114,12 @@ for (const backend of backends) {
       const h = await startManager(t, backend);
       const { cookie: desk } = await h.staff('desk');
       assert.equal((await h.desk('GET', '/api/desk/rules', { cookie: desk })).statusCode, 200);
-      assert.equal((await h.put('/api/desk/rules', { max_upcoming_bookings: 2 }, desk)).statusCode, 403);
+      assert.equal((await h.post('/api/desk/rules', { max_upcoming_bookings: 2 }, desk)).statusCode, 403);
       const refusals = await Promise.all([
-        h.put('/api/desk/rules', { cancel_window_hours: 200 }),
-        h.put('/api/desk/rules', { max_upcoming_bookings: 0 }),
-        h.put('/api/desk/rules', {}),
-        h.put('/api/desk/rules', { no_show_limit: 1.5 }),
+        h.post('/api/desk/rules', { cancel_window_hours: 200 }),
+        h.post('/api/desk/rules', { max_upcoming_bookings: 0 }),
+        h.post('/api/desk/rules', {}),
+        h.post('/api/desk/rules', { no_show_limit: 1.5 }),
       ]);
       assert.deepEqual(
         refusals.map((r) => [r.statusCode, (r.json() as { error: string }).error]),
@@ -157,7 +157,7 @@ for (const database of databases) {
       const first = await book(0);
       assert.ok(first.ok && first.answer.booking, JSON.stringify(first));
 
-      const changed = await fetch(`${desk.url}/api/desk/rules`, { method: 'PUT', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ max_upcoming_bookings: 1 }) });
+      const changed = await fetch(`${desk.url}/api/desk/rules`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ max_upcoming_bookings: 1 }) });
       assert.equal(changed.status, 200);
       const changedAt = Date.now();
       let n = 1;

@@ -32,7 +32,7 @@ export function registerRulesRoutes(app: FastifyInstance, context: ActionContext
     return reply.header('cache-control', 'no-store').send(answer(await store.readClubRules()));
   });
 
-  app.put('/rules', { schema: changeRulesSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
+  app.post('/rules', { schema: changeRulesSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
     const { after } = await store.changeClubRules(changesOf(request.body as Record<string, number>), staffActor(manager), now());
     rules.changed(after);
