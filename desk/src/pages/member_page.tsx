@@ -139,16 +139,20 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
                 <input className="input" value={reason} onChange={(event) => setReason(event.target.value)} autoComplete="off" />
               </label>
               <ErrorLine text={error} />
-              <button type="submit" className="button button-danger" disabled={sending}>
-                Suspendre
-              </button>
+              <div className="actions-row">
+                <button type="submit" className="button button-danger" disabled={sending}>
+                  Suspendre
+                </button>
+              </div>
             </form>
           ) : (
             <div className="form">
               <ErrorLine text={error} />
-              <button type="button" className="button button-filled" disabled={sending} onClick={() => void act(() => api.reinstate(memberId), 'Suspension levée.')}>
-                Lever la suspension
-              </button>
+              <div className="actions-row">
+                <button type="button" className="button button-filled" disabled={sending} onClick={() => void act(() => api.reinstate(memberId), 'Suspension levée.')}>
+                  Lever la suspension
+                </button>
+              </div>
             </div>
           )}
           <BookingTable title="À venir" rows={detail.upcoming} />

@@ -67,7 +67,7 @@ export function ReportPage({ api, initialDay, drawCharts = true }: Props): React
   return (
     <main className="page">
       <h1 className="page-title">Occupation des courts</h1>
-      <div className="filters">
+      <div className="filters report-filters">
         <SelectField<PeriodKind> label="Période" value={kind} options={periodOptions} onChange={setKind} />
         {kind === 'chosen' && (
           <>

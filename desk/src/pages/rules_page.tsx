@@ -74,7 +74,8 @@ export function RulesPage({ api, canChange }: Props): ReactElement {
               En vigueur
             </h2>
             <ul className="rule-list">
-              {RULE_KEYS.filter((key) => key !== 'no_show_window_days' || answer.rules.no_show_limit === 0).map((key) => (
+              {/* The no-show window is said within the no-show rule, and means nothing while the rule is off. */}
+              {RULE_KEYS.filter((key) => key !== 'no_show_window_days').map((key) => (
                 <li key={key}>{sentences[key]}</li>
               ))}
             </ul>
@@ -100,9 +101,11 @@ export function RulesPage({ api, canChange }: Props): ReactElement {
               </div>
               <p className="hint">0 absence désactive la règle des absences ; un délai de 0 h permet d’annuler jusqu’au début.</p>
               <ErrorLine text={error} />
-              <button type="submit" className="button button-filled" disabled={sending}>
-                Enregistrer les règles
-              </button>
+              <div className="actions-row">
+                <button type="submit" className="button button-filled" disabled={sending}>
+                  Enregistrer les règles
+                </button>
+              </div>
             </form>
           )}
         </>
