@@ -28,7 +28,7 @@ const navigation: { page: PageName; label: string; managersOnly: boolean }[] = [
   { page: 'personnel', label: 'Personnel', managersOnly: true },
   { page: 'membres', label: 'Membres', managersOnly: true },
   { page: 'occupation', label: 'Occupation', managersOnly: true },
-  { page: 'regles', label: 'Règles', managersOnly: false },
+  { page: 'regles', label: 'Règles', managersOnly: true },
 ];
 
 export function DeskApp({ http, pollMs }: Props): ReactElement {
@@ -57,7 +57,7 @@ export function DeskApp({ http, pollMs }: Props): ReactElement {
     if (session.state === 'signed-out') return <SignInPage api={api} notice={session.notice} onSignedIn={(staff) => setSession({ state: 'signed-in', staff })} />;
     const { staff } = session;
     const isManager = staff.role === 'manager';
-    const shown = !isManager && navigation.find((entry) => entry.page === page)?.managersOnly !== false ? 'planning' : page;
+    const shown = !isManager && page !== 'planning' ? 'planning' : page;
     const signOut = (): void => {
       api.signOut().then(
         () => setSession({ state: 'signed-out', notice: null }),
@@ -102,7 +102,7 @@ export function DeskApp({ http, pollMs }: Props): ReactElement {
             <ReportPage api={api} />
           </Suspense>
         )}
-        {shown === 'regles' && <RulesPage api={api} canChange={isManager} />}
+        {shown === 'regles' && <RulesPage api={api} />}
       </div>
     );
   }

@@ -1,18 +1,18 @@
-// The club's rules: every staff member sees those in force; a manager
-// changes them, and every server applies the change within seconds.
+// The club's rules for managers: those in force, and the form that changes
+// them; every server applies a change within seconds.
 import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { RuleKey, Rules, RulesAnswer } from '../api/manager_types.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { RULE_KEYS, ruleLabels, ruleSentences } from '../ui/rule_texts.ts';
 
-type Props = { api: DeskApi; canChange: boolean };
+type Props = { api: DeskApi };
 
 type Draft = Record<RuleKey, string>;
 
 const draftOf = (rules: Rules): Draft => Object.fromEntries(RULE_KEYS.map((key) => [key, String(rules[key])])) as Draft;
 
-export function RulesPage({ api, canChange }: Props): ReactElement {
+export function RulesPage({ api }: Props): ReactElement {
   const [answer, setAnswer] = useState<RulesAnswer | null>(null);
   const [draft, setDraft] = useState<Draft | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -80,34 +80,32 @@ export function RulesPage({ api, canChange }: Props): ReactElement {
               ))}
             </ul>
           </section>
-          {canChange && (
-            <form className="form" onSubmit={(event) => void save(event)} aria-labelledby="rules-change">
-              <h2 id="rules-change" className="section-title">
-                Changer les règles
-              </h2>
-              <div className="form-row">
-                {RULE_KEYS.map((key) => (
-                  <label className="field" key={key}>
-                    <span>{ruleLabels[key]}</span>
-                    <input
-                      className="input"
-                      inputMode="numeric"
-                      value={draft[key]}
-                      onChange={(event) => setDraft({ ...draft, [key]: event.target.value })}
-                      autoComplete="off"
-                    />
-                  </label>
-                ))}
-              </div>
-              <p className="hint">0 absence désactive la règle des absences ; un délai de 0 h permet d’annuler jusqu’au début.</p>
-              <ErrorLine text={error} />
-              <div className="actions-row">
-                <button type="submit" className="button button-filled" disabled={sending}>
-                  Enregistrer les règles
-                </button>
-              </div>
-            </form>
-          )}
+          <form className="form" onSubmit={(event) => void save(event)} aria-labelledby="rules-change">
+            <h2 id="rules-change" className="section-title">
+              Changer les règles
+            </h2>
+            <div className="form-row">
+              {RULE_KEYS.map((key) => (
+                <label className="field" key={key}>
+                  <span>{ruleLabels[key]}</span>
+                  <input
+                    className="input"
+                    inputMode="numeric"
+                    value={draft[key]}
+                    onChange={(event) => setDraft({ ...draft, [key]: event.target.value })}
+                    autoComplete="off"
+                  />
+                </label>
+              ))}
+            </div>
+            <p className="hint">0 absence désactive la règle des absences ; un délai de 0 h permet d’annuler jusqu’au début.</p>
+            <ErrorLine text={error} />
+            <div className="actions-row">
+              <button type="submit" className="button button-filled" disabled={sending}>
+                Enregistrer les règles
+              </button>
+            </div>
+          </form>
         </>
       )}
     </main>
