@@ -2,7 +2,7 @@
 // desk) with If-None-Match: a poll needs nothing shared between server
 // processes, where pushed events would need every process to hear of every
 // other's writes; an unchanged day costs one read and a 304.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
 import { isCalendarDay } from '../club_time.ts';
@@ -17,7 +17,7 @@ const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' :
 const MAX_MEMBERS_FOUND = 20;
 
 function strongEtag(body: string): string {
-  return `"${createHash('sha256').update(body).digest('base64url')}"`;
+  return `"${hash('sha256', body, 'base64url')}"`;
 }
 
 /** True when If-None-Match names this tag (or any tag). */
