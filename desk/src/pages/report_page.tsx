@@ -13,7 +13,7 @@ import { courtName } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
 
-type Props = { api: DeskApi; initialDay?: string; drawCharts?: boolean };
+type Props = { api: DeskApi; initialDay?: string };
 
 const hours = (value: number): string => `${value.toLocaleString('fr-FR')} h`;
 
@@ -41,7 +41,7 @@ function FigureCells({ figures }: { figures: Figures }): ReactElement {
   );
 }
 
-export function ReportPage({ api, initialDay, drawCharts = true }: Props): ReactElement {
+export function ReportPage({ api, initialDay }: Props): ReactElement {
   const day = initialDay ?? today();
   const [kind, setKind] = useState<PeriodKind>('last-month');
   const [chosen, setChosen] = useState<Period>(() => presetPeriod('last-month', day)!);
@@ -62,7 +62,7 @@ export function ReportPage({ api, initialDay, drawCharts = true }: Props): React
   }, [api, period.from, period.to]);
 
   const shown = report !== null && report.from === period.from && report.to === period.to ? report : null;
-  const charts = useMemo(() => (shown === null || !drawCharts ? null : { heat: heatmapOption(shown, palette()), bars: courtBarsOption(shown, palette()) }), [shown, drawCharts]);
+  const charts = useMemo(() => (shown === null ? null : { heat: heatmapOption(shown, palette()), bars: courtBarsOption(shown, palette()) }), [shown]);
 
   return (
     <main className="page">
