@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { severeAxeFindings } from '../harness/axe.ts';
 import { launchBrowser, newDeskContext, newPhoneContext, screenshot } from '../harness/browser.ts';
 import { startClubServer, type ClubServer } from '../harness/club_server.ts';
 import { writeBookings } from '../harness/database.ts';
@@ -114,6 +115,7 @@ describe("the manager's desk", () => {
       .getByText('Un membre annule au plus tard 24 h avant le début de la partie (heures réellement écoulées).', { exact: true })
       .waitFor();
     await screenshot(managerPage, 'manager_rules');
+    assert.deepEqual(await severeAxeFindings(managerPage), []);
 
     const app = await phone(lea);
     await openTab(app, 'Mes réservations');
@@ -138,6 +140,7 @@ describe("the manager's desk", () => {
     await managerPage.getByText('Membre suspendu : ses sessions sont fermées.', { exact: true }).waitFor();
     await managerPage.getByText(/^Suspendu depuis le .* · motif : Cotisation impayée · par Claire Responsable$/).waitFor();
     await screenshot(managerPage, 'manager_member');
+    assert.deepEqual(await severeAxeFindings(managerPage), []);
 
     // The app's next request carries the token the suspension ended.
     await openTab(app, 'Mes réservations');
@@ -203,6 +206,7 @@ describe("the manager's desk", () => {
     // The charts are drawn (as SVG) under the page's policy: no script of theirs was refused.
     assert.ok((await managerPage.locator('.chart svg').count()) >= 2);
     await screenshot(managerPage, 'manager_report');
+    assert.deepEqual(await severeAxeFindings(managerPage), []);
 
     const download = managerPage.waitForEvent('download');
     await managerPage.getByRole('link', { name: 'Télécharger les chiffres (CSV)', exact: true }).click();
