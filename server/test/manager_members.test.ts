@@ -52,7 +52,10 @@ for (const backend of backends) {
 
       const suspended = await h.desk('POST', `/api/desk/accounts/${member.id}/suspension`, { cookie: h.manager, body: { reason: 'Impayé' } });
       assert.equal(suspended.statusCode, 200, suspended.body);
-      assert.deepEqual((suspended.json() as Detail).member.suspension && { ...(suspended.json() as Detail).member.suspension, since: undefined }, { reason: 'Impayé', since: undefined, by: 'Claire Responsable' });
+      const detail = suspended.json() as Detail;
+      assert.deepEqual(detail.member.suspension && { ...detail.member.suspension, since: undefined }, { reason: 'Impayé', since: undefined, by: 'Claire Responsable' });
+      // His sessions are gone, and when he last used one is not.
+      assert.equal(detail.member.last_used_at, h.clock.now().toISOString());
 
       // The token he holds is refused on his very next request, and so are a sign-in and a booking.
       assert.equal(outcome(await h.call({ action: 'my_bookings', token: member.token })), messages.sessionExpired);

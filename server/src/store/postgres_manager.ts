@@ -31,9 +31,7 @@ const RULES_SQL = 'SELECT name, value FROM club_settings';
 const SUSPENSION_SQL = 'SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = $1';
 const MEMBER_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
     u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
-    GREATEST((SELECT MAX(last_used_at) FROM sessions WHERE user_id = u.id),
-             (SELECT MAX(last_used_at) FROM desk_sessions WHERE user_id = u.id),
-             (SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff'))) AS last_used_at
+    GREATEST(u.last_seen_at, (SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff'))) AS last_used_at
   FROM users u WHERE u.id = $1`;
 const BOOKING_WITH_NO_SHOW = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
   FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;

@@ -158,8 +158,21 @@ export const postgresMigrations: readonly Migration[] = [
       );
       CREATE INDEX no_shows_by_user ON no_shows (user_id, starts_at);
 
-      -- A member's page says when the account was last used: his latest entry of the log.
+      -- A member's page says when the account was last used: his latest entry of the log, or the
+      -- latest use of any of his sessions, kept on his row because sessions end and are swept.
       CREATE INDEX audit_log_by_actor ON audit_log (actor_id, at) WHERE actor_id IS NOT NULL;
+      ALTER TABLE users ADD COLUMN last_seen_at TIMESTAMPTZ;
+      UPDATE users SET last_seen_at = (SELECT MAX(last_used_at) FROM sessions WHERE user_id = users.id);
+      CREATE FUNCTION sessions_seen() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER sessions_seen AFTER INSERT OR UPDATE OF last_used_at ON sessions
+        FOR EACH ROW EXECUTE FUNCTION sessions_seen();
+      CREATE TRIGGER desk_sessions_seen AFTER INSERT OR UPDATE OF last_used_at ON desk_sessions
+        FOR EACH ROW EXECUTE FUNCTION sessions_seen();
     `,
   },
 ];

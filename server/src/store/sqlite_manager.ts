@@ -44,8 +44,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
       members: db.prepare(MEMBER_SUMMARY_SQL),
       member: db.prepare(`SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
           u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
-          MAX(COALESCE((SELECT MAX(last_used_at) FROM sessions WHERE user_id = u.id), 0),
-              COALESCE((SELECT MAX(last_used_at) FROM desk_sessions WHERE user_id = u.id), 0),
+          MAX(COALESCE(u.last_seen_at, 0),
               COALESCE((SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff')), 0)) AS last_used_at
         FROM users u WHERE u.id = ?`),
       memberBookings: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show

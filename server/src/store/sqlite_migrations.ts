@@ -237,8 +237,27 @@ export const sqliteMigrations: readonly Migration[] = [
       ) STRICT;
       CREATE INDEX no_shows_by_user ON no_shows (user_id, starts_at);
 
-      -- A member's page says when the account was last used: his latest entry of the log.
+      -- A member's page says when the account was last used: his latest entry of the log, or the
+      -- latest use of any of his sessions, kept on his row because sessions end and are swept.
       CREATE INDEX audit_log_by_actor ON audit_log (actor_id, at) WHERE actor_id IS NOT NULL;
+      ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
+      UPDATE users SET last_seen_at = (SELECT MAX(last_used_at) FROM sessions WHERE user_id = users.id);
+      CREATE TRIGGER sessions_seen_insert AFTER INSERT ON sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER sessions_seen_update AFTER UPDATE OF last_used_at ON sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER desk_sessions_seen_insert AFTER INSERT ON desk_sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER desk_sessions_seen_update AFTER UPDATE OF last_used_at ON desk_sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
     `,
   },
 ];
