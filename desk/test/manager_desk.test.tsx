@@ -10,6 +10,7 @@ import { MembersPage } from '../src/pages/members_page.tsx';
 import { ReportPage } from '../src/pages/report_page.tsx';
 import { RulesPage } from '../src/pages/rules_page.tsx';
 import { presetPeriod } from '../src/report/periods.ts';
+import { describeState } from '../src/ui/audit_text.ts';
 import { today } from '../src/sheet/times.ts';
 import { makeBooking } from './fake_desk_server.ts';
 import { fakeManagerServer, type FakeManagerServer } from './fake_manager_server.ts';
@@ -160,5 +161,16 @@ describe('the report', () => {
     await user.selectOptions(await screen.findByLabelText('Période'), 'La semaine dernière');
     const week = presetPeriod('last-week', today())!;
     await waitFor(() => expect(server.requests.at(-1)?.path).toBe(`/api/desk/report?from=${week.from}&to=${week.to}`));
+  });
+});
+
+describe('the journal’s lines of the manager’s actions', () => {
+  it.each([
+    [{ max_upcoming_bookings: 2, cancel_window_hours: 24, no_show_limit: 3, no_show_window_days: 30 }, 'Réservations à venir par membre : 2 · Délai d’annulation (heures) : 24 · Absences avant blocage : 3 · Période des absences (jours) : 30'],
+    [{ id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: true, reason: 'Impayé' }, 'Léa Martin · lea@example.com · suspendu · motif : Impayé'],
+    [{ id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: false }, 'Léa Martin · lea@example.com'],
+    [{ id: '9', court: 'B', date: '2027-03-02', start: '18:00', end: '19:30', status: 'confirmed', holder: { kind: 'member', id: '7', name: 'Léa Martin' }, no_show: true }, 'Court B · 02/03/2027 18:00–19:30 · Léa Martin · confirmée · absent'],
+  ])('writes %o as “%s”', (state, line) => {
+    expect(describeState(state)).toBe(line);
   });
 });
