@@ -17,7 +17,7 @@ export type FakeManagerServer = {
 
 const json = (status: number, body: unknown): HttpAnswer => ({ status, etag: null, text: JSON.stringify(body) });
 
-export function emptyReport(from: string, to: string): Report {
+function emptyReport(from: string, to: string): Report {
   const zero = { booked_hours: 0, blocked_hours: 0, bookable_hours: 0, occupancy: null, bookings: 0, cancelled: 0, cancelled_share: null, no_shows: 0, no_show_share: null };
   return { from, to, days: 0, courts: [], club: zero, heatmap: [] };
 }

@@ -18,7 +18,7 @@ export function noShowWindowStart(rules: ClubRules, now: Date): Date {
  * and a limit of N, he books again once count - N + 1 of them have left it: the moment the
  * (count - N)th oldest (from 0) is `noShowWindowDays` old.
  */
-export function barredUntil(rules: ClubRules, noShows: readonly Date[], now: Date): Date | null {
+function barredUntil(rules: ClubRules, noShows: readonly Date[], now: Date): Date | null {
   if (rules.noShowLimit === 0) return null;
   const since = noShowWindowStart(rules, now).getTime();
   const counted = noShows.filter((at) => at.getTime() > since && at.getTime() <= now.getTime()).sort((a, b) => a.getTime() - b.getTime());
@@ -27,7 +27,7 @@ export function barredUntil(rules: ClubRules, noShows: readonly Date[], now: Dat
 }
 
 /** The club's wall-clock day and time of an instant, as a member reads it: "12/07/2027 à 18:30". */
-export function clubMoment(instant: Date, timeZone: string): string {
+function clubMoment(instant: Date, timeZone: string): string {
   const { date, minutes } = clubNow(instant, timeZone);
   const [year, month, day] = date.split('-');
   return `${day}/${month}/${year} à ${formatMinutes(minutes)}`;

@@ -4,7 +4,7 @@ import type { EChartsCoreOption } from 'echarts/core';
 import type { Report } from '../api/manager_types.ts';
 import { courtName } from '../ui/labels.ts';
 
-export const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
+const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
 
 export type Palette = { accent: string; text: string; muted: string; empty: string; courts: Record<string, string> };
 

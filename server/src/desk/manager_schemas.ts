@@ -35,7 +35,7 @@ const memberSummary = {
   properties: { id: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, auth_provider: { type: 'string' }, suspended: { type: 'boolean' } },
 };
 
-export const MAX_MEMBER_PAGE = 100;
+const MAX_MEMBER_PAGE = 100;
 
 export const listMembersSchema = {
   querystring: {

@@ -72,12 +72,17 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
-    const [suspension] = await this.selectPrepared('member_suspension', SUSPENSION_SQL, [userId.toString()]);
-    const noShows = await this.selectPrepared('member_no_shows', 'SELECT starts_at FROM no_shows WHERE user_id = $1 AND starts_at > $2 ORDER BY starts_at', [
-      userId.toString(),
-      noShowsSince,
-    ]);
-    return { suspension: toSuspension(suspension, timestamp), noShows: noShows.map((row) => row.starts_at as Date) };
+    // One round trip for both: every booking and sign-in asks.
+    const rows = await this.selectPrepared(
+      'member_standing',
+      `SELECT reason, suspended_at, suspended_by, NULL::timestamptz AS starts_at FROM suspensions WHERE user_id = $1
+       UNION ALL
+       SELECT NULL, NULL, NULL, starts_at FROM no_shows WHERE user_id = $1 AND starts_at > $2
+       ORDER BY starts_at NULLS FIRST`,
+      [userId.toString(), noShowsSince],
+    );
+    const suspension = rows.find((row) => row.starts_at === null);
+    return { suspension: toSuspension(suspension, timestamp), noShows: rows.filter((row) => row.starts_at !== null).map((row) => row.starts_at as Date) };
   }
 
   async listMembers(): Promise<MemberSummary[]> {
