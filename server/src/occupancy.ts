@@ -6,7 +6,7 @@ import { addDays } from './club_time.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from './rules.ts';
 import type { CourtFigures, OccupancySums } from './store/manager_types.ts';
 
-export const DAY_MINUTES_OPEN = CLOSING_MINUTE - OPENING_MINUTE;
+const DAY_MINUTES_OPEN = CLOSING_MINUTE - OPENING_MINUTE;
 /** A report covers at most a year, so that a mistyped year does not scan a decade. */
 export const MAX_REPORT_DAYS = 366;
 

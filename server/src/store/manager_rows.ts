@@ -1,7 +1,7 @@
 // The manager's records from database rows and what the audit log keeps of
 // them, the same for SQLite and PostgreSQL.
 import { RULE_NAMES, RULES, rulesOf, type ClubRules } from '../club_rules.ts';
-import type { CourtId } from '../rules.ts';
+import { CLOSING_MINUTE, OPENING_MINUTE, type CourtId } from '../rules.ts';
 import { bookingSnapshot, bookingSubject } from './desk_rows.ts';
 import type { DeskBooking, NewAuditEntry } from './desk_types.ts';
 import type { CourtFigures, HeatCell, MemberSummary, Suspension } from './manager_types.ts';
@@ -96,6 +96,6 @@ export const CELL_SUMS = `s.m AS minute,
   SUM(CASE WHEN b.kind <> 'block' THEN 1 ELSE 0 END) AS booked,
   SUM(CASE WHEN b.kind = 'block' THEN 1 ELSE 0 END) AS blocked`;
 
-/** The last half hour a booking may start is 22:30; every cell of the day starts from 07:00. */
-export const FIRST_CELL_MINUTE = 7 * 60;
-export const LAST_CELL_MINUTE = 22 * 60 + 30;
+/** The half hours of the heatmap: every start of the club's day, 07:00 to 22:30. */
+export const FIRST_CELL_MINUTE = OPENING_MINUTE;
+export const LAST_CELL_MINUTE = CLOSING_MINUTE - 30;
