@@ -173,7 +173,7 @@ describe("the manager's desk", () => {
     await details.getByText('Absent', { exact: true }).click();
     await details.getByRole('switch', { name: 'Absent', exact: true, checked: true }).waitFor({ state: 'attached' });
     await screenshot(managerPage, 'manager_no_show');
-    await details.getByRole('button', { name: 'Fermer', exact: true }).click();
+    await managerPage.keyboard.press('Escape');
     await details.waitFor({ state: 'detached' });
 
     const app = await phone(nina);

@@ -47,7 +47,8 @@ export function NoShowToggle({ api, booking }: Props): ReactElement | null {
 
   return (
     <div className="no-show">
-      <Switch className="switch" isSelected={absent === true} isDisabled={absent === null || sending} onChange={(next) => void change(next)}>
+      {/* Read-only, not disabled, while a change is sent: a disabled control loses the focus, and Escape with it. */}
+      <Switch className="switch" isSelected={absent === true} isDisabled={absent === null} isReadOnly={sending} onChange={(next) => void change(next)}>
         <span className="switch-track" aria-hidden="true">
           <span className="switch-thumb" />
         </span>
