@@ -21,6 +21,8 @@ const UNLIMITED = {
   KORVEL_SIGNIN_MAX_PER_EMAIL_PER_DAY: '1000000',
   KORVEL_MAX_UPCOMING_BOOKINGS: '1000000',
   KORVEL_REGISTER_MAX_PER_ADDRESS: '1000000',
+  KORVEL_REGISTER_MAX_PER_HOUR: '1000000',
+  KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
 };
 
 /** The club server on the given database, with the default log level, serving no web app. */

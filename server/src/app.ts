@@ -4,20 +4,20 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ActionContext } from './actions/context.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
-import { createRegistrationLimiter, DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
-import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimiter, type SignInLimits } from './auth/sign_in_limiter.ts';
+import { createRegistrationLimiter, DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
+import { COUNTER_KEY_NAME, createSignInLimiter, DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club_rules.ts';
 import { assertTimeZone } from './club_time.ts';
 import { registerDeskRoutes } from './desk/routes.ts';
-import { faultMessage } from './http/faults.ts';
+import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
+import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
 import { registerHealth } from './http/health.ts';
-import { API_PATH, MAX_BODY_BYTES, registerApiRoute, sendJson } from './http/api_route.ts';
+import { createOriginCheck } from './http/request_guard.ts';
 import { RequestLog } from './http/request_log.ts';
-import { registerSecurityHeaders } from './http/security_headers.ts';
-import { DEFAULT_SERVER_LIMITS, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
+import { registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
+import { DEFAULT_SERVER_LIMITS, limitConnectionsPerAddress, serverLimitOptions, type ServerLimits } from './http/server_limits.ts';
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
-import { messages } from './messages.ts';
 import { registerSweeper } from './store/sweeper.ts';
 import type { Store } from './store/types.ts';
 
@@ -28,8 +28,10 @@ export type AppOptions = {
   now?: () => Date;
   google?: Partial<GoogleSettings>;
   signInLimits?: Partial<SignInLimits>;
-  /** Accounts that one client address may create in an hour. */
-  registrationsPerAddress?: number;
+  /** Accounts that may be created in an hour, per client address and for the whole club. */
+  registrationLimits?: Partial<RegistrationLimits>;
+  /** Origins beside the request's own host whose pages may call the API (the club's public address behind a proxy). */
+  publicOrigins?: readonly string[];
   /** The first value of the quota of upcoming bookings, on a database that has none yet. */
   maxUpcomingBookings?: number;
   /** The first values of the club's rules, on a database that has none yet; the desk changes them after. */
@@ -47,11 +49,6 @@ export type AppOptions = {
   stopDelayMs?: number;
 };
 
-function isApiRequest(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return path === API_PATH;
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   assertTimeZone(options.timeZone);
   const now = options.now ?? ((): Date => new Date());
@@ -61,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const limits = { ...DEFAULT_SERVER_LIMITS, ...options.serverLimits };
+  const headers = securityHeaders(google.issuer);
   const app = Fastify({
     ...serverLimitOptions(limits),
     logger: options.logger ?? false,
@@ -71,39 +69,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // While stopping, a request that still reaches us on an open connection is served (and its
     // connection closed after), rather than answered with Fastify's English 503: phones never retry.
     return503OnClosing: false,
+    frameworkErrors: createFrameworkErrorHandler(headers),
+    clientErrorHandler: createConnectionErrorHandler(headers),
   });
   app.server.maxConnections = limits.maxConnections;
-
-  app.setErrorHandler(async (error, request, reply) => {
-    const code = (error as { code?: unknown }).code;
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendJson(reply, 200, { error: messages.bodyTooLarge });
-    if (isApiRequest(request.url) && typeof status === 'number' && status >= 400 && status < 500) {
-      // The client's own fault in the framing (a bad length, an aborted body): a refusal like any other.
-      return sendJson(reply, 200, { error: messages.notJsonObject });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return sendJson(reply, 500, { error: faultMessage(error) });
-  });
+  limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  app.setErrorHandler(createErrorHandler(headers));
 
   const first: ClubRules = { ...DEFAULT_CLUB_RULES, ...options.firstRules };
   if (options.maxUpcomingBookings !== undefined) first.maxUpcomingBookings = options.maxUpcomingBookings;
   await options.store.seedClubRules(first, now());
 
-  const limiter = await registerSignInLimiter(app, options.store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now);
+  const counterKey = await options.store.secret(COUNTER_KEY_NAME);
+  const limiter = createSignInLimiter(options.store, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, now, counterKey);
   const context: ActionContext = {
     store: options.store,
     now,
     timeZone: options.timeZone,
     google: createGoogleVerifier(google, now),
     limiter,
-    registrations: createRegistrationLimiter(options.store, options.registrationsPerAddress ?? DEFAULT_REGISTRATIONS_PER_ADDRESS, now),
+    registrations: createRegistrationLimiter(options.store, { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits }, now),
     rules: clubRulesSource(options.store, options.rulesRefreshMs ?? DEFAULT_RULES_REFRESH_MS),
   };
 
-  registerSecurityHeaders(app, google.issuer);
-  registerApiRoute(app, context);
-  await registerDeskRoutes(app, context);
+  registerSecurityHeaders(app, headers);
+  const ownOrigin = createOriginCheck(options.publicOrigins ?? []);
+  registerApiRoute(app, context, ownOrigin);
+  await registerDeskRoutes(app, context, ownOrigin);
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now);
   // The web app signs in with the first client id; the others are the phone apps'.

@@ -78,7 +78,8 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
     signInLimits: settings.signInLimits,
-    registrationsPerAddress: settings.registrationsPerAddress,
+    registrationLimits: settings.registrationLimits,
+    publicOrigins: settings.publicOrigins,
     serverLimits: settings.serverLimits,
     firstRules: {
       maxUpcomingBookings: settings.maxUpcomingBookings,

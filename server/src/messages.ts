@@ -3,6 +3,11 @@
 export const messages = {
   // The request itself
   notJsonObject: 'Requête invalide : le serveur attend un objet JSON.',
+  notJsonType: 'Requête invalide : le serveur n’accepte que le type « application/json ».',
+  foreignOrigin: 'Requête refusée : elle vient d’une page d’un autre site.',
+  badRequest: 'Requête invalide.',
+  requestTimeout: 'Requête trop lente : la connexion a été fermée.',
+  headersTooLarge: 'Requête invalide : ses en-têtes sont trop volumineux.',
   bodyTooLarge: 'Requête trop volumineuse : 16 Kio au plus.',
   notUtf8: 'Requête invalide : le texte doit être encodé en UTF-8.',
   postOnly: 'Le serveur de réservation n’accepte que des requêtes POST.',
@@ -25,11 +30,15 @@ export const messages = {
   emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
   invalidEmail: 'Adresse e-mail invalide.',
   nameRequired: 'Veuillez indiquer votre nom.',
-  passwordTooShort: 'Le mot de passe doit contenir au moins 6 caractères.',
+  passwordTooShort: (min: number): string => `Le mot de passe doit contenir au moins ${min} caractères.`,
+  passwordTooCommon: 'Ce mot de passe est trop courant : choisissez-en un moins facile à deviner.',
+  emailLookalike: 'Adresse e-mail invalide : elle contient un caractère qui imite une lettre ordinaire.',
   notSignedIn: 'Vous n’êtes pas connecté. Veuillez vous connecter.',
   sessionExpired: 'Votre session a expiré. Veuillez vous reconnecter.',
   tooManyRegistrations: (minutes: number): string =>
     `Trop de comptes ont été créés depuis cette adresse. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+  tooManyRegistrationsClub: (minutes: number): string =>
+    `Trop de comptes ont été créés ces derniers temps. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
   tooManyAttempts: (minutes: number): string =>
     `Trop de tentatives de connexion. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
 
@@ -57,7 +66,6 @@ export const messages = {
   tooManyUpcoming: (max: number): string =>
     `Vous avez déjà ${max} réservation${max > 1 ? 's' : ''} à venir, le maximum par membre. Annulez-en une pour réserver un autre créneau.`,
   bookingNotFound: 'Réservation introuvable.',
-  bookingNotYours: 'Cette réservation ne vous appartient pas.',
   bookingAlreadyCancelled: 'Cette réservation est déjà annulée.',
   bookingBegun: 'Impossible d’annuler une réservation qui a déjà commencé.',
 

@@ -2,10 +2,11 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GOOGLE_ISSUER } from './auth/google.ts';
-import { DEFAULT_REGISTRATIONS_PER_ADDRESS } from './auth/registration_limiter.ts';
+import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import { DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, MAX_RULES_REFRESH_MS, RULES, type RuleName } from './club_rules.ts';
 import { assertTimeZone } from './club_time.ts';
+import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 
@@ -27,7 +28,8 @@ export type Settings = {
   buildWebApp: boolean;
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
-  registrationsPerAddress: number;
+  registrationLimits: RegistrationLimits;
+  publicOrigins: string[];
   serverLimits: ServerLimits;
   /** The first values of the club's rules, for a database that has none yet. */
   maxUpcomingBookings: number;
@@ -80,11 +82,32 @@ function serverLimits(env: Env): ServerLimits {
     headersTimeoutMs: seconds(env, 'KORVEL_HEADERS_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: seconds(env, 'KORVEL_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs),
     maxConnections: integer(env, 'KORVEL_MAX_CONNECTIONS', DEFAULT_SERVER_LIMITS.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'KORVEL_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_SERVER_LIMITS.maxConnectionsPerAddress, 1, 1_000_000),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('KORVEL_HEADERS_TIMEOUT_SECONDS must not be longer than KORVEL_REQUEST_TIMEOUT_SECONDS');
   }
   return limits;
+}
+
+/** Origins such as https://club.example, separated by commas: each a scheme, a host and maybe a port, nothing more. */
+function origins(env: Env, name: string): string[] {
+  const entries = (text(env, name) ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  return entries.map((entry) => {
+    const origin = canonicalOrigin(entry);
+    if (origin === null || !/^[a-z]+:\/\/[^/?#@]+\/?$/i.test(entry)) {
+      throw new SettingsError(`${name} must be origins such as https://club.example separated by commas, not "${entry}"`);
+    }
+    return origin;
+  });
+}
+
+/**
+ * The folder a relative path is read from: the one the operator ran npm in (npm runs the server
+ * from its own workspace folder and says where it was started in INIT_CWD), else the current one.
+ */
+function operatorFolder(env: Env): string {
+  return text(env, 'INIT_CWD') ?? process.cwd();
 }
 
 export function readSettings(env: Env): Settings {
@@ -107,7 +130,7 @@ export function readSettings(env: Env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
-    sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(sqliteFile),
+    sqliteFile: sqliteFile === undefined ? join(repoRoot, 'data', 'korvel.sqlite') : isAbsolute(sqliteFile) ? sqliteFile : resolve(operatorFolder(env), sqliteFile),
     sqliteMaxBytes: text(env, 'KORVEL_DB_MAX_MB') === undefined ? null : integer(env, 'KORVEL_DB_MAX_MB', 0, 1, 1_000_000) * 1024 * 1024,
     timeZone,
     googleClientIds: (text(env, 'KORVEL_GOOGLE_CLIENT_IDS') ?? '')
@@ -115,7 +138,7 @@ export function readSettings(env: Env): Settings {
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     googleIssuer: issuer,
-    webDir: webDir === undefined ? defaultWebDir : resolve(webDir),
+    webDir: webDir === undefined ? defaultWebDir : resolve(operatorFolder(env), webDir),
     buildWebApp: webDir === undefined,
     trustProxy: trustedProxies(env, 'KORVEL_TRUST_PROXY'),
     signInLimits: {
@@ -125,7 +148,11 @@ export function readSettings(env: Env): Settings {
       windowMs: integer(env, 'KORVEL_SIGNIN_WINDOW_MINUTES', DEFAULT_SIGN_IN_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     serverLimits: serverLimits(env),
-    registrationsPerAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATIONS_PER_ADDRESS, 1, 1_000_000),
+    registrationLimits: {
+      perAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATION_LIMITS.perAddress, 1, 1_000_000),
+      perHour: integer(env, 'KORVEL_REGISTER_MAX_PER_HOUR', DEFAULT_REGISTRATION_LIMITS.perHour, 1, 1_000_000),
+    },
+    publicOrigins: origins(env, 'KORVEL_PUBLIC_ORIGINS'),
     maxUpcomingBookings: rule(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', 'maxUpcomingBookings'),
     cancelWindowHours: rule(env, 'KORVEL_CANCEL_WINDOW_HOURS', 'cancelWindowHours'),
     noShowLimit: rule(env, 'KORVEL_NO_SHOW_LIMIT', 'noShowLimit'),

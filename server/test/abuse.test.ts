@@ -103,7 +103,7 @@ for (const backend of backends) {
     });
 
     it('limits the accounts created from one address in an hour, counting only those created', async (t) => {
-      const { app, clock } = await startApp(t, backend, { registrationsPerAddress: 3 });
+      const { app, clock } = await startApp(t, backend, { registrationLimits: { perAddress: 3 } });
       const register = (peer: string, email: string): Promise<Answer> =>
         callFrom(app, peer, { name: 'Membre', email, password: 'secret-123', action: 'register' });
       for (let i = 0; i < 3; i += 1) assert.ok((await register('203.0.113.5', `m${i}@example.com`)).token);
@@ -115,12 +115,34 @@ for (const backend of backends) {
       assert.ok((await register('203.0.113.5', 'm10@example.com')).token, 'a refused registration used up nothing');
     });
 
-    it('lets thirty members of a club evening register over one Wi-Fi address with the default limits', async (t) => {
+    it('lets twenty members of a club evening register over one Wi-Fi address with the default limits, and no more in that hour', async (t) => {
       const { app } = await startApp(t, backend);
-      for (let i = 0; i < 30; i += 1) {
-        const answer = await callFrom(app, '192.0.2.1', { name: `Membre ${i}`, email: `soiree${i}@example.com`, password: 'secret-123', action: 'register' });
+      const register = (i: number, peer = '192.0.2.1'): Promise<Answer> =>
+        callFrom(app, peer, { name: `Membre ${i}`, email: `soiree${i}@example.com`, password: 'secret-123', action: 'register' });
+      for (let i = 0; i < 20; i += 1) {
+        const answer = await register(i);
         assert.equal(typeof answer.token, 'string', `member ${i}: ${JSON.stringify(answer)}`);
       }
+      assert.deepEqual(await register(20), { error: messages.tooManyRegistrations(60) });
+      // Ten more from elsewhere make the club's 30 of the hour; then nobody can.
+      for (let i = 21; i < 31; i += 1) assert.equal(typeof (await register(i, `198.51.100.${i}`)).token, 'string');
+      assert.deepEqual(await register(31, '198.51.100.99'), { error: messages.tooManyRegistrationsClub(60) });
+    });
+
+    it('counts the accounts of an IPv6 customer per /48, and a refused one nowhere', async (t) => {
+      const { app, clock } = await startApp(t, backend, { registrationLimits: { perAddress: 2, perHour: 4 } });
+      const register = (peer: string, i: number): Promise<Answer> =>
+        callFrom(app, peer, { name: 'Membre', email: `v6-${i}@example.com`, password: 'secret-123', action: 'register' });
+      assert.ok((await register('2001:db8:1:1::1', 1)).token);
+      assert.ok((await register('2001:db8:1:ffff::2', 2)).token);
+      assert.deepEqual(await register('2001:db8:1:42:abcd::3', 3), { error: messages.tooManyRegistrations(60) }, 'one /48, whatever its /64');
+      assert.ok((await register('2001:db8:2::1', 4)).token, 'another /48');
+      assert.ok((await register('::ffff:192.0.2.7', 5)).token);
+      assert.deepEqual(await register('203.0.113.1', 6), { error: messages.tooManyRegistrationsClub(60) });
+      clock.advance(30 * 60_000);
+      assert.deepEqual(await register('203.0.113.1', 6), { error: messages.tooManyRegistrationsClub(30) }, 'the club\'s hour runs from its first account');
+      clock.advance(30 * 60_000);
+      assert.ok((await register('203.0.113.1', 6)).token, 'a new hour');
     });
 
     it('deletes expired sessions and ended counters now and then, and keeps the live ones', async (t) => {

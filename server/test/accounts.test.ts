@@ -32,7 +32,7 @@ for (const backend of backends) {
       const cases: [string, Record<string, unknown>, string][] = [
         ['an e-mail taken in another case', { name: 'Autre', email: ' MARIE@example.COM', password: 'secret-123' }, messages.emailTaken],
         ['an empty name', { name: '   ', email: 'paul@example.com', password: 'secret-123' }, messages.nameRequired],
-        ['a password of 5 characters', { name: 'Paul', email: 'paul@example.com', password: 'abcde' }, messages.passwordTooShort],
+        ['a password of 5 characters', { name: 'Paul', email: 'paul@example.com', password: 'abcde' }, messages.passwordTooShort(8)],
         ['an address without a domain', { name: 'Paul', email: 'paul@', password: 'secret-123' }, messages.invalidEmail],
         ['a missing password', { name: 'Paul', email: 'paul@example.com' }, messages.fieldMissing('password')],
         ['a name that is a number', { name: 5, email: 'paul@example.com', password: 'secret-123' }, messages.fieldNotText('name')],
@@ -40,8 +40,8 @@ for (const backend of backends) {
       for (const [label, fields, error] of cases) {
         assert.deepEqual(await call({ ...fields, action: 'register' }), { error }, label);
       }
-      // Six accented characters are six characters, whatever their bytes.
-      const accented = await call({ name: 'Zoé', email: 'zoe@example.com', password: 'éééééé', action: 'register' });
+      // Eight accented characters are eight characters, whatever their bytes.
+      const accented = await call({ name: 'Zoé', email: 'zoe@example.com', password: 'éèêëéèêë', action: 'register' });
       assert.equal(typeof accented.token, 'string');
     });
 

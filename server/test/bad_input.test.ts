@@ -70,15 +70,6 @@ for (const backend of backends) {
       assert.deepEqual(await tableCounts(store), before);
     });
 
-    it('reads the body whatever type its header declares', async (t) => {
-      const { app, call } = await startApp(t, backend);
-      const { token } = await registerMember(call);
-      for (const headers of [{ 'content-type': 'text/plain' }, { 'content-type': 'application/json; charset=utf-8' }, {}]) {
-        const response = await app.inject({ method: 'POST', url: API, headers, payload: JSON.stringify({ action: 'profile', token }) });
-        assert.ok(JSON.parse(response.body).user, JSON.stringify(headers));
-      }
-    });
-
     it('answers an oversized body on a real connection instead of dropping it', async (t) => {
       const { app } = await startApp(t, backend);
       const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -146,7 +146,7 @@ for (const backend of backends) {
       assert.deepEqual(live.map((row) => `${row.court_id} ${row.start_minute}`), ['A 510', 'A 600', 'A 690', 'B 600']);
     });
 
-    it('lists the live bookings of a court and day, naming only the viewer himself', async (t) => {
+    it('lists the live bookings of a court and day, naming only the viewer himself and hiding the others\' ids', async (t) => {
       const { call } = await startApp(t, backend);
       const marie = await registerMember(call, 'Marie');
       const paul = await registerMember(call, 'Paul');
@@ -162,7 +162,7 @@ for (const backend of backends) {
       assert.deepEqual(
         (answer.bookings as WireBooking[]).map((b) => [b.user_id, b.user_name]),
         [
-          [paul.id, null],
+          [0, null],
           [marie.id, 'Marie'],
         ],
       );
@@ -216,7 +216,7 @@ for (const backend of backends) {
       const today = (await book(call, marie.token, 'A', '2025-06-14', '12:00')).booking as WireBooking;
       const later = (await book(call, marie.token, 'B', '2025-06-20', '12:00')).booking as WireBooking;
 
-      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: paul.token }), { error: messages.bookingNotYours });
+      assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: paul.token }), { error: messages.bookingNotFound });
       assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: marie.token }), { success: true });
       assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: marie.token }), { error: messages.bookingAlreadyCancelled });
       assert.deepEqual(slots(await call({ action: 'my_bookings', token: marie.token })), [

@@ -12,6 +12,8 @@ import { post, startServerProcess } from './server_process.ts';
 
 const RACERS = 50;
 const MEMBERS = 5;
+/** Every racer connects from this one machine: the per-address connection limit is a real client's, not the crowd's. */
+const CROWD = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
 const ROUNDS = 5;
 
 type Slot = { court_id: string; date: string; start_time: string };
@@ -58,7 +60,8 @@ const noon = (date: string, court_id = 'A'): Slot => ({ court_id, date, start_ti
 for (const backend of backends) {
   describe(`one slot raced for on ${backend.name}`, { skip: backend.skip ?? false }, () => {
     it(`gives exactly one booking to ${RACERS} concurrent requests on one server`, async (t) => {
-      const { app } = await startApp(t, backend, { now: () => new Date() });
+      // Every racer connects from this one machine.
+      const { app } = await startApp(t, backend, { now: () => new Date(), serverLimits: { maxConnectionsPerAddress: 1_000 } });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = await registerMembers(url);
       (await race([url], tokens, [noon(tomorrow())])).map(assertOneWinner);
@@ -72,7 +75,7 @@ describe('slots raced for through two server processes', () => {
   it('on one SQLite file, round after round of one slot per court', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-race-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
-    const env = { KORVEL_DB: join(dir, 'korvel.sqlite') };
+    const env = { KORVEL_DB: join(dir, 'korvel.sqlite'), ...CROWD };
     const first = await startServerProcess(t, env);
     const second = await startServerProcess(t, env);
     const tokens = await registerMembers(first.url);
@@ -91,7 +94,7 @@ describe('slots raced for through two server processes', () => {
 
   it('on one PostgreSQL database', { skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false }, async (t) => {
     assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
-    const env = { DATABASE_URL: await freshPostgresDatabase(t) };
+    const env = { DATABASE_URL: await freshPostgresDatabase(t), ...CROWD };
     // Both start on the empty database at once: the schema is created once.
     const [first, second] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
     const tokens = await registerMembers(first.url);

@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { csvCell } from '../src/desk/csv.ts';
-import { recordGoogleLink } from '../src/store/audit.ts';
 import { backends, rawSql } from './helpers.ts';
 import { startDesk } from './desk_fixtures.ts';
 
@@ -117,7 +116,7 @@ for (const backend of backends) {
       const manager = await h.staff('manager');
       const lea = await h.member('Léa Martin');
       const account = await h.store.findUserByEmailKey(lea.email);
-      await recordGoogleLink(h.store, account!, h.clock.now());
+      assert.ok(await h.store.takeOverForGoogle(account!, 'google-subject-of-lea', h.clock.now()));
       const [entry] = (await h.desk('GET', '/api/desk/audit?action=account.google_link', { cookie: manager.cookie })).json().entries as Entry[];
       assert.deepEqual([entry?.actor.kind, entry?.actor.name, entry?.source], ['member', 'Léa Martin', 'app']);
       assert.deepEqual([entry?.before?.auth_provider, entry?.after?.auth_provider, entry?.after?.password], ['email', 'google', 'removed']);

@@ -53,12 +53,59 @@ for (const backend of backends) {
       );
     });
 
-    it('signs an existing member in when Google vouches for his e-mail', async (t) => {
+    it('gives an account registered with her address to the member Google vouches for, ending the sessions and password of whoever made it', async (t) => {
       const provider = await startProvider(t);
-      const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
-      const registered = await call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'secret-123', action: 'register' });
-      const answer = await socialLogin(call, await provider.sign(claims(provider)));
-      assert.deepEqual(answer.user, registered.user);
+      const lines: Record<string, unknown>[] = [];
+      const logger = { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) } };
+      const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer }, logger });
+      // Someone registers Léa's address before she ever comes, with his own password, and books.
+      const squatter = await call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'register' });
+      const again = await call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' });
+      const booked = await call({ court_id: 'A', date: '2025-06-15', start_time: '10:00', duration: 90, action: 'create_booking', token: squatter.token });
+      assert.ok(booked.booking);
+
+      const lea = await socialLogin(call, await provider.sign(claims(provider)));
+      const user = lea.user as User;
+      assert.equal(user.id, (squatter.user as User).id, 'the account, its id and its bookings stay');
+      assert.equal(user.auth_provider, 'google');
+      assert.deepEqual(((await call({ action: 'my_bookings', token: lea.token })).bookings as { id: number }[]).map((b) => b.id), [
+        (booked.booking as { id: number }).id,
+      ]);
+      for (const token of [squatter.token, again.token]) {
+        assert.deepEqual(await call({ action: 'my_bookings', token }), { error: messages.sessionExpired }, 'every earlier session ended');
+      }
+      assert.deepEqual(await call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' }), { error: messages.wrongCredentials }, 'the password is gone');
+      assert.equal((await socialLogin(call, await provider.sign(claims(provider)))).user !== undefined, true, 'Google signs her in from then on');
+
+      const logged = lines.filter((line) => String(line.msg).startsWith('Google identity took over'));
+      assert.equal(logged.length, 1, JSON.stringify(lines));
+      assert.equal(logged[0]!.userId, String(user.id));
+      assert.equal(logged[0]!.sessionsEnded, 2);
+      assert.doesNotMatch(JSON.stringify(lines), /squatter-42|lea\.martin|eyJ/, 'no secret and no address in the log');
+    });
+
+    it('ends a session that a password sign-in opens while Google takes the account over', async (t) => {
+      const provider = await startProvider(t);
+      const harness = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      await harness.call({ name: 'Léa', email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'register' });
+      // The password is checked, then Google's sign-in runs to its end before the session is written.
+      const store = harness.store;
+      const original = store.insertSession.bind(store);
+      let takeOver: Promise<Record<string, unknown>> | null = null;
+      store.insertSession = async (...args) => {
+        if (takeOver === null) {
+          takeOver = socialLogin(harness.call, await provider.sign(claims(provider)));
+          await takeOver;
+        }
+        return original(...args);
+      };
+      t.after(() => {
+        store.insertSession = original;
+      });
+      assert.deepEqual(await harness.call({ email: 'lea.martin@gmail.com', password: 'squatter-42', action: 'login' }), { error: messages.wrongCredentials });
+      assert.equal(((await takeOver!) as { user?: User }).user?.auth_provider, 'google');
+      const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions');
+      assert.equal(Number(row?.n), 1, "only Léa's session is left");
     });
 
     it('finds the account by its Google subject, whatever the e-mail in the token says now', async (t) => {
@@ -79,15 +126,20 @@ for (const backend of backends) {
       const unverified = claims(provider, { sub: 'sub-1', email_verified: false });
       assert.deepEqual(await socialLogin(call, await provider.sign(unverified)), { error: messages.googleEmailUnverified });
       const linked = await socialLogin(call, await provider.sign(claims(provider, { sub: 'sub-1' })));
-      assert.deepEqual(linked.user, registered.user, 'linked on a verified e-mail');
+      const tied = { ...(registered.user as User), auth_provider: 'google' };
+      assert.deepEqual(linked.user, tied, 'linked on a verified e-mail');
       assert.deepEqual(
         await socialLogin(call, await provider.sign(claims(provider, { sub: 'sub-2' }))),
         { error: messages.googleAccountLinkedElsewhere },
         'another Google identity with the same address',
       );
       const again = await socialLogin(call, await provider.sign(unverified));
-      assert.deepEqual(again.user, registered.user, 'once tied, the subject alone signs in');
-      assert.equal(typeof (await call({ email: 'lea.martin@gmail.com', password: 'secret-123', action: 'login' })).token, 'string', 'the password still works');
+      assert.deepEqual(again.user, tied, 'once tied, the subject alone signs in');
+      assert.deepEqual(
+        await call({ email: 'lea.martin@gmail.com', password: 'secret-123', action: 'login' }),
+        { error: messages.wrongCredentials },
+        'the address was proven by Google only: the password made without proof is gone',
+      );
     });
 
     it('ties a Google account made before subjects were kept on its next sign-in', async (t) => {
@@ -131,6 +183,9 @@ for (const backend of backends) {
         ['another issuer', () => provider.sign(claims(provider, { iss: 'https://evil.example' })), messages.googleTokenInvalid],
         ['a forged signature', () => provider.sign(claims(provider), { key: provider.otherKey }), messages.googleTokenInvalid],
         ['an expired token', () => provider.sign(claims(provider, { exp: NOW_S - 1 })), messages.googleTokenExpired],
+        ['several audiences and no authorised party', () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'] })), messages.googleTokenInvalid],
+        ['several audiences, issued to another', () => provider.sign(claims(provider, { aud: [CLIENT_ID, 'someone-else'], azp: 'someone-else' })), messages.googleTokenInvalid],
+        ['an issue time 6 minutes ahead', () => provider.sign(claims(provider, { iat: NOW_S + 360 })), messages.googleTokenInvalid],
         ['an unverified e-mail', () => provider.sign(claims(provider, { email_verified: false })), messages.googleEmailUnverified],
         ['no e-mail flag', () => provider.sign(claims(provider, { email_verified: undefined })), messages.googleEmailUnverified],
         ['no e-mail', () => provider.sign(claims(provider, { email: undefined })), messages.googleTokenInvalid],
@@ -140,6 +195,11 @@ for (const backend of backends) {
       for (const [label, token, error] of cases) {
         assert.deepEqual(await socialLogin(call, await token(), 'lea.martin@gmail.com'), { error }, label);
       }
+      const fine: [string, Record<string, unknown>][] = [
+        ['several audiences, issued to us', { aud: ['someone-else', CLIENT_ID], azp: CLIENT_ID }],
+        ['an issue time 4 minutes ahead (a clock that drifts)', { iat: NOW_S + 240 }],
+      ];
+      for (const [label, extra] of fine) assert.ok((await socialLogin(call, await provider.sign(claims(provider, extra)))).token, label);
       assert.deepEqual(
         await call({ provider: 'apple', id_token: 'x', name: '', email: '', action: 'social_login' }),
         { error: messages.providerUnsupported },

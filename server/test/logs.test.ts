@@ -51,7 +51,7 @@ describe('the log', () => {
 
     lines.length = 0;
     diskGone = true;
-    const failed = await app.inject({ method: 'POST', url: API, payload: JSON.stringify({ ...day, token: member.token }) });
+    const failed = await app.inject({ method: 'POST', url: API, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ ...day, token: member.token }) });
     assert.equal(failed.statusCode, 500);
     assert.deepEqual(JSON.parse(failed.body), { error: messages.internal });
     const errors = lines.filter((line) => line.level === 50);

@@ -76,12 +76,17 @@ describe('settings', () => {
       KORVEL_HEADERS_TIMEOUT_SECONDS: '4',
       KORVEL_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       KORVEL_MAX_CONNECTIONS: '300',
+      KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '12',
+      KORVEL_REGISTER_MAX_PER_HOUR: '40',
+      KORVEL_PUBLIC_ORIGINS: 'https://Club.Example, http://127.0.0.1:8081/',
     });
     assert.equal(settings.port, 0);
     assert.equal(settings.sqliteFile, resolve('var/club.sqlite'));
     assert.equal(settings.databaseUrl, 'postgres://club@db/korvel');
     assert.deepEqual(settings.googleClientIds, ['web.apps', 'android.apps']);
     assert.equal(settings.webDir, resolve('public'));
+    const fromNpm = readSettings({ KORVEL_DB: 'var/club.sqlite', KORVEL_WEB_DIR: 'public', INIT_CWD: '/srv/club' });
+    assert.deepEqual([fromNpm.sqliteFile, fromNpm.webDir], ['/srv/club/var/club.sqlite', '/srv/club/public'], 'npm start reads a relative path from the folder it was run in');
     assert.equal(settings.buildWebApp, false, 'a web folder of its own is served as it is');
     assert.deepEqual(settings.trustProxy, { hops: 1 }, '"true" trusts the one load balancer in front');
     const proxies: [string, unknown][] = [
@@ -93,10 +98,13 @@ describe('settings', () => {
     assert.equal(settings.signInLimits.maxPerEmail, 3);
     assert.equal(settings.signInLimits.maxPerEmailDaily, 30);
     assert.equal(settings.maxUpcomingBookings, 6);
-    assert.equal(settings.registrationsPerAddress, 200);
+    assert.deepEqual(settings.registrationLimits, { perAddress: 200, perHour: 40 });
+    assert.deepEqual(settings.publicOrigins, ['https://club.example', 'http://127.0.0.1:8081']);
+    assert.deepEqual(readSettings({}).registrationLimits, { perAddress: 20, perHour: 30 });
+    assert.equal(readSettings({}).serverLimits.maxConnectionsPerAddress, 50);
     assert.equal(settings.sqliteMaxBytes, 64 * 1024 * 1024);
-    assert.deepEqual(settings.serverLimits, { requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxConnections: 300 });
-    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }, { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' }, { KORVEL_MAX_CONNECTIONS: '0' }]) {
+    assert.deepEqual(settings.serverLimits, { requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxConnections: 300, maxConnectionsPerAddress: 12 });
+    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }, { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' }, { KORVEL_MAX_CONNECTIONS: '0' }, { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { KORVEL_REGISTER_MAX_PER_HOUR: 'x' }, { KORVEL_PUBLIC_ORIGINS: 'https://club.example/app' }, { KORVEL_PUBLIC_ORIGINS: 'club.example' }, { KORVEL_PUBLIC_ORIGINS: 'ftp://club.example' }]) {
       assert.throws(() => readSettings(env), JSON.stringify(env));
     }
   });

@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
+import { openPostgresStore } from '../src/store/postgres_store.ts';
 import { migrateSqlite, openSqliteStore } from '../src/store/sqlite_store.ts';
+import type { Store } from '../src/store/types.ts';
+import { freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
 
 describe('the SQLite schema', () => {
   it('is created once, kept across restarts, in WAL mode, and refused when a newer server wrote it', async (t) => {
@@ -50,3 +53,44 @@ describe('the SQLite schema', () => {
     assert.equal((await store.findUserByGoogleSubject('sub-1'))?.id, user.id);
   });
 });
+
+const reopened: { name: string; skip: string | false; open(t: TestContext): Promise<() => Promise<Store>> }[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    async open(t) {
+      const dir = mkdtempSync(join(tmpdir(), 'korvel-migrate-'));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      return async () => openSqliteStore(join(dir, 'korvel.sqlite'));
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false,
+    async open(t) {
+      const url = await freshPostgresDatabase(t);
+      return () => openPostgresStore(url);
+    },
+  },
+];
+
+for (const database of reopened) {
+  describe(`accounts of the ${database.name} database made before addresses were composed`, { skip: database.skip }, () => {
+    it('are found under the composed key at the next start, unless another account holds it', async (t) => {
+      const open = await database.open(t);
+      const before = await open();
+      const account = (email: string, key: string) =>
+        before.insertUser({ email, emailKey: key, name: 'José', passwordHash: null, authProvider: 'email', avatarUrl: null, createdAt: new Date() });
+      const decomposed = await account('Jose\u0301@example.com', 'jose\u0301@example.com');
+      const twin = await account('Rene\u0301@example.com', 'rene\u0301@example.com');
+      const composedTwin = await account('Ren\u00e9@example.com', 'ren\u00e9@example.com');
+      await before.close();
+
+      const store = await open();
+      t.after(() => store.close());
+      assert.equal((await store.findUserByEmailKey('jos\u00e9@example.com'))?.id, (decomposed as { id: bigint }).id);
+      assert.equal((await store.findUserByEmailKey('ren\u00e9@example.com'))?.id, (composedTwin as { id: bigint }).id);
+      assert.equal((await store.findUserByEmailKey('rene\u0301@example.com'))?.id, (twin as { id: bigint }).id, 'left as it was');
+    });
+  });
+}

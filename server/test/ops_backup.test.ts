@@ -45,7 +45,8 @@ function integrity(file: string): unknown {
 describe('a backup of the SQLite database', () => {
   it('is a whole copy while two servers take 200 bookings at once, and restored into a fresh server it holds every booking answered before it began', async (t) => {
     const dir = tempDir(t);
-    const env = { KORVEL_DB: join(dir, 'korvel.sqlite'), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKINGS) };
+    // Every booker connects from this one machine: the per-address connection limit is a real client's.
+    const env = { KORVEL_DB: join(dir, 'korvel.sqlite'), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKINGS), KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
     const servers = [await startServerProcess(t, env), await startServerProcess(t, env)];
     const members = await registerMembers(servers[0]!.url, 8);
     // 3 courts × 10 days × 10 start times: every booking has a slot of its own.

@@ -29,8 +29,10 @@ function bookingsOf(outcome: Outcome): WireBooking[] {
 }
 
 async function startPair(t: Parameters<typeof startServerProcess>[0], env: Record<string, string>): Promise<ServerProcess[]> {
-  // Both start at once on the empty database: the schema is created once.
-  return Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
+  // Both start at once on the empty database: the schema is created once. Every racer connects
+  // from this one machine: the per-address connection limit is a real client's, not the crowd's.
+  const crowd = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env };
+  return Promise.all([startServerProcess(t, crowd), startServerProcess(t, crowd)]);
 }
 
 for (const database of databases) {

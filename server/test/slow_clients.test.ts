@@ -1,5 +1,8 @@
-// Clients that trickle a body or hold connections open without a word cannot
-// keep a member's request from succeeding, and the server lets go of them.
+// Clients that trickle a body, hold connections open without a word, or open
+// far more of them than any phone cannot keep a member's request from
+// succeeding, and the server lets go of them. Each hostile client connects
+// from an address of its own on the loopback network (127.0.0.0/8 is all
+// local), as clients on the Internet do.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -13,13 +16,14 @@ import { report } from './suite.ts';
 
 const IDLE_CONNECTIONS = 500;
 const SLOW_BODY_BYTES = 60;
+const GREEDY_CONNECTIONS = 60;
 
 type Hostile = { socket: Socket; closed: Promise<string> };
 
-/** A connection that gives the server whatever `start` writes, and records what it gets back until closed. */
-function hostileClient(url: string, start?: (socket: Socket) => void): Hostile {
+/** A connection from `from` that gives the server whatever `start` writes, and records what it gets back until closed. */
+function hostileClient(url: string, from: string, start?: (socket: Socket) => void): Hostile {
   const { hostname, port } = new URL(url);
-  const socket = connect(Number(port), hostname);
+  const socket = connect({ port: Number(port), host: hostname, localAddress: from });
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => undefined);
@@ -50,8 +54,8 @@ describe('slow and silent clients', () => {
     });
     const hostile: Hostile[] = [];
     t.after(() => hostile.forEach(({ socket }) => socket.destroy()));
-    const slow = Array.from({ length: 3 }, () => hostileClient(server.url, trickleBody));
-    for (let i = 0; i < IDLE_CONNECTIONS; i += 1) hostile.push(hostileClient(server.url));
+    const slow = Array.from({ length: 3 }, (_, i) => hostileClient(server.url, `127.0.2.${i + 1}`, trickleBody));
+    for (let i = 0; i < IDLE_CONNECTIONS; i += 1) hostile.push(hostileClient(server.url, `127.0.1.${1 + (i % 250)}`));
     hostile.push(...slow);
     await Promise.all(hostile.map(({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null)))));
 
@@ -67,6 +71,26 @@ describe('slow and silent clients', () => {
       assert.match(answer, /^HTTP\/1\.1 408 /, 'the trickled body is answered "request timeout"');
     }
     report(`sqlite: a member beside ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all cut by the server`, { tried: 2, accepted: 2, refused: 0, lost: 0 });
+    assert.equal(await server.stop(), 0);
+  });
+
+  it('closes at once each connection of one client beyond its share, and serves the others', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-greedy-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const server = await startServerProcess(t, { KORVEL_DB: join(dir, 'korvel.sqlite') });
+    const greedy = Array.from({ length: GREEDY_CONNECTIONS }, () => hostileClient(server.url, '127.0.3.1'));
+    t.after(() => greedy.forEach(({ socket }) => socket.destroy()));
+    await Promise.all(greedy.map(({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null)))));
+    // The ones past the default share of 50 are closed without a word; 50 stay open.
+    const cut = await Promise.all(greedy.map(({ closed }) => Promise.race([closed.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 1_000))])));
+    assert.equal(cut.filter(Boolean).length, GREEDY_CONNECTIONS - 50);
+
+    const member = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
+    assert.equal(typeof member.token, 'string', 'another address is served');
+    const kept = greedy[cut.indexOf(false)]!;
+    kept.socket.write('POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}');
+    assert.match(await kept.closed, /^HTTP\/1\.1 200 /, 'a connection within the share is served');
+    for (const { socket } of greedy) socket.destroy();
     assert.equal(await server.stop(), 0);
   });
 });

@@ -1,6 +1,7 @@
 // The app's web export at / on the API's own origin, with its security headers.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -78,6 +79,52 @@ describe('the web app', () => {
     const answer = await app.inject({ method: 'POST', url: API, payload: '{}' });
     assert.equal(answer.headers['cache-control'], 'no-store');
     assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+  });
+});
+
+/** One request written by hand on a real connection, as a probe sends it, without a client's own clean-up. */
+async function rawRequest(url: string, request: string): Promise<{ status: number; headers: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(request));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+  });
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body };
+}
+
+describe('a client\'s mistakes', () => {
+  it('are answered with their 4xx status in French, with the security headers, and logged as no fault of ours', async (t) => {
+    const webDir = tempTree(t, { 'index.html': INDEX, 'assets/a.txt': 'a' });
+    const lines: { level: number; msg: string }[] = [];
+    const logger = { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line) as { level: number; msg: string }) } };
+    const { app } = await startApp(t, sqlite, { webDir, logger });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const get = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: club\r\nConnection: close\r\n\r\n`;
+    const probes: [string, number, string][] = [
+      [get('/../../etc/passwd'), 403, 'Requête invalide.'],
+      [get('/assets/../../../etc/passwd'), 403, 'Requête invalide.'],
+      [get('/%3Cscript%3E%'), 400, 'Requête invalide.'],
+      [get('/api/%3Cscript%3E%'), 400, JSON.stringify({ error: messages.badRequest })],
+      ['<script>alert(1)</script>\r\n\r\n', 400, JSON.stringify({ error: messages.badRequest })],
+      [`GET / HTTP/1.1\r\nHost: club\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, JSON.stringify({ error: messages.headersTooLarge })],
+    ];
+    for (const [path, status, body] of probes) {
+      const answer = await rawRequest(url, path);
+      const label = path.slice(0, 40);
+      assert.equal(answer.status, status, `${label}: ${answer.headers}`);
+      assert.equal(answer.body, body, label);
+      assert.match(answer.headers, /\ncontent-security-policy: default-src 'self'/, label);
+      assert.match(answer.headers, /\nx-frame-options: deny/, label);
+      assert.doesNotMatch(answer.body, /script|passwd|Bad Request|Forbidden|Client Error/, label);
+    }
+    // The desk's build may be missing in this tree; that warning is the start's, not the probes'.
+    const faults = lines.filter((line) => line.level >= 40 && !line.msg.startsWith('the desk is not built'));
+    assert.deepEqual(faults, [], 'nothing at warn or error');
+    assert.equal(lines.filter((line) => line.msg === 'client error').length, probes.length);
   });
 });
 

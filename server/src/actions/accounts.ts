@@ -1,7 +1,9 @@
 // "login", "register", "social_login" and "profile".
-import type { FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { GoogleIdentity } from '../auth/google.ts';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
+import { emailKey, hasAsciiLookalike } from '../auth/email_key.ts';
+import { hashSessionToken } from '../auth/tokens.ts';
+import { hashPassword, isCommonPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { optionalText, requiredText } from '../http/fields.ts';
 import type { JsonObject } from '../http/json.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -14,12 +16,7 @@ import { userJson } from './wire.ts';
 const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
 const MAX_PASSWORD_LENGTH = 1_024;
-const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 /** Whole minutes until a limit's window ends, at least one. */
 function minutesLeft(ms: number): number {
@@ -33,7 +30,14 @@ function minutesLeft(ms: number): number {
 async function limited<T>(request: FastifyRequest, context: ActionContext, key: string | null, attempt: () => Promise<T>): Promise<T> {
   const reservation = await context.limiter.reserve(request, key);
   if (reservation.exceeded) throw new Refusal(messages.tooManyAttempts(minutesLeft(reservation.retryAfterMs)));
-  const result = await attempt();
+  let result: T;
+  try {
+    result = await attempt();
+  } catch (error) {
+    // Past a limit, the member's own address learns nothing but that his right password works.
+    if (reservation.rightOnly && error instanceof Refusal) throw new Refusal(messages.tooManyAttempts(minutesLeft(reservation.retryAfterMs)));
+    throw error;
+  }
   await reservation.release();
   return result;
 }
@@ -58,7 +62,14 @@ export const login: Action = async (fields, context, request) => {
     // The same answer after the same work, whether the e-mail is unknown or the password wrong.
     const matches = account?.passwordHash ? await verifyPassword(account.passwordHash, password) : await verifyAgainstDecoy(password);
     if (!account || !matches) throw new Refusal(messages.wrongCredentials);
-    return signedIn(withoutSecret(account), context);
+    const answer = await signedIn(withoutSecret(account), context);
+    // A Google sign-in that took the account over while the password was being checked has ended
+    // every session it saw; one opened after it under the old password is ended here.
+    if ((await context.store.findUserByEmailKey(key))?.passwordHash !== account.passwordHash) {
+      await context.store.endSession(hashSessionToken(answer.token as string));
+      throw new Refusal(messages.wrongCredentials);
+    }
+    return answer;
   });
 };
 
@@ -69,12 +80,14 @@ export const register: Action = async (fields, context, request) => {
   const key = emailKey(email);
   // Only accounts really created use up the address's registrations.
   const slot = await context.registrations.reserve(request);
-  if (slot.exceeded) throw new Refusal(messages.tooManyRegistrations(minutesLeft(slot.retryAfterMs)));
+  if (slot.exceeded) throw new Refusal(slot.error);
   try {
     return await limited(request, context, key, async () => {
       if (name === '') throw new Refusal(messages.nameRequired);
       if (!EMAIL_PATTERN.test(email)) throw new Refusal(messages.invalidEmail);
-      if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.passwordTooShort);
+      if (hasAsciiLookalike(email)) throw new Refusal(messages.emailLookalike);
+      if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(messages.passwordTooShort(MIN_PASSWORD_LENGTH));
+      if (await isCommonPassword(password)) throw new Refusal(messages.passwordTooCommon);
       const passwordHash = await hashPassword(password);
       const created = await context.store.insertUser({
         email,
@@ -99,8 +112,13 @@ export const register: Action = async (fields, context, request) => {
  * account with the same e-mail is tied to the subject once, and only when
  * Google vouches for the address; otherwise a new account is made. A lost
  * race with a concurrent sign-in of the same member is looked up again.
+ *
+ * Nobody proved owning the address of an e-mail account when registering it,
+ * so the verified owner wins: tying it ends every session of the account and
+ * removes its password in the same step, and Google alone signs in from then
+ * on. The account, its id and its bookings stay.
  */
-async function googleAccount(identity: GoogleIdentity, shownName: string, context: ActionContext): Promise<User> {
+async function googleAccount(identity: GoogleIdentity, shownName: string, context: ActionContext, log: FastifyBaseLogger): Promise<User> {
   const { store } = context;
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const linked = await store.findUserByGoogleSubject(identity.subject);
@@ -112,8 +130,18 @@ async function googleAccount(identity: GoogleIdentity, shownName: string, contex
       if (existing.googleSubject !== null && existing.googleSubject !== identity.subject) {
         throw new Refusal(messages.googleAccountLinkedElsewhere);
       }
-      if (await store.linkGoogleSubject(existing.id, identity.subject)) return withoutSecret(existing);
-      continue;
+      // A Google account made before subjects were kept had its address proven by Google already.
+      if (existing.authProvider === 'google') {
+        if (await store.linkGoogleSubject(existing.id, identity.subject)) return withoutSecret(existing);
+        continue;
+      }
+      const takenOver = await store.takeOverForGoogle(withoutSecret(existing), identity.subject, context.now());
+      if (takenOver === null) continue;
+      log.info(
+        { userId: existing.id.toString(), sessionsEnded: takenOver.sessionsEnded, hadPassword: existing.passwordHash !== null },
+        'Google identity took over an e-mail account: its sessions ended and its password was removed',
+      );
+      return { ...withoutSecret(existing), authProvider: 'google' };
     }
     const created = await store.insertUser({
       email: identity.email,
@@ -141,7 +169,7 @@ export const socialLogin: Action = async (fields, context, request) => {
   return limited(request, context, null, async () => {
     const outcome = await context.google.verify(idToken);
     if (!outcome.ok) throw new Refusal(outcome.error);
-    return signedIn(await googleAccount(outcome.identity, shownName, context), context);
+    return signedIn(await googleAccount(outcome.identity, shownName, context, request.log), context);
   });
 };
 

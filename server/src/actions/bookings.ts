@@ -56,8 +56,8 @@ export const cancelBooking: Action = async (fields, context) => {
   const id = requiredInteger(fields, 'booking_id');
   if (id < 1n || id > MAX_ID) throw new Refusal(messages.bookingNotFound);
   const booking = await context.store.findBooking(id);
-  if (!booking) throw new Refusal(messages.bookingNotFound);
-  if (booking.userId !== user.id) throw new Refusal(messages.bookingNotYours);
+  // Another member's booking is as unknown as one that does not exist: ids tell nothing of others.
+  if (!booking || booking.userId !== user.id) throw new Refusal(messages.bookingNotFound);
   if (booking.status === 'cancelled') throw new Refusal(messages.bookingAlreadyCancelled);
   const now = context.now();
   if (hasBegun(booking.date, booking.startMinute, clubNow(now, context.timeZone))) throw new Refusal(messages.bookingBegun);

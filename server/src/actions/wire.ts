@@ -17,13 +17,14 @@ export function userJson(user: User): Record<string, unknown> {
 }
 
 /**
- * Other members' bookings go out without their holder's name; a walk-in or a court block is an
- * entry of nobody ("user_id" 0) that takes its interval.
+ * Other members' bookings go out without their holder's name or id (0, which no member has); a walk-in
+ * or a court block is an entry of nobody that takes its interval.
  */
 export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
-  const name = booking.userId === viewerId ? booking.holderName : null;
+  const own = booking.userId === viewerId;
+  const name = own ? booking.holderName : null;
   return new RawJson(
-    `{"id":${booking.id},"user_id":${booking.userId ?? 0},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
+    `{"id":${booking.id},"user_id":${own ? booking.userId : 0},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
       `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${isoTimestamp(booking.createdAt.getTime())}"}`,
   );

@@ -1,6 +1,7 @@
 // Verifies the Google ID token that the app hands over on "social_login": its
-// signature against the issuer's published keys, the issuer, the audience,
-// the expiry. The identity comes from the token alone: its subject, and its
+// signature against the issuer's published keys, the issuer, the audience
+// (and, for a token meant for several, the party it was issued to), the
+// expiry, and an issue time that is not in the future. The identity comes from the token alone: its subject, and its
 // e-mail with whether Google has verified it.
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import { messages } from '../messages.ts';
@@ -30,6 +31,8 @@ export type GoogleVerifier = {
 };
 
 const DISCOVERY_TIMEOUT_MS = 5_000;
+/** How far ahead of our clock a token's issue time may be: clocks drift, tokens from the future are forged. */
+const MAX_ISSUED_AHEAD_MS = 5 * 60 * 1000;
 
 type KeySet = ReturnType<typeof createRemoteJWKSet>;
 
@@ -58,11 +61,16 @@ async function discoverKeySet(issuer: string): Promise<KeySet> {
   return createRemoteJWKSet(new URL(jwksUri), { timeoutDuration: DISCOVERY_TIMEOUT_MS });
 }
 
-function accepted(payload: JWTPayload): GoogleOutcome {
-  const { sub, email, email_verified: verified, name, picture } = payload as JWTPayload & Record<string, unknown>;
+function accepted(payload: JWTPayload, clientIds: readonly string[], nowMs: number): GoogleOutcome {
+  const { sub, email, email_verified: verified, name, picture, azp } = payload as JWTPayload & Record<string, unknown>;
   if (typeof sub !== 'string' || sub === '' || typeof email !== 'string' || email.trim() === '') {
     return { ok: false, error: messages.googleTokenInvalid };
   }
+  // A token for several audiences was issued to one of them: it must be us, not another client that holds it.
+  if (Array.isArray(payload.aud) && payload.aud.length > 1 && (typeof azp !== 'string' || !clientIds.includes(azp))) {
+    return { ok: false, error: messages.googleTokenInvalid };
+  }
+  if (typeof payload.iat !== 'number' || payload.iat * 1000 > nowMs + MAX_ISSUED_AHEAD_MS) return { ok: false, error: messages.googleTokenInvalid };
   return {
     ok: true,
     identity: {
@@ -101,7 +109,7 @@ export function createGoogleVerifier(settings: GoogleSettings, now: () => Date):
           currentDate: now(),
           requiredClaims: ['exp', 'iat', 'sub'],
         });
-        return accepted(payload);
+        return accepted(payload, clientIds, now().getTime());
       } catch (error) {
         if (error instanceof errors.JWTExpired) return { ok: false, error: messages.googleTokenExpired };
         if (error instanceof UnreachableIssuer || error instanceof errors.JWKSTimeout) {

@@ -1,5 +1,6 @@
 // Passwords are kept only as argon2id hashes, at OWASP's recommended minimum
-// (19 MiB of memory, 2 passes, 1 lane).
+// (19 MiB of memory, 2 passes, 1 lane); a new one is long enough and not a
+// common one.
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
 
@@ -34,4 +35,18 @@ export function prepareDecoy(): Promise<string> {
 export async function verifyAgainstDecoy(password: string): Promise<false> {
   await verifyPassword(await prepareDecoy(), password);
   return false;
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+let commonPasswords: Promise<ReadonlySet<string>> | null = null;
+
+/**
+ * True for a password on zxcvbn's list of common passwords (the most used
+ * ones of public breaches, in lower case), whatever its case. The list is
+ * loaded on the first registration, not at the start.
+ */
+export async function isCommonPassword(password: string): Promise<boolean> {
+  commonPasswords ??= import('@zxcvbn-ts/language-common').then(({ dictionary }) => new Set(dictionary['passwords-common']));
+  return (await commonPasswords).has(password.toLowerCase());
 }

@@ -4,6 +4,7 @@
 // {"error": "<French text>"} with its status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { faultMessage } from '../http/faults.ts';
+import type { OriginCheck } from '../http/request_guard.ts';
 import type { Staff, StaffRole } from '../store/desk_types.ts';
 import type { Store } from '../store/types.ts';
 import { readDeskCookie, DESK_SESSION_MAX_IDLE_MS } from './cookie.ts';
@@ -49,11 +50,6 @@ function sendError(reply: FastifyReply, error: DeskError): FastifyReply {
     .send(JSON.stringify({ error: error.message, ...error.extra }));
 }
 
-/** The origin the request was sent to, as the browser writes it (behind a trusted proxy, the forwarded one). */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function validationMessage(error: FastifyError): string {
   const [first] = error.validation ?? [];
   if (!first) return deskMessages.invalidRequest;
@@ -66,7 +62,7 @@ function validationMessage(error: FastifyError): string {
 }
 
 /** Registers the hooks, parser and error handler of the desk's encapsulated routes. */
-export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => Date): void {
+export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => Date, isOwnOrigin: OriginCheck): void {
   // The member API reads every body as bytes; here only JSON is taken, as the schemas expect.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: DESK_BODY_LIMIT }, (_request, body, done) => {
@@ -80,8 +76,7 @@ export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => 
 
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin(request)) throw new DeskError(403, deskMessages.foreignOrigin);
+    if (!isOwnOrigin(request)) throw new DeskError(403, deskMessages.foreignOrigin);
   });
 
   app.addHook('preValidation', async (request) => {

@@ -2,6 +2,7 @@
 // parser, hooks and error answers do not touch the member API.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
+import type { OriginCheck } from '../http/request_guard.ts';
 import { registerAuditRoutes } from './audit_routes.ts';
 import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
@@ -12,10 +13,10 @@ import { registerSessionRoutes } from './session_routes.ts';
 import { registerSheetRoutes } from './sheet_routes.ts';
 import { registerStaffRoutes } from './staff_routes.ts';
 
-export async function registerDeskRoutes(app: FastifyInstance, context: ActionContext): Promise<void> {
+export async function registerDeskRoutes(app: FastifyInstance, context: ActionContext, isOwnOrigin: OriginCheck): Promise<void> {
   await app.register(
     async (scope) => {
-      prepareDeskScope(scope, context.store, context.now);
+      prepareDeskScope(scope, context.store, context.now, isOwnOrigin);
       for (const schema of sharedSchemas) scope.addSchema(schema);
       registerSessionRoutes(scope, context);
       registerSheetRoutes(scope, context);

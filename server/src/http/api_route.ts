@@ -4,8 +4,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actions } from '../actions/index.ts';
 import type { ActionContext } from '../actions/context.ts';
 import { messages } from '../messages.ts';
+import { clientAddress } from './client_address.ts';
 import { parseRequestBody, stringify } from './json.ts';
 import { Refusal } from './refusal.ts';
+import { createRequestGuard, type OriginCheck } from './request_guard.ts';
 
 export const API_PATH = '/api/api.php';
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -21,13 +23,17 @@ export function sendJson(reply: FastifyReply, status: number, body: Record<strin
     .send(stringify(body));
 }
 
-export function registerApiRoute(app: FastifyInstance, context: ActionContext): void {
-  // Every body is read as bytes and parsed here, whatever its declared type:
-  // the app's requests are the contract, not the client's headers.
+export function registerApiRoute(app: FastifyInstance, context: ActionContext, isOwnOrigin: OriginCheck): void {
+  const refusalOf = createRequestGuard(isOwnOrigin);
+  // Every body is read as bytes and parsed here, so that whatever arrives is answered in French;
+  // the declared type is checked before anything else.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
 
   app.post(API_PATH, { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
+    // Before anything is counted or read from the database.
+    const refused = refusalOf(request);
+    if (refused !== null) return sendJson(reply, 200, { error: refused });
     const parsed = parseRequestBody(request.body as Buffer | undefined);
     if (!parsed.ok) return sendJson(reply, 200, { error: parsed.error });
     const { fields } = parsed;
@@ -39,7 +45,7 @@ export function registerApiRoute(app: FastifyInstance, context: ActionContext): 
       return sendJson(reply, 200, await action(fields, context, request));
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      if (SIGN_IN_ACTIONS.has(name as string)) request.log.warn({ action: name, ip: request.ip, reason: error.message }, 'sign-in refused');
+      if (SIGN_IN_ACTIONS.has(name as string)) request.log.warn({ action: name, ip: clientAddress(request), reason: error.message }, 'sign-in refused');
       return sendJson(reply, 200, { error: error.message });
     }
   });

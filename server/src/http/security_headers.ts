@@ -35,8 +35,9 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, issuer: string): void {
-  const headers = {
+/** The headers of every answer, errors included. */
+export function securityHeaders(issuer: string): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(signInOrigins(issuer)),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
@@ -44,6 +45,9 @@ export function registerSecurityHeaders(app: FastifyInstance, issuer: string): v
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
     'cross-origin-resource-policy': 'same-origin',
   };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   // A callback hook, not an async one: it runs on every answer.
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);

@@ -1,7 +1,7 @@
-// Audit entries written from outside the store's own transactions, named
-// here so that every caller logs the same facts the same way.
+// Audit entries that more than one store writes, named here so that every
+// caller logs the same facts the same way.
 import type { Actor, NewAuditEntry } from './desk_types.ts';
-import type { Store, User } from './types.ts';
+import type { User } from './types.ts';
 
 /** A member acting in the app. */
 export function memberActor(user: User): Actor {
@@ -24,10 +24,4 @@ export function googleLinkEntry(account: User): { entry: NewAuditEntry; actor: A
     },
     actor: { kind: 'member', id: account.id, name: account.name, role: 'member', source: 'app' },
   };
-}
-
-/** Logs the takeover on its own; inside the takeover's transaction, append googleLinkEntry there instead. */
-export async function recordGoogleLink(store: Store, account: User, now: Date): Promise<void> {
-  const { entry, actor } = googleLinkEntry(account);
-  await store.appendAudit(entry, actor, now);
 }

@@ -1,11 +1,15 @@
 // The shared store: PostgreSQL, for several server processes on one database.
 // An exclusion constraint refuses overlapping live bookings, so a race between
 // two servers for one slot ends with exactly one booking.
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { emailKey } from '../auth/email_key.ts';
+import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type { Migration } from './sqlite_migrations.ts';
 import type { Booking, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
 import { BOOKING_LOCK_CLASS } from './postgres_desk.ts';
 import { PostgresManager } from './postgres_manager.ts';
@@ -123,6 +127,28 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
   });
 }
 
+/**
+ * Keys written before addresses were composed (NFC) took the text as typed: a
+ * member who typed a decomposed accent then is found again under the key of
+ * today. A key that another account already holds in that form is left alone.
+ */
+export async function refoldEmailKeys(pool: pg.Pool): Promise<number> {
+  return inTransaction(pool, async (client) => {
+    const { rows } = await client.query("SELECT id, email_key FROM users WHERE email_key !~ '^[ -~]*$' FOR UPDATE");
+    let changed = 0;
+    for (const { id, email_key: old } of rows as Row[]) {
+      const key = emailKey(old as string);
+      if (key === old) continue;
+      const result = await client.query('UPDATE users SET email_key = $1 WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = $1)', [
+        key,
+        String(id),
+      ]);
+      changed += result.rowCount ?? 0;
+    }
+    return changed;
+  });
+}
+
 /** What may be logged of a database fault: never the connection string or its password. */
 export type DatabaseFault = { code: string | null; message: string };
 
@@ -151,6 +177,7 @@ export async function openPostgresStore(connectionString: string, options: Postg
   pool.on('error', (error) => options.onPoolError?.(faultOf(error, connectionString)));
   try {
     await migratePostgres(pool);
+    await refoldEmailKeys(pool);
   } catch (error) {
     await pool.end();
     throw error;
@@ -236,23 +263,55 @@ class PostgresStore extends PostgresManager implements Store {
     }
   }
 
+  async takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null> {
+    try {
+      return await inTransaction(this.pool, async (client) => {
+        const taken = await client.query(
+          `UPDATE users SET google_subject = $1, password_hash = NULL, auth_provider = 'google' WHERE id = $2 AND google_subject IS NULL`,
+          [subject, account.id.toString()],
+        );
+        if (taken.rowCount !== 1) return null;
+        const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [account.id.toString()]);
+        const { entry, actor } = googleLinkEntry(account);
+        await this.auditOn(client, entry, actor, now);
+        return { sessionsEnded: ended.rowCount ?? 0 };
+      });
+    } catch (error) {
+      // Another account took this subject in the meantime.
+      if (pgCode(error) === '23505') return null;
+      throw error;
+    }
+  }
+
   async insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
-    await this.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
-      tokenHash,
-      userId.toString(),
-      now,
-    ]);
+    await inTransaction(this.pool, async (client) => {
+      // The member's row queues his sign-ins, so that two at once cannot both keep one too many.
+      await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
+      await client.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [
+        tokenHash,
+        userId.toString(),
+        now,
+      ]);
+      // The new session stays whatever the clock says; of the others, the newest.
+      await client.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE user_id = $1
+           ORDER BY token_hash = $2 DESC, created_at DESC, last_used_at DESC LIMIT $3)`,
+        [userId.toString(), tokenHash, MAX_SESSIONS_PER_MEMBER],
+      );
+    });
   }
 
   async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
     const [row] = await this.prepared(
       'session_user',
-      `SELECT s.last_used_at, ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      `SELECT s.created_at AS session_created_at, s.last_used_at, ${USER_COLUMNS}
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );
     if (!row) return { kind: 'unknown' };
     const lastUsed = (row.last_used_at as Date).getTime();
-    if (now.getTime() - lastUsed > maxIdleMs) {
+    if (now.getTime() - lastUsed > maxIdleMs || now.getTime() - (row.session_created_at as Date).getTime() > SESSION_MAX_AGE_MS) {
       await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
       return { kind: 'expired' };
     }
@@ -260,6 +319,10 @@ class PostgresStore extends PostgresManager implements Store {
       await this.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
     }
     return { kind: 'valid', user: toUser(row) };
+  }
+
+  async endSession(tokenHash: Buffer): Promise<void> {
+    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
@@ -352,9 +415,18 @@ class PostgresStore extends PostgresManager implements Store {
   }
 
   async sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }> {
-    const sessions = await this.query('DELETE FROM sessions WHERE last_used_at < $1', [new Date(nowMs - sessionMaxIdleMs)]);
+    const sessions = await this.query('DELETE FROM sessions WHERE last_used_at < $1 OR created_at < $2', [
+      new Date(nowMs - sessionMaxIdleMs),
+      new Date(nowMs - SESSION_MAX_AGE_MS),
+    ]);
     const counters = await this.query('DELETE FROM rate_counters WHERE reset_at <= $1', [nowMs]);
     return { sessions: sessions.rowCount ?? 0, counters: counters.rowCount ?? 0 };
+  }
+
+  async secret(name: string): Promise<Buffer> {
+    await this.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, randomBytes(32)]);
+    const [row] = await this.rows('SELECT value FROM secrets WHERE name = $1', [name]);
+    return row!.value as Buffer;
   }
 
   async schemaStep(): Promise<number> {

@@ -37,6 +37,7 @@ import type {
   StaffChange,
   StaffRole,
 } from './desk_types.ts';
+import { unlessBusy, whenFree } from './sqlite_busy.ts';
 import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
 import type { User } from './types.ts';
 
@@ -159,7 +160,8 @@ export class SqliteDesk implements DeskStore {
     actor: Actor,
     now: Date,
   ): Promise<StaffChange> {
-    return this.db
+    return whenFree(() =>
+      this.db
       .transaction((): StaffChange => {
         const existing = this.desk.userByEmailKey.get(emailKey) as Row | undefined;
         if (existing?.staff_role) return { kind: 'already_staff' };
@@ -175,11 +177,12 @@ export class SqliteDesk implements DeskStore {
         this.auditNow({ action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) }, actor, now);
         return change;
       })
-      .immediate();
+      .immediate());
   }
 
   async removeStaff(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.db
+    return whenFree(() =>
+      this.db
       .transaction((): boolean => {
         const row = this.desk.staff.get(userId) as Row | undefined;
         if (!row) return false;
@@ -189,11 +192,11 @@ export class SqliteDesk implements DeskStore {
         this.auditNow({ action: 'staff.remove', date: null, subject: `${staff.name}\n${staff.email}`, before: staffSnapshot(staff) }, actor, now);
         return true;
       })
-      .immediate();
+      .immediate());
   }
 
   async insertDeskSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
-    this.desk.insertSession.run(tokenHash, userId, now.getTime(), now.getTime());
+    await whenFree(() => this.desk.insertSession.run(tokenHash, userId, now.getTime(), now.getTime()));
   }
 
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
@@ -201,19 +204,19 @@ export class SqliteDesk implements DeskStore {
     if (!row) return { kind: 'unknown' };
     const lastUsed = Number(row.last_used_at);
     if (now.getTime() - lastUsed > maxIdleMs || row.staff_role === null) {
-      this.desk.deleteSession.run(tokenHash);
+      await whenFree(() => this.desk.deleteSession.run(tokenHash));
       return { kind: 'expired' };
     }
-    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS) this.desk.touchSession.run(now.getTime(), tokenHash);
+    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS) unlessBusy(() => this.desk.touchSession.run(now.getTime(), tokenHash));
     return { kind: 'valid', staff: toStaff(row) };
   }
 
   async deleteDeskSession(tokenHash: Buffer): Promise<void> {
-    this.desk.deleteSession.run(tokenHash);
+    await whenFree(() => this.desk.deleteSession.run(tokenHash));
   }
 
   async sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number> {
-    return this.desk.sweepSessions.run(now.getTime() - maxIdleMs).changes;
+    return (await whenFree(() => this.desk.sweepSessions.run(now.getTime() - maxIdleMs))).changes;
   }
 
   async searchMembers(folded: string, limit: number): Promise<User[]> {
@@ -231,7 +234,8 @@ export class SqliteDesk implements DeskStore {
   async insertDeskBooking(booking: NewDeskBooking, actor: Actor, now: Date): Promise<DeskBooking | 'taken' | 'unknown_member'> {
     const { holder } = booking;
     try {
-      return this.db
+      return await whenFree(() =>
+        this.db
         .transaction((): DeskBooking | 'taken' | 'unknown_member' => {
           if (holder.kind === 'member' && !this.desk.userExists.get(holder.userId)) return 'unknown_member';
           const { id } = this.desk.insertBooking.get({
@@ -247,7 +251,7 @@ export class SqliteDesk implements DeskStore {
           this.auditBooking('booking.create', null, made, actor, now);
           return made;
         })
-        .immediate();
+        .immediate());
     } catch (error) {
       if (isSqliteOverlap(error)) return 'taken';
       throw error;
@@ -255,7 +259,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return this.db.transaction(() => this.cancelNow(id, reason, actor, now)).immediate();
+    return whenFree(() => this.db.transaction(() => this.cancelNow(id, reason, actor, now)).immediate());
   }
 
   private hitsOf(occurrences: readonly Occurrence[], kind: 'bookings' | 'blocks'): Row[] {
@@ -271,7 +275,8 @@ export class SqliteDesk implements DeskStore {
   }
 
   async insertBlocks(occurrences: readonly Occurrence[], reason: string, cancelConflicts: boolean, actor: Actor, now: Date): Promise<BlockOutcome> {
-    return this.db
+    return whenFree(() =>
+      this.db
       .transaction((): BlockOutcome => {
         if (this.hitsOf(occurrences, 'blocks').length > 0) return { kind: 'blocked' };
         const conflicts = sortBookings(this.hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp)));
@@ -303,7 +308,7 @@ export class SqliteDesk implements DeskStore {
         });
         return { kind: 'made', blocks, cancelled };
       })
-      .immediate();
+      .immediate());
   }
 
   async findBlock(id: bigint): Promise<Block | null> {
@@ -312,7 +317,8 @@ export class SqliteDesk implements DeskStore {
   }
 
   async removeBlock(id: bigint, series: boolean, actor: Actor, now: Date): Promise<Block[]> {
-    return this.db
+    return whenFree(() =>
+      this.db
       .transaction((): Block[] => {
         const row = this.desk.block.get(id) as Row | undefined;
         if (!row) return [];
@@ -328,11 +334,11 @@ export class SqliteDesk implements DeskStore {
         }
         return blocks;
       })
-      .immediate();
+      .immediate());
   }
 
   async appendAudit(entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
-    this.auditNow(entry, actor, now);
+    await whenFree(() => this.auditNow(entry, actor, now));
   }
 
   async listAudit(filter: AuditFilter): Promise<AuditEntry[]> {

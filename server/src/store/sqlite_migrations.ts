@@ -213,6 +213,19 @@ export const sqliteMigrations: readonly Migration[] = [
   {
     version: 5,
     sql: `
+      -- Random keys made by the server on first use, shared by every process on
+      -- this database (the key of the e-mails in sign-in counters).
+      CREATE TABLE secrets (
+        name  TEXT PRIMARY KEY,
+        value BLOB NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      -- The counters held e-mails as they were typed: they go, and start again keyed by hash.
+      DELETE FROM rate_counters WHERE key LIKE 'sign-in:email%' OR key LIKE 'sign-in:known:%';
+    `,
+  },
+  {
+    version: 6,
+    sql: `
       -- The club's rules, set by a manager on the desk; the environment gives the first values.
       CREATE TABLE club_settings (
         name       TEXT PRIMARY KEY,

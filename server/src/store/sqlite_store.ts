@@ -1,13 +1,22 @@
 // The embedded store: one SQLite file in WAL mode. Writers are serialised by
 // SQLite itself (BEGIN IMMEDIATE), so even several processes on one file
 // cannot both book one slot; the triggers of the schema refuse it as well.
-import { mkdirSync } from 'node:fs';
+//
+// SQLite's own busy wait would hold the whole event loop while another
+// process writes: a write that finds the file locked is tried again on a
+// timer instead, and a request that needs no write never waits at all.
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { emailKey } from '../auth/email_key.ts';
+import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './sqlite_busy.ts';
 import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
 import type { Booking, BookingStatus, CounterState, NewUser, SessionLookup, Store, UpcomingQuota, User, UserWithSecret } from './types.ts';
+import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
 import { isSqliteOverlap } from './sqlite_desk.ts';
 import { SqliteManager } from './sqlite_manager.ts';
@@ -36,6 +45,16 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The whole transaction of a batch was undone by the failure of one of its bookings (SQLITE_FULL, IOERR, NOMEM). */
+class TransactionLost extends Error {
+  constructor(
+    readonly index: number,
+    override readonly cause: unknown,
+  ) {
+    super('the transaction of the batch was rolled back');
+  }
+}
+
 /** The last schema step applied to the database; 0 for a database that has none. */
 export function sqliteSchemaStep(db: Database.Database): number {
   return Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
@@ -58,6 +77,26 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
   }).immediate();
 }
 
+/**
+ * Keys written before addresses were composed (NFC) took the text as typed: a
+ * member who typed a decomposed accent then is found again under the key of
+ * today. A key that another account already holds in that form is left alone.
+ */
+export function refoldEmailKeys(db: Database.Database): number {
+  const rows = db.prepare("SELECT id, email_key FROM users WHERE email_key GLOB '*[^ -~]*'").all() as Row[];
+  const update = db.prepare('UPDATE users SET email_key = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ?)');
+  return db
+    .transaction(() => {
+      let changed = 0;
+      for (const { id, email_key: old } of rows) {
+        const key = emailKey(old as string);
+        if (key !== old) changed += update.run(key, id, key).changes;
+      }
+      return changed;
+    })
+    .immediate();
+}
+
 export type SqliteOptions = {
   /** The most the file may grow to; past it every write fails with SQLITE_FULL and nothing is half-written. */
   maxBytes?: number | null;
@@ -75,6 +114,9 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
   }
   let db: Database.Database;
   try {
+    // Readable by the server's own user alone, whatever the umask; SQLite gives its WAL and
+    // shared-memory files the mode of the database file.
+    if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
     db = new Database(file);
   } catch (error) {
     lock?.release();
@@ -85,9 +127,12 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
     // FULL: a booking that was answered as made survives a power cut.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // Two servers starting on one file: the second waits for the first one's migration.
+    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     db.defaultSafeIntegers(true);
     migrateSqlite(db);
+    refoldEmailKeys(db);
+    db.pragma('busy_timeout = 0');
     if (options.maxBytes) {
       const pageSize = Number(db.pragma('page_size', { simple: true }));
       db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
@@ -106,6 +151,8 @@ type PendingBooking = {
   now: Date;
   quota: UpcomingQuota;
   actor: Actor;
+  /** While another process holds the lock, the booking waits until then. */
+  deadline: number;
   resolve(outcome: Booking | 'taken' | 'quota'): void;
   reject(error: unknown): void;
 };
@@ -114,6 +161,7 @@ class SqliteStore extends SqliteManager implements Store {
   readonly kind = 'sqlite' as const;
   readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
   private pendingBookings: PendingBooking[] = [];
+  private commitScheduled = false;
   private readonly statements;
 
   constructor(
@@ -127,8 +175,16 @@ class SqliteStore extends SqliteManager implements Store {
       insertUser: db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, google_subject, created_at)
         VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @googleSubject, @createdAt) RETURNING *`),
       linkGoogleSubject: db.prepare('UPDATE users SET google_subject = ? WHERE id = ? AND google_subject IS NULL'),
-      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
-      sessionUser: db.prepare(`SELECT s.last_used_at, ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
+      takeOver: db.prepare(`UPDATE users SET google_subject = ?, password_hash = NULL, auth_provider = 'google'
+        WHERE id = ? AND google_subject IS NULL`),
+      deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (@tokenHash, @userId, @now, @now)'),
+      // The new session stays whatever the clock says; of the others, the newest.
+      trimSessions: db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
+        SELECT token_hash FROM sessions WHERE user_id = @userId
+        ORDER BY token_hash = @tokenHash DESC, created_at DESC, last_used_at DESC LIMIT @max)`),
+      sessionUser: db.prepare(`SELECT s.created_at AS session_created_at, s.last_used_at, ${USER_COLUMNS}
+        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`),
       touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       // Lists are read as arrays: rows as objects cost more than the query itself.
@@ -161,23 +217,26 @@ class SqliteStore extends SqliteManager implements Store {
       readCounter: db.prepare('SELECT count, reset_at FROM rate_counters WHERE key = ? AND reset_at > ?'),
       decrementCounter: db.prepare(`UPDATE rate_counters SET count = MAX(count - 1, 0) WHERE key = ? AND reset_at > ? RETURNING count, reset_at`),
       sweepCounters: db.prepare('DELETE FROM rate_counters WHERE reset_at <= ?'),
-      sweepSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ?'),
+      sweepSessions: db.prepare('DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?'),
+      insertSecret: db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
+      secret: db.prepare('SELECT value FROM secrets WHERE name = ?'),
     };
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
-    const row = this.statements.userByEmailKey.get(emailKey) as Row | undefined;
+    const row = (await whenFree(() => this.statements.userByEmailKey.get(emailKey))) as Row | undefined;
     return row ? toUserWithSecret(row) : null;
   }
 
   async findUserByGoogleSubject(subject: string): Promise<User | null> {
-    const row = this.statements.userByGoogleSubject.get(subject) as Row | undefined;
+    const row = (await whenFree(() => this.statements.userByGoogleSubject.get(subject))) as Row | undefined;
     return row ? toUser(row) : null;
   }
 
   async insertUser(user: NewUser): Promise<User | 'email_taken'> {
     try {
-      const row = this.statements.insertUser.get({ ...user, googleSubject: user.googleSubject ?? null, createdAt: user.createdAt.getTime() }) as Row;
+      const values = { ...user, googleSubject: user.googleSubject ?? null, createdAt: user.createdAt.getTime() };
+      const row = (await whenFree(() => this.statements.insertUser.get(values))) as Row;
       return toUser(row);
     } catch (error) {
       if (isUniqueViolation(error)) return 'email_taken';
@@ -187,7 +246,7 @@ class SqliteStore extends SqliteManager implements Store {
 
   async linkGoogleSubject(userId: bigint, subject: string): Promise<boolean> {
     try {
-      return this.statements.linkGoogleSubject.run(subject, userId).changes === 1;
+      return (await whenFree(() => this.statements.linkGoogleSubject.run(subject, userId))).changes === 1;
     } catch (error) {
       // Another account took this subject in the meantime.
       if (isUniqueViolation(error)) return false;
@@ -195,39 +254,67 @@ class SqliteStore extends SqliteManager implements Store {
     }
   }
 
+  async takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null> {
+    const takeOver = this.db.transaction(() => {
+      if (this.statements.takeOver.run(subject, account.id).changes !== 1) return null;
+      const sessionsEnded = this.statements.deleteUserSessions.run(account.id).changes;
+      const { entry, actor } = googleLinkEntry(account);
+      this.auditNow(entry, actor, now);
+      return { sessionsEnded };
+    });
+    try {
+      return await whenFree(() => takeOver.immediate());
+    } catch (error) {
+      // Another account took this subject in the meantime.
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
   async insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
-    this.statements.insertSession.run(tokenHash, userId, now.getTime(), now.getTime());
+    const values = { tokenHash, userId, now: now.getTime(), max: MAX_SESSIONS_PER_MEMBER };
+    const open = this.db.transaction(() => {
+      this.statements.insertSession.run(values);
+      this.statements.trimSessions.run(values);
+    });
+    await whenFree(() => open.immediate());
   }
 
   async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
-    const row = this.statements.sessionUser.get(tokenHash) as Row | undefined;
+    const row = (await whenFree(() => this.statements.sessionUser.get(tokenHash))) as Row | undefined;
     if (!row) return { kind: 'unknown' };
     const lastUsed = Number(row.last_used_at);
     const nowMs = now.getTime();
-    if (nowMs - lastUsed > maxIdleMs) {
-      this.statements.deleteSession.run(tokenHash);
+    if (nowMs - lastUsed > maxIdleMs || nowMs - Number(row.session_created_at) > SESSION_MAX_AGE_MS) {
+      // Refused all the same; the sweep deletes it if another process is writing now.
+      unlessBusy(() => this.statements.deleteSession.run(tokenHash));
       return { kind: 'expired' };
     }
-    if (nowMs - lastUsed >= SESSION_TOUCH_MS) this.statements.touchSession.run(nowMs, tokenHash);
+    if (nowMs - lastUsed >= SESSION_TOUCH_MS) unlessBusy(() => this.statements.touchSession.run(nowMs, tokenHash));
     return { kind: 'valid', user: toUser(row) };
   }
 
+  async endSession(tokenHash: Buffer): Promise<void> {
+    await whenFree(() => this.statements.deleteSession.run(tokenHash));
+  }
+
   async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
-    return (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => listed(values, viewer));
+    return ((await whenFree(() => this.statements.courtDay.all(courtId, date))) as unknown[][]).map((values) => listed(values, viewer));
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
     const params = { userId: member.id, today };
     // One transaction, so that both halves come from the same snapshot.
-    const rows = this.db.transaction(() => [
+    const read = this.db.transaction(() => [
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
-    ])();
+    ]);
+    const rows = await whenFree(() => read());
     return rows.map((values) => listed(values, member));
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {
-    const row = this.statements.bookingById.get(id) as Row | undefined;
+    const row = (await whenFree(() => this.statements.bookingById.get(id))) as Row | undefined;
     return row ? bookingOf(row) : null;
   }
 
@@ -239,14 +326,33 @@ class SqliteStore extends SqliteManager implements Store {
    */
   insertBooking(userId: bigint, slot: AcceptedSlot, now: Date, quota: UpcomingQuota, actor: Actor): Promise<Booking | 'taken' | 'quota'> {
     return new Promise((resolve, reject) => {
-      this.pendingBookings.push({ userId, slot, now, quota, actor, resolve, reject });
-      if (this.pendingBookings.length === 1) setImmediate(() => this.commitPendingBookings());
+      this.pendingBookings.push({ userId, slot, now, quota, actor, deadline: Date.now() + BUSY_WAIT_MS, resolve, reject });
+      this.scheduleCommit(0);
     });
+  }
+
+  private scheduleCommit(delayMs: number): void {
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    const commit = (): void => {
+      this.commitScheduled = false;
+      this.commitPendingBookings();
+    };
+    if (delayMs === 0) setImmediate(commit);
+    else setTimeout(commit, delayMs);
+  }
+
+  /** Bookings that were not made in this round go first in the next one. */
+  private retry(items: PendingBooking[], delayMs: number): void {
+    if (items.length === 0) return;
+    this.pendingBookings.unshift(...items);
+    this.scheduleCommit(delayMs);
   }
 
   private commitPendingBookings(): void {
     const batch = this.pendingBookings;
     this.pendingBookings = [];
+    if (batch.length === 0) return;
     const one = this.db.transaction(({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' => {
       const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
       if (Number(n) >= quota.max) return 'quota';
@@ -256,25 +362,35 @@ class SqliteStore extends SqliteManager implements Store {
       return id;
     });
     let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
-    // A full disk can roll the whole transaction back from inside one savepoint; the commit then
-    // fails for want of a transaction, and the fault that caused it is the one to answer with.
-    let cause: unknown;
     try {
       outcomes = this.db
         .transaction(() =>
-          batch.map((item) => {
+          batch.map((item, index) => {
             try {
               return one(item);
             } catch (error) {
-              if (isSqliteOverlap(error)) return 'taken';
-              cause ??= error;
-              return { error };
+              // Past an error that undid the whole transaction (a full disk, an I/O error), the next
+              // bookings would run outside any.
+              if (!this.db.inTransaction) throw new TransactionLost(index, error);
+              return isSqliteOverlap(error) ? 'taken' : { error };
             }
           }),
         )
         .immediate();
     } catch (error) {
-      for (const item of batch) item.reject(this.db.inTransaction || cause === undefined ? error : cause);
+      if (error instanceof TransactionLost) {
+        // Nothing of the batch is stored: the booking that failed is answered so, the others are made again.
+        batch[error.index]!.reject(error.cause);
+        this.retry(batch.filter((_, i) => i !== error.index), 0);
+        return;
+      }
+      if (isBusy(error)) {
+        const nowMs = Date.now();
+        for (const item of batch) if (item.deadline <= nowMs) item.reject(error);
+        this.retry(batch.filter((item) => item.deadline > nowMs), BUSY_PAUSE_MAX_MS);
+        return;
+      }
+      for (const item of batch) item.reject(error);
       return;
     }
     batch.forEach((item, i) => {
@@ -289,26 +405,31 @@ class SqliteStore extends SqliteManager implements Store {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return this.db.transaction(() => this.cancelNow(id, null, actor, now) !== null).immediate();
+    return whenFree(() => this.db.transaction(() => this.cancelNow(id, null, actor, now) !== null).immediate());
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
-    return toCounter(this.statements.incrementCounter.get({ key, now: nowMs, window: windowMs }) as Row)!;
+    return toCounter((await whenFree(() => this.statements.incrementCounter.get({ key, now: nowMs, window: windowMs }))) as Row)!;
   }
 
   async readCounter(key: string, nowMs: number): Promise<CounterState | null> {
-    return toCounter(this.statements.readCounter.get(key, nowMs) as Row | undefined);
+    return toCounter((await whenFree(() => this.statements.readCounter.get(key, nowMs))) as Row | undefined);
   }
 
   async decrementCounter(key: string, nowMs: number): Promise<CounterState | null> {
-    return toCounter(this.statements.decrementCounter.get(key, nowMs) as Row | undefined);
+    return toCounter((await whenFree(() => this.statements.decrementCounter.get(key, nowMs))) as Row | undefined);
   }
 
   async sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }> {
     return {
-      sessions: this.statements.sweepSessions.run(nowMs - sessionMaxIdleMs).changes,
-      counters: this.statements.sweepCounters.run(nowMs).changes,
+      sessions: (await whenFree(() => this.statements.sweepSessions.run(nowMs - sessionMaxIdleMs, nowMs - SESSION_MAX_AGE_MS))).changes,
+      counters: (await whenFree(() => this.statements.sweepCounters.run(nowMs))).changes,
     };
+  }
+
+  async secret(name: string): Promise<Buffer> {
+    await whenFree(() => this.statements.insertSecret.run(name, randomBytes(32)));
+    return (this.statements.secret.get(name) as Row).value as Buffer;
   }
 
   async schemaStep(): Promise<number> {

@@ -71,13 +71,23 @@ export type MemberStore = {
   insertUser(user: NewUser): Promise<User | 'email_taken'>;
   /** Ties the account to a Google subject when it has none yet; false when it already had one. */
   linkGoogleSubject(userId: bigint, subject: string): Promise<boolean>;
+  /**
+   * Ties an account whose address was never proven to the Google subject that
+   * proves it, and in the same transaction ends all its sessions and removes
+   * its password (it becomes a Google account); null when it already had a
+   * subject, or another account has this one. The audit log records it in the same transaction.
+   */
+  takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null>;
 
+  /** Opens a session; past MAX_SESSIONS_PER_MEMBER, the member's oldest ones end. */
   insertSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void>;
   /**
    * Finds the session's user and marks the session used; a session unused for
-   * longer than maxIdleMs is deleted and reported as expired.
+   * longer than maxIdleMs, or begun more than SESSION_MAX_AGE_MS ago, is
+   * deleted and reported as expired.
    */
   useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup>;
+  endSession(tokenHash: Buffer): Promise<void>;
 
   /** The live bookings of one court and day, in start order; only the viewer's own carry a holder name. */
   listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]>;
@@ -98,7 +108,10 @@ export type MemberStore = {
   readCounter(key: string, nowMs: number): Promise<CounterState | null>;
   decrementCounter(key: string, nowMs: number): Promise<CounterState | null>;
 
-  /** Deletes sessions unused for longer than sessionMaxIdleMs and counters whose window has ended. */
+  /** The random key of this name, made on first use and the same for every process on the database. */
+  secret(name: string): Promise<Buffer>;
+
+  /** Deletes sessions unused for longer than sessionMaxIdleMs or past their lifetime, and counters whose window has ended. */
   sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }>;
 
   close(): Promise<void>;
