@@ -1,8 +1,9 @@
 // The club server under load on loopback, on SQLite and on PostgreSQL, against a bare node:http server
 // that answers the same bytes, run in turns in one run: "get_bookings" (one court and day, 10 bookings)
 // and "my_bookings" (a member with 50 bookings) at 32 connections, "create_booking" on distinct free
-// slots with durable commits at 16 in flight, and "login" (one password check per sign-in). The reads
-// also run against Fastify alone answering the same bytes and headers, to show the framework's share.
+// slots with durable commits at 16 in flight, and "login" (one password check per sign-in). The reads,
+// and "profile" without a token (a refusal that reads no database), also run against Fastify alone
+// answering the same bytes and headers: their goals are set against it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,20 +82,36 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 const ratio = (over: number, under: number): number => Math.round((over / under) * 100) / 100;
 
-function row(backend: string, figure: string, series: Series, unit: string, goal: string): Row {
+/** A goal on the club server's rate against Fastify alone (or, without it, a bare figure), and on its p99. */
+type Goal = { text: string; minRatio?: number; maxP99Ms?: number; minRate?: number };
+
+function met(goal: Goal, rate: number, ratioToFloor: number | undefined, p99: number): string {
+  if (goal.minRatio === undefined && goal.maxP99Ms === undefined && goal.minRate === undefined) return '';
+  if (goal.minRate !== undefined && rate < goal.minRate) return 'no';
+  const ratioOk = goal.minRatio === undefined || (ratioToFloor !== undefined && ratioToFloor >= goal.minRatio);
+  const p99Ok = goal.maxP99Ms === undefined || p99 <= goal.maxP99Ms;
+  return ratioOk && p99Ok ? 'yes' : 'no';
+}
+
+function row(backend: string, figure: string, series: Series, unit: string, goal: Goal): Row {
   const korvel = med(series.korvel, 'rps');
   const bare = med(series.bare, 'rps');
   const floor = series.fastify ? med(series.fastify, 'rps') : undefined;
+  const p99 = round1(med(series.korvel, 'p99'));
+  const toFloor = floor === undefined ? undefined : ratio(korvel, floor);
   return {
     backend,
     figure,
     [`korvel ${unit}`]: Math.round(korvel),
+    ...(floor === undefined ? {} : { [`Fastify alone ${unit}`]: Math.round(floor), '÷ Fastify alone': toFloor! }),
     [`node:http ${unit}`]: Math.round(bare),
-    ratio: ratio(korvel, bare),
+    '÷ node:http': ratio(korvel, bare),
     'p50 ms': round1(med(series.korvel, 'p50')),
-    'p99 ms': round1(med(series.korvel, 'p99')),
-    goal,
-    ...(floor === undefined ? {} : { [`Fastify alone ${unit}`]: Math.round(floor), 'Fastify alone ratio': ratio(floor, bare) }),
+    'p99 ms': p99,
+    goal: goal.text,
+    met: met(goal, korvel, toFloor, p99),
+    // Each round's rate, in the order run: how much the machine moved during the run.
+    rounds: series.korvel.map((l) => Math.round(l.rps)).join(' '),
   };
 }
 
@@ -128,12 +145,19 @@ async function measure(backend: Backend): Promise<Row[]> {
   const club = await startClubServer(backend.database);
   try {
     const holder = seeded.tokens[0]!;
-    const reads = [
-      { figure: 'get_bookings', body: { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: holder }, goal: 'sqlite ≥ 0.6×, p99 ≤ 5 ms' },
-      { figure: 'my_bookings (50)', body: { action: 'my_bookings', token: holder }, goal: 'sqlite ≥ 0.5×' },
+    const sqlite = backend.name === 'sqlite';
+    const reads: { figure: string; body: Record<string, string>; goal: Goal; refusal?: true }[] = [
+      {
+        figure: 'get_bookings',
+        body: { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: holder },
+        goal: sqlite ? { text: '≥ 0.55× Fastify alone, p99 ≤ 5 ms', minRatio: 0.55, maxP99Ms: 5 } : { text: '≥ 0.3× Fastify alone', minRatio: 0.3 },
+      },
+      { figure: 'my_bookings (50)', body: { action: 'my_bookings', token: holder }, goal: sqlite ? { text: '≥ 0.35× Fastify alone', minRatio: 0.35 } : { text: 'report' } },
+      // A refusal that reads no database: what is left is the server's own work per request.
+      { figure: 'profile without a token', body: { action: 'profile' }, refusal: true, goal: sqlite ? { text: '≥ 0.8× Fastify alone', minRatio: 0.8 } : { text: 'report' } },
     ];
     for (const read of reads) {
-      const answer = await postAnswer(club.url, read.body);
+      const answer = await postAnswer(club.url, read.body, { refusal: read.refusal ?? false });
       const count = (answer.text.match(/"id":/g) ?? []).length;
       console.log(`${backend.name} ${read.figure}: ${answer.text.length} bytes, ${count} bookings`);
       const body = JSON.stringify(read.body);
@@ -170,7 +194,7 @@ async function measure(backend: Backend): Promise<Row[]> {
         3,
       ),
     );
-    rows.push({ ...row(backend.name, 'login', logins, 'req/s', 'report'), 'password check ms': round1(median(checks)) });
+    rows.push({ ...row(backend.name, 'login', logins, 'req/s', { text: 'report' }), 'password check ms': round1(median(checks)) });
 
     // Distinct free slots: every live booking from tomorrow on is cancelled before each round.
     const slots = seeded.slots;
@@ -199,7 +223,7 @@ async function measure(backend: Backend): Promise<Row[]> {
         bare: () => load(bare.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() }),
       }),
     );
-    rows.push(row(backend.name, 'create_booking (durable)', creates, 'bookings/s', 'sqlite ≥ 1,000/s'));
+    rows.push(row(backend.name, 'create_booking (durable)', creates, 'bookings/s', sqlite ? { text: '≥ 1,000/s', minRate: 1000 } : { text: 'report' }));
   } finally {
     await club.stop();
   }

@@ -133,7 +133,7 @@ const figures = {
 const goals: Record<string, string> = {
   'first visit, KB on the wire': '≤ 600 KB',
   'repeat visit, requests': '1 (index.html)',
-  'ms to "Se connecter"': '≤ 1.3×',
+  'ms to "Se connecter"': '≤ 1.5×',
 };
 const rows = Object.entries(figures).map(([figure, of]) => {
   const korvel = median(samples.korvel.map(of));

@@ -42,15 +42,15 @@ export async function load(url: string, options: LoadOptions): Promise<Load> {
 /** Headers that the HTTP layer writes for each answer itself. */
 const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
-/** One request as the app makes it; gives the answer's exact text and the headers it came with. */
-export async function postAnswer(url: string, body: unknown): Promise<{ text: string; headers: Record<string, string> }> {
+/** One request as the app makes it; gives the answer's exact text and the headers it came with. A refusal fails unless one is expected. */
+export async function postAnswer(url: string, body: unknown, { refusal = false } = {}): Promise<{ text: string; headers: Record<string, string> }> {
   const response = await fetch(`${url}${API_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   const text = await response.text();
-  if (response.status !== 200 || /"error"/.test(text)) throw new Error(`${JSON.stringify(body).slice(0, 80)} answered ${response.status}: ${text.slice(0, 200)}`);
+  if (response.status !== 200 || /"error"/.test(text) !== refusal) throw new Error(`${JSON.stringify(body).slice(0, 80)} answered ${response.status}: ${text.slice(0, 200)}`);
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     if (!PER_ANSWER.has(name)) headers[name] = value;

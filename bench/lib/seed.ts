@@ -33,7 +33,10 @@ export type PlannedBooking = {
 export type Seeded = {
   /** Tokens of the first members, the first one of the holder of 50 bookings. */
   tokens: string[];
-  /** E-mail of a member whose password is BENCH_PASSWORD (all of them). */
+  /**
+   * E-mail of a member whose password is BENCH_PASSWORD (all of them), one without a token above: a
+   * member's sign-ins beyond the server's cap close his oldest sessions.
+   */
   email: string;
   /** A court and day with 10 live bookings. */
   court: CourtId;
@@ -105,7 +108,7 @@ async function seed(writer: SeedWriter, now: Date): Promise<Seeded> {
   await writer.insertBookings(planSeason(today).map((booking) => ({ ...booking, userId: ids[booking.member]!, createdAt: now })));
   const tokens = Array.from({ length: SIGNED_IN_MEMBERS }, () => newSessionToken());
   await writer.insertSessions(tokens.map((token, i) => ({ tokenHash: hashSessionToken(token), userId: ids[i]!, at: now })));
-  return { tokens, email: users[1]!.email, court: 'A', day: addDays(today, 3), slots: freeSlots(today) };
+  return { tokens, email: users[SIGNED_IN_MEMBERS]!.email, court: 'A', day: addDays(today, 3), slots: freeSlots(today) };
 }
 
 /** Creates the schema through the server's own store, then fills it. */

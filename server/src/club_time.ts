@@ -33,11 +33,19 @@ export function assertTimeZone(timeZone: string): void {
   formatterFor(timeZone);
 }
 
+/** The last answer: the club's day and minute stay the same through a minute of UTC. */
+let lastNow: { zone: string; minute: number; date: string; minutes: number } | null = null;
+
 export function clubNow(instant: Date, timeZone: string): ClubNow {
+  // Zones' offsets have been whole minutes for a century, and reading one costs more than the request's other work.
+  const minute = Math.floor(instant.getTime() / 60_000);
+  if (lastNow !== null && lastNow.minute === minute && lastNow.zone === timeZone) return { date: lastNow.date, minutes: lastNow.minutes };
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const date = `${parts.year}-${parts.month}-${parts.day}`;
-  return { date, minutes: Number(parts.hour) * 60 + Number(parts.minute) };
+  const minutes = Number(parts.hour) * 60 + Number(parts.minute);
+  lastNow = { zone: timeZone, minute, date, minutes };
+  return { date, minutes };
 }
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -9,6 +9,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const THREAD_POOL = fileURLToPath(new URL('../src/thread_pool.cjs', import.meta.url));
 const LISTENING = /^Korvel listening on (http:\/\/\S+) \(time zone (\S+)\)$/;
 
 export type ServerProcess = {
@@ -32,7 +33,7 @@ export async function spawnServer(
   env: Record<string, string>,
   { startTimeoutMs = 60_000, stderrLimit = Number.POSITIVE_INFINITY }: SpawnOptions = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--require', THREAD_POOL, '--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

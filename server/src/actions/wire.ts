@@ -16,12 +16,24 @@ export function userJson(user: User): Record<string, unknown> {
   };
 }
 
+/** Each booking's text, as its holder reads it and as others do: the store hands out the same records while nothing changes. */
+const written = new WeakMap<Booking, { holder?: RawJson; others?: RawJson }>();
+
 /**
  * Other members' bookings go out without their holder's name or id (0, which no member has); a walk-in
  * or a court block is an entry of nobody that takes its interval.
  */
 export function bookingJson(booking: Booking, viewerId: bigint): RawJson {
-  const own = booking.userId === viewerId;
+  let texts = written.get(booking);
+  if (texts === undefined) {
+    texts = {};
+    written.set(booking, texts);
+  }
+  if (booking.userId === viewerId) return (texts.holder ??= writeBooking(booking, true));
+  return (texts.others ??= writeBooking(booking, false));
+}
+
+function writeBooking(booking: Booking, own: boolean): RawJson {
   const name = own ? booking.holderName : null;
   return new RawJson(
     `{"id":${booking.id},"user_id":${own ? booking.userId : 0},"court_id":${JSON.stringify(booking.courtId)},"date":${JSON.stringify(booking.date)},` +

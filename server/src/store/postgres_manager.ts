@@ -41,6 +41,9 @@ const withNoShow = (row: Row): ReportBooking => ({ ...toDeskBooking(row, timesta
 
 export abstract class PostgresManager extends PostgresDesk implements ManagerStore {
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
+    // Written only when one is missing, as on SQLite.
+    const stored = await this.select(RULES_SQL, []);
+    if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
     await this.transaction(async (client) => {
       for (const name of RULE_NAMES) {
         await client.query('INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [RULES[name].key, first[name], now]);

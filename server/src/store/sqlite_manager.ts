@@ -22,6 +22,7 @@ import {
 } from './manager_rows.ts';
 import type { ManagerStore, MemberDetail, MemberStanding, MemberSummary, NoShowChange, OccupancySums, ReportBooking } from './manager_types.ts';
 import type { Row } from './rows.ts';
+import { whenFree } from './sqlite_busy.ts';
 import { SqliteDesk } from './sqlite_desk.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
@@ -72,45 +73,54 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     };
   }
 
+  /** An IMMEDIATE transaction, tried again on a timer while another process holds the file. */
+  private write<T>(work: () => T): Promise<T> {
+    return whenFree(() => this.db.transaction(work).immediate());
+  }
+
+  /** A read transaction (one snapshot), tried again on a timer as every read is. */
+  private read<T>(work: () => T): Promise<T> {
+    return whenFree(() => this.db.transaction(work)());
+  }
+
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
-    this.db
-      .transaction(() => {
-        for (const name of RULE_NAMES) this.manager.seedRule.run(RULES[name].key, first[name], now.getTime());
-      })
-      .immediate();
+    // Written only when one is missing: a server started on a database it may only read still starts.
+    const stored = (await whenFree(() => this.manager.rules.all())) as Row[];
+    if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
+    await this.write(() => {
+      for (const name of RULE_NAMES) this.manager.seedRule.run(RULES[name].key, first[name], now.getTime());
+    });
   }
 
   async readClubRules(): Promise<ClubRules> {
-    return rulesOfRows(this.manager.rules.all() as Row[]);
+    return rulesOfRows((await whenFree(() => this.manager.rules.all())) as Row[]);
   }
 
   async changeClubRules(changes: Partial<ClubRules>, actor: Actor, now: Date): Promise<{ before: ClubRules; after: ClubRules }> {
-    return this.db
-      .transaction(() => {
-        const before = rulesOfRows(this.manager.rules.all() as Row[]);
-        const after = { ...before, ...changes };
-        for (const name of RULE_NAMES) {
-          if (changes[name] !== undefined) this.manager.setRule.run(RULES[name].key, after[name], now.getTime());
-        }
-        this.auditNow(rulesChangeEntry(before, after), actor, now);
-        return { before, after };
-      })
-      .immediate();
+    return this.write(() => {
+      const before = rulesOfRows(this.manager.rules.all() as Row[]);
+      const after = { ...before, ...changes };
+      for (const name of RULE_NAMES) {
+        if (changes[name] !== undefined) this.manager.setRule.run(RULES[name].key, after[name], now.getTime());
+      }
+      this.auditNow(rulesChangeEntry(before, after), actor, now);
+      return { before, after };
+    });
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
-    return this.db.transaction(() => ({
+    return this.read(() => ({
       suspension: toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp),
       noShows: (this.manager.noShowsSince.all(userId, noShowsSince.getTime()) as unknown[]).map(timestamp),
-    }))();
+    }));
   }
 
   async listMembers(): Promise<MemberSummary[]> {
-    return (this.manager.members.all() as Row[]).map(toMemberSummary);
+    return ((await whenFree(() => this.manager.members.all())) as Row[]).map(toMemberSummary);
   }
 
   async memberDetail(userId: bigint): Promise<MemberDetail | null> {
-    return this.db.transaction((): MemberDetail | null => {
+    return this.read((): MemberDetail | null => {
       const row = this.manager.member.get(userId) as Row | undefined;
       if (!row) return null;
       const suspension = toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp);
@@ -126,78 +136,70 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
         suspension,
         bookings: (this.manager.memberBookings.all(userId) as Row[]).map((booking) => ({ ...toDeskBooking(booking, timestamp), noShow: Boolean(Number(booking.no_show)) })),
       };
-    })();
+    });
   }
 
   async suspendMember(userId: bigint, reason: string, actor: Actor, now: Date): Promise<'suspended' | 'already' | 'unknown'> {
-    return this.db
-      .transaction(() => {
-        const member = this.manager.member.get(userId) as Row | undefined;
-        if (!member) return 'unknown';
-        if (this.manager.suspension.get(userId)) return 'already';
-        this.manager.insertSuspension.run(userId, reason, now.getTime(), actor.name);
-        this.manager.endSessions.run(userId);
-        this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
-        return 'suspended';
-      })
-      .immediate();
+    return this.write(() => {
+      const member = this.manager.member.get(userId) as Row | undefined;
+      if (!member) return 'unknown';
+      if (this.manager.suspension.get(userId)) return 'already';
+      this.manager.insertSuspension.run(userId, reason, now.getTime(), actor.name);
+      this.manager.endSessions.run(userId);
+      this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
+      return 'suspended';
+    });
   }
 
   async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        const member = this.manager.member.get(userId) as Row | undefined;
-        const suspension = this.manager.suspension.get(userId) as Row | undefined;
-        if (!member || !suspension) return false;
-        this.manager.deleteSuspension.run(userId);
-        this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 0 }), suspension.reason as string, true), actor, now);
-        return true;
-      })
-      .immediate();
+    return this.write(() => {
+      const member = this.manager.member.get(userId) as Row | undefined;
+      const suspension = this.manager.suspension.get(userId) as Row | undefined;
+      if (!member || !suspension) return false;
+      this.manager.deleteSuspension.run(userId);
+      this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 0 }), suspension.reason as string, true), actor, now);
+      return true;
+    });
   }
 
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.db
-      .transaction((): NoShowChange => {
-        const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
-        if (!row) return 'unknown';
-        const booking = toDeskBooking(row, timestamp);
-        if (booking.status !== 'confirmed') return 'not_live';
-        if (this.manager.noShow.get(bookingId)) return 'already';
-        this.manager.insertNoShow.run(bookingId, booking.holder.kind === 'member' ? booking.holder.id : null, startsAt.getTime(), now.getTime());
-        this.auditNow(noShowEntry(booking, true), actor, now);
-        return 'marked';
-      })
-      .immediate();
+    return this.write((): NoShowChange => {
+      const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
+      if (!row) return 'unknown';
+      const booking = toDeskBooking(row, timestamp);
+      if (booking.status !== 'confirmed') return 'not_live';
+      if (this.manager.noShow.get(bookingId)) return 'already';
+      this.manager.insertNoShow.run(bookingId, booking.holder.kind === 'member' ? booking.holder.id : null, startsAt.getTime(), now.getTime());
+      this.auditNow(noShowEntry(booking, true), actor, now);
+      return 'marked';
+    });
   }
 
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.db
-      .transaction((): NoShowChange => {
-        const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
-        if (!row) return 'unknown';
-        const markedAt = this.manager.noShowMarkedAt.get(bookingId) as bigint | undefined;
-        if (markedAt === undefined) return 'not_marked';
-        if (Number(markedAt) < markedSince.getTime()) return 'too_late';
-        this.manager.deleteNoShow.run(bookingId);
-        this.auditNow(noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
-        return 'unmarked';
-      })
-      .immediate();
+    return this.write((): NoShowChange => {
+      const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
+      if (!row) return 'unknown';
+      const markedAt = this.manager.noShowMarkedAt.get(bookingId) as bigint | undefined;
+      if (markedAt === undefined) return 'not_marked';
+      if (Number(markedAt) < markedSince.getTime()) return 'too_late';
+      this.manager.deleteNoShow.run(bookingId);
+      this.auditNow(noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
+      return 'unmarked';
+    });
   }
 
   async noShowsOfDay(date: string): Promise<bigint[]> {
-    return this.manager.noShowsOfDay.all(date) as bigint[];
+    return (await whenFree(() => this.manager.noShowsOfDay.all(date))) as bigint[];
   }
 
   async occupancySums(from: string, to: string): Promise<OccupancySums> {
-    return this.db.transaction(() => ({
+    return this.read(() => ({
       courts: (this.manager.courtSums.all(from, to) as Row[]).map(toCourtFigures),
       cells: (this.manager.cellSums.all(from, to) as Row[]).map(toHeatCell),
-    }))();
+    }));
   }
 
   async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
-    return (this.manager.reportBookings.all(from, to, afterId ?? 0n, limit) as Row[]).map((row) => ({ ...toDeskBooking(row, timestamp), noShow: Boolean(Number(row.no_show)) }));
+    return ((await whenFree(() => this.manager.reportBookings.all(from, to, afterId ?? 0n, limit))) as Row[]).map((row) => ({ ...toDeskBooking(row, timestamp), noShow: Boolean(Number(row.no_show)) }));
   }
 }

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { emailKey } from '../auth/email_key.ts';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
 import type { AcceptedSlot, CourtId } from '../rules.ts';
+import { ReadCache } from './read_cache.ts';
 import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './sqlite_busy.ts';
 import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations, type Migration } from './sqlite_migrations.ts';
@@ -25,8 +26,8 @@ import { BOOKING_COLUMNS, LIST_COLUMNS, SESSION_TOUCH_MS, USER_COLUMNS, toBookin
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 
-/** A booking of a list, from its values in the order of LIST_COLUMNS. */
-function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User): Booking {
+/** A booking of a list, from its values in the order of LIST_COLUMNS; the holder's name only for this viewer. */
+function listed([id, userId, courtId, day, startMinute, endMinute, duration, status, createdAt]: unknown[], viewer: User | null): Booking {
   return {
     id: id as bigint,
     userId: userId as bigint | null,
@@ -36,7 +37,7 @@ function listed([id, userId, courtId, day, startMinute, endMinute, duration, sta
     endMinute: Number(endMinute),
     duration: Number(duration),
     status: status as BookingStatus,
-    holderName: userId === viewer.id ? viewer.name : null,
+    holderName: viewer !== null && userId === viewer.id ? viewer.name : null,
     createdAt: new Date(Number(createdAt)),
   };
 }
@@ -157,12 +158,17 @@ type PendingBooking = {
   reject(error: unknown): void;
 };
 
+/** Rows that the read cache keeps at most: a few thousand members' lists, a few megabytes. */
+const CACHED_ROWS = 200_000;
+
 class SqliteStore extends SqliteManager implements Store {
   readonly kind = 'sqlite' as const;
   readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
   private pendingBookings: PendingBooking[] = [];
   private commitScheduled = false;
   private readonly statements;
+  private readonly cache: ReadCache;
+  private readonly readUserBookings: (params: { userId: bigint; today: string }) => unknown[][];
 
   constructor(
     db: Database.Database,
@@ -221,6 +227,12 @@ class SqliteStore extends SqliteManager implements Store {
       insertSecret: db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
       secret: db.prepare('SELECT value FROM secrets WHERE name = ?'),
     };
+    // One transaction, so that both halves of a member's list come from the same snapshot.
+    this.readUserBookings = db.transaction((params: { userId: bigint; today: string }): unknown[][] => [
+      ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
+      ...(this.statements.pastUserBookings.all(params) as unknown[][]),
+    ]);
+    this.cache = new ReadCache(db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true), CACHED_ROWS);
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
@@ -281,7 +293,14 @@ class SqliteStore extends SqliteManager implements Store {
   }
 
   async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
-    const row = (await whenFree(() => this.statements.sessionUser.get(tokenHash))) as Row | undefined;
+    // Read again on a timer while another process holds the file, as every read is.
+    const row = await whenFree(() =>
+      this.cache.read(
+        `s${tokenHash.toString('base64')}`,
+        () => (this.statements.sessionUser.get(tokenHash) as Row | undefined) ?? null,
+        () => 1,
+      ),
+    );
     if (!row) return { kind: 'unknown' };
     const lastUsed = Number(row.last_used_at);
     const nowMs = now.getTime();
@@ -299,18 +318,26 @@ class SqliteStore extends SqliteManager implements Store {
   }
 
   async listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]> {
-    return ((await whenFree(() => this.statements.courtDay.all(courtId, date))) as unknown[][]).map((values) => listed(values, viewer));
+    // Kept as anyone else sees them; the viewer's own get his name.
+    const bookings = await whenFree(() =>
+      this.cache.read(
+        `d${courtId}|${date}`,
+        () => (this.statements.courtDay.all(courtId, date) as unknown[][]).map((values) => listed(values, null)),
+        (all) => all.length + 1,
+      ),
+    );
+    return bookings.map((booking) => (booking.userId === viewer.id ? { ...booking, holderName: viewer.name } : booking));
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
-    const params = { userId: member.id, today };
-    // One transaction, so that both halves come from the same snapshot.
-    const read = this.db.transaction(() => [
-      ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
-      ...(this.statements.pastUserBookings.all(params) as unknown[][]),
-    ]);
-    const rows = await whenFree(() => read());
-    return rows.map((values) => listed(values, member));
+    // Kept under the member's name too: a new name is a change, which drops what is kept.
+    return whenFree(() =>
+      this.cache.read(
+        `u${member.id}|${today}|${member.name}`,
+        () => this.readUserBookings({ userId: member.id, today }).map((values) => listed(values, member)),
+        (all) => all.length + 1,
+      ),
+    );
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {

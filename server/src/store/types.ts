@@ -31,6 +31,7 @@ export type NewUser = {
   createdAt: Date;
 };
 
+/** Never changed once made: the store hands the same records to several requests while nothing changes. */
 export type Booking = {
   id: bigint;
   /** Null for a walk-in or a court block, which no member holds. */
