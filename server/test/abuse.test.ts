@@ -81,6 +81,23 @@ for (const backend of backends) {
       assert.equal(typeof own.token, 'string', 'the member still signs in where he signed in before');
     });
 
+    it('counts a refused attempt nowhere, so hammering a blocked e-mail never locks out the others on the same address', async (t) => {
+      const limits = { maxPerAddress: 5, maxPerEmail: 2, maxPerEmailDaily: 100, windowMs: 15 * 60_000 };
+      const { app, call } = await startApp(t, backend, { signInLimits: limits });
+      const other = await registerMember(call, 'Paul Martin');
+      const wifi = '192.0.2.7';
+      const blocked = { email: 'oublie@example.com', password: 'wrong!', action: 'login' };
+      for (let i = 0; i < 2; i += 1) assert.deepEqual(await callFrom(app, wifi, blocked), { error: messages.wrongCredentials });
+      for (let i = 0; i < 10; i += 1) assert.deepEqual(await callFrom(app, wifi, blocked), { error: messages.tooManyAttempts(15) }, `refused retry ${i}`);
+      assert.deepEqual(
+        await callFrom(app, wifi, { email: 'inconnu@example.com', password: 'wrong!', action: 'login' }),
+        { error: messages.wrongCredentials },
+        'another e-mail from the address is still tried',
+      );
+      const signedIn = await callFrom(app, wifi, { email: other.email, password: 'secret-123', action: 'login' });
+      assert.equal(typeof signedIn.token, 'string', JSON.stringify(signedIn));
+    });
+
     it('holds a member to the most upcoming bookings the club allows, counting only live ones not yet begun', async (t) => {
       // 10:00 in Paris.
       const { call, clock } = await startApp(t, backend, { maxUpcomingBookings: 3 });
@@ -112,7 +129,16 @@ for (const backend of backends) {
       assert.ok((await register('203.0.113.6', 'm9@example.com')).token, 'other addresses go on');
       clock.advance(60 * 60_000);
       assert.deepEqual(await register('203.0.113.5', 'm0@example.com'), { error: messages.emailTaken }, 'a new hour');
-      assert.ok((await register('203.0.113.5', 'm10@example.com')).token, 'a refused registration used up nothing');
+      const failed: [Answer, string][] = [
+        [{ name: 'Membre', email: 'court@example.com', password: '12345', action: 'register' }, messages.passwordTooShort(8)],
+        [{ name: 'Membre', email: 'pas-une-adresse', password: 'secret-123', action: 'register' }, messages.invalidEmail],
+        [{ name: ' ', email: 'sans-nom@example.com', password: 'secret-123', action: 'register' }, messages.nameRequired],
+      ];
+      for (const [body, error] of failed) assert.deepEqual(await callFrom(app, '203.0.113.5', body), { error }, String(body.email));
+      for (let i = 10; i < 13; i += 1) {
+        assert.ok((await register('203.0.113.5', `m${i}@example.com`)).token, `a refused or failed registration used up nothing (account ${i})`);
+      }
+      assert.deepEqual(await register('203.0.113.5', 'm13@example.com'), { error: messages.tooManyRegistrations(60) });
     });
 
     it('lets twenty members of a club evening register over one Wi-Fi address with the default limits, and no more in that hour', async (t) => {

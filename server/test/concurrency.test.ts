@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { addDays, clubNow } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
+import { within } from './deadline.ts';
 import { backends, CLUB_ZONE, freshPostgresDatabase, postgresTestUrl, startApp } from './helpers.ts';
-import { post, startServerProcess } from './server_process.ts';
+import { post, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const RACERS = 50;
 const MEMBERS = 5;
@@ -16,16 +17,28 @@ const MEMBERS = 5;
 const CROWD = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000' };
 const ROUNDS = 5;
 
+// A race takes seconds; these only turn a wait that never ends into a failure that names it.
+const TEST_TIMEOUT_MS = 240_000;
+const START_MS = 90_000;
+const WAIT_MS = 60_000;
+
 type Slot = { court_id: string; date: string; start_time: string };
 type Entry = { token: string; answer: Record<string, unknown> };
 
 async function registerMembers(url: string): Promise<string[]> {
   const tokens: string[] = [];
-  for (let i = 0; i < MEMBERS; i += 1) {
-    const answer = await post(url, { name: `Joueur ${i}`, email: `joueur${i}.${process.pid}.${Date.now()}@example.com`, password: 'secret-123', action: 'register' });
-    tokens.push(answer.token as string);
-  }
+  const register = async (): Promise<void> => {
+    for (let i = 0; i < MEMBERS; i += 1) {
+      const answer = await post(url, { name: `Joueur ${i}`, email: `joueur${i}.${process.pid}.${Date.now()}@example.com`, password: 'secret-123', action: 'register' });
+      tokens.push(answer.token as string);
+    }
+  };
+  await within(WAIT_MS, `${MEMBERS} members to register`, register());
   return tokens;
+}
+
+async function stop(server: ServerProcess): Promise<void> {
+  assert.equal(await within(WAIT_MS, 'a server process to exit after SIGTERM', server.stop()), 0);
 }
 
 /**
@@ -33,13 +46,17 @@ async function registerMembers(url: string): Promise<string[]> {
  * over the servers; gives each slot's answers. A failed request is an answer too.
  */
 async function race(urls: string[], tokens: string[], slots: Slot[]): Promise<Entry[][]> {
-  const entries = await Promise.all(
-    Array.from({ length: RACERS }, async (_, i): Promise<Entry> => {
-      const token = tokens[i % tokens.length]!;
-      const url = urls[Math.floor(i / slots.length) % urls.length]!;
-      const body = { ...slots[i % slots.length]!, duration: 90, action: 'create_booking', token };
-      return { token, answer: await post(url, body).catch((error: unknown) => ({ failure: String(error) })) };
-    }),
+  const entries = await within(
+    WAIT_MS,
+    `the answers to ${RACERS} racers for ${slots.length} slot(s)`,
+    Promise.all(
+      Array.from({ length: RACERS }, async (_, i): Promise<Entry> => {
+        const token = tokens[i % tokens.length]!;
+        const url = urls[Math.floor(i / slots.length) % urls.length]!;
+        const body = { ...slots[i % slots.length]!, duration: 90, action: 'create_booking', token };
+        return { token, answer: await post(url, body).catch((error: unknown) => ({ failure: String(error) })) };
+      }),
+    ),
   );
   return slots.map((_, s) => entries.filter((_, i) => i % slots.length === s));
 }
@@ -59,25 +76,25 @@ const noon = (date: string, court_id = 'A'): Slot => ({ court_id, date, start_ti
 
 for (const backend of backends) {
   describe(`one slot raced for on ${backend.name}`, { skip: backend.skip ?? false }, () => {
-    it(`gives exactly one booking to ${RACERS} concurrent requests on one server`, async (t) => {
+    it(`gives exactly one booking to ${RACERS} concurrent requests on one server`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
       // Every racer connects from this one machine.
       const { app } = await startApp(t, backend, { now: () => new Date(), serverLimits: { maxConnectionsPerAddress: 1_000 } });
       const url = await app.listen({ port: 0, host: '127.0.0.1' });
       const tokens = await registerMembers(url);
       (await race([url], tokens, [noon(tomorrow())])).map(assertOneWinner);
-      const listed = await post(url, { date: tomorrow(), court_id: 'A', action: 'get_bookings', token: tokens[0]! });
+      const listed = await within(WAIT_MS, 'get_bookings after the race', post(url, { date: tomorrow(), court_id: 'A', action: 'get_bookings', token: tokens[0]! }));
       assert.equal((listed.bookings as unknown[]).length, 1);
     });
   });
 }
 
 describe('slots raced for through two server processes', () => {
-  it('on one SQLite file, round after round of one slot per court', async (t) => {
+  it('on one SQLite file, round after round of one slot per court', { timeout: TEST_TIMEOUT_MS }, async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-race-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const env = { KORVEL_DB: join(dir, 'korvel.sqlite'), ...CROWD };
-    const first = await startServerProcess(t, env);
-    const second = await startServerProcess(t, env);
+    const first = await within(START_MS, 'the first server process to start', startServerProcess(t, env));
+    const second = await within(START_MS, 'the second server process to start', startServerProcess(t, env));
     const tokens = await registerMembers(first.url);
     // The winners of the three courts write at the same moment from both processes.
     for (let round = 1; round <= ROUNDS; round += 1) {
@@ -85,23 +102,23 @@ describe('slots raced for through two server processes', () => {
       const winners = (await race([first.url, second.url], tokens, ['A', 'B', 'pink'].map((court) => noon(date, court)))).map(assertOneWinner);
       // Given back, so that no member comes near the most upcoming bookings one may hold.
       for (const { token, bookingId } of winners) {
-        assert.deepEqual(await post(second.url, { booking_id: bookingId, action: 'cancel_booking', token }), { success: true });
+        assert.deepEqual(await within(WAIT_MS, 'a winner\'s cancellation', post(second.url, { booking_id: bookingId, action: 'cancel_booking', token })), { success: true });
       }
     }
-    assert.equal(await first.stop(), 0);
-    assert.equal(await second.stop(), 0);
+    await stop(first);
+    await stop(second);
   });
 
-  it('on one PostgreSQL database', { skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false }, async (t) => {
+  it('on one PostgreSQL database', { timeout: TEST_TIMEOUT_MS, skip: process.env.CI !== 'true' && !postgresTestUrl() ? 'KORVEL_TEST_DATABASE_URL is not set' : false }, async (t) => {
     assert.ok(postgresTestUrl(), 'KORVEL_TEST_DATABASE_URL must name a PostgreSQL database under CI');
     const env = { DATABASE_URL: await freshPostgresDatabase(t), ...CROWD };
     // Both start on the empty database at once: the schema is created once.
-    const [first, second] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
+    const [first, second] = await within(START_MS, 'two server processes to start', Promise.all([startServerProcess(t, env), startServerProcess(t, env)]));
     const tokens = await registerMembers(first.url);
     (await race([first.url, second.url], tokens, [noon(tomorrow())])).map(assertOneWinner);
-    const listed = await post(second.url, { action: 'my_bookings', token: tokens[0]! });
+    const listed = await within(WAIT_MS, 'my_bookings on the second server', post(second.url, { action: 'my_bookings', token: tokens[0]! }));
     assert.ok(Array.isArray(listed.bookings), 'a session opened on one server is valid on the other');
-    assert.equal(await first.stop(), 0);
-    assert.equal(await second.stop(), 0);
+    await stop(first);
+    await stop(second);
   });
 });

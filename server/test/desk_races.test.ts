@@ -7,12 +7,17 @@ import { formatMinutes } from '../src/club_time.ts';
 import { addStaffMember } from '../src/desk/staff_accounts.ts';
 import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';
+import { within } from './deadline.ts';
 import { startServerProcess } from './server_process.ts';
 import { attempt, databases, registerMembers, tomorrow } from './suite.ts';
 import { CLI_ACTOR, STAFF_PASSWORD } from './desk_fixtures.ts';
 
 const ROUNDS = 50;
 const COURTS = ['A', 'B', 'pink'] as const;
+// A run takes seconds; these only turn a wait that never ends into a failure that names it.
+const TEST_TIMEOUT_MS = 240_000;
+const START_MS = 90_000;
+const ROUND_MS = 30_000;
 
 async function deskRequest(url: string, method: string, path: string, cookie: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
   const response = await fetch(`${url}/api/desk${path}`, {
@@ -25,10 +30,10 @@ async function deskRequest(url: string, method: string, path: string, cookie: st
 
 for (const database of databases) {
   describe(`a block and a booking racing on two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
-    it(`gives exactly one winner in each of ${ROUNDS} rounds`, async (t) => {
+    it(`gives exactly one winner in each of ${ROUNDS} rounds`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
       const env = await database.env(t);
       const quota = { ...env, KORVEL_MAX_UPCOMING_BOOKINGS: String(ROUNDS) };
-      const servers = await Promise.all([startServerProcess(t, quota), startServerProcess(t, quota)]);
+      const servers = await within(START_MS, 'two server processes to start', Promise.all([startServerProcess(t, quota), startServerProcess(t, quota)]));
       const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
       await addStaffMember(store, { email: 'course@club.fr', name: 'Accueil', password: STAFF_PASSWORD, role: 'desk' }, CLI_ACTOR, new Date());
       await store.close();
@@ -45,10 +50,14 @@ for (const database of databases) {
         const end = formatMinutes(7 * 60 + 120 * Math.floor(round / 25) + 90);
         // Each side from the other process in turn, so that neither always starts first.
         const [bookingServer, blockServer] = round % 2 === 0 ? [servers[0]!, servers[1]!] : [servers[1]!, servers[0]!];
-        const [booking, block] = await Promise.all([
-          attempt(bookingServer.url, { action: 'create_booking', token: member!.token, court_id: court, date, start_time: start, duration: 90 }),
-          deskRequest(blockServer.url, 'POST', '/blocks', cookie, { courts: [court], date, start, end, reason: 'Entretien', weekly_until: null, cancel_conflicts: false }),
-        ]);
+        const [booking, block] = await within(
+          ROUND_MS,
+          `the booking and the block of round ${round}`,
+          Promise.all([
+            attempt(bookingServer.url, { action: 'create_booking', token: member!.token, court_id: court, date, start_time: start, duration: 90 }),
+            deskRequest(blockServer.url, 'POST', '/blocks', cookie, { courts: [court], date, start, end, reason: 'Entretien', weekly_until: null, cancel_conflicts: false }),
+          ]),
+        );
         assert.ok(booking.ok, JSON.stringify(booking));
         const bookingWon = booking.answer.booking !== undefined;
         const blockWon = block.status === 201;
@@ -74,7 +83,7 @@ for (const database of databases) {
       const next = await fetch(sheetUrl, { headers: { cookie, 'if-none-match': etag } });
       assert.equal(next.status, 200);
       assert.deepEqual(((await next.json()) as { bookings: { start: string }[] }).bookings.map((b) => b.start), ['18:00']);
-      for (const server of servers) assert.equal(await server.stop(), 0);
+      assert.deepEqual(await within(ROUND_MS, 'both server processes to exit after SIGTERM', Promise.all(servers.map((server) => server.stop()))), [0, 0]);
     });
   });
 }

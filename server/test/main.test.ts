@@ -93,6 +93,8 @@ describe('settings', () => {
       ['false', false],
       ['2', { hops: 2 }],
       [' 10.0.0.1, 10.1.0.0/16 ,fd00::/8,loopback', { addresses: ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback'] }],
+      ['10.0.0.1/32', { addresses: ['10.0.0.1/32'] }],
+      ['fd00::1/128', { addresses: ['fd00::1/128'] }],
     ];
     for (const [value, expected] of proxies) assert.deepEqual(readSettings({ KORVEL_TRUST_PROXY: value }).trustProxy, expected, value);
     assert.equal(settings.signInLimits.maxPerEmail, 3);
@@ -104,7 +106,7 @@ describe('settings', () => {
     assert.equal(readSettings({}).serverLimits.maxConnectionsPerAddress, 50);
     assert.equal(settings.sqliteMaxBytes, 64 * 1024 * 1024);
     assert.deepEqual(settings.serverLimits, { requestTimeoutMs: 20_000, headersTimeoutMs: 4_000, keepAliveTimeoutMs: 2_000, maxConnections: 300, maxConnectionsPerAddress: 12 });
-    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }, { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' }, { KORVEL_MAX_CONNECTIONS: '0' }, { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { KORVEL_REGISTER_MAX_PER_HOUR: 'x' }, { KORVEL_PUBLIC_ORIGINS: 'https://club.example/app' }, { KORVEL_PUBLIC_ORIGINS: 'club.example' }, { KORVEL_PUBLIC_ORIGINS: 'ftp://club.example' }]) {
+    for (const env of [{ PORT: '80a' }, { PORT: '70000' }, { KORVEL_TIMEZONE: 'Paris' }, { KORVEL_TRUST_PROXY: 'maybe' }, { KORVEL_TRUST_PROXY: '10.0.0.1/33' }, { KORVEL_TRUST_PROXY: 'fd00::1/129' }, { KORVEL_TRUST_PROXY: '10.0.0.1,*' }, { KORVEL_GOOGLE_ISSUER: 'accounts' }, { KORVEL_HEADERS_TIMEOUT_SECONDS: '40' }, { KORVEL_MAX_CONNECTIONS: '0' }, { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { KORVEL_REGISTER_MAX_PER_HOUR: 'x' }, { KORVEL_PUBLIC_ORIGINS: 'https://club.example/app' }, { KORVEL_PUBLIC_ORIGINS: 'club.example' }, { KORVEL_PUBLIC_ORIGINS: 'ftp://club.example' }]) {
       assert.throws(() => readSettings(env), JSON.stringify(env));
     }
   });

@@ -1,14 +1,53 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
 import { openPostgresStore } from '../src/store/postgres_store.ts';
 import { migrateSqlite, openSqliteStore } from '../src/store/sqlite_store.ts';
 import type { Store } from '../src/store/types.ts';
+import { within } from './deadline.ts';
 import { freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
+
+const SIMULTANEOUS_OPENS = 40;
+const OPEN_INTERVAL_MS = 40;
+
+/**
+ * A process that opens each file at the moment it is told, as a second server started beside
+ * the first does; it answers with the errors it met, one line of JSON.
+ */
+function opener(files: string[]): { ready: Promise<void>; go(at: number): void; errors: Promise<string[]> } {
+  const store = new URL('../src/store/sqlite_store.ts', import.meta.url).href;
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `const { openSqliteStore } = await import(${JSON.stringify(store)});
+       const files = ${JSON.stringify(files)};
+       console.log('ready');
+       const at = Number(await new Promise((resolve) => process.stdin.once('data', resolve)));
+       const errors = [];
+       for (const [i, file] of files.entries()) {
+         while (Date.now() < at + i * ${OPEN_INTERVAL_MS}) {}
+         try { openSqliteStore(file).close(); } catch (error) { errors.push(String(error)); }
+       }
+       console.log(JSON.stringify(errors));
+       process.exit(0);`,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async (): Promise<string> => String((await lines.next()).value);
+  const ready = next().then((line) => assert.equal(line, 'ready'));
+  return { ready, go: (at) => child.stdin!.write(`${at}\n`), errors: ready.then(next).then((line) => JSON.parse(line) as string[]) };
+}
 
 describe('the SQLite schema', () => {
   it('is created once, kept across restarts, in WAL mode, and refused when a newer server wrote it', async (t) => {
@@ -32,6 +71,24 @@ describe('the SQLite schema', () => {
     db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (99, 0)').run();
     db.close();
     assert.throws(() => openSqliteStore(file), /schema version 99/);
+  });
+
+  it('opens one new file from two processes at the same moment, and creates its schema once', { timeout: 120_000 }, async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-migrate-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const files = Array.from({ length: SIMULTANEOUS_OPENS }, (_, i) => join(dir, `korvel-${i}.sqlite`));
+    const pair = [opener(files), opener(files)];
+    await within(60_000, 'two processes to load the store', Promise.all(pair.map(({ ready }) => ready)));
+    const at = Date.now() + 200;
+    for (const process of pair) process.go(at);
+    const errors = await within(60_000, `two processes to open ${files.length} files`, Promise.all(pair.map(({ errors }) => errors)));
+    assert.deepEqual(errors, [[], []]);
+    for (const file of files) {
+      const db = new Database(file, { readonly: true });
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal', file);
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n, sqliteMigrations.length, file);
+      db.close();
+    }
   });
 
   it('brings a database of the first schema up to date, its accounts untouched and not yet tied to Google', async (t) => {

@@ -2,17 +2,26 @@
 // overlapping slots, for one cancellation, and for the last place of the
 // booking quota. The database decides; no request is lost.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
+import pg from 'pg';
 import { formatMinutes } from '../src/club_time.ts';
 import { messages } from '../src/messages.ts';
+import { within } from './deadline.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
-import { attempt, databases, errorLogLines, minutesOf, registerMembers, report, tally, tomorrow, type Outcome } from './suite.ts';
+import { attempt, databases, errorLogLines, minutesOf, registerMembers, report, tally, tomorrow, type Outcome, type SuiteMember } from './suite.ts';
 
 const MEMBERS = 20;
 const BOOKERS = 200;
 const ROUNDS = 3;
 const CANCELLERS = 100;
 const QUOTA_RACERS = 10;
+
+// A run takes seconds; these only turn a wait that never ends into a failure that names it.
+const TEST_TIMEOUT_MS = 240_000;
+const START_MS = 90_000;
+const BURST_MS = 60_000;
+const ANSWER_MS = 30_000;
+const STOP_MS = 30_000;
 
 type WireBooking = { id: number; user_id: number; court_id: string; date: string; start_time: string; end_time: string };
 
@@ -28,27 +37,101 @@ function bookingsOf(outcome: Outcome): WireBooking[] {
   return outcome.answer.bookings as WireBooking[];
 }
 
-async function startPair(t: Parameters<typeof startServerProcess>[0], env: Record<string, string>): Promise<ServerProcess[]> {
+async function startPair(t: TestContext, env: Record<string, string>): Promise<ServerProcess[]> {
   // Both start at once on the empty database: the schema is created once. Every racer connects
   // from this one machine: the per-address connection limit is a real client's, not the crowd's.
   const crowd = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env };
-  return Promise.all([startServerProcess(t, crowd), startServerProcess(t, crowd)]);
+  return within(START_MS, 'two server processes to start', Promise.all([startServerProcess(t, crowd), startServerProcess(t, crowd)]));
+}
+
+function members(url: string, count: number): Promise<SuiteMember[]> {
+  return within(BURST_MS, `${count} members to register`, registerMembers(url, count));
+}
+
+function answer(what: string, url: string, body: unknown): Promise<Outcome> {
+  return within(ANSWER_MS, `the answer to ${what}`, attempt(url, body));
+}
+
+function burst(what: string, requests: Promise<Outcome>[]): Promise<Outcome[]> {
+  return within(BURST_MS, `the answers to ${requests.length} concurrent ${what}`, Promise.all(requests));
+}
+
+async function stopAll(servers: ServerProcess[]): Promise<void> {
+  const codes = await within(STOP_MS, 'both server processes to exit after SIGTERM', Promise.all(servers.map((server) => server.stop())));
+  assert.deepEqual(codes, [0, 0]);
+}
+
+type RowLock = {
+  /** Waits for `count` statements to wait on a lock; `seen` tells, should they never come, what the racers got instead. */
+  queued(count: number, seen: () => string): Promise<void>;
+  release(): Promise<void>;
+};
+
+/**
+ * Takes the member's row as a booking does, from a connection of the test's own, so that the
+ * racers all queue behind it and are let go together: they overlap every time, not by luck.
+ */
+async function holdMemberRow(t: TestContext, databaseUrl: string, memberId: number): Promise<RowLock> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  let open = true;
+  const end = async (): Promise<void> => {
+    if (open) await client.end();
+    open = false;
+  };
+  t.after(end);
+  // A failed test drops the database under it; a query then in flight fails with the cut itself.
+  client.on('error', () => undefined);
+  await client.query('BEGIN');
+  await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [memberId]);
+  const waiting = async (): Promise<number> => {
+    // Within one transaction the sessions of pg_stat_activity are read once and kept: without
+    // this, connections opened after the first look would never be seen.
+    await client.query('SELECT pg_stat_clear_snapshot()');
+    const { rows } = await client.query(
+      `SELECT COUNT(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+       WHERE NOT l.granted AND a.datname = current_database()`,
+    );
+    return Number(rows[0]?.n);
+  };
+  return {
+    async queued(count, seen) {
+      const wait = async (): Promise<void> => {
+        while ((await waiting()) < count) await new Promise((resolve) => setTimeout(resolve, 20));
+      };
+      try {
+        await within(BURST_MS, `${count} bookings to queue behind the member's row lock`, wait());
+      } catch (error) {
+        await client.query('SELECT pg_stat_clear_snapshot()');
+        const { rows } = await client.query(
+          `SELECT state, wait_event_type, wait_event, left(query, 80) AS query FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        );
+        throw new Error(`${(error as Error).message}: ${await waiting()} waiting; answers so far ${seen()}; sessions ${JSON.stringify(rows)}`);
+      }
+    },
+    async release() {
+      await client.query('COMMIT');
+      await end();
+    },
+  };
 }
 
 for (const database of databases) {
   describe(`races on two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
-    it(`gives ${BOOKERS} racers for overlapping slots either a booking or "taken", never two overlapping, round after round`, async (t) => {
+    it(`gives ${BOOKERS} racers for overlapping slots either a booking or "taken", never two overlapping, round after round`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
       const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKERS * ROUNDS) });
       const urls = servers.map((server) => server.url);
-      const members = await registerMembers(urls[0]!, MEMBERS);
+      const racers = await members(urls[0]!, MEMBERS);
       const accepted: WireBooking[] = [];
       const all: Outcome[] = [];
       // A fault of timing (two inserts waiting on each other) shows in some rounds only.
       for (let round = 1; round <= ROUNDS; round += 1) {
         const date = tomorrow(round);
-        const outcomes = await Promise.all(
+        const outcomes = await burst(
+          `bookings of round ${round}`,
           Array.from({ length: BOOKERS }, (_, i) =>
-            attempt(urls[i % 2]!, { court_id: 'B', date, ...overlappingRequest(i), action: 'create_booking', token: members[i % MEMBERS]!.token }),
+            attempt(urls[i % 2]!, { court_id: 'B', date, ...overlappingRequest(i), action: 'create_booking', token: racers[i % MEMBERS]!.token }),
           ),
         );
         all.push(...outcomes);
@@ -56,7 +139,9 @@ for (const database of databases) {
         const won = outcomes.flatMap((outcome) => (outcome.ok && outcome.answer.booking ? [outcome.answer.booking as WireBooking] : []));
         accepted.push(...won);
 
-        const [first, second] = await Promise.all(urls.map((url) => attempt(url, { date, court_id: 'B', action: 'get_bookings', token: members[0]!.token })));
+        const [first, second] = await Promise.all(
+          urls.map((url) => answer(`get_bookings of round ${round}`, url, { date, court_id: 'B', action: 'get_bookings', token: racers[0]!.token })),
+        );
         const listed = bookingsOf(first!);
         assert.deepEqual(bookingsOf(second!), listed, 'both processes list the same day');
         assert.deepEqual(listed.map((b) => b.id).sort(), won.map((b) => b.id).sort(), 'every accepted booking is listed, and only those');
@@ -66,20 +151,23 @@ for (const database of databases) {
         }
       }
       report(`${database.name}: create_booking, overlapping slots, 2 processes, ${ROUNDS} rounds`, tally(all, (answer) => Boolean(answer.booking), messages.slotTaken));
-      for (const [index, member] of members.entries()) {
-        const mine = bookingsOf(await attempt(urls[index % 2]!, { action: 'my_bookings', token: member.token })).map((b) => b.id).sort();
+      for (const [index, member] of racers.entries()) {
+        const mine = bookingsOf(await answer(`my_bookings of member ${index}`, urls[index % 2]!, { action: 'my_bookings', token: member.token }))
+          .map((b) => b.id)
+          .sort();
         assert.deepEqual(mine, accepted.filter((b) => b.user_id === member.id).map((b) => b.id).sort(), `my_bookings of member ${index}`);
       }
-      for (const server of servers) assert.equal(await server.stop(), 0);
+      await stopAll(servers);
     });
 
-    it(`gives exactly one of ${CANCELLERS} concurrent cancellations of one booking its success`, async (t) => {
+    it(`gives exactly one of ${CANCELLERS} concurrent cancellations of one booking its success`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
       const servers = await startPair(t, await database.env(t));
-      const [member] = await registerMembers(servers[0]!.url, 1);
-      const made = await attempt(servers[0]!.url, { court_id: 'A', date: tomorrow(), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
+      const [member] = await members(servers[0]!.url, 1);
+      const made = await answer('the booking to cancel', servers[0]!.url, { court_id: 'A', date: tomorrow(), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
       assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
       const id = (made.answer.booking as WireBooking).id;
-      const outcomes = await Promise.all(
+      const outcomes = await burst(
+        'cancellations',
         Array.from({ length: CANCELLERS }, (_, i) => attempt(servers[i % 2]!.url, { booking_id: id, action: 'cancel_booking', token: member!.token })),
       );
       const figures = report(
@@ -87,29 +175,43 @@ for (const database of databases) {
         tally(outcomes, (answer) => answer.success === true, messages.bookingAlreadyCancelled),
       );
       assert.deepEqual(figures, { tried: CANCELLERS, accepted: 1, refused: CANCELLERS - 1, lost: 0 });
-      for (const server of servers) assert.equal(await server.stop(), 0);
+      await stopAll(servers);
     });
 
-    it(`lets a member one place short of the quota win exactly one of ${QUOTA_RACERS} concurrent bookings`, async (t) => {
-      const servers = await startPair(t, { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: '4' });
-      const [member] = await registerMembers(servers[0]!.url, 1);
+    it(`lets a member one place short of the quota win exactly one of ${QUOTA_RACERS} concurrent bookings`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
+      const env = await database.env(t);
+      const servers = await startPair(t, { ...env, KORVEL_MAX_UPCOMING_BOOKINGS: '4' });
+      const [member] = await members(servers[0]!.url, 1);
       for (const days of [1, 2, 3]) {
-        const made = await attempt(servers[0]!.url, { court_id: 'A', date: tomorrow(days), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
+        const made = await answer(`the booking ${days} days ahead`, servers[0]!.url, { court_id: 'A', date: tomorrow(days), start_time: '18:00', duration: 90, action: 'create_booking', token: member!.token });
         assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
       }
+      // On PostgreSQL the racers are held at the member's row and let go together; SQLite has one writer at a time whatever the code does.
+      const lock = env.DATABASE_URL ? await holdMemberRow(t, env.DATABASE_URL, member!.id) : null;
       // Ten free slots that overlap nothing: only the quota stands between them.
-      const outcomes = await Promise.all(
-        Array.from({ length: QUOTA_RACERS }, (_, i) =>
-          attempt(servers[i % 2]!.url, { court_id: 'pink', date: tomorrow(4 + i), start_time: '10:00', duration: 90, action: 'create_booking', token: member!.token }),
-        ),
+      const answered: Outcome[] = [];
+      const racing = burst(
+        'bookings at the quota',
+        Array.from({ length: QUOTA_RACERS }, async (_, i) => {
+          const outcome = await attempt(servers[i % 2]!.url, { court_id: 'pink', date: tomorrow(4 + i), start_time: '10:00', duration: 90, action: 'create_booking', token: member!.token });
+          answered.push(outcome);
+          return outcome;
+        }),
       );
+      if (lock) {
+        // Should the queue never form, the failure is the queue's, not a stray rejection of the burst.
+        racing.catch(() => undefined);
+        await lock.queued(QUOTA_RACERS, () => JSON.stringify(answered));
+        await lock.release();
+      }
+      const outcomes = await racing;
       const figures = report(
         `${database.name}: create_booking at the quota, 2 processes`,
         tally(outcomes, (answer) => Boolean(answer.booking), messages.tooManyUpcoming(4)),
       );
       assert.deepEqual(figures, { tried: QUOTA_RACERS, accepted: 1, refused: QUOTA_RACERS - 1, lost: 0 });
-      assert.equal(bookingsOf(await attempt(servers[1]!.url, { action: 'my_bookings', token: member!.token })).length, 4);
-      for (const server of servers) assert.equal(await server.stop(), 0);
+      assert.equal(bookingsOf(await answer('my_bookings', servers[1]!.url, { action: 'my_bookings', token: member!.token })).length, 4);
+      await stopAll(servers);
     });
   });
 }

@@ -26,24 +26,45 @@ export type SpawnOptions = {
   startTimeoutMs?: number;
   /** Keeps only the last this many characters of stderr (a server under load logs a lot). */
   stderrLimit?: number;
+  /** Kills the process when aborted, whether it is still starting or already listening. */
+  signal?: AbortSignal;
 };
+
+// A server that outlives its test (a start that ends after the test has failed, an earlier
+// cleanup that threw) would keep this process alive for ever: whatever is left dies with it.
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
 
 /** Starts main.ts on a free port with these variables over the process's own; the caller stops it. */
 export async function spawnServer(
   env: Record<string, string>,
-  { startTimeoutMs = 60_000, stderrLimit = Number.POSITIVE_INFINITY }: SpawnOptions = {},
+  { startTimeoutMs = 60_000, stderrLimit = Number.POSITIVE_INFINITY, signal }: SpawnOptions = {},
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--require', THREAD_POOL, '--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  const kill = (): void => {
+    child.kill('SIGKILL');
+  };
+  if (signal?.aborted) kill();
+  signal?.addEventListener('abort', kill, { once: true });
   const stdoutLines: string[] = [];
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
     if (stderr.length > stderrLimit) stderr = stderr.slice(-stderrLimit);
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      signal?.removeEventListener('abort', kill);
+      resolve(code);
+    }),
+  );
 
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), startTimeoutMs);
@@ -76,15 +97,16 @@ export async function spawnServer(
   };
 }
 
-/** A server for one test, serving an empty web folder in the club's zone, killed when the test ends. */
+/**
+ * A server for one test, serving an empty web folder in the club's zone, killed when the test
+ * ends: even one still starting then, as when its partner of a pair failed to start.
+ */
 export async function startServerProcess(t: TestContext, env: Record<string, string>): Promise<ServerProcess> {
+  const ended = new AbortController();
+  t.after(() => ended.abort());
   const webDir = mkdtempSync(join(tmpdir(), 'korvel-web-'));
   t.after(() => rmSync(webDir, { recursive: true, force: true }));
-  const server = await spawnServer({ KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', ...env });
-  t.after(() => {
-    if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
-  });
-  return server;
+  return spawnServer({ KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', ...env }, { signal: ended.signal });
 }
 
 export async function post(url: string, body: unknown): Promise<Record<string, unknown>> {

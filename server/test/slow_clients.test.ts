@@ -16,19 +16,31 @@ import { report } from './suite.ts';
 
 const IDLE_CONNECTIONS = 500;
 const SLOW_BODY_BYTES = 60;
+const HEADERS_TIMEOUT_S = 2;
+const REQUEST_TIMEOUT_S = 8;
 const GREEDY_CONNECTIONS = 60;
 
-type Hostile = { socket: Socket; closed: Promise<string> };
+type Hostile = { socket: Socket; closed: Promise<string>; /** From connecting to the server's hang-up. */ heldMs: Promise<number> };
 
 /** A connection from `from` that gives the server whatever `start` writes, and records what it gets back until closed. */
 function hostileClient(url: string, from: string, start?: (socket: Socket) => void): Hostile {
   const { hostname, port } = new URL(url);
   const socket = connect({ port: Number(port), host: hostname, localAddress: from });
   let received = '';
+  let connectedAt = Number.NaN;
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => undefined);
-  if (start) socket.once('connect', () => start(socket));
-  return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve(received))) };
+  socket.once('connect', () => {
+    connectedAt = performance.now();
+    start?.(socket);
+  });
+  const closedAt = new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now())));
+  return { socket, closed: closedAt.then(() => received), heldMs: closedAt.then((at) => at - connectedAt) };
+}
+
+/** The start of a request whose headers never end. */
+function unfinishedHeaders(socket: Socket): void {
+  socket.write('POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\n');
 }
 
 /** Headers of a 60-byte body, then one byte a second, until the server hangs up or the body is done. */
@@ -49,14 +61,15 @@ describe('slow and silent clients', () => {
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const server = await startServerProcess(t, {
       KORVEL_DB: join(dir, 'korvel.sqlite'),
-      KORVEL_HEADERS_TIMEOUT_SECONDS: '2',
-      KORVEL_REQUEST_TIMEOUT_SECONDS: '3',
+      KORVEL_HEADERS_TIMEOUT_SECONDS: String(HEADERS_TIMEOUT_S),
+      KORVEL_REQUEST_TIMEOUT_SECONDS: String(REQUEST_TIMEOUT_S),
     });
     const hostile: Hostile[] = [];
     t.after(() => hostile.forEach(({ socket }) => socket.destroy()));
     const slow = Array.from({ length: 3 }, (_, i) => hostileClient(server.url, `127.0.2.${i + 1}`, trickleBody));
+    const headless = hostileClient(server.url, '127.0.2.4', unfinishedHeaders);
     for (let i = 0; i < IDLE_CONNECTIONS; i += 1) hostile.push(hostileClient(server.url, `127.0.1.${1 + (i % 250)}`));
-    hostile.push(...slow);
+    hostile.push(...slow, headless);
     await Promise.all(hostile.map(({ socket }) => new Promise((resolve) => (socket.connecting ? socket.once('connect', resolve) : resolve(null)))));
 
     const member = await post(server.url, { name: 'Marie', email: 'marie@example.com', password: 'secret-123', action: 'register' });
@@ -67,10 +80,18 @@ describe('slow and silent clients', () => {
 
     // The server hangs up on every one of them by itself.
     const answers = await Promise.all(hostile.map(({ closed }) => closed));
-    for (const answer of answers.slice(IDLE_CONNECTIONS)) {
+    for (const answer of answers.slice(IDLE_CONNECTIONS, IDLE_CONNECTIONS + slow.length)) {
       assert.match(answer, /^HTTP\/1\.1 408 /, 'the trickled body is answered "request timeout"');
     }
-    report(`sqlite: a member beside ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all cut by the server`, { tried: 2, accepted: 2, refused: 0, lost: 0 });
+    // Held to the headers' limit, not the whole request's: the server looks about once a second.
+    const held = (await headless.heldMs) / 1000;
+    assert.ok(held < (HEADERS_TIMEOUT_S + REQUEST_TIMEOUT_S) / 2, `headers never finished, held ${held.toFixed(1)} s`);
+    report(`sqlite: a member beside ${IDLE_CONNECTIONS} silent and ${slow.length} trickling connections, all cut by the server (unfinished headers after ${held.toFixed(1)} s)`, {
+      tried: 2,
+      accepted: 2,
+      refused: 0,
+      lost: 0,
+    });
     assert.equal(await server.stop(), 0);
   });
 

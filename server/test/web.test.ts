@@ -145,19 +145,23 @@ describe('the settings that the page gets from the server', () => {
     assert.deepEqual(await metaOf(off.app), { 'korvel-google-issuer': 'https://accounts.google.com' });
   });
 
-  it('gives a changed client id to the page at the next start, with no rebuild', async (t) => {
+  it('gives a changed client id to the page at the next start, with no rebuild, even to a browser holding the old page', async (t) => {
     const webDir = tempTree(t, { 'index.html': INDEX });
     const before = await startApp(t, sqlite, { webDir, google: { clientIds: ['old-client'] } });
     assert.equal((await metaOf(before.app))['korvel-google-client-id'], 'old-client');
+    const oldTag = String((await before.app.inject({ method: 'GET', url: '/' })).headers.etag);
     const after = await startApp(t, sqlite, { webDir, google: { clientIds: ['new-client'] } });
     assert.equal((await metaOf(after.app))['korvel-google-client-id'], 'new-client');
+    const revalidated = await after.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': oldTag } });
+    assert.equal(revalidated.statusCode, 200, 'the old copy is no longer current');
+    assert.ok(revalidated.body.includes('content="new-client"'), revalidated.body);
   });
 
   it('escapes the settings, revalidates the page, and follows a new export on disk', async (t) => {
     const webDir = tempTree(t, { 'index.html': INDEX });
-    const { app } = await startApp(t, sqlite, { webDir, google: { clientIds: ['a"><script>x</script>'] } });
+    const { app } = await startApp(t, sqlite, { webDir, google: { clientIds: [`a"><script>x</script>&quot;'`] } });
     const page = await app.inject({ method: 'GET', url: '/' });
-    assert.ok(page.body.includes('content="a&quot;&gt;&lt;script&gt;x&lt;/script&gt;"'), page.body);
+    assert.ok(page.body.includes('content="a&quot;&gt;&lt;script&gt;x&lt;/script&gt;&amp;quot;&#39;"'), page.body);
     assert.ok(!page.body.includes('<script>x'));
     const etag = String(page.headers.etag);
     assert.equal((await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })).statusCode, 304);

@@ -115,7 +115,7 @@ describe('BookCourtScreen', () => {
     expect(booking().queryAllByRole('button', { name: /, libre$/ })).toHaveLength(0);
   });
 
-  it('fetches again, spinner meanwhile, when the selected chip or day is tapped again, and asks for a tapped day', async () => {
+  it('fetches again, spinner meanwhile, when the selected chip or day is tapped again, and asks for a tapped day or court', async () => {
     const platform = await openBooking({ court: 'Court B' });
     const answer = holdAnswer(platform.http);
     fireEvent.press(chip('Court B'));
@@ -128,6 +128,13 @@ describe('BookCourtScreen', () => {
     await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
     expect(lastSent(platform)).toMatchObject({ date: '2025-06-17', court_id: 'B', action: 'get_bookings' });
     expect(day('Tuesday, June 17, 2025')).toBeSelected();
+
+    platform.http.replyJson({ bookings: [bookingJson({ court_id: 'pink', date: '2025-06-17', start_time: '12:00', end_time: '13:30' })] });
+    fireEvent.press(chip('Court Pink'));
+    await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+    expect(lastSent(platform)).toMatchObject({ date: '2025-06-17', court_id: 'pink', action: 'get_bookings' });
+    expect(chip('Court Pink')).toBeSelected();
+    expect(tile('12:00, réservé')).toBeDisabled();
   });
 
   /** Opens the screen on Court A with its fetch held, then makes a second choice whose fetch is held too. */

@@ -1,4 +1,4 @@
-import { longFrenchDate } from '../../src/ui/french_dates';
+import { frenchDayAndMonth, longFrenchDate } from '../../src/ui/french_dates';
 
 describe('longFrenchDate', () => {
   it('agrees with the French long date of Intl for every day of 2025 to 2027', () => {
@@ -24,5 +24,15 @@ describe('longFrenchDate', () => {
     ['14/06/2025', '14/06/2025'],
   ])('shows %j as %j', (text, line) => {
     expect(longFrenchDate(text)).toBe(line);
+  });
+});
+
+describe('frenchDayAndMonth', () => {
+  it.each([
+    ['samedi 7 juin', new Date(2025, 5, 7)],
+    ['samedi 14 juin', new Date(2025, 5, 14)],
+    ['jeudi 1 janvier', new Date(2026, 0, 1, 23, 30)],
+  ])('confirms a booking on %j, the day without a leading zero', (line, day) => {
+    expect(frenchDayAndMonth(day)).toBe(line);
   });
 });

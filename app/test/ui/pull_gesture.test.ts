@@ -26,6 +26,7 @@ describe('PullGesture', () => {
   it.each([
     ['the list is scrolled down', 240, [150, 400]],
     ['the drag moves up first', 0, [90, 400]],
+    ['a flat first move is followed by a swipe up', 0, [100, 40]],
   ])('leaves the drag to the list when %s', (_case, scrollTop, ys) => {
     expect(drag(scrollTop, ys)).toEqual({ travels: [null, null], moved: false, refresh: false });
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../../src/ui/theme';
+import { calendarColors, paperTheme, textColors } from '../../src/ui/theme';
 import { TwoWeekCalendar } from '../../src/ui/two_week_calendar';
 import type { TwoWeekCalendarProps } from '../../src/ui/two_week_calendar';
 
@@ -104,6 +104,16 @@ describe('TwoWeekCalendar', () => {
     expect(circle('Thursday, June 26, 2025')).toBeUndefined();
     // A disabled day outranks everything, the selected mark included.
     expect(numberColour('Tuesday, June 24, 2025')).toBe('#BFBFBF');
+  });
+
+  it.each([
+    ['Saturday 28 June', new Date(2025, 5, 28), 'June 2025', 'Thursday, July 3, 2025', 'Thursday, June 26, 2025'],
+    ['Thursday 3 July', new Date(2025, 6, 3), 'July 2025', 'Thursday, June 26, 2025', 'Friday, July 4, 2025'],
+  ])('names the month of the focused day (%s) on a page across the month end, and greys the other month', (_case, focused, heading, other, same) => {
+    renderCalendar({ focusedDay: focused, selectedDay: focused });
+    expect(title()).toBe(heading);
+    expect(numberColour(other)).toBe(calendarColors.otherMonth);
+    expect(numberColour(same)).toBe(textColors.normal);
   });
 
   it('lets paging leave the focused day alone, and shows its page again on the next rebuild', () => {

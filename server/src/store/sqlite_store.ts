@@ -98,6 +98,27 @@ export function refoldEmailKeys(db: Database.Database): number {
     .immediate();
 }
 
+const WAL_SWITCH_WAIT_MS = 5_000;
+const WAL_SWITCH_RETRY_MS = 10;
+
+/**
+ * Two processes opening one new file at the same moment: the switch to WAL needs the file to
+ * itself and fails at once with SQLITE_BUSY, without waiting as other statements do, and the
+ * server would not start. The mode sticks to the file, so the loser's next try finds it done.
+ */
+function switchToWal(db: Database.Database): void {
+  const deadline = Date.now() + WAL_SWITCH_WAIT_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_SWITCH_RETRY_MS);
+    }
+  }
+}
+
 export type SqliteOptions = {
   /** The most the file may grow to; past it every write fails with SQLITE_FULL and nothing is half-written. */
   maxBytes?: number | null;
@@ -124,7 +145,7 @@ export function openSqliteStore(file: string, options: SqliteOptions = {}): Stor
     throw error;
   }
   try {
-    db.pragma('journal_mode = WAL');
+    switchToWal(db);
     // FULL: a booking that was answered as made survives a power cut.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
