@@ -1,12 +1,14 @@
 // The desk: sign-in until a staff session exists, then the pages that the
 // staff member's role opens. A session that ends on the server (12 hours
 // idle, a removed role) brings the sign-in back with a word why.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { createDeskApi } from './api/desk_api.ts';
 import type { Staff } from './api/types.ts';
 import { AuditPage } from './pages/audit_page.tsx';
 import { DaySheetPage } from './pages/day_sheet_page.tsx';
+import { MembersPage } from './pages/members_page.tsx';
+import { RulesPage } from './pages/rules_page.tsx';
 import { SignInPage } from './pages/sign_in_page.tsx';
 import { StaffPage } from './pages/staff_page.tsx';
 import type { Http } from './platform/http.ts';
@@ -15,6 +17,9 @@ import { useRoute, type PageName } from './ui/route.ts';
 
 type Props = { http: Http; pollMs?: number };
 
+// The report's charts library is most of the desk's weight: it loads when the report is first opened.
+const ReportPage = lazy(async () => ({ default: (await import('./pages/report_page.tsx')).ReportPage }));
+
 type Session =
   { state: 'checking' } | { state: 'signed-out'; notice: string | null } | { state: 'signed-in'; staff: Staff };
 
@@ -22,6 +27,9 @@ const navigation: { page: PageName; label: string; managersOnly: boolean }[] = [
   { page: 'planning', label: 'Planning', managersOnly: false },
   { page: 'journal', label: 'Journal', managersOnly: true },
   { page: 'personnel', label: 'Personnel', managersOnly: true },
+  { page: 'membres', label: 'Membres', managersOnly: true },
+  { page: 'occupation', label: 'Occupation', managersOnly: true },
+  { page: 'regles', label: 'Règles', managersOnly: true },
 ];
 
 export function DeskApp({ http, pollMs }: Props): ReactElement {
@@ -100,6 +108,13 @@ export function DeskApp({ http, pollMs }: Props): ReactElement {
         {shown === 'planning' && <DaySheetPage api={api} {...(pollMs === undefined ? {} : { pollMs })} />}
         {shown === 'journal' && <AuditPage api={api} />}
         {shown === 'personnel' && <StaffPage api={api} />}
+        {shown === 'membres' && <MembersPage api={api} />}
+        {shown === 'occupation' && (
+          <Suspense fallback={<p className="loading">Chargement du rapport…</p>}>
+            <ReportPage api={api} />
+          </Suspense>
+        )}
+        {shown === 'regles' && <RulesPage api={api} />}
       </div>
     );
   }

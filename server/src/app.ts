@@ -15,6 +15,7 @@ import {
   DEFAULT_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './auth/sign_in_limiter.ts';
+import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club_rules.ts';
 import { assertTimeZone } from './club_time.ts';
 import { registerDeskRoutes } from './desk/routes.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
@@ -31,7 +32,6 @@ import {
 } from './http/server_limits.ts';
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
-import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 import { registerSweeper } from './http/sweeper.ts';
 import { SESSION_MAX_IDLE_MS } from './auth/tokens.ts';
 import type { Store } from './store/types.ts';
@@ -47,8 +47,12 @@ export type AppOptions = {
   registrationLimits?: Partial<RegistrationLimits>;
   /** Origins beside the request's own host whose pages may call the API (the club's public address behind a proxy). */
   publicOrigins?: readonly string[];
-  /** Upcoming bookings a member may hold at once. */
+  /** The first value of the quota of upcoming bookings, on a database that has none yet. */
   maxUpcomingBookings?: number;
+  /** The first values of the club's rules, on a database that has none yet; the desk changes them after. */
+  firstRules?: Partial<ClubRules>;
+  /** How old the rules a request acts on may be (0: read on every request). */
+  rulesRefreshMs?: number;
   /** The app's web export, served at /; null serves the API alone. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -87,6 +91,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.setErrorHandler(createErrorHandler(headers));
 
+  const first: ClubRules = { ...DEFAULT_CLUB_RULES, ...options.firstRules };
+  if (options.maxUpcomingBookings !== undefined) first.maxUpcomingBookings = options.maxUpcomingBookings;
+  await options.store.seedClubRules(first, now());
+
   const counterKey = await options.store.secret(COUNTER_KEY_NAME);
   const limiter = createSignInLimiter(
     options.store,
@@ -105,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
       now,
     ),
-    maxUpcomingBookings: options.maxUpcomingBookings ?? DEFAULT_MAX_UPCOMING_BOOKINGS,
+    rules: clubRulesSource(options.store, options.rulesRefreshMs ?? DEFAULT_RULES_REFRESH_MS),
   };
 
   registerSecurityHeaders(app, headers);

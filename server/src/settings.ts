@@ -3,11 +3,17 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
+import {
+  DEFAULT_CLUB_RULES,
+  DEFAULT_RULES_REFRESH_MS,
+  MAX_RULES_REFRESH_MS,
+  RULES,
+  type RuleName,
+} from './club_rules.ts';
 import { assertTimeZone } from './club_time.ts';
 import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
-import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
 import { repoRoot } from './web_build.ts';
 
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
@@ -30,7 +36,12 @@ export type Settings = {
   registrationLimits: RegistrationLimits;
   publicOrigins: string[];
   serverLimits: ServerLimits;
+  /** The first values of the club's rules, for a database that has none yet. */
   maxUpcomingBookings: number;
+  cancelWindowHours: number;
+  noShowLimit: number;
+  noShowWindowDays: number;
+  rulesRefreshMs: number;
   logLevel: string;
   stopDelayMs: number;
 };
@@ -65,6 +76,11 @@ function trustedProxies(env: Env, name: string): TrustedProxies {
 
 function seconds(env: Env, name: string, fallbackMs: number): number {
   return integer(env, name, fallbackMs / 1_000, 1, 3_600) * 1_000;
+}
+
+/** A rule's first value, within what the desk accepts for it. */
+function rule(env: Env, name: string, rule: RuleName): number {
+  return integer(env, name, DEFAULT_CLUB_RULES[rule], RULES[rule].min, RULES[rule].max);
 }
 
 function serverLimits(env: Env): ServerLimits {
@@ -170,7 +186,13 @@ export function readSettings(env: Env): Settings {
       perHour: integer(env, 'KORVEL_REGISTER_MAX_PER_HOUR', DEFAULT_REGISTRATION_LIMITS.perHour, 1, 1_000_000),
     },
     publicOrigins: origins(env, 'KORVEL_PUBLIC_ORIGINS'),
-    maxUpcomingBookings: integer(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', DEFAULT_MAX_UPCOMING_BOOKINGS, 1, 1_000_000),
+    maxUpcomingBookings: rule(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', 'maxUpcomingBookings'),
+    cancelWindowHours: rule(env, 'KORVEL_CANCEL_WINDOW_HOURS', 'cancelWindowHours'),
+    noShowLimit: rule(env, 'KORVEL_NO_SHOW_LIMIT', 'noShowLimit'),
+    noShowWindowDays: rule(env, 'KORVEL_NO_SHOW_WINDOW_DAYS', 'noShowWindowDays'),
+    rulesRefreshMs:
+      integer(env, 'KORVEL_RULES_REFRESH_SECONDS', DEFAULT_RULES_REFRESH_MS / 1_000, 0, MAX_RULES_REFRESH_MS / 1_000) *
+      1_000,
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
     stopDelayMs: integer(env, 'KORVEL_STOP_DELAY_SECONDS', 0, 0, 600) * 1_000,
   };

@@ -2,6 +2,7 @@
 // carrying the French text to show: the server's own words when it gave
 // some, otherwise a text of ours for the status.
 import type { Http, HttpRequest } from '../platform/http.ts';
+import { managerCalls } from './manager_api.ts';
 import type {
   AuditFilters,
   AuditPage,
@@ -141,5 +142,6 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
     addStaff: async (staff: NewStaff): Promise<Staff> =>
       (await post<{ staff: Staff }>('/api/desk/staff', staff, 201)).staff,
     removeStaff: (id: string): Promise<void> => remove(`/api/desk/staff/${encodeURIComponent(id)}`),
+    ...managerCalls(send),
   };
 }

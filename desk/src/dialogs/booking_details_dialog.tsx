@@ -6,6 +6,7 @@ import type { Booking } from '../api/types.ts';
 import { frenchDay, frenchInstant, interval } from '../sheet/times.ts';
 import { courtName, holderDetail, sourceLabels } from '../ui/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
+import { NoShowToggle } from './no_show_toggle.tsx';
 
 type Props = {
   api: DeskApi;
@@ -48,6 +49,7 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
           {sourceLabels[booking.source] ?? booking.source}, le {frenchInstant(booking.created_at)}
         </dd>
       </dl>
+      <NoShowToggle api={api} booking={booking} />
       <form className="form" onSubmit={(event) => void cancel(event)}>
         <label className="field">
           <span>Motif de l’annulation</span>

@@ -2,6 +2,7 @@
 // action, in a line of French.
 import { shortDay } from '../sheet/times.ts';
 import { courtName, roleLabels } from './labels.ts';
+import { RULE_KEYS, ruleLabels } from './rule_texts.ts';
 
 const bookingStatus: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
 // A block is live or taken off; only the latter is worth a word.
@@ -13,6 +14,7 @@ function text(value: unknown): string | null {
 
 export function describeState(state: Record<string, unknown> | null): string {
   if (state === null) return '—';
+  if (RULE_KEYS.some((key) => key in state)) return RULE_KEYS.map((key) => `${ruleLabels[key]} : ${text(state[key]) ?? '—'}`).join(' · ');
   const parts: string[] = [];
   const court = text(state.court);
   const start = text(state.start);
@@ -34,6 +36,8 @@ export function describeState(state: Record<string, unknown> | null): string {
   const isBlock = state.holder === undefined && 'reason' in state;
   const statusLabel = status === null ? undefined : isBlock ? blockStatus[status] : (bookingStatus[status] ?? status);
   if (statusLabel !== undefined) parts.push(statusLabel);
+  if (state.no_show === true) parts.push('absent');
+  if (state.suspended === true) parts.push('suspendu');
   const reason = text(state.reason) ?? text(state.cancel_reason);
   if (reason !== null) parts.push(`motif : ${reason}`);
   return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);

@@ -17,6 +17,11 @@ export const actionLabels: Record<string, string> = {
   'staff.add': 'Personnel ajouté',
   'staff.remove': 'Personnel retiré',
   'account.google_link': 'Compte lié à Google',
+  'rules.change': 'Règles changées',
+  'member.suspend': 'Membre suspendu',
+  'member.reinstate': 'Suspension levée',
+  'booking.no_show': 'Absence notée',
+  'booking.no_show_undo': 'Absence retirée',
 };
 
 export const courtNames: Record<CourtId, string> = { A: 'Court A', B: 'Court B', pink: 'Court Pink' };

@@ -2,7 +2,14 @@
 // bookmark opens the same page, and the browser's back button works.
 import { useCallback, useSyncExternalStore } from 'react';
 
-export const pages = { planning: '/desk/', journal: '/desk/journal', personnel: '/desk/personnel' } as const;
+export const pages = {
+  planning: '/desk/',
+  journal: '/desk/journal',
+  personnel: '/desk/personnel',
+  regles: '/desk/regles',
+  membres: '/desk/membres',
+  occupation: '/desk/occupation',
+} as const;
 export type PageName = keyof typeof pages;
 
 function current(): PageName {

@@ -58,7 +58,10 @@ function withoutSecret({ passwordHash: _secret, googleSubject: _subject, ...user
   return user;
 }
 
+/** Opens a session, unless the club has suspended the account: then the sign-in says why. */
 async function signedIn(user: User, context: ActionContext): Promise<JsonObject> {
+  const { suspension } = await context.store.memberStanding(user.id, context.now());
+  if (suspension) throw new Refusal(messages.accountSuspended(suspension.reason));
   return { token: await openSession(user, context), user: userJson(user) };
 }
 

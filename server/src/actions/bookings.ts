@@ -1,7 +1,9 @@
 // "get_bookings", "my_bookings", "create_booking" and "cancel_booking".
+import { clubInstant } from '../club_instant.ts';
 import { clubNow, isCalendarDay } from '../club_time.ts';
 import { requiredInteger, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
+import { bookingRefusal, noShowWindowStart } from '../member_standing.ts';
 import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
 import { memberActor } from '../store/audit.ts';
@@ -10,6 +12,7 @@ import { signedInUser } from './session.ts';
 import { bookingJson } from './wire.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
+const HOUR_MS = 60 * 60 * 1_000;
 
 export const getBookings: Action = async (fields, context) => {
   const user = await signedInUser(fields, context);
@@ -37,8 +40,16 @@ export const createBooking: Action = async (fields, context) => {
   const now = context.now();
   const checked = checkSlot({ courtId, date, startTime, duration }, now, context.timeZone);
   if (!checked.ok) throw new Refusal(checked.error);
+  const rules = await context.rules.current();
+  const refusal = bookingRefusal(
+    await context.store.memberStanding(user.id, noShowWindowStart(rules, now)),
+    rules,
+    now,
+    context.timeZone,
+  );
+  if (refusal !== null) throw new Refusal(refusal);
   const club = clubNow(now, context.timeZone);
-  const quota = { max: context.maxUpcomingBookings, today: club.date, minutes: club.minutes };
+  const quota = { max: rules.maxUpcomingBookings, today: club.date, minutes: club.minutes };
   const booking = await context.store.insertBooking(user.id, checked.value, now, quota, memberActor(user));
   if (booking === 'taken') throw new Refusal(messages.slotTaken);
   if (booking === 'quota') throw new Refusal(messages.tooManyUpcoming(quota.max));
@@ -56,6 +67,14 @@ export const cancelBooking: Action = async (fields, context) => {
   const now = context.now();
   if (hasBegun(booking.date, booking.startMinute, clubNow(now, context.timeZone)))
     throw new Refusal(messages.bookingBegun);
+  const { cancelWindowHours } = await context.rules.current();
+  if (
+    cancelWindowHours > 0 &&
+    clubInstant(booking.date, booking.startMinute, context.timeZone).getTime() - now.getTime() <
+      cancelWindowHours * HOUR_MS
+  ) {
+    throw new Refusal(messages.cancelWindow(cancelWindowHours));
+  }
   if (!(await context.store.cancelBooking(id, now, memberActor(user))))
     throw new Refusal(messages.bookingAlreadyCancelled);
   return { success: true };

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { GoogleVerifier } from '../auth/google.ts';
 import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
+import type { ClubRulesSource } from '../club_rules.ts';
 import type { Store } from '../store/types.ts';
 
 /** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
@@ -14,8 +15,8 @@ export type ActionContext = {
   google: GoogleVerifier;
   limiter: SignInLimiter;
   registrations: RegistrationLimiter;
-  /** Upcoming bookings a member may hold at once. */
-  maxUpcomingBookings: number;
+  /** The club's rules in force (the quota, the cancellation window, the no-show rule). */
+  rules: ClubRulesSource;
 };
 
 export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Promise<JsonObject>;

@@ -7,6 +7,7 @@ import { registerAuditRoutes } from './audit_routes.ts';
 import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
 import { DESK_PREFIX, prepareDeskScope } from './http.ts';
+import { registerManagerRoutes } from './manager_routes.ts';
 import { sharedSchemas } from './schemas.ts';
 import { registerSessionRoutes } from './session_routes.ts';
 import { registerSheetRoutes } from './sheet_routes.ts';
@@ -27,6 +28,7 @@ export async function registerDeskRoutes(
       registerBlockRoutes(scope, context);
       registerAuditRoutes(scope, context);
       registerStaffRoutes(scope, context);
+      registerManagerRoutes(scope, context);
     },
     { prefix: DESK_PREFIX },
   );

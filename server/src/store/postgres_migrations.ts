@@ -153,4 +153,48 @@ export const postgresMigrations: readonly Migration[] = [
       DELETE FROM rate_counters WHERE key LIKE 'sign-in:email%' OR key LIKE 'sign-in:known:%';
     `,
   },
+  {
+    version: 5,
+    sql: `
+      -- The club's rules, set by a manager on the desk; the environment gives the first values.
+      CREATE TABLE club_settings (
+        name       TEXT PRIMARY KEY,
+        value      INTEGER NOT NULL,
+        updated_at TIMESTAMPTZ NOT NULL
+      );
+
+      -- A suspended member signs in and books nowhere; lifting it removes the row (the audit log keeps the story).
+      CREATE TABLE suspensions (
+        user_id      BIGINT PRIMARY KEY REFERENCES users (id),
+        reason       TEXT NOT NULL,
+        suspended_at TIMESTAMPTZ NOT NULL,
+        suspended_by TEXT
+      );
+
+      -- A booking whose holder did not come; its start instant is what the no-show rule's window counts.
+      CREATE TABLE no_shows (
+        booking_id BIGINT PRIMARY KEY REFERENCES bookings (id),
+        user_id    BIGINT REFERENCES users (id),
+        starts_at  TIMESTAMPTZ NOT NULL,
+        marked_at  TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX no_shows_by_user ON no_shows (user_id, starts_at);
+
+      -- A member's page says when the account was last used: his latest entry of the log, or the
+      -- latest use of any of his sessions, kept on his row because sessions end and are swept.
+      CREATE INDEX audit_log_by_actor ON audit_log (actor_id, at) WHERE actor_id IS NOT NULL;
+      ALTER TABLE users ADD COLUMN last_seen_at TIMESTAMPTZ;
+      UPDATE users SET last_seen_at = (SELECT MAX(last_used_at) FROM sessions WHERE user_id = users.id);
+      CREATE FUNCTION sessions_seen() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER sessions_seen AFTER INSERT OR UPDATE OF last_used_at ON sessions
+        FOR EACH ROW EXECUTE FUNCTION sessions_seen();
+      CREATE TRIGGER desk_sessions_seen AFTER INSERT OR UPDATE OF last_used_at ON desk_sessions
+        FOR EACH ROW EXECUTE FUNCTION sessions_seen();
+    `,
+  },
 ];

@@ -21,7 +21,8 @@ import type {
 } from './types.ts';
 import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
-import { BOOKING_LOCK_CLASS, PostgresDesk } from './postgres_desk.ts';
+import { BOOKING_LOCK_CLASS } from './postgres_desk.ts';
+import { PostgresManager } from './postgres_manager.ts';
 import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
@@ -222,7 +223,7 @@ export async function openPostgresStore(connectionString: string, options: Postg
 /** A probe that gets no answer within this gives up its connection rather than keep it from the members. */
 const PROBE_TIMEOUT_MS = 1_000;
 
-class PostgresStore extends PostgresDesk implements Store {
+class PostgresStore extends PostgresManager implements Store {
   readonly kind = 'postgres' as const;
   readonly expectedSchemaStep = postgresMigrations.at(-1)?.version ?? 0;
 

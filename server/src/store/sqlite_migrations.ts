@@ -222,4 +222,54 @@ export const sqliteMigrations: readonly Migration[] = [
       DELETE FROM rate_counters WHERE key LIKE 'sign-in:email%' OR key LIKE 'sign-in:known:%';
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- The club's rules, set by a manager on the desk; the environment gives the first values.
+      CREATE TABLE club_settings (
+        name       TEXT PRIMARY KEY,
+        value      INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+
+      -- A suspended member signs in and books nowhere; lifting it removes the row (the audit log keeps the story).
+      CREATE TABLE suspensions (
+        user_id      INTEGER PRIMARY KEY REFERENCES users (id),
+        reason       TEXT NOT NULL,
+        suspended_at INTEGER NOT NULL,
+        suspended_by TEXT
+      ) STRICT;
+
+      -- A booking whose holder did not come; its start instant is what the no-show rule's window counts.
+      CREATE TABLE no_shows (
+        booking_id INTEGER PRIMARY KEY REFERENCES bookings (id),
+        user_id    INTEGER REFERENCES users (id),
+        starts_at  INTEGER NOT NULL,
+        marked_at  INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX no_shows_by_user ON no_shows (user_id, starts_at);
+
+      -- A member's page says when the account was last used: his latest entry of the log, or the
+      -- latest use of any of his sessions, kept on his row because sessions end and are swept.
+      CREATE INDEX audit_log_by_actor ON audit_log (actor_id, at) WHERE actor_id IS NOT NULL;
+      ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
+      UPDATE users SET last_seen_at = (SELECT MAX(last_used_at) FROM sessions WHERE user_id = users.id);
+      CREATE TRIGGER sessions_seen_insert AFTER INSERT ON sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER sessions_seen_update AFTER UPDATE OF last_used_at ON sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER desk_sessions_seen_insert AFTER INSERT ON desk_sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+      CREATE TRIGGER desk_sessions_seen_update AFTER UPDATE OF last_used_at ON desk_sessions
+      BEGIN
+        UPDATE users SET last_seen_at = NEW.last_used_at WHERE id = NEW.user_id;
+      END;
+    `,
+  },
 ];

@@ -29,7 +29,8 @@ import type {
 } from './types.ts';
 import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
-import { isSqliteOverlap, SqliteDesk } from './sqlite_desk.ts';
+import { isSqliteOverlap } from './sqlite_desk.ts';
+import { SqliteManager } from './sqlite_manager.ts';
 import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
@@ -198,7 +199,7 @@ type PendingBooking = {
 /** Rows that the read cache keeps at most: a few thousand members' lists, a few megabytes. */
 const CACHED_ROWS = 200_000;
 
-class SqliteStore extends SqliteDesk implements Store {
+class SqliteStore extends SqliteManager implements Store {
   readonly kind = 'sqlite' as const;
   readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
   private pendingBookings: PendingBooking[] = [];

@@ -2,6 +2,7 @@
 // they are 64-bit on the wire and in both databases.
 import type { AcceptedSlot, CourtId } from '../rules.ts';
 import type { Actor, DeskStore } from './desk_types.ts';
+import type { ManagerStore } from './manager_types.ts';
 
 /** One step of a database's schema history, applied once, in order of version. */
 export type Migration = { version: number; sql: string };
@@ -59,7 +60,7 @@ export type UpcomingQuota = { max: number; today: string; minutes: number };
 
 export type CounterState = { current: number; resetAt: number };
 
-export type Store = MemberStore & DeskStore;
+export type Store = MemberStore & DeskStore & ManagerStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';

@@ -1,0 +1,164 @@
+// One member for managers: his account, how he signs in and when he last
+// used it, his bookings and no-shows, and his suspension with its reason.
+import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
+import type { DeskApi } from '../api/desk_api.ts';
+import type { MemberBooking, MemberDetail } from '../api/manager_types.ts';
+import { frenchInstant, interval, shortDay } from '../sheet/times.ts';
+import { courtName, sourceLabels } from '../ui/labels.ts';
+import { ErrorLine } from '../ui/modal.tsx';
+import { signInLabels } from './members_page.tsx';
+
+type Props = { api: DeskApi; memberId: string; onBack(): void };
+
+function BookingTable({ title, rows }: { title: string; rows: MemberBooking[] }): ReactElement {
+  const id = `bookings-${title.replace(/\W+/g, '-')}`;
+  return (
+    <section aria-labelledby={id}>
+      <h2 id={id} className="section-title">
+        {title} ({rows.length})
+      </h2>
+      {rows.length === 0 ? (
+        <p className="hint">Aucune.</p>
+      ) : (
+        <table className="table">
+          <thead>
+            <tr>
+              <th scope="col">Jour</th>
+              <th scope="col">Créneau</th>
+              <th scope="col">Court</th>
+              <th scope="col">Faite depuis</th>
+              <th scope="col">État</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map(({ booking, no_show }) => (
+              <tr key={booking.id}>
+                <td>{shortDay(booking.date)}</td>
+                <td>{interval(booking.start, booking.end)}</td>
+                <td>{courtName(booking.court)}</td>
+                <td>{sourceLabels[booking.source] ?? booking.source}</td>
+                <td>
+                  {booking.status === 'cancelled' ? 'Annulée' : no_show ? <span className="badge badge-danger">Absent</span> : 'Confirmée'}
+                  {booking.cancel_reason !== null && ` · ${booking.cancel_reason}`}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
+  const [detail, setDetail] = useState<MemberDetail | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [reason, setReason] = useState('');
+  const [notice, setNotice] = useState('');
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    api.member(memberId).then(
+      (loaded) => current && setDetail(loaded),
+      (failure: Error) => current && setError(failure.message),
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, memberId]);
+
+  const act = async (work: () => Promise<MemberDetail>, done: string): Promise<void> => {
+    setSending(true);
+    setError(null);
+    try {
+      setDetail(await work());
+      setNotice(done);
+      setReason('');
+    } catch (failure) {
+      setError((failure as Error).message);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const suspend = (event: FormEvent): void => {
+    event.preventDefault();
+    if (reason.trim() === '') return setError('Indiquez le motif de la suspension.');
+    void act(() => api.suspend(memberId, reason.trim()), 'Membre suspendu : ses sessions sont fermées.');
+  };
+
+  const member = detail?.member;
+  return (
+    <main className="page">
+      <div className="toolbar">
+        <button type="button" className="button" onClick={onBack}>
+          Retour aux membres
+        </button>
+        <h1 className="page-title">{member?.name ?? 'Membre'}</h1>
+      </div>
+      <p className="notice" role="status">
+        {notice}
+      </p>
+      {detail === null || member === undefined ? (
+        error === null ? <p className="loading">Chargement du membre…</p> : <ErrorLine text={error} />
+      ) : (
+        <>
+          <dl className="details">
+            <dt>E-mail</dt>
+            <dd>{member.email}</dd>
+            <dt>Téléphone</dt>
+            <dd>{member.phone ?? '—'}</dd>
+            <dt>Connexion</dt>
+            <dd>{member.sign_in.length === 0 ? 'Aucune' : member.sign_in.map((way) => signInLabels[way]).join(' · ')}</dd>
+            <dt>Inscrit le</dt>
+            <dd>{frenchInstant(member.created_at)}</dd>
+            <dt>Dernière utilisation</dt>
+            <dd>{member.last_used_at === null ? 'Jamais' : frenchInstant(member.last_used_at)}</dd>
+            <dt>Absences</dt>
+            <dd>{detail.no_shows}</dd>
+            <dt>Statut</dt>
+            <dd>
+              {member.suspension === null ? (
+                'Actif'
+              ) : (
+                <span className="badge badge-danger">
+                  Suspendu depuis le {frenchInstant(member.suspension.since)} · motif : {member.suspension.reason}
+                  {member.suspension.by !== null && ` · par ${member.suspension.by}`}
+                </span>
+              )}
+            </dd>
+          </dl>
+          {member.suspension === null ? (
+            <form className="form form-inline" onSubmit={suspend} aria-labelledby="suspend-title">
+              <h2 id="suspend-title" className="section-title">
+                Suspendre le membre
+              </h2>
+              <label className="field">
+                <span>Motif de la suspension</span>
+                <input className="input" value={reason} onChange={(event) => setReason(event.target.value)} autoComplete="off" />
+              </label>
+              <ErrorLine text={error} />
+              <div className="actions-row">
+                <button type="submit" className="button button-danger" disabled={sending}>
+                  Suspendre
+                </button>
+              </div>
+            </form>
+          ) : (
+            <div className="form">
+              <ErrorLine text={error} />
+              <div className="actions-row">
+                <button type="button" className="button button-filled" disabled={sending} onClick={() => void act(() => api.reinstate(memberId), 'Suspension levée.')}>
+                  Lever la suspension
+                </button>
+              </div>
+            </div>
+          )}
+          <BookingTable title="À venir" rows={detail.upcoming} />
+          <BookingTable title="Passées" rows={detail.past} />
+        </>
+      )}
+    </main>
+  );
+}

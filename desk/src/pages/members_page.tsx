@@ -1,0 +1,109 @@
+// The club's members for managers: a search by name or e-mail, in pages;
+// a member opens on his own page.
+import { useEffect, useState, type ReactElement } from 'react';
+import type { DeskApi } from '../api/desk_api.ts';
+import type { MemberList } from '../api/manager_types.ts';
+import { ErrorLine } from '../ui/modal.tsx';
+import { MemberPage } from './member_page.tsx';
+
+type Props = { api: DeskApi; pageSize?: number };
+
+export const signInLabels: Record<string, string> = { email: 'E-mail et mot de passe', google: 'Google', password: 'Mot de passe' };
+
+export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
+  const [query, setQuery] = useState('');
+  const [offset, setOffset] = useState(0);
+  const [list, setList] = useState<MemberList | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [opened, setOpened] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    // A short pause while typing, so that each key does not send its own search.
+    const timer = setTimeout(() => {
+      api.members(query, offset, pageSize).then(
+        (found) => {
+          if (!current) return;
+          setList(found);
+          setError(null);
+        },
+        (failure: Error) => current && setError(failure.message),
+      );
+    }, 200);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [api, query, offset, pageSize, opened]);
+
+  if (opened !== null) return <MemberPage api={api} memberId={opened} onBack={() => setOpened(null)} />;
+
+  const page = Math.floor(offset / pageSize) + 1;
+  const pages = list === null ? 1 : Math.max(1, Math.ceil(list.total / pageSize));
+  return (
+    <main className="page">
+      <h1 className="page-title">Membres</h1>
+      <div className="filters">
+        <label className="field">
+          <span>Rechercher un membre</span>
+          <input
+            className="input"
+            type="search"
+            value={query}
+            placeholder="Nom ou e-mail"
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setOffset(0);
+            }}
+            autoComplete="off"
+          />
+        </label>
+      </div>
+      <ErrorLine text={error} />
+      {list === null ? (
+        <p className="loading">Chargement des membres…</p>
+      ) : (
+        <>
+          <p className="hint" role="status">
+            {list.total === 0 ? 'Aucun membre trouvé.' : `${list.total} membre${list.total > 1 ? 's' : ''}`}
+          </p>
+          <table className="table">
+            <thead>
+              <tr>
+                <th scope="col">Nom</th>
+                <th scope="col">E-mail</th>
+                <th scope="col">Connexion</th>
+                <th scope="col">Statut</th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.members.map((member) => (
+                <tr key={member.id}>
+                  <td>
+                    <button type="button" className="link-button" onClick={() => setOpened(member.id)}>
+                      {member.name}
+                    </button>
+                  </td>
+                  <td>{member.email}</td>
+                  <td>{signInLabels[member.auth_provider]}</td>
+                  <td>{member.suspended ? <span className="badge badge-danger">Suspendu</span> : 'Actif'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <div className="pager">
+            <button type="button" className="button" disabled={offset === 0} onClick={() => setOffset(Math.max(0, offset - pageSize))}>
+              Précédents
+            </button>
+            <span>
+              Page {page} sur {pages}
+            </span>
+            <button type="button" className="button" disabled={page >= pages} onClick={() => setOffset(offset + pageSize)}>
+              Suivants
+            </button>
+          </div>
+        </>
+      )}
+    </main>
+  );
+}

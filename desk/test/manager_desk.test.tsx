@@ -1,0 +1,176 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPlatformAPI } from 'echarts/core';
+import { I18nProvider } from 'react-aria-components';
+import { describe, expect, it } from 'vitest';
+import { createDeskApi } from '../src/api/desk_api.ts';
+import type { Report } from '../src/api/manager_types.ts';
+import { NoShowToggle } from '../src/dialogs/no_show_toggle.tsx';
+import { MembersPage } from '../src/pages/members_page.tsx';
+import { ReportPage } from '../src/pages/report_page.tsx';
+import { RulesPage } from '../src/pages/rules_page.tsx';
+import { presetPeriod } from '../src/report/periods.ts';
+import { describeState } from '../src/ui/audit_text.ts';
+import { today } from '../src/sheet/times.ts';
+import { makeBooking } from './fake_desk_server.ts';
+import { fakeManagerServer, type FakeManagerServer } from './fake_manager_server.ts';
+
+// jsdom draws no text: ECharts is told a width for its labels, as it would be for drawing on a server.
+setPlatformAPI({ measureText: (text: string) => ({ width: text.length * 7 }) });
+
+function show(server: FakeManagerServer, element: (api: ReturnType<typeof createDeskApi>) => React.ReactElement) {
+  return render(<I18nProvider locale="fr-FR">{element(createDeskApi(server.http))}</I18nProvider>);
+}
+
+const posts = (server: FakeManagerServer, path: string): unknown[] => server.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
+
+describe('the rules page', () => {
+  it('shows the rules in force in words and sends only the rules changed', async () => {
+    const server = fakeManagerServer();
+    show(server, (api) => <RulesPage api={api} />);
+    const user = userEvent.setup();
+    await screen.findByText('Un membre annule jusqu’au début de la partie.');
+    expect(screen.getByText('Les absences ne bloquent pas les réservations.')).toBeDefined();
+
+    await user.clear(screen.getByLabelText('Délai d’annulation (heures)'));
+    await user.type(screen.getByLabelText('Délai d’annulation (heures)'), '24');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer les règles' }));
+    await screen.findByText('Règles enregistrées : elles s’appliquent partout d’ici 1 s.');
+    expect(posts(server, '/api/desk/rules')).toEqual([{ cancel_window_hours: 24 }]);
+    expect(screen.getByText('Un membre annule au plus tard 24 h avant le début de la partie (heures réellement écoulées).')).toBeDefined();
+  });
+
+  it('refuses a value that is no whole number before sending, and shows the server’s refusal', async () => {
+    const server = fakeManagerServer();
+    show(server, (api) => <RulesPage api={api} />);
+    const user = userEvent.setup();
+    const quota = await screen.findByLabelText('Réservations à venir par membre');
+    await user.clear(quota);
+    await user.type(quota, 'deux');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer les règles' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Réservations à venir par membre : indiquez un nombre entier.');
+    expect(posts(server, '/api/desk/rules')).toEqual([]);
+
+    await user.clear(quota);
+    await user.type(quota, '0');
+    server.failNext('/api/desk/rules', 400, 'Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer les règles' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.'));
+  });
+});
+
+describe('the members', () => {
+  it('are searched and paged, and a member is suspended with a reason and reinstated', async () => {
+    const server = fakeManagerServer();
+    server.members = ['Adam Roux', 'Éric Blanc', 'Léa Martin'].map((name, i) => ({ id: String(i + 1), name, email: `m${i + 1}@example.com`, auth_provider: 'email', suspended: false }));
+    show(server, (api) => <MembersPage api={api} pageSize={2} />);
+    const user = userEvent.setup();
+    const names = async (): Promise<string[]> => within(await screen.findByRole('table')).getAllByRole('button').map((b) => b.textContent ?? '');
+    await waitFor(async () => expect(await names()).toEqual(['Adam Roux', 'Éric Blanc']));
+    expect(screen.getByText('Page 1 sur 2')).toBeDefined();
+    await user.click(screen.getByRole('button', { name: 'Suivants' }));
+    await waitFor(async () => expect(await names()).toEqual(['Léa Martin']));
+
+    await user.type(screen.getByLabelText('Rechercher un membre'), 'léa');
+    await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/desk/accounts?q=l%C3%A9a&offset=0&limit=2'));
+    await user.click(await screen.findByRole('button', { name: 'Léa Martin' }));
+    await screen.findByText('Dernière utilisation');
+    await user.click(screen.getByRole('button', { name: 'Suspendre' }));
+    expect(screen.getByRole('alert').textContent).toBe('Indiquez le motif de la suspension.');
+    await user.type(screen.getByLabelText('Motif de la suspension'), 'Impayé');
+    await user.click(screen.getByRole('button', { name: 'Suspendre' }));
+    await screen.findByText('Membre suspendu : ses sessions sont fermées.');
+    expect(screen.getByText(/motif : Impayé · par Gérard Lenoir$/)).toBeDefined();
+    expect(posts(server, '/api/desk/accounts/3/suspension')).toEqual([{ reason: 'Impayé' }]);
+    await user.click(screen.getByRole('button', { name: 'Lever la suspension' }));
+    await screen.findByText('Suspension levée.');
+    await user.click(screen.getByRole('button', { name: 'Retour aux membres' }));
+    await screen.findByLabelText('Rechercher un membre');
+  });
+});
+
+describe('the no-show switch', () => {
+  it('marks a begun booking absent and takes the mark back', async () => {
+    const server = fakeManagerServer();
+    const booking = makeBooking({ date: '2020-01-06', start: '10:00' });
+    show(server, (api) => <NoShowToggle api={api} booking={booking} />);
+    const user = userEvent.setup();
+    const absent = await screen.findByRole('switch', { name: 'Absent' });
+    await waitFor(() => expect((absent as HTMLInputElement).disabled).toBe(false));
+    await user.click(absent);
+    await waitFor(() => expect((absent as HTMLInputElement).checked).toBe(true));
+    expect(server.noShows.has(booking.id)).toBe(true);
+    await user.click(absent);
+    await waitFor(() => expect((absent as HTMLInputElement).checked).toBe(false));
+    expect(server.noShows.has(booking.id)).toBe(false);
+  });
+
+  it('is not offered before the start, nor on a cancelled booking', () => {
+    const server = fakeManagerServer();
+    show(server, (api) => (
+      <>
+        <NoShowToggle api={api} booking={makeBooking({ date: '2999-01-01' })} />
+        <NoShowToggle api={api} booking={makeBooking({ date: '2020-01-06', status: 'cancelled' })} />
+      </>
+    ));
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+});
+
+describe('the report', () => {
+  it.each([
+    ['last-month', '2027-03-15', { from: '2027-02-01', to: '2027-02-28' }],
+    ['last-month', '2027-01-05', { from: '2026-12-01', to: '2026-12-31' }],
+    ['last-week', '2027-03-03', { from: '2027-02-22', to: '2027-02-28' }],
+    ['last-week', '2027-03-07', { from: '2027-02-22', to: '2027-02-28' }],
+    ['this-month', '2027-03-15', { from: '2027-03-01', to: '2027-03-15' }],
+    ['last-30-days', '2027-03-30', { from: '2027-03-01', to: '2027-03-30' }],
+  ] as const)('takes %s seen on %s as %o', (kind, day, period) => {
+    expect(presetPeriod(kind, day)).toEqual(period);
+  });
+
+  it('shows last month’s figures per court and for the club, its pictures and its CSV files', async () => {
+    const server = fakeManagerServer();
+    const figures = { booked_hours: 3.5, blocked_hours: 0, bookable_hours: 112, occupancy: 0.03125, bookings: 3, cancelled: 1, cancelled_share: 1 / 3, no_shows: 1, no_show_share: 0.5 };
+    const report: Report = {
+      from: '',
+      to: '',
+      days: 28,
+      courts: [{ court: 'A', ...figures }],
+      club: { ...figures, bookable_hours: 1344 },
+      heatmap: [
+        { weekday: 2, start: '18:00', booked: 1, bookable: 12, occupancy: 1 / 12 },
+        { weekday: 6, start: '10:00', booked: 6, bookable: 12, occupancy: 0.5 },
+      ],
+    };
+    server.report = report;
+    const { container } = show(server, (api) => <ReportPage api={api} initialDay="2027-03-15" />);
+    const row = (await screen.findByRole('rowheader', { name: 'Court A' })).closest('tr')!;
+    expect(within(row).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['3,5 h', '112 h', '0 h', '3,1 %', '3', '33,3 %', '50 %']);
+    expect(server.requests.at(-1)?.path).toBe('/api/desk/report?from=2027-02-01&to=2027-02-28');
+    expect(screen.getByRole('link', { name: 'Télécharger les chiffres (CSV)' }).getAttribute('href')).toBe('/api/desk/report.csv?from=2027-02-01&to=2027-02-28&part=figures');
+    expect(screen.getByRole('link', { name: 'Télécharger les réservations (CSV)' }).getAttribute('href')).toBe('/api/desk/report.csv?from=2027-02-01&to=2027-02-28&part=bookings');
+    expect(screen.getByRole('img', { name: 'Occupation par jour et demi-heure ; les plus chargées : samedi 10:00 (50 %), mardi 18:00 (8,3 %).' })).toBeDefined();
+    expect(container.querySelectorAll('.chart')).toHaveLength(2);
+  });
+
+  it('asks for the dates chosen', async () => {
+    const server = fakeManagerServer();
+    show(server, (api) => <ReportPage api={api} initialDay={today()} />);
+    const user = userEvent.setup();
+    await user.selectOptions(await screen.findByLabelText('Période'), 'La semaine dernière');
+    const week = presetPeriod('last-week', today())!;
+    await waitFor(() => expect(server.requests.at(-1)?.path).toBe(`/api/desk/report?from=${week.from}&to=${week.to}`));
+  });
+});
+
+describe('the journal’s lines of the manager’s actions', () => {
+  it.each([
+    [{ max_upcoming_bookings: 2, cancel_window_hours: 24, no_show_limit: 3, no_show_window_days: 30 }, 'Réservations à venir par membre : 2 · Délai d’annulation (heures) : 24 · Absences avant blocage : 3 · Période des absences (jours) : 30'],
+    [{ id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: true, reason: 'Impayé' }, 'Léa Martin · lea@example.com · suspendu · motif : Impayé'],
+    [{ id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: false }, 'Léa Martin · lea@example.com'],
+    [{ id: '9', court: 'B', date: '2027-03-02', start: '18:00', end: '19:30', status: 'confirmed', holder: { kind: 'member', id: '7', name: 'Léa Martin' }, no_show: true }, 'Court B · 02/03/2027 18:00–19:30 · Léa Martin · confirmée · absent'],
+  ])('writes %o as “%s”', (state, line) => {
+    expect(describeState(state)).toBe(line);
+  });
+});

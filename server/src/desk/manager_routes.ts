@@ -1,0 +1,14 @@
+// The manager's desk routes: the club's rules, members, no-shows and the occupancy report.
+import type { FastifyInstance } from 'fastify';
+import type { ActionContext } from '../actions/context.ts';
+import { registerMemberRoutes } from './member_routes.ts';
+import { registerNoShowRoutes } from './no_show_routes.ts';
+import { registerReportRoutes } from './report_routes.ts';
+import { registerRulesRoutes } from './rules_routes.ts';
+
+export function registerManagerRoutes(app: FastifyInstance, context: ActionContext): void {
+  registerRulesRoutes(app, context);
+  registerMemberRoutes(app, context);
+  registerNoShowRoutes(app, context);
+  registerReportRoutes(app, context);
+}

@@ -1,0 +1,59 @@
+// The manager's records as the desk's JSON answers carry them.
+import { isoTimestamp } from '../iso_timestamp.ts';
+import type { Figures, OccupancyReport } from '../occupancy.ts';
+import { formatMinutes } from '../club_time.ts';
+import type { MemberDetail, MemberSummary, ReportBooking } from '../store/manager_types.ts';
+import { deskBookingJson } from './wire.ts';
+
+export function memberSummaryJson(member: MemberSummary): Record<string, unknown> {
+  return { id: member.id.toString(), name: member.name, email: member.email, auth_provider: member.authProvider, suspended: member.suspended };
+}
+
+const withNoShow = (booking: ReportBooking): Record<string, unknown> => ({ booking: deskBookingJson(booking), no_show: booking.noShow });
+
+/** The member's page: his account, then his bookings split at `today` (upcoming soonest first, past latest first). */
+export function memberDetailJson(member: MemberDetail, today: string): Record<string, unknown> {
+  const upcoming = member.bookings.filter((booking) => booking.date >= today).reverse();
+  const past = member.bookings.filter((booking) => booking.date < today);
+  return {
+    member: {
+      ...memberSummaryJson(member),
+      phone: member.phone,
+      sign_in: [...(member.hasPassword ? ['password'] : []), ...(member.googleLinked ? ['google'] : [])],
+      staff_role: member.staffRole,
+      created_at: isoTimestamp(member.createdAt.getTime()),
+      last_used_at: member.lastUsedAt === null ? null : isoTimestamp(member.lastUsedAt.getTime()),
+      suspension: member.suspension && { reason: member.suspension.reason, since: isoTimestamp(member.suspension.since.getTime()), by: member.suspension.by },
+    },
+    upcoming: upcoming.map(withNoShow),
+    past: past.map(withNoShow),
+    no_shows: member.bookings.filter((booking) => booking.noShow).length,
+  };
+}
+
+const hours = (minutes: number): number => minutes / 60;
+
+function figuresJson(figures: Figures): Record<string, unknown> {
+  return {
+    booked_hours: hours(figures.bookedMinutes),
+    blocked_hours: hours(figures.blockedMinutes),
+    bookable_hours: hours(figures.bookableMinutes),
+    occupancy: figures.occupancy,
+    bookings: figures.bookings,
+    cancelled: figures.cancelled,
+    cancelled_share: figures.cancelledShare,
+    no_shows: figures.noShows,
+    no_show_share: figures.noShowShare,
+  };
+}
+
+export function reportJson(report: OccupancyReport): Record<string, unknown> {
+  return {
+    from: report.from,
+    to: report.to,
+    days: report.days,
+    courts: report.courts.map((court) => ({ court: court.courtId, ...figuresJson(court) })),
+    club: figuresJson(report.club),
+    heatmap: report.heatmap.map((cell) => ({ weekday: cell.weekday, start: formatMinutes(cell.minute), booked: cell.booked, bookable: cell.bookable, occupancy: cell.occupancy })),
+  };
+}

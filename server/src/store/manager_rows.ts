@@ -1,0 +1,101 @@
+// The manager's records from database rows and what the audit log keeps of
+// them, the same for SQLite and PostgreSQL.
+import { RULE_NAMES, RULES, rulesOf, type ClubRules } from '../club_rules.ts';
+import { CLOSING_MINUTE, OPENING_MINUTE, type CourtId } from '../rules.ts';
+import { bookingSnapshot, bookingSubject } from './desk_rows.ts';
+import type { DeskBooking, NewAuditEntry } from './desk_types.ts';
+import type { CourtFigures, HeatCell, MemberSummary, Suspension } from './manager_types.ts';
+import type { Row } from './rows.ts';
+import type { AuthProvider } from './types.ts';
+
+/** The rules under their stored names, as the audit log keeps them. */
+export function rulesSnapshot(rules: ClubRules): Record<string, number> {
+  return Object.fromEntries(RULE_NAMES.map((name) => [RULES[name].key, rules[name]]));
+}
+
+export function rulesOfRows(rows: Row[]): ClubRules {
+  return rulesOf(new Map(rows.map((row) => [row.name as string, Number(row.value)])));
+}
+
+export function rulesChangeEntry(before: ClubRules, after: ClubRules): NewAuditEntry {
+  return { action: 'rules.change', date: null, subject: 'règles du club', before: rulesSnapshot(before), after: rulesSnapshot(after) };
+}
+
+export const MEMBER_SUMMARY_SQL = `SELECT u.id, u.name, u.email, u.auth_provider, s.user_id IS NOT NULL AS suspended
+  FROM users u LEFT JOIN suspensions s ON s.user_id = u.id`;
+
+export function toMemberSummary(row: Row): MemberSummary {
+  return {
+    id: row.id as bigint,
+    name: row.name as string,
+    email: row.email as string,
+    authProvider: row.auth_provider as AuthProvider,
+    suspended: Boolean(Number(row.suspended)),
+  };
+}
+
+export function toSuspension(row: Row | undefined, timestamp: (value: unknown) => Date): Suspension | null {
+  return row ? { reason: row.reason as string, since: timestamp(row.suspended_at), by: (row.suspended_by as string | null) ?? null } : null;
+}
+
+function memberFacts(member: { id: bigint; name: string; email: string }): Record<string, unknown> {
+  return { id: member.id.toString(), name: member.name, email: member.email };
+}
+
+export function suspensionEntry(member: { id: bigint; name: string; email: string }, reason: string, lifted: boolean): NewAuditEntry {
+  const facts = memberFacts(member);
+  const suspended = { ...facts, suspended: true, reason };
+  const free = { ...facts, suspended: false };
+  return {
+    action: lifted ? 'member.reinstate' : 'member.suspend',
+    date: null,
+    subject: `${member.name}\n${member.email}`,
+    before: lifted ? suspended : free,
+    after: lifted ? free : suspended,
+  };
+}
+
+export function noShowEntry(booking: DeskBooking, marked: boolean): NewAuditEntry {
+  const snapshot = bookingSnapshot(booking);
+  return {
+    action: marked ? 'booking.no_show' : 'booking.no_show_undo',
+    bookingId: booking.id,
+    courtId: booking.courtId,
+    date: booking.date,
+    subject: bookingSubject(booking),
+    before: { ...snapshot, no_show: !marked },
+    after: { ...snapshot, no_show: marked },
+  };
+}
+
+export function toCourtFigures(row: Row): CourtFigures {
+  return {
+    courtId: row.court_id as CourtId,
+    bookedMinutes: Number(row.booked),
+    blockedMinutes: Number(row.blocked),
+    bookings: Number(row.bookings),
+    cancelled: Number(row.cancelled),
+    noShows: Number(row.no_shows),
+  };
+}
+
+export function toHeatCell(row: Row): HeatCell {
+  return { weekday: Number(row.weekday), minute: Number(row.minute), booked: Number(row.booked), blocked: Number(row.blocked) };
+}
+
+/** The sums of the period per court: minutes booked and blocked, bookings made, cancelled, not shown up to. */
+export const COURT_SUMS = `b.court_id,
+  SUM(CASE WHEN b.kind <> 'block' AND b.status = 'confirmed' THEN b.end_minute - b.start_minute ELSE 0 END) AS booked,
+  SUM(CASE WHEN b.kind = 'block' AND b.status = 'confirmed' THEN b.end_minute - b.start_minute ELSE 0 END) AS blocked,
+  SUM(CASE WHEN b.kind <> 'block' THEN 1 ELSE 0 END) AS bookings,
+  SUM(CASE WHEN b.kind <> 'block' AND b.status = 'cancelled' THEN 1 ELSE 0 END) AS cancelled,
+  COUNT(ns.booking_id) AS no_shows`;
+
+/** Live rows counted per half hour they cover. */
+export const CELL_SUMS = `s.m AS minute,
+  SUM(CASE WHEN b.kind <> 'block' THEN 1 ELSE 0 END) AS booked,
+  SUM(CASE WHEN b.kind = 'block' THEN 1 ELSE 0 END) AS blocked`;
+
+/** The half hours of the heatmap: every start of the club's day, 07:00 to 22:30. */
+export const FIRST_CELL_MINUTE = OPENING_MINUTE;
+export const LAST_CELL_MINUTE = CLOSING_MINUTE - 30;

@@ -1,0 +1,212 @@
+// The manager's storage on PostgreSQL: the club's rules, suspensions,
+// no-shows and the occupancy sums. Each change and its audit entry are one
+// transaction, as the desk's are.
+import type pg from 'pg';
+import { RULE_NAMES, RULES, type ClubRules } from '../club_rules.ts';
+import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
+import type { Actor } from './desk_types.ts';
+import {
+  CELL_SUMS,
+  COURT_SUMS,
+  FIRST_CELL_MINUTE,
+  LAST_CELL_MINUTE,
+  MEMBER_SUMMARY_SQL,
+  noShowEntry,
+  rulesChangeEntry,
+  rulesOfRows,
+  suspensionEntry,
+  toCourtFigures,
+  toHeatCell,
+  toMemberSummary,
+  toSuspension,
+} from './manager_rows.ts';
+import type { ManagerStore, MemberDetail, MemberStanding, MemberSummary, NoShowChange, OccupancySums, ReportBooking } from './manager_types.ts';
+import { PostgresDesk } from './postgres_desk.ts';
+import type { Row } from './rows.ts';
+import { MEMBER_BOOKINGS_SHOWN } from './sqlite_manager.ts';
+
+const timestamp = (value: unknown): Date => value as Date;
+
+const RULES_SQL = 'SELECT name, value FROM club_settings';
+const SUSPENSION_SQL = 'SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = $1';
+const MEMBER_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
+    u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
+    GREATEST(u.last_seen_at, (SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff'))) AS last_used_at
+  FROM users u WHERE u.id = $1`;
+const BOOKING_WITH_NO_SHOW = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
+  FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
+const LIVE_BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
+
+const withNoShow = (row: Row): ReportBooking => ({ ...toDeskBooking(row, timestamp), noShow: row.no_show === true });
+
+export abstract class PostgresManager extends PostgresDesk implements ManagerStore {
+  async seedClubRules(first: ClubRules, now: Date): Promise<void> {
+    // Written only when one is missing, as on SQLite.
+    const stored = await this.select(RULES_SQL, []);
+    if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
+    await this.transaction(async (client) => {
+      for (const name of RULE_NAMES) {
+        await client.query('INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [RULES[name].key, first[name], now]);
+      }
+    });
+  }
+
+  async readClubRules(): Promise<ClubRules> {
+    return rulesOfRows(await this.selectPrepared('club_rules', RULES_SQL, []));
+  }
+
+  async changeClubRules(changes: Partial<ClubRules>, actor: Actor, now: Date): Promise<{ before: ClubRules; after: ClubRules }> {
+    return this.transaction(async (client) => {
+      // One change at a time, so that each entry's "before" is the value the previous one left.
+      await client.query('LOCK TABLE club_settings IN SHARE ROW EXCLUSIVE MODE');
+      const before = rulesOfRows((await client.query(RULES_SQL)).rows as Row[]);
+      const after = { ...before, ...changes };
+      for (const name of RULE_NAMES) {
+        if (changes[name] === undefined) continue;
+        await client.query(
+          `INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3)
+           ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+          [RULES[name].key, after[name], now],
+        );
+      }
+      await this.auditOn(client, rulesChangeEntry(before, after), actor, now);
+      return { before, after };
+    });
+  }
+
+  async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
+    // One round trip for both: every booking and sign-in asks.
+    const rows = await this.selectPrepared(
+      'member_standing',
+      `SELECT reason, suspended_at, suspended_by, NULL::timestamptz AS starts_at FROM suspensions WHERE user_id = $1
+       UNION ALL
+       SELECT NULL, NULL, NULL, starts_at FROM no_shows WHERE user_id = $1 AND starts_at > $2
+       ORDER BY starts_at NULLS FIRST`,
+      [userId.toString(), noShowsSince],
+    );
+    const suspension = rows.find((row) => row.starts_at === null);
+    return { suspension: toSuspension(suspension, timestamp), noShows: rows.filter((row) => row.starts_at !== null).map((row) => row.starts_at as Date) };
+  }
+
+  async listMembers(): Promise<MemberSummary[]> {
+    return (await this.select(MEMBER_SUMMARY_SQL, [])).map(toMemberSummary);
+  }
+
+  async memberDetail(userId: bigint): Promise<MemberDetail | null> {
+    return this.transaction(async (client) => {
+      const id = userId.toString();
+      const [row] = (await client.query(MEMBER_SQL, [id])).rows as Row[];
+      if (!row) return null;
+      const suspension = toSuspension((await client.query(SUSPENSION_SQL, [id])).rows[0] as Row | undefined, timestamp);
+      const bookings = (await client.query(`${BOOKING_WITH_NO_SHOW} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`, [id])).rows as Row[];
+      return {
+        ...toMemberSummary({ ...row, suspended: suspension !== null }),
+        phone: (row.phone as string | null) ?? null,
+        hasPassword: row.has_password === true,
+        googleLinked: row.google_linked === true,
+        staffRole: (row.staff_role as string | null) ?? null,
+        createdAt: row.created_at as Date,
+        lastUsedAt: (row.last_used_at as Date | null) ?? null,
+        suspension,
+        bookings: bookings.map(withNoShow),
+      };
+    });
+  }
+
+  async suspendMember(userId: bigint, reason: string, actor: Actor, now: Date): Promise<'suspended' | 'already' | 'unknown'> {
+    return this.transaction(async (client) => {
+      const id = userId.toString();
+      const [member] = (await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])).rows as Row[];
+      if (!member) return 'unknown';
+      const inserted = await client.query('INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING', [
+        id,
+        reason,
+        now,
+        actor.name,
+      ]);
+      if (inserted.rowCount !== 1) return 'already';
+      await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
+      await this.auditOn(client, suspensionEntry(toMemberSummary({ ...member, suspended: true }), reason, false), actor, now);
+      return 'suspended';
+    });
+  }
+
+  async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const id = userId.toString();
+      const [member] = (await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])).rows as Row[];
+      const [lifted] = (await client.query('DELETE FROM suspensions WHERE user_id = $1 RETURNING reason', [id])).rows as Row[];
+      if (!member || !lifted) return false;
+      await this.auditOn(client, suspensionEntry(toMemberSummary({ ...member, suspended: false }), lifted.reason as string, true), actor, now);
+      return true;
+    });
+  }
+
+  async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
+    return this.transaction(async (client): Promise<NoShowChange> => {
+      const id = bookingId.toString();
+      const [row] = (await client.query(`${LIVE_BOOKING_SQL} FOR UPDATE OF b`, [id])).rows as Row[];
+      if (!row) return 'unknown';
+      const booking = toDeskBooking(row, timestamp);
+      if (booking.status !== 'confirmed') return 'not_live';
+      const inserted = await client.query('INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES ($1, $2, $3, $4) ON CONFLICT (booking_id) DO NOTHING', [
+        id,
+        booking.holder.kind === 'member' ? booking.holder.id.toString() : null,
+        startsAt,
+        now,
+      ]);
+      if (inserted.rowCount !== 1) return 'already';
+      await this.auditOn(client, noShowEntry(booking, true), actor, now);
+      return 'marked';
+    });
+  }
+
+  async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
+    return this.transaction(async (client): Promise<NoShowChange> => {
+      const id = bookingId.toString();
+      const [row] = (await client.query(`${LIVE_BOOKING_SQL} FOR UPDATE OF b`, [id])).rows as Row[];
+      if (!row) return 'unknown';
+      const [mark] = (await client.query('SELECT marked_at FROM no_shows WHERE booking_id = $1', [id])).rows as Row[];
+      if (!mark) return 'not_marked';
+      if ((mark.marked_at as Date).getTime() < markedSince.getTime()) return 'too_late';
+      await client.query('DELETE FROM no_shows WHERE booking_id = $1', [id]);
+      await this.auditOn(client, noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
+      return 'unmarked';
+    });
+  }
+
+  async noShowsOfDay(date: string): Promise<bigint[]> {
+    const rows = await this.select('SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = $1::date ORDER BY ns.booking_id', [date]);
+    return rows.map((row) => row.booking_id as bigint);
+  }
+
+  async occupancySums(from: string, to: string): Promise<OccupancySums> {
+    return this.transaction(async (client) => {
+      // One snapshot for both sums, as SQLite's read transaction gives.
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const courts = await client.query(
+        `SELECT ${COURT_SUMS} FROM bookings b LEFT JOIN no_shows ns ON ns.booking_id = b.id
+         WHERE b.day BETWEEN $1::date AND $2::date GROUP BY b.court_id`,
+        [from, to],
+      );
+      const cells = await client.query(
+        `SELECT EXTRACT(DOW FROM b.day)::int AS weekday, ${CELL_SUMS}
+         FROM bookings b JOIN generate_series(${FIRST_CELL_MINUTE}, ${LAST_CELL_MINUTE}, 30) AS s (m) ON b.start_minute <= s.m AND s.m < b.end_minute
+         WHERE b.day BETWEEN $1::date AND $2::date AND b.status = 'confirmed'
+         GROUP BY weekday, s.m`,
+        [from, to],
+      );
+      return { courts: (courts.rows as Row[]).map(toCourtFigures), cells: (cells.rows as Row[]).map(toHeatCell) };
+    });
+  }
+
+  async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
+    const rows = await this.select(`${BOOKING_WITH_NO_SHOW} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`, [
+      from,
+      to,
+      (afterId ?? 0n).toString(),
+      limit,
+    ]);
+    return rows.map(withNoShow);
+  }
+}
