@@ -86,7 +86,11 @@ async function timed(url: string, init: RequestInit, status: number): Promise<{ 
 }
 
 async function signInDesk(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/desk/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: BENCH_PASSWORD }) });
+  const response = await fetch(`${url}/api/desk/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
+  });
   if (response.status !== 200) throw new Error(`desk sign-in answered ${response.status}: ${await response.text()}`);
   return response.headers.get('set-cookie')!.split(';')[0]!;
 }
@@ -120,19 +124,28 @@ async function measure(backend: Backend): Promise<Row[]> {
     const getBookings: RequestInit = {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: seeded.tokens[0] }),
+      body: JSON.stringify({
+        date: seeded.day,
+        court_id: seeded.court,
+        action: 'get_bookings',
+        token: seeded.tokens[0],
+      }),
     };
-    const first = JSON.parse((await timed(reportUrl, { headers: { cookie } }, 200)).text) as { club: { bookings: number } };
+    const first = JSON.parse((await timed(reportUrl, { headers: { cookie } }, 200)).text) as {
+      club: { bookings: number };
+    };
     console.log(`${backend.name}: the report of ${from}..${to} counts ${first.club.bookings} bookings`);
 
     const reports: number[] = [];
     const gets: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const runReports = async (): Promise<void> => {
-        for (let i = 0; i < REPORTS_PER_ROUND; i += 1) reports.push((await timed(reportUrl, { headers: { cookie } }, 200)).ms);
+        for (let i = 0; i < REPORTS_PER_ROUND; i += 1)
+          reports.push((await timed(reportUrl, { headers: { cookie } }, 200)).ms);
       };
       const runGets = async (): Promise<void> => {
-        for (let i = 0; i < GETS_PER_ROUND; i += 1) gets.push((await timed(`${club.url}${API_PATH}`, getBookings, 200)).ms);
+        for (let i = 0; i < GETS_PER_ROUND; i += 1)
+          gets.push((await timed(`${club.url}${API_PATH}`, getBookings, 200)).ms);
       };
       // In turns, so that neither always runs on a warmer or a busier machine.
       if (round % 2 === 0) await runReports().then(runGets);
@@ -142,9 +155,27 @@ async function measure(backend: Backend): Promise<Row[]> {
     const getMs = Math.round(median(gets) * 100) / 100;
     const rulesUs = await ruleReadMicros(backend);
     return [
-      { backend: backend.name, figure: 'get_bookings (1 court, 1 day)', 'median ms': getMs, 'vs get_bookings': 1, goal: 'baseline' },
-      { backend: backend.name, figure: `occupancy report (${first.club.bookings} bookings)`, 'median ms': reportMs, 'vs get_bookings': Math.round((reportMs / getMs) * 10) / 10, goal: `< ${TARGET_MS} ms` },
-      { backend: backend.name, figure: 'one read of the rules (in process)', 'median ms': rulesUs / 1_000, 'vs get_bookings': Math.round((rulesUs / 1_000 / getMs) * 1_000) / 1_000, goal: 'report' },
+      {
+        backend: backend.name,
+        figure: 'get_bookings (1 court, 1 day)',
+        'median ms': getMs,
+        'vs get_bookings': 1,
+        goal: 'baseline',
+      },
+      {
+        backend: backend.name,
+        figure: `occupancy report (${first.club.bookings} bookings)`,
+        'median ms': reportMs,
+        'vs get_bookings': Math.round((reportMs / getMs) * 10) / 10,
+        goal: `< ${TARGET_MS} ms`,
+      },
+      {
+        backend: backend.name,
+        figure: 'one read of the rules (in process)',
+        'median ms': rulesUs / 1_000,
+        'vs get_bookings': Math.round((rulesUs / 1_000 / getMs) * 1_000) / 1_000,
+        goal: 'report',
+      },
     ];
   } finally {
     await club.stop();
@@ -152,8 +183,12 @@ async function measure(backend: Backend): Promise<Row[]> {
 }
 
 const host = machine();
-console.log(`${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`);
-console.log(`one request at a time; ${ROUNDS} rounds of ${REPORTS_PER_ROUND} reports and ${GETS_PER_ROUND} get_bookings in turns, medians; rules: ${RULE_READS} reads`);
+console.log(
+  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
+);
+console.log(
+  `one request at a time; ${ROUNDS} rounds of ${REPORTS_PER_ROUND} reports and ${GETS_PER_ROUND} get_bookings in turns, medians; rules: ${RULE_READS} reads`,
+);
 const rows: Row[] = [];
 for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
   const backend = await open();
@@ -165,7 +200,9 @@ for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : []
 }
 if (!benchDatabaseUrl) console.log(postgresSkipped);
 report('report', rows);
-const missed = rows.filter((row) => String(row.figure).startsWith('occupancy report') && Number(row['median ms']) >= TARGET_MS);
+const missed = rows.filter(
+  (row) => String(row.figure).startsWith('occupancy report') && Number(row['median ms']) >= TARGET_MS,
+);
 if (missed.length > 0) {
   console.log(`goal missed: ${missed.map((row) => `${row.backend} ${row['median ms']} ms`).join(', ')}`);
   process.exitCode = 1;

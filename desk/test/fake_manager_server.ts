@@ -18,7 +18,17 @@ export type FakeManagerServer = {
 const json = (status: number, body: unknown): HttpAnswer => ({ status, etag: null, text: JSON.stringify(body) });
 
 function emptyReport(from: string, to: string): Report {
-  const zero = { booked_hours: 0, blocked_hours: 0, bookable_hours: 0, occupancy: null, bookings: 0, cancelled: 0, cancelled_share: null, no_shows: 0, no_show_share: null };
+  const zero = {
+    booked_hours: 0,
+    blocked_hours: 0,
+    bookable_hours: 0,
+    occupancy: null,
+    bookings: 0,
+    cancelled: 0,
+    cancelled_share: null,
+    no_shows: 0,
+    no_show_share: null,
+  };
   return { from, to, days: 0, courts: [], club: zero, heatmap: [] };
 }
 
@@ -52,13 +62,17 @@ export function fakeManagerServer(): FakeManagerServer {
         const offset = Number(url.searchParams.get('offset') ?? 0);
         const limit = Number(url.searchParams.get('limit') ?? 25);
         const found = server.members.filter((m) => m.name.toLowerCase().includes(q) || m.email.includes(q));
-        return json(200, { members: found.slice(offset, offset + limit).map((m) => ({ ...m, suspended: server.suspensions.has(m.id) })), total: found.length });
+        return json(200, {
+          members: found.slice(offset, offset + limit).map((m) => ({ ...m, suspended: server.suspensions.has(m.id) })),
+          total: found.length,
+        });
       }
       const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension)?$/.exec(path);
       if (member) {
         const row = server.members.find((m) => m.id === member[1]);
         if (!row) return json(404, { error: 'Membre introuvable.' });
-        if (member[2] && request.method === 'POST') server.suspensions.set(row.id, (request.body as { reason: string }).reason);
+        if (member[2] && request.method === 'POST')
+          server.suspensions.set(row.id, (request.body as { reason: string }).reason);
         if (member[2] && request.method === 'DELETE') server.suspensions.delete(row.id);
         const reason = server.suspensions.get(row.id);
         const detail: MemberDetail = {
@@ -70,7 +84,8 @@ export function fakeManagerServer(): FakeManagerServer {
             staff_role: null,
             created_at: '2027-01-10T09:00:00.000Z',
             last_used_at: '2027-03-01T17:45:00.000Z',
-            suspension: reason === undefined ? null : { reason, since: '2027-03-02T08:00:00.000Z', by: 'Gérard Lenoir' },
+            suspension:
+              reason === undefined ? null : { reason, since: '2027-03-02T08:00:00.000Z', by: 'Gérard Lenoir' },
           },
           upcoming: [],
           past: [],

@@ -22,7 +22,8 @@ function show(server: FakeManagerServer, element: (api: ReturnType<typeof create
   return render(<I18nProvider locale="fr-FR">{element(createDeskApi(server.http))}</I18nProvider>);
 }
 
-const posts = (server: FakeManagerServer, path: string): unknown[] => server.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
+const posts = (server: FakeManagerServer, path: string): unknown[] =>
+  server.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
 
 describe('the rules page', () => {
   it('shows the rules in force in words and sends only the rules changed', async () => {
@@ -37,7 +38,9 @@ describe('the rules page', () => {
     await user.click(screen.getByRole('button', { name: 'Enregistrer les règles' }));
     await screen.findByText('Règles enregistrées : elles s’appliquent partout d’ici 1 s.');
     expect(posts(server, '/api/desk/rules')).toEqual([{ cancel_window_hours: 24 }]);
-    expect(screen.getByText('Un membre annule au plus tard 24 h avant le début de la partie (heures réellement écoulées).')).toBeDefined();
+    expect(
+      screen.getByText('Un membre annule au plus tard 24 h avant le début de la partie (heures réellement écoulées).'),
+    ).toBeDefined();
   });
 
   it('refuses a value that is no whole number before sending, and shows the server’s refusal', async () => {
@@ -48,24 +51,43 @@ describe('the rules page', () => {
     await user.clear(quota);
     await user.type(quota, 'deux');
     await user.click(screen.getByRole('button', { name: 'Enregistrer les règles' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Réservations à venir par membre : indiquez un nombre entier.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Réservations à venir par membre : indiquez un nombre entier.',
+    );
     expect(posts(server, '/api/desk/rules')).toEqual([]);
 
     await user.clear(quota);
     await user.type(quota, '0');
-    server.failNext('/api/desk/rules', 400, 'Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.');
+    server.failNext(
+      '/api/desk/rules',
+      400,
+      'Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.',
+    );
     await user.click(screen.getByRole('button', { name: 'Enregistrer les règles' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.',
+      ),
+    );
   });
 });
 
 describe('the members', () => {
   it('are searched and paged, and a member is suspended with a reason and reinstated', async () => {
     const server = fakeManagerServer();
-    server.members = ['Adam Roux', 'Éric Blanc', 'Léa Martin'].map((name, i) => ({ id: String(i + 1), name, email: `m${i + 1}@example.com`, auth_provider: 'email', suspended: false }));
+    server.members = ['Adam Roux', 'Éric Blanc', 'Léa Martin'].map((name, i) => ({
+      id: String(i + 1),
+      name,
+      email: `m${i + 1}@example.com`,
+      auth_provider: 'email',
+      suspended: false,
+    }));
     show(server, (api) => <MembersPage api={api} pageSize={2} />);
     const user = userEvent.setup();
-    const names = async (): Promise<string[]> => within(await screen.findByRole('table')).getAllByRole('button').map((b) => b.textContent ?? '');
+    const names = async (): Promise<string[]> =>
+      within(await screen.findByRole('table'))
+        .getAllByRole('button')
+        .map((b) => b.textContent ?? '');
     await waitFor(async () => expect(await names()).toEqual(['Adam Roux', 'Éric Blanc']));
     expect(screen.getByText('Page 1 sur 2')).toBeDefined();
     await user.click(screen.getByRole('button', { name: 'Suivants' }));
@@ -131,7 +153,17 @@ describe('the report', () => {
 
   it('shows last month’s figures per court and for the club, its pictures and its CSV files', async () => {
     const server = fakeManagerServer();
-    const figures = { booked_hours: 3.5, blocked_hours: 0, bookable_hours: 112, occupancy: 0.03125, bookings: 3, cancelled: 1, cancelled_share: 1 / 3, no_shows: 1, no_show_share: 0.5 };
+    const figures = {
+      booked_hours: 3.5,
+      blocked_hours: 0,
+      bookable_hours: 112,
+      occupancy: 0.03125,
+      bookings: 3,
+      cancelled: 1,
+      cancelled_share: 1 / 3,
+      no_shows: 1,
+      no_show_share: 0.5,
+    };
     const report: Report = {
       from: '',
       to: '',
@@ -146,11 +178,23 @@ describe('the report', () => {
     server.report = report;
     const { container } = show(server, (api) => <ReportPage api={api} initialDay="2027-03-15" />);
     const row = (await screen.findByRole('rowheader', { name: 'Court A' })).closest('tr')!;
-    expect(within(row).getAllByRole('cell').map((cell) => cell.textContent)).toEqual(['3,5 h', '112 h', '0 h', '3,1 %', '3', '33,3 %', '50 %']);
+    expect(
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    ).toEqual(['3,5 h', '112 h', '0 h', '3,1 %', '3', '33,3 %', '50 %']);
     expect(server.requests.at(-1)?.path).toBe('/api/desk/report?from=2027-02-01&to=2027-02-28');
-    expect(screen.getByRole('link', { name: 'Télécharger les chiffres (CSV)' }).getAttribute('href')).toBe('/api/desk/report.csv?from=2027-02-01&to=2027-02-28&part=figures');
-    expect(screen.getByRole('link', { name: 'Télécharger les réservations (CSV)' }).getAttribute('href')).toBe('/api/desk/report.csv?from=2027-02-01&to=2027-02-28&part=bookings');
-    expect(screen.getByRole('img', { name: 'Occupation par jour et demi-heure ; les plus chargées : samedi 10:00 (50 %), mardi 18:00 (8,3 %).' })).toBeDefined();
+    expect(screen.getByRole('link', { name: 'Télécharger les chiffres (CSV)' }).getAttribute('href')).toBe(
+      '/api/desk/report.csv?from=2027-02-01&to=2027-02-28&part=figures',
+    );
+    expect(screen.getByRole('link', { name: 'Télécharger les réservations (CSV)' }).getAttribute('href')).toBe(
+      '/api/desk/report.csv?from=2027-02-01&to=2027-02-28&part=bookings',
+    );
+    expect(
+      screen.getByRole('img', {
+        name: 'Occupation par jour et demi-heure ; les plus chargées : samedi 10:00 (50 %), mardi 18:00 (8,3 %).',
+      }),
+    ).toBeDefined();
     expect(container.querySelectorAll('.chart')).toHaveLength(2);
   });
 
@@ -166,10 +210,28 @@ describe('the report', () => {
 
 describe('the journal’s lines of the manager’s actions', () => {
   it.each([
-    [{ max_upcoming_bookings: 2, cancel_window_hours: 24, no_show_limit: 3, no_show_window_days: 30 }, 'Réservations à venir par membre : 2 · Délai d’annulation (heures) : 24 · Absences avant blocage : 3 · Période des absences (jours) : 30'],
-    [{ id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: true, reason: 'Impayé' }, 'Léa Martin · lea@example.com · suspendu · motif : Impayé'],
+    [
+      { max_upcoming_bookings: 2, cancel_window_hours: 24, no_show_limit: 3, no_show_window_days: 30 },
+      'Réservations à venir par membre : 2 · Délai d’annulation (heures) : 24 · Absences avant blocage : 3 · Période des absences (jours) : 30',
+    ],
+    [
+      { id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: true, reason: 'Impayé' },
+      'Léa Martin · lea@example.com · suspendu · motif : Impayé',
+    ],
     [{ id: '7', name: 'Léa Martin', email: 'lea@example.com', suspended: false }, 'Léa Martin · lea@example.com'],
-    [{ id: '9', court: 'B', date: '2027-03-02', start: '18:00', end: '19:30', status: 'confirmed', holder: { kind: 'member', id: '7', name: 'Léa Martin' }, no_show: true }, 'Court B · 02/03/2027 18:00–19:30 · Léa Martin · confirmée · absent'],
+    [
+      {
+        id: '9',
+        court: 'B',
+        date: '2027-03-02',
+        start: '18:00',
+        end: '19:30',
+        status: 'confirmed',
+        holder: { kind: 'member', id: '7', name: 'Léa Martin' },
+        no_show: true,
+      },
+      'Court B · 02/03/2027 18:00–19:30 · Léa Martin · confirmée · absent',
+    ],
   ])('writes %o as “%s”', (state, line) => {
     expect(describeState(state)).toBe(line);
   });

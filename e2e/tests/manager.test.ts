@@ -11,8 +11,27 @@ import { severeAxeFindings } from '../harness/axe.ts';
 import { launchBrowser, newDeskContext, newPhoneContext, screenshot } from '../harness/browser.ts';
 import { startClubServer, type ClubServer } from '../harness/club_server.ts';
 import { writeBookings } from '../harness/database.ts';
-import { addStaffOnCommandLine, dialog, openDesk, sheetItem, showDay, signInToDesk, type StaffAccount } from '../harness/desk.ts';
-import { dayInZone, memberId, newMember, openApp, openCourt, openTab, pickDay, registerMember, signIn, type Member } from '../harness/fixtures.ts';
+import {
+  addStaffOnCommandLine,
+  dialog,
+  openDesk,
+  sheetItem,
+  showDay,
+  signInToDesk,
+  type StaffAccount,
+} from '../harness/desk.ts';
+import {
+  dayInZone,
+  memberId,
+  newMember,
+  openApp,
+  openCourt,
+  openTab,
+  pickDay,
+  registerMember,
+  signIn,
+  type Member,
+} from '../harness/fixtures.ts';
 
 const ZONE = 'Europe/Paris';
 const RED_ACCENT = 'rgb(255, 82, 82)';
@@ -22,15 +41,25 @@ const tag = `${process.pid}-${Date.now()}`;
 function clubClock(offsetMinutes = 0): { day: string; minute: number } {
   const at = new Date(Date.now() + offsetMinutes * 60_000);
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
       .formatToParts(at)
       .map((part) => [part.type, part.value]),
   );
   return { day: `${parts.year}-${parts.month}-${parts.day}`, minute: Number(parts.hour) * 60 + Number(parts.minute) };
 }
 
-const time = (minute: number): string => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
-const dayAfter = (day: string, days: number): string => new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+const time = (minute: number): string =>
+  `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+const dayAfter = (day: string, days: number): string =>
+  new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 /**
  * The first start, on the half hour, about three hours from now; at night, when the club is closed,
@@ -56,7 +85,11 @@ describe("the manager's desk", () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   const policyViolations: string[] = [];
-  const manager: StaffAccount = { name: 'Claire Responsable', email: `claire.${tag}@example.com`, password: 'bureau-du-club-1' };
+  const manager: StaffAccount = {
+    name: 'Claire Responsable',
+    email: `claire.${tag}@example.com`,
+    password: 'bureau-du-club-1',
+  };
   let managerPage: Page;
 
   before(async () => {
@@ -108,18 +141,26 @@ describe("the manager's desk", () => {
     const lea = newMember('Lea');
     const token = await registerMember(server.url, lea);
     const soon = startInAboutThreeHours();
-    writeBookings(server.dbPath, await memberId(server.url, token), [{ courtId: 'A', day: soon.day, startTime: soon.start, duration: 90 }]);
+    writeBookings(server.dbPath, await memberId(server.url, token), [
+      { courtId: 'A', day: soon.day, startTime: soon.start, duration: 90 },
+    ]);
 
     await setRule('Délai d’annulation (heures)', '24');
     await managerPage
-      .getByText('Un membre annule au plus tard 24 h avant le début de la partie (heures réellement écoulées).', { exact: true })
+      .getByText('Un membre annule au plus tard 24 h avant le début de la partie (heures réellement écoulées).', {
+        exact: true,
+      })
       .waitFor();
     await screenshot(managerPage, 'manager_rules');
     assert.deepEqual(await severeAxeFindings(managerPage), []);
 
     const app = await phone(lea);
     await openTab(app, 'Mes réservations');
-    await app.getByTestId('booking-card').filter({ hasText: 'Court A' }).getByRole('button', { name: 'Annuler', exact: true }).click();
+    await app
+      .getByTestId('booking-card')
+      .filter({ hasText: 'Court A' })
+      .getByRole('button', { name: 'Annuler', exact: true })
+      .click();
     await app.getByText('Oui, annuler', { exact: true }).click();
     await app.getByText('Annulation impossible moins de 24 h avant le début de la partie.', { exact: true }).waitFor();
     assert.equal(await messageBarColour(app), RED_ACCENT);
@@ -138,7 +179,9 @@ describe("the manager's desk", () => {
     await managerPage.getByLabel('Motif de la suspension', { exact: true }).fill('Cotisation impayée');
     await managerPage.getByRole('button', { name: 'Suspendre', exact: true }).click();
     await managerPage.getByText('Membre suspendu : ses sessions sont fermées.', { exact: true }).waitFor();
-    await managerPage.getByText(/^Suspendu depuis le .* · motif : Cotisation impayée · par Claire Responsable$/).waitFor();
+    await managerPage
+      .getByText(/^Suspendu depuis le .* · motif : Cotisation impayée · par Claire Responsable$/)
+      .waitFor();
     await screenshot(managerPage, 'manager_member');
     assert.deepEqual(await severeAxeFindings(managerPage), []);
 
@@ -149,7 +192,11 @@ describe("the manager's desk", () => {
     await app.reload();
     await app.getByPlaceholder('Email', { exact: true }).waitFor();
     await signIn(app, paul);
-    await app.getByText('Votre compte est suspendu par le club (motif : Cotisation impayée). Contactez l’accueil.', { exact: true }).waitFor();
+    await app
+      .getByText('Votre compte est suspendu par le club (motif : Cotisation impayée). Contactez l’accueil.', {
+        exact: true,
+      })
+      .waitFor();
 
     await managerPage.getByRole('button', { name: 'Lever la suspension', exact: true }).click();
     await managerPage.getByText('Suspension levée.', { exact: true }).waitFor();
@@ -159,11 +206,14 @@ describe("the manager's desk", () => {
     const nina = newMember('Nina');
     const token = await registerMember(server.url, nina);
     const begun = begunStart();
-    writeBookings(server.dbPath, await memberId(server.url, token), [{ courtId: 'B', day: begun.day, startTime: begun.start, duration: 90 }]);
+    writeBookings(server.dbPath, await memberId(server.url, token), [
+      { courtId: 'B', day: begun.day, startTime: begun.start, duration: 90 },
+    ]);
     await setRule('Absences avant blocage', '1');
 
     await managerPage.getByRole('link', { name: 'Planning', exact: true }).click();
-    if (begun.day !== clubClock().day) await managerPage.getByRole('button', { name: 'Jour précédent', exact: true }).click();
+    if (begun.day !== clubClock().day)
+      await managerPage.getByRole('button', { name: 'Jour précédent', exact: true }).click();
     await showDay(managerPage, begun.day);
     const end = time(Number(begun.start.slice(0, 2)) * 60 + Number(begun.start.slice(3)) + 90);
     await sheetItem(managerPage, `Court B, ${begun.start}–${end}, ${nina.name}`).click();
@@ -182,7 +232,11 @@ describe("the manager's desk", () => {
     await pickDay(app, tomorrow);
     await app.getByRole('button', { name: '15:00, libre', exact: true }).click();
     await app.getByRole('button', { name: 'Confirmer', exact: true }).click();
-    await app.getByText(/^Réservation impossible jusqu’au \d\d\/\d\d\/\d{4} à \d\d:\d\d : 1 absence non excusée en 30 jours, la limite du club\.$/).waitFor();
+    await app
+      .getByText(
+        /^Réservation impossible jusqu’au \d\d\/\d\d\/\d{4} à \d\d:\d\d : 1 absence non excusée en 30 jours, la limite du club\.$/,
+      )
+      .waitFor();
     assert.equal(await messageBarColour(app), RED_ACCENT);
     await setRule('Absences avant blocage', '0');
   });
@@ -201,8 +255,13 @@ describe("the manager's desk", () => {
 
     await managerPage.getByRole('link', { name: 'Occupation', exact: true }).click();
     await managerPage.getByRole('heading', { name: 'Occupation par jour et demi-heure', exact: true }).waitFor();
-    const courtA = managerPage.getByRole('row').filter({ has: managerPage.getByRole('rowheader', { name: 'Court A', exact: true }) });
-    assert.deepEqual((await courtA.getByRole('cell').allInnerTexts()).slice(0, 2), ['4 h', `${(Number(lastMonthEnd.slice(8)) * 16).toLocaleString('fr-FR')} h`]);
+    const courtA = managerPage
+      .getByRole('row')
+      .filter({ has: managerPage.getByRole('rowheader', { name: 'Court A', exact: true }) });
+    assert.deepEqual((await courtA.getByRole('cell').allInnerTexts()).slice(0, 2), [
+      '4 h',
+      `${(Number(lastMonthEnd.slice(8)) * 16).toLocaleString('fr-FR')} h`,
+    ]);
     // The charts are drawn (as SVG) under the page's policy: no script of theirs was refused.
     assert.ok((await managerPage.locator('.chart svg').count()) >= 2);
     await screenshot(managerPage, 'manager_report');
@@ -212,7 +271,10 @@ describe("the manager's desk", () => {
     await managerPage.getByRole('link', { name: 'Télécharger les chiffres (CSV)', exact: true }).click();
     const file = await download;
     assert.equal(file.suggestedFilename(), `occupation-${lastMonth}-${lastMonthEnd}.csv`);
-    const lines = readFileSync(await file.path(), 'utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const lines = readFileSync(await file.path(), 'utf8')
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
     assert.equal(lines.length, 5);
     assert.match(lines[1]!, new RegExp(`^${lastMonth},${lastMonthEnd},A,4,0,`));
     assert.match(lines[4]!, /^[^,]+,[^,]+,club,4,0,/);

@@ -27,7 +27,12 @@ export const RULES: Record<RuleName, { key: string; min: number; max: number }> 
 
 export const RULE_NAMES = Object.keys(RULES) as RuleName[];
 
-export const DEFAULT_CLUB_RULES: ClubRules = { maxUpcomingBookings: DEFAULT_MAX_UPCOMING_BOOKINGS, cancelWindowHours: 0, noShowLimit: 0, noShowWindowDays: 30 };
+export const DEFAULT_CLUB_RULES: ClubRules = {
+  maxUpcomingBookings: DEFAULT_MAX_UPCOMING_BOOKINGS,
+  cancelWindowHours: 0,
+  noShowLimit: 0,
+  noShowWindowDays: 30,
+};
 
 /** How old the rules a process acts on may be, unless the club sets otherwise; at most 5 s. */
 export const DEFAULT_RULES_REFRESH_MS = 1_000;
@@ -52,7 +57,11 @@ export type ClubRulesSource = {
 };
 
 /** A cached read of the store's rules; concurrent requests past the refresh share one read. */
-export function clubRulesSource(store: Pick<Store, 'readClubRules'>, refreshMs: number, monotonicMs: () => number = () => performance.now()): ClubRulesSource {
+export function clubRulesSource(
+  store: Pick<Store, 'readClubRules'>,
+  refreshMs: number,
+  monotonicMs: () => number = () => performance.now(),
+): ClubRulesSource {
   let cached: { rules: ClubRules; at: number } | null = null;
   let reading: Promise<ClubRules> | null = null;
   return {

@@ -21,7 +21,9 @@ export function noShowWindowStart(rules: ClubRules, now: Date): Date {
 function barredUntil(rules: ClubRules, noShows: readonly Date[], now: Date): Date | null {
   if (rules.noShowLimit === 0) return null;
   const since = noShowWindowStart(rules, now).getTime();
-  const counted = noShows.filter((at) => at.getTime() > since && at.getTime() <= now.getTime()).sort((a, b) => a.getTime() - b.getTime());
+  const counted = noShows
+    .filter((at) => at.getTime() > since && at.getTime() <= now.getTime())
+    .sort((a, b) => a.getTime() - b.getTime());
   if (counted.length < rules.noShowLimit) return null;
   return new Date(counted[counted.length - rules.noShowLimit]!.getTime() + rules.noShowWindowDays * DAY_MS);
 }

@@ -75,5 +75,6 @@ export const messages = {
   cancelWindow: (hours: number): string => `Annulation impossible moins de ${hours} h avant le début de la partie.`,
   noShowLimit: (count: number, days: number, until: string): string =>
     `Réservation impossible jusqu’au ${until} : ${count} absence${count > 1 ? 's' : ''} non excusée${count > 1 ? 's' : ''} en ${days} jour${days > 1 ? 's' : ''}, la limite du club.`,
-  accountSuspended: (reason: string): string => `Votre compte est suspendu par le club (motif : ${reason}). Contactez l’accueil.`,
+  accountSuspended: (reason: string): string =>
+    `Votre compte est suspendu par le club (motif : ${reason}). Contactez l’accueil.`,
 } as const;

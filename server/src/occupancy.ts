@@ -70,7 +70,10 @@ export function occupancyReport(from: string, to: string, sums: OccupancySums): 
   const days = periodDays(from, to);
   const open = days.length * DAY_MINUTES_OPEN;
   const empty = { bookedMinutes: 0, blockedMinutes: 0, bookings: 0, cancelled: 0, noShows: 0 };
-  const courts = COURT_IDS.map((courtId) => ({ courtId, ...figures(sums.courts.find((court) => court.courtId === courtId) ?? empty, open) }));
+  const courts = COURT_IDS.map((courtId) => ({
+    courtId,
+    ...figures(sums.courts.find((court) => court.courtId === courtId) ?? empty, open),
+  }));
   const total = courts.reduce(
     (sum, court) => ({
       bookedMinutes: sum.bookedMinutes + court.bookedMinutes,

@@ -5,14 +5,24 @@ import { describe, it } from 'node:test';
 import { backends } from './helpers.ts';
 import { startManager } from './manager_fixtures.ts';
 
-type Route = { method: 'GET' | 'POST' | 'DELETE'; url: (p: { member: number; booking: string }) => string; body?: unknown; role: 'desk' | 'manager' };
+type Route = {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: (p: { member: number; booking: string }) => string;
+  body?: unknown;
+  role: 'desk' | 'manager';
+};
 
 const ROUTES: Route[] = [
   { method: 'GET', url: () => '/api/desk/rules', role: 'desk' },
   { method: 'POST', url: () => '/api/desk/rules', body: { no_show_window_days: 20 }, role: 'manager' },
   { method: 'GET', url: () => '/api/desk/accounts', role: 'manager' },
   { method: 'GET', url: (p) => `/api/desk/accounts/${p.member}`, role: 'manager' },
-  { method: 'POST', url: (p) => `/api/desk/accounts/${p.member}/suspension`, body: { reason: 'Essai' }, role: 'manager' },
+  {
+    method: 'POST',
+    url: (p) => `/api/desk/accounts/${p.member}/suspension`,
+    body: { reason: 'Essai' },
+    role: 'manager',
+  },
   { method: 'DELETE', url: (p) => `/api/desk/accounts/${p.member}/suspension`, role: 'manager' },
   { method: 'POST', url: (p) => `/api/desk/bookings/${p.booking}/no-show`, role: 'desk' },
   { method: 'DELETE', url: (p) => `/api/desk/bookings/${p.booking}/no-show`, role: 'desk' },
@@ -29,10 +39,14 @@ for (const backend of backends) {
       const member = await h.member();
       // A booking begun at 09:00 today (it is 10:00), for the no-show routes.
       h.clock.set('2025-06-14T06:00:00Z');
-      const made = await h.desk('POST', '/api/desk/bookings', { cookie: h.manager, body: { court: 'A', date: '2025-06-14', start: '09:00', duration: 90, member_id: String(member.id) } });
+      const made = await h.desk('POST', '/api/desk/bookings', {
+        cookie: h.manager,
+        body: { court: 'A', date: '2025-06-14', start: '09:00', duration: 90, member_id: String(member.id) },
+      });
       h.clock.set('2025-06-14T08:00:00Z');
       const p = { member: member.id, booking: (made.json() as { booking: { id: string } }).booking.id };
-      const call = (route: Route, cookie: string | null) => h.desk(route.method, route.url(p), { cookie, ...(route.body === undefined ? {} : { body: route.body }) });
+      const call = (route: Route, cookie: string | null) =>
+        h.desk(route.method, route.url(p), { cookie, ...(route.body === undefined ? {} : { body: route.body }) });
 
       const seen: string[] = [];
       for (const route of ROUTES) {
@@ -41,9 +55,13 @@ for (const backend of backends) {
         const token = await call(route, `korvel_desk=${member.token}`);
         const asDesk = await call(route, desk);
         const asManager = route.role === 'desk' ? asDesk : await call(route, h.manager);
-        seen.push(`${route.method} ${route.url(p)}: ${none.statusCode} ${token.statusCode} ${asDesk.statusCode} ${asManager.statusCode}`);
+        seen.push(
+          `${route.method} ${route.url(p)}: ${none.statusCode} ${token.statusCode} ${asDesk.statusCode} ${asManager.statusCode}`,
+        );
       }
-      const expected = ROUTES.map((route) => `${route.method} ${route.url(p)}: 401 401 ${route.role === 'desk' ? 200 : 403} 200`);
+      const expected = ROUTES.map(
+        (route) => `${route.method} ${route.url(p)}: 401 401 ${route.role === 'desk' ? 200 : 403} 200`,
+      );
       assert.deepEqual(seen, expected);
     });
   });

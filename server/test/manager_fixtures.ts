@@ -13,11 +13,20 @@ export type ManagerHarness = DeskHarness & {
   post(url: string, body: unknown, cookie?: string): Promise<LightMyRequestResponse>;
 };
 
-export async function startManager(t: TestContext, backend: Backend, options: Parameters<typeof startDesk>[2] = {}): Promise<ManagerHarness> {
+export async function startManager(
+  t: TestContext,
+  backend: Backend,
+  options: Parameters<typeof startDesk>[2] = {},
+): Promise<ManagerHarness> {
   const h = await startDesk(t, backend, options);
   const { cookie: manager } = await h.staff('manager');
   const post: ManagerHarness['post'] = (url, body, cookie = manager) =>
-    h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify(body) });
+    h.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', cookie },
+      payload: JSON.stringify(body),
+    });
   return {
     ...h,
     manager,

@@ -12,15 +12,39 @@ const WEEK = 'from=2027-03-01&to=2027-03-07';
 async function week(h: ManagerHarness): Promise<void> {
   const lea = await h.member('Léa Martin');
   const book = async (court: string, date: string, start: string, duration: number) => {
-    const answer = await h.call({ action: 'create_booking', token: lea.token, court_id: court, date, start_time: start, duration });
+    const answer = await h.call({
+      action: 'create_booking',
+      token: lea.token,
+      court_id: court,
+      date,
+      start_time: start,
+      duration,
+    });
     return (answer.booking as { id: number }).id;
   };
   const desk = (body: unknown, path = '/api/desk/bookings') => h.desk('POST', path, { cookie: h.manager, body });
   await book('A', '2027-03-01', '10:00', 90);
-  const walkIn = await desk({ court: 'A', date: '2027-03-02', start: '18:00', duration: 120, walk_in: { name: '=HYPERLINK("http://x","Marc")' } });
+  const walkIn = await desk({
+    court: 'A',
+    date: '2027-03-02',
+    start: '18:00',
+    duration: 120,
+    walk_in: { name: '=HYPERLINK("http://x","Marc")' },
+  });
   const cancelled = await book('A', '2027-03-03', '12:00', 90);
   await h.call({ action: 'cancel_booking', token: lea.token, booking_id: cancelled });
-  await desk({ courts: ['B'], date: '2027-03-04', start: '12:00', end: '14:00', reason: 'Entretien', weekly_until: null, cancel_conflicts: false }, '/api/desk/blocks');
+  await desk(
+    {
+      courts: ['B'],
+      date: '2027-03-04',
+      start: '12:00',
+      end: '14:00',
+      reason: 'Entretien',
+      weekly_until: null,
+      cancel_conflicts: false,
+    },
+    '/api/desk/blocks',
+  );
   await book('B', '2027-03-05', '09:00', 120);
   await book('B', '2027-03-08', '09:00', 90);
   // Tuesday 20:00 in Paris: the walk-in of 18:00 never came.
@@ -36,14 +60,60 @@ for (const backend of backends) {
     it('gives the hand count of a week, per court and for the club, and its heatmap', async (t) => {
       const h = await startManager(t, backend, { at: '2027-02-28T08:00:00Z' });
       await week(h);
-      const report = (await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: h.manager })).json() as Record<string, unknown> & { heatmap: { weekday: number; start: string; booked: number; bookable: number; occupancy: number | null }[] };
+      const report = (await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: h.manager })).json() as Record<
+        string,
+        unknown
+      > & { heatmap: { weekday: number; start: string; booked: number; bookable: number; occupancy: number | null }[] };
       // 7 days of 16 opening hours: 112 bookable hours a court, less the block's 2 on B.
       assert.deepEqual(report.courts, [
-        { court: 'A', booked_hours: 3.5, blocked_hours: 0, bookable_hours: 112, occupancy: 3.5 / 112, bookings: 3, cancelled: 1, cancelled_share: 1 / 3, no_shows: 1, no_show_share: 1 / 2 },
-        { court: 'B', booked_hours: 2, blocked_hours: 2, bookable_hours: 110, occupancy: 2 / 110, bookings: 1, cancelled: 0, cancelled_share: 0, no_shows: 0, no_show_share: 0 },
-        { court: 'pink', booked_hours: 0, blocked_hours: 0, bookable_hours: 112, occupancy: 0, bookings: 0, cancelled: 0, cancelled_share: null, no_shows: 0, no_show_share: null },
+        {
+          court: 'A',
+          booked_hours: 3.5,
+          blocked_hours: 0,
+          bookable_hours: 112,
+          occupancy: 3.5 / 112,
+          bookings: 3,
+          cancelled: 1,
+          cancelled_share: 1 / 3,
+          no_shows: 1,
+          no_show_share: 1 / 2,
+        },
+        {
+          court: 'B',
+          booked_hours: 2,
+          blocked_hours: 2,
+          bookable_hours: 110,
+          occupancy: 2 / 110,
+          bookings: 1,
+          cancelled: 0,
+          cancelled_share: 0,
+          no_shows: 0,
+          no_show_share: 0,
+        },
+        {
+          court: 'pink',
+          booked_hours: 0,
+          blocked_hours: 0,
+          bookable_hours: 112,
+          occupancy: 0,
+          bookings: 0,
+          cancelled: 0,
+          cancelled_share: null,
+          no_shows: 0,
+          no_show_share: null,
+        },
       ]);
-      assert.deepEqual(report.club, { booked_hours: 5.5, blocked_hours: 2, bookable_hours: 334, occupancy: 5.5 / 334, bookings: 4, cancelled: 1, cancelled_share: 1 / 4, no_shows: 1, no_show_share: 1 / 3 });
+      assert.deepEqual(report.club, {
+        booked_hours: 5.5,
+        blocked_hours: 2,
+        bookable_hours: 334,
+        occupancy: 5.5 / 334,
+        bookings: 4,
+        cancelled: 1,
+        cancelled_share: 1 / 4,
+        no_shows: 1,
+        no_show_share: 1 / 3,
+      });
       assert.equal(report.days, 7);
 
       const cell = (weekday: number, start: string) => {
@@ -52,8 +122,28 @@ for (const backend of backends) {
       };
       assert.equal(report.heatmap.length, 7 * 32);
       assert.deepEqual(
-        [cell(1, '10:00'), cell(1, '11:00'), cell(1, '11:30'), cell(2, '19:30'), cell(3, '12:00'), cell(4, '12:00'), cell(4, '14:00'), cell(5, '10:30'), cell(7, '22:30')],
-        [[1, 3], [1, 3], [0, 3], [1, 3], [0, 3], [0, 2], [0, 3], [1, 3], [0, 3]],
+        [
+          cell(1, '10:00'),
+          cell(1, '11:00'),
+          cell(1, '11:30'),
+          cell(2, '19:30'),
+          cell(3, '12:00'),
+          cell(4, '12:00'),
+          cell(4, '14:00'),
+          cell(5, '10:30'),
+          cell(7, '22:30'),
+        ],
+        [
+          [1, 3],
+          [1, 3],
+          [0, 3],
+          [1, 3],
+          [0, 3],
+          [0, 2],
+          [0, 3],
+          [1, 3],
+          [0, 3],
+        ],
       );
       const { cookie: desk } = await h.staff('desk');
       assert.equal((await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: desk })).statusCode, 403);
@@ -65,9 +155,15 @@ for (const backend of backends) {
         const answer = await h.desk('GET', `/api/desk/report?${query}`, { cookie: h.manager });
         return [answer.statusCode, (answer.json() as { error?: string }).error];
       };
-      assert.deepEqual(await get('from=2027-03-07&to=2027-03-01'), [400, 'La fin de la période doit suivre son début.']);
+      assert.deepEqual(await get('from=2027-03-07&to=2027-03-01'), [
+        400,
+        'La fin de la période doit suivre son début.',
+      ]);
       assert.deepEqual(await get('from=2027-01-01&to=2028-01-02'), [400, 'Une période couvre au plus 366 jours.']);
-      assert.deepEqual(await get('from=2027-02-30&to=2027-03-01'), [400, 'Date invalide : le format attendu est AAAA-MM-JJ.']);
+      assert.deepEqual(await get('from=2027-02-30&to=2027-03-01'), [
+        400,
+        'Date invalide : le format attendu est AAAA-MM-JJ.',
+      ]);
     });
 
     it('exports the figures and the bookings behind them as CSV, a formula in a name neutralised', async (t) => {
@@ -75,7 +171,10 @@ for (const backend of backends) {
       await week(h);
       const figures = await h.desk('GET', `/api/desk/report.csv?${WEEK}`, { cookie: h.manager });
       assert.equal(figures.headers['content-type'], 'text/csv; charset=utf-8');
-      assert.match(String(figures.headers['content-disposition']), /^attachment; filename="occupation-2027-03-01-2027-03-07.csv"$/);
+      assert.match(
+        String(figures.headers['content-disposition']),
+        /^attachment; filename="occupation-2027-03-01-2027-03-07.csv"$/,
+      );
       assert.deepEqual(figures.body.split('\r\n'), [
         '\uFEFFfrom,to,court,booked_hours,blocked_hours,bookable_hours,occupancy_percent,bookings,cancelled,cancelled_percent,no_shows,no_show_percent',
         '2027-03-01,2027-03-07,A,3.5,0,112,3.1,3,1,33.3,1,50',
@@ -84,11 +183,19 @@ for (const backend of backends) {
         '2027-03-01,2027-03-07,club,5.5,2,334,1.6,4,1,25,1,33.3',
         '',
       ]);
-      const bookings = (await h.desk('GET', `/api/desk/report.csv?${WEEK}&part=bookings`, { cookie: h.manager })).body.split('\r\n');
-      assert.equal(bookings[0], '\uFEFFid,court,date,start,end,duration,status,no_show,holder_kind,holder_name,holder_email,holder_phone,source,created_at,cancel_reason');
+      const bookings = (
+        await h.desk('GET', `/api/desk/report.csv?${WEEK}&part=bookings`, { cookie: h.manager })
+      ).body.split('\r\n');
+      assert.equal(
+        bookings[0],
+        '\uFEFFid,court,date,start,end,duration,status,no_show,holder_kind,holder_name,holder_email,holder_phone,source,created_at,cancel_reason',
+      );
       assert.equal(bookings.length, 6);
       const walkIn = bookings.find((line) => line.includes(',walk_in,'))!;
-      assert.match(walkIn, /^\d+,A,2027-03-02,18:00,20:00,120,confirmed,yes,walk_in,"'=HYPERLINK\(""http:\/\/x"",""Marc""\)",,,desk,/);
+      assert.match(
+        walkIn,
+        /^\d+,A,2027-03-02,18:00,20:00,120,confirmed,yes,walk_in,"'=HYPERLINK\(""http:\/\/x"",""Marc""\)",,,desk,/,
+      );
       assert.ok(bookings.some((line) => /,A,2027-03-03,12:00,13:30,90,cancelled,no,member,Léa Martin,/.test(line)));
     });
   });

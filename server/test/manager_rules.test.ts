@@ -41,7 +41,11 @@ for (const backend of backends) {
   describe(`the club's rules (${backend.name})`, { skip: backend.skip ?? false }, () => {
     it('refuses a late cancel by the window in force, naming it, at 0, 2 and 24 hours', async (t) => {
       // Read on every request, so that a change made behind the desk's back binds the next call.
-      const h = await startManager(t, backend, { at: '2027-02-26T08:00:00Z', firstRules: { maxUpcomingBookings: 100 }, rulesRefreshMs: 0 });
+      const h = await startManager(t, backend, {
+        at: '2027-02-26T08:00:00Z',
+        firstRules: { maxUpcomingBookings: 100 },
+        rulesRefreshMs: 0,
+      });
       const member = await h.member('Léa Martin');
       const seen: string[] = [];
       for (const [i, { window, before }] of LATE_CANCELS.entries()) {
@@ -50,12 +54,30 @@ for (const backend of backends) {
         const date = `2027-03-${String(1 + i).padStart(2, '0')}`;
         const start = new Date(`${date}T18:00:00+01:00`);
         h.clock.set(new Date(start.getTime() - 48 * HOUR).toISOString());
-        const made = await h.call({ action: 'create_booking', token: member.token, court_id: 'A', date, start_time: '18:00', duration: 90 });
+        const made = await h.call({
+          action: 'create_booking',
+          token: member.token,
+          court_id: 'A',
+          date,
+          start_time: '18:00',
+          duration: 90,
+        });
         assert.equal(outcome(made), 'ok');
         h.clock.set(new Date(start.getTime() - before).toISOString());
-        seen.push(outcome(await h.call({ action: 'cancel_booking', token: member.token, booking_id: (made.booking as { id: number }).id })));
+        seen.push(
+          outcome(
+            await h.call({
+              action: 'cancel_booking',
+              token: member.token,
+              booking_id: (made.booking as { id: number }).id,
+            }),
+          ),
+        );
       }
-      assert.deepEqual(seen, LATE_CANCELS.map((c) => c.expected));
+      assert.deepEqual(
+        seen,
+        LATE_CANCELS.map((c) => c.expected),
+      );
       assert.equal(late(24), 'Annulation impossible moins de 24 h avant le début de la partie.');
     });
 
@@ -65,7 +87,14 @@ for (const backend of backends) {
       await h.setRules({ cancel_window_hours: 24 });
       const member = await h.member();
       const book = async (start: string) => {
-        const made = await h.call({ action: 'create_booking', token: member.token, court_id: 'B', date: '2027-10-31', start_time: start, duration: 90 });
+        const made = await h.call({
+          action: 'create_booking',
+          token: member.token,
+          court_id: 'B',
+          date: '2027-10-31',
+          start_time: start,
+          duration: 90,
+        });
         return (made.booking as { id: number }).id;
       };
       const ten = await book('10:00');
@@ -75,13 +104,24 @@ for (const backend of backends) {
       assert.equal(outcome(await h.call({ action: 'cancel_booking', token: member.token, booking_id: ten })), 'ok');
       // Saturday 13:30 CEST before the 12:00 start: 22.5 hours on the clock face, 23.5 elapsed. Refused.
       h.clock.set('2027-10-30T11:30:00Z');
-      assert.equal(outcome(await h.call({ action: 'cancel_booking', token: member.token, booking_id: noon })), late(24));
+      assert.equal(
+        outcome(await h.call({ action: 'cancel_booking', token: member.token, booking_id: noon })),
+        late(24),
+      );
     });
 
     it('enforces a changed quota at once on the same process and logs every change with its before and after', async (t) => {
       const h = await startManager(t, backend);
       const member = await h.member();
-      const book = (start: string) => h.call({ action: 'create_booking', token: member.token, court_id: 'pink', date: '2025-06-16', start_time: start, duration: 90 });
+      const book = (start: string) =>
+        h.call({
+          action: 'create_booking',
+          token: member.token,
+          court_id: 'pink',
+          date: '2025-06-16',
+          start_time: start,
+          duration: 90,
+        });
       assert.equal(outcome(await book('08:00')), 'ok');
       await h.setRules({ max_upcoming_bookings: 1 });
       assert.equal(outcome(await book('10:00')), messages.tooManyUpcoming(1));
@@ -92,7 +132,9 @@ for (const backend of backends) {
         rules: { max_upcoming_bookings: 2, cancel_window_hours: 0, no_show_limit: 3, no_show_window_days: 30 },
         refresh_seconds: 1,
       });
-      const audit = (await h.desk('GET', '/api/desk/audit?action=rules.change', { cookie: h.manager })).json() as { entries: { before: unknown; after: unknown; actor: { name: string } }[] };
+      const audit = (await h.desk('GET', '/api/desk/audit?action=rules.change', { cookie: h.manager })).json() as {
+        entries: { before: unknown; after: unknown; actor: { name: string } }[];
+      };
       assert.deepEqual(
         audit.entries.map((entry) => [entry.actor.name, entry.before, entry.after]),
         [
@@ -135,45 +177,79 @@ for (const backend of backends) {
     it('keeps the rules a manager set when a server starts again with other first values', async (t) => {
       const h = await startManager(t, backend, { firstRules: { cancelWindowHours: 6 } });
       await h.setRules({ cancel_window_hours: 12 });
-      await h.store.seedClubRules({ maxUpcomingBookings: 9, cancelWindowHours: 1, noShowLimit: 2, noShowWindowDays: 10 }, h.clock.now());
-      assert.deepEqual(await h.store.readClubRules(), { maxUpcomingBookings: 4, cancelWindowHours: 12, noShowLimit: 0, noShowWindowDays: 30 });
+      await h.store.seedClubRules(
+        { maxUpcomingBookings: 9, cancelWindowHours: 1, noShowLimit: 2, noShowWindowDays: 10 },
+        h.clock.now(),
+      );
+      assert.deepEqual(await h.store.readClubRules(), {
+        maxUpcomingBookings: 4,
+        cancelWindowHours: 12,
+        noShowLimit: 0,
+        noShowWindowDays: 30,
+      });
     });
   });
 }
 
 for (const database of backends) {
-  describe(`a rule changed on one of two processes sharing one ${database.name} database`, { skip: database.skip }, () => {
-    it('binds the other process within 5 seconds, with no restart', async (t) => {
-      const env: Record<string, string> = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: '50' };
-      const [desk, app] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
-      const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
-      await addStaffMember(store, { email: 'gerant@club.fr', name: 'Gérant', password: STAFF_PASSWORD, role: 'manager' }, CLI_ACTOR, new Date());
-      await store.close();
-      const signIn = await fetch(`${desk.url}/api/desk/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'gerant@club.fr', password: STAFF_PASSWORD }) });
-      const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
-      const [member] = await registerMembers(app.url, 1);
-      const book = (n: number) =>
-        attempt(app.url, { action: 'create_booking', token: member!.token, court_id: 'A', date: tomorrow(2 + Math.floor(n / 6)), start_time: `${String(8 + 2 * (n % 6)).padStart(2, '0')}:00`, duration: 90 });
-      const first = await book(0);
-      assert.ok(first.ok && first.answer.booking, JSON.stringify(first));
+  describe(
+    `a rule changed on one of two processes sharing one ${database.name} database`,
+    { skip: database.skip },
+    () => {
+      it('binds the other process within 5 seconds, with no restart', async (t) => {
+        const env: Record<string, string> = { ...(await database.env(t)), KORVEL_MAX_UPCOMING_BOOKINGS: '50' };
+        const [desk, app] = await Promise.all([startServerProcess(t, env), startServerProcess(t, env)]);
+        const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
+        await addStaffMember(
+          store,
+          { email: 'gerant@club.fr', name: 'Gérant', password: STAFF_PASSWORD, role: 'manager' },
+          CLI_ACTOR,
+          new Date(),
+        );
+        await store.close();
+        const signIn = await fetch(`${desk.url}/api/desk/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'gerant@club.fr', password: STAFF_PASSWORD }),
+        });
+        const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
+        const [member] = await registerMembers(app.url, 1);
+        const book = (n: number) =>
+          attempt(app.url, {
+            action: 'create_booking',
+            token: member!.token,
+            court_id: 'A',
+            date: tomorrow(2 + Math.floor(n / 6)),
+            start_time: `${String(8 + 2 * (n % 6)).padStart(2, '0')}:00`,
+            duration: 90,
+          });
+        const first = await book(0);
+        assert.ok(first.ok && first.answer.booking, JSON.stringify(first));
 
-      const changed = await fetch(`${desk.url}/api/desk/rules`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify({ max_upcoming_bookings: 1 }) });
-      assert.equal(changed.status, 200);
-      const changedAt = Date.now();
-      let n = 1;
-      let refusedAfter: number | null = null;
-      while (refusedAfter === null && Date.now() - changedAt < 10_000) {
-        const next = await book(n);
-        assert.ok(next.ok, JSON.stringify(next));
-        if (next.answer.error === messages.tooManyUpcoming(1)) refusedAfter = Date.now() - changedAt;
-        else {
-          assert.ok(next.answer.booking, JSON.stringify(next.answer));
-          n += 1;
-          await new Promise((resolve) => setTimeout(resolve, 100));
+        const changed = await fetch(`${desk.url}/api/desk/rules`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/json' },
+          body: JSON.stringify({ max_upcoming_bookings: 1 }),
+        });
+        assert.equal(changed.status, 200);
+        const changedAt = Date.now();
+        let n = 1;
+        let refusedAfter: number | null = null;
+        while (refusedAfter === null && Date.now() - changedAt < 10_000) {
+          const next = await book(n);
+          assert.ok(next.ok, JSON.stringify(next));
+          if (next.answer.error === messages.tooManyUpcoming(1)) refusedAfter = Date.now() - changedAt;
+          else {
+            assert.ok(next.answer.booking, JSON.stringify(next.answer));
+            n += 1;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
         }
-      }
-      console.log(`rules | ${database.name} | quota refused by the other process ${refusedAfter} ms after the change`);
-      assert.ok(refusedAfter !== null && refusedAfter < 5_000, `refused after ${refusedAfter} ms`);
-    });
-  });
+        console.log(
+          `rules | ${database.name} | quota refused by the other process ${refusedAfter} ms after the change`,
+        );
+        assert.ok(refusedAfter !== null && refusedAfter < 5_000, `refused after ${refusedAfter} ms`);
+      });
+    },
+  );
 }

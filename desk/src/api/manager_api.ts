@@ -3,13 +3,17 @@
 import type { HttpRequest } from '../platform/http.ts';
 import type { MemberDetail, MemberList, Report, Rules, RulesAnswer } from './manager_types.ts';
 
-export type Send = (request: HttpRequest, expected: number[]) => Promise<{ status: number; etag: string | null; body: unknown }>;
+export type Send = (
+  request: HttpRequest,
+  expected: number[],
+) => Promise<{ status: number; etag: string | null; body: unknown }>;
 
 const id = (value: string): string => encodeURIComponent(value);
 
 export function managerCalls(send: Send) {
   const get = async <T>(path: string): Promise<T> => (await send({ method: 'GET', path }, [200])).body as T;
-  const post = async <T>(path: string, body?: unknown): Promise<T> => (await send({ method: 'POST', path, ...(body === undefined ? {} : { body }) }, [200])).body as T;
+  const post = async <T>(path: string, body?: unknown): Promise<T> =>
+    (await send({ method: 'POST', path, ...(body === undefined ? {} : { body }) }, [200])).body as T;
   const remove = async <T>(path: string): Promise<T> => (await send({ method: 'DELETE', path }, [200])).body as T;
   const period = (from: string, to: string): string => new URLSearchParams({ from, to }).toString();
 
@@ -17,11 +21,16 @@ export function managerCalls(send: Send) {
     rules: (): Promise<RulesAnswer> => get('/api/desk/rules'),
     changeRules: (changes: Partial<Rules>): Promise<RulesAnswer> => post('/api/desk/rules', changes),
     members: (q: string, offset: number, limit: number): Promise<MemberList> =>
-      get(`/api/desk/accounts?${new URLSearchParams({ ...(q.trim() === '' ? {} : { q: q.trim() }), offset: String(offset), limit: String(limit) }).toString()}`),
+      get(
+        `/api/desk/accounts?${new URLSearchParams({ ...(q.trim() === '' ? {} : { q: q.trim() }), offset: String(offset), limit: String(limit) }).toString()}`,
+      ),
     member: (memberId: string): Promise<MemberDetail> => get(`/api/desk/accounts/${id(memberId)}`),
-    suspend: (memberId: string, reason: string): Promise<MemberDetail> => post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }),
+    suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
+      post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }),
     reinstate: (memberId: string): Promise<MemberDetail> => remove(`/api/desk/accounts/${id(memberId)}/suspension`),
-    noShowsOfDay: async (date: string): Promise<string[]> => (await get<{ booking_ids: string[] }>(`/api/desk/no-shows?${new URLSearchParams({ date }).toString()}`)).booking_ids,
+    noShowsOfDay: async (date: string): Promise<string[]> =>
+      (await get<{ booking_ids: string[] }>(`/api/desk/no-shows?${new URLSearchParams({ date }).toString()}`))
+        .booking_ids,
     markNoShow: async (bookingId: string): Promise<void> => {
       await post(`/api/desk/bookings/${id(bookingId)}/no-show`);
     },
@@ -29,6 +38,7 @@ export function managerCalls(send: Send) {
       await remove(`/api/desk/bookings/${id(bookingId)}/no-show`);
     },
     report: (from: string, to: string): Promise<Report> => get(`/api/desk/report?${period(from, to)}`),
-    reportCsvPath: (from: string, to: string, part: 'figures' | 'bookings'): string => `/api/desk/report.csv?${period(from, to)}&part=${part}`,
+    reportCsvPath: (from: string, to: string, part: 'figures' | 'bookings'): string =>
+      `/api/desk/report.csv?${period(from, to)}&part=${part}`,
   };
 }

@@ -1,11 +1,22 @@
 // The shapes of the manager's routes: rules, members, no-shows, the report.
 import type { Booking, CourtId } from './types.ts';
 
-export type Rules = { max_upcoming_bookings: number; cancel_window_hours: number; no_show_limit: number; no_show_window_days: number };
+export type Rules = {
+  max_upcoming_bookings: number;
+  cancel_window_hours: number;
+  no_show_limit: number;
+  no_show_window_days: number;
+};
 export type RuleKey = keyof Rules;
 export type RulesAnswer = { rules: Rules; refresh_seconds: number };
 
-export type MemberRow = { id: string; name: string; email: string; auth_provider: 'email' | 'google'; suspended: boolean };
+export type MemberRow = {
+  id: string;
+  name: string;
+  email: string;
+  auth_provider: 'email' | 'google';
+  suspended: boolean;
+};
 export type MemberList = { members: MemberRow[]; total: number };
 
 export type Suspension = { reason: string; since: string; by: string | null };
@@ -38,4 +49,11 @@ export type Figures = {
 
 export type HeatCell = { weekday: number; start: string; booked: number; bookable: number; occupancy: number | null };
 
-export type Report = { from: string; to: string; days: number; courts: (Figures & { court: CourtId })[]; club: Figures; heatmap: HeatCell[] };
+export type Report = {
+  from: string;
+  to: string;
+  days: number;
+  courts: (Figures & { court: CourtId })[];
+  club: Figures;
+  heatmap: HeatCell[];
+};

@@ -48,7 +48,13 @@ export function NoShowToggle({ api, booking }: Props): ReactElement | null {
   return (
     <div className="no-show">
       {/* Read-only, not disabled, while a change is sent: a disabled control loses the focus, and Escape with it. */}
-      <Switch className="switch" isSelected={absent === true} isDisabled={absent === null} isReadOnly={sending} onChange={(next) => void change(next)}>
+      <Switch
+        className="switch"
+        isSelected={absent === true}
+        isDisabled={absent === null}
+        isReadOnly={sending}
+        onChange={(next) => void change(next)}
+      >
         <span className="switch-track" aria-hidden="true">
           <span className="switch-thumb" />
         </span>

@@ -38,7 +38,13 @@ function BookingTable({ title, rows }: { title: string; rows: MemberBooking[] })
                 <td>{courtName(booking.court)}</td>
                 <td>{sourceLabels[booking.source] ?? booking.source}</td>
                 <td>
-                  {booking.status === 'cancelled' ? 'Annulée' : no_show ? <span className="badge badge-danger">Absent</span> : 'Confirmée'}
+                  {booking.status === 'cancelled' ? (
+                    'Annulée'
+                  ) : no_show ? (
+                    <span className="badge badge-danger">Absent</span>
+                  ) : (
+                    'Confirmée'
+                  )}
                   {booking.cancel_reason !== null && ` · ${booking.cancel_reason}`}
                 </td>
               </tr>
@@ -101,7 +107,11 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
         {notice}
       </p>
       {detail === null || member === undefined ? (
-        error === null ? <p className="loading">Chargement du membre…</p> : <ErrorLine text={error} />
+        error === null ? (
+          <p className="loading">Chargement du membre…</p>
+        ) : (
+          <ErrorLine text={error} />
+        )
       ) : (
         <>
           <dl className="details">
@@ -110,7 +120,9 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
             <dt>Téléphone</dt>
             <dd>{member.phone ?? '—'}</dd>
             <dt>Connexion</dt>
-            <dd>{member.sign_in.length === 0 ? 'Aucune' : member.sign_in.map((way) => signInLabels[way]).join(' · ')}</dd>
+            <dd>
+              {member.sign_in.length === 0 ? 'Aucune' : member.sign_in.map((way) => signInLabels[way]).join(' · ')}
+            </dd>
             <dt>Inscrit le</dt>
             <dd>{frenchInstant(member.created_at)}</dd>
             <dt>Dernière utilisation</dt>
@@ -136,7 +148,12 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
               </h2>
               <label className="field">
                 <span>Motif de la suspension</span>
-                <input className="input" value={reason} onChange={(event) => setReason(event.target.value)} autoComplete="off" />
+                <input
+                  className="input"
+                  value={reason}
+                  onChange={(event) => setReason(event.target.value)}
+                  autoComplete="off"
+                />
               </label>
               <ErrorLine text={error} />
               <div className="actions-row">
@@ -149,7 +166,12 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
             <div className="form">
               <ErrorLine text={error} />
               <div className="actions-row">
-                <button type="button" className="button button-filled" disabled={sending} onClick={() => void act(() => api.reinstate(memberId), 'Suspension levée.')}>
+                <button
+                  type="button"
+                  className="button button-filled"
+                  disabled={sending}
+                  onClick={() => void act(() => api.reinstate(memberId), 'Suspension levée.')}
+                >
                   Lever la suspension
                 </button>
               </div>

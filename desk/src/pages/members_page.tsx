@@ -8,7 +8,11 @@ import { MemberPage } from './member_page.tsx';
 
 type Props = { api: DeskApi; pageSize?: number };
 
-export const signInLabels: Record<string, string> = { email: 'E-mail et mot de passe', google: 'Google', password: 'Mot de passe' };
+export const signInLabels: Record<string, string> = {
+  email: 'E-mail et mot de passe',
+  google: 'Google',
+  password: 'Mot de passe',
+};
 
 export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
   const [query, setQuery] = useState('');
@@ -92,13 +96,23 @@ export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
             </tbody>
           </table>
           <div className="pager">
-            <button type="button" className="button" disabled={offset === 0} onClick={() => setOffset(Math.max(0, offset - pageSize))}>
+            <button
+              type="button"
+              className="button"
+              disabled={offset === 0}
+              onClick={() => setOffset(Math.max(0, offset - pageSize))}
+            >
               Précédents
             </button>
             <span>
               Page {page} sur {pages}
             </span>
-            <button type="button" className="button" disabled={page >= pages} onClick={() => setOffset(offset + pageSize)}>
+            <button
+              type="button"
+              className="button"
+              disabled={page >= pages}
+              onClick={() => setOffset(offset + pageSize)}
+            >
               Suivants
             </button>
           </div>

@@ -62,7 +62,10 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
   }, [api, period.from, period.to]);
 
   const shown = report !== null && report.from === period.from && report.to === period.to ? report : null;
-  const charts = useMemo(() => (shown === null ? null : { heat: heatmapOption(shown, palette()), bars: courtBarsOption(shown, palette()) }), [shown]);
+  const charts = useMemo(
+    () => (shown === null ? null : { heat: heatmapOption(shown, palette()), bars: courtBarsOption(shown, palette()) }),
+    [shown],
+  );
 
   return (
     <main className="page">
@@ -71,7 +74,11 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
         <SelectField<PeriodKind> label="Période" value={kind} options={periodOptions} onChange={setKind} />
         {kind === 'chosen' && (
           <>
-            <DayPicker label="Du" value={chosen.from} onChange={(from) => from !== null && setChosen({ ...chosen, from })} />
+            <DayPicker
+              label="Du"
+              value={chosen.from}
+              onChange={(from) => from !== null && setChosen({ ...chosen, from })}
+            />
             <DayPicker label="Au" value={chosen.to} onChange={(to) => to !== null && setChosen({ ...chosen, to })} />
           </>
         )}
@@ -88,7 +95,8 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
       ) : (
         <>
           <p className="hint" role="status">
-            Du {shortDay(shown.from)} au {shortDay(shown.to)} ({shown.days} jour{shown.days > 1 ? 's' : ''}). Les heures bloquées ne sont pas réservables.
+            Du {shortDay(shown.from)} au {shortDay(shown.to)} ({shown.days} jour{shown.days > 1 ? 's' : ''}). Les heures
+            bloquées ne sont pas réservables.
           </p>
           <table className="table">
             <thead>
@@ -128,7 +136,13 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
                 <h2 id="bars-title" className="section-title">
                   Occupation par court
                 </h2>
-                <EChart option={charts.bars} label={shown.courts.map((court) => `${courtName(court.court)} ${percent(court.occupancy)}`).join(', ')} height={300} />
+                <EChart
+                  option={charts.bars}
+                  label={shown.courts
+                    .map((court) => `${courtName(court.court)} ${percent(court.occupancy)}`)
+                    .join(', ')}
+                  height={300}
+                />
               </section>
             </div>
           )}

@@ -66,7 +66,11 @@ export function RulesPage({ api }: Props): ReactElement {
         {notice}
       </p>
       {answer === null || draft === null || sentences === null ? (
-        error === null ? <p className="loading">Chargement des règles…</p> : <ErrorLine text={error} />
+        error === null ? (
+          <p className="loading">Chargement des règles…</p>
+        ) : (
+          <ErrorLine text={error} />
+        )
       ) : (
         <>
           <section aria-labelledby="rules-in-force">
@@ -98,7 +102,9 @@ export function RulesPage({ api }: Props): ReactElement {
                 </label>
               ))}
             </div>
-            <p className="hint">0 absence désactive la règle des absences ; un délai de 0 h permet d’annuler jusqu’au début.</p>
+            <p className="hint">
+              0 absence désactive la règle des absences ; un délai de 0 h permet d’annuler jusqu’au début.
+            </p>
             <ErrorLine text={error} />
             <div className="actions-row">
               <button type="submit" className="button button-filled" disabled={sending}>

@@ -20,7 +20,11 @@ function halfHours(report: Report): string[] {
 
 export function heatmapOption(report: Report, palette: Palette): EChartsCoreOption {
   const starts = halfHours(report);
-  const data = report.heatmap.map((cell) => [starts.indexOf(cell.start), cell.weekday - 1, cell.occupancy === null ? '-' : Math.round(cell.occupancy * 1_000) / 10]);
+  const data = report.heatmap.map((cell) => [
+    starts.indexOf(cell.start),
+    cell.weekday - 1,
+    cell.occupancy === null ? '-' : Math.round(cell.occupancy * 1_000) / 10,
+  ]);
   return {
     animation: false,
     textStyle: { color: palette.text },
@@ -31,7 +35,12 @@ export function heatmapOption(report: Report, palette: Palette): EChartsCoreOpti
       },
     },
     grid: { left: 80, right: 24, top: 16, bottom: 72 },
-    xAxis: { type: 'category', data: starts, axisLabel: { color: palette.muted, interval: 1 }, splitArea: { show: false } },
+    xAxis: {
+      type: 'category',
+      data: starts,
+      axisLabel: { color: palette.muted, interval: 1 },
+      splitArea: { show: false },
+    },
     yAxis: { type: 'category', data: WEEKDAYS, inverse: true, axisLabel: { color: palette.muted } },
     visualMap: {
       min: 0,
@@ -44,7 +53,14 @@ export function heatmapOption(report: Report, palette: Palette): EChartsCoreOpti
       textStyle: { color: palette.muted },
       inRange: { color: [palette.empty, palette.accent] },
     },
-    series: [{ type: 'heatmap', data, itemStyle: { borderColor: palette.empty, borderWidth: 1 }, emphasis: { itemStyle: { borderColor: palette.text } } }],
+    series: [
+      {
+        type: 'heatmap',
+        data,
+        itemStyle: { borderColor: palette.empty, borderWidth: 1 },
+        emphasis: { itemStyle: { borderColor: palette.text } },
+      },
+    ],
   };
 }
 
@@ -54,15 +70,33 @@ export function courtBarsOption(report: Report, palette: Palette): EChartsCoreOp
     textStyle: { color: palette.text },
     tooltip: { trigger: 'axis', valueFormatter: (value: number) => `${value.toLocaleString('fr-FR')} %` },
     grid: { left: 56, right: 24, top: 16, bottom: 32 },
-    xAxis: { type: 'category', data: report.courts.map((court) => courtName(court.court)), axisLabel: { color: palette.muted } },
-    yAxis: { type: 'value', min: 0, max: 100, axisLabel: { color: palette.muted, formatter: '{value} %' }, splitLine: { lineStyle: { color: palette.empty } } },
+    xAxis: {
+      type: 'category',
+      data: report.courts.map((court) => courtName(court.court)),
+      axisLabel: { color: palette.muted },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: 100,
+      axisLabel: { color: palette.muted, formatter: '{value} %' },
+      splitLine: { lineStyle: { color: palette.empty } },
+    },
     series: [
       {
         type: 'bar',
         name: 'Occupation',
         barMaxWidth: 64,
-        data: report.courts.map((court) => ({ value: court.occupancy === null ? 0 : Math.round(court.occupancy * 1_000) / 10, itemStyle: { color: palette.courts[court.court] } })),
-        label: { show: true, position: 'top', color: palette.text, formatter: (params: { value: number }) => `${params.value.toLocaleString('fr-FR')} %` },
+        data: report.courts.map((court) => ({
+          value: court.occupancy === null ? 0 : Math.round(court.occupancy * 1_000) / 10,
+          itemStyle: { color: palette.courts[court.court] },
+        })),
+        label: {
+          show: true,
+          position: 'top',
+          color: palette.text,
+          formatter: (params: { value: number }) => `${params.value.toLocaleString('fr-FR')} %`,
+        },
       },
     ],
   };
@@ -75,5 +109,7 @@ export function heatmapSummary(report: Report): string {
     .sort((a, b) => (b.occupancy ?? 0) - (a.occupancy ?? 0))
     .slice(0, 3)
     .map((cell) => `${WEEKDAYS[cell.weekday - 1]} ${cell.start} (${percent(cell.occupancy)})`);
-  return busiest.length === 0 ? 'Occupation par jour et demi-heure : aucune réservation sur la période.' : `Occupation par jour et demi-heure ; les plus chargées : ${busiest.join(', ')}.`;
+  return busiest.length === 0
+    ? 'Occupation par jour et demi-heure : aucune réservation sur la période.'
+    : `Occupation par jour et demi-heure ; les plus chargées : ${busiest.join(', ')}.`;
 }

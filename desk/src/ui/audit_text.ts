@@ -14,7 +14,8 @@ function text(value: unknown): string | null {
 
 export function describeState(state: Record<string, unknown> | null): string {
   if (state === null) return '—';
-  if (RULE_KEYS.some((key) => key in state)) return RULE_KEYS.map((key) => `${ruleLabels[key]} : ${text(state[key]) ?? '—'}`).join(' · ');
+  if (RULE_KEYS.some((key) => key in state))
+    return RULE_KEYS.map((key) => `${ruleLabels[key]} : ${text(state[key]) ?? '—'}`).join(' · ');
   const parts: string[] = [];
   const court = text(state.court);
   const start = text(state.start);

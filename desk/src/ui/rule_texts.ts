@@ -1,7 +1,12 @@
 // The club's rules as the desk names and explains them.
 import type { RuleKey, Rules } from '../api/manager_types.ts';
 
-export const RULE_KEYS: readonly RuleKey[] = ['max_upcoming_bookings', 'cancel_window_hours', 'no_show_limit', 'no_show_window_days'];
+export const RULE_KEYS: readonly RuleKey[] = [
+  'max_upcoming_bookings',
+  'cancel_window_hours',
+  'no_show_limit',
+  'no_show_window_days',
+];
 
 export const ruleLabels: Record<RuleKey, string> = {
   max_upcoming_bookings: 'Réservations à venir par membre',

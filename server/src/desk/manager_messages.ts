@@ -1,7 +1,8 @@
 // The refusals of the manager's routes (rules, members, no-shows, report), in the words staff read.
 
 export const managerMessages = {
-  ruleOutOfRange: (label: string, min: number, max: number): string => `${label} : une valeur entière de ${min} à ${max} est attendue.`,
+  ruleOutOfRange: (label: string, min: number, max: number): string =>
+    `${label} : une valeur entière de ${min} à ${max} est attendue.`,
   noRuleGiven: 'Indiquez au moins une règle à changer.',
   memberNotFound: 'Membre introuvable.',
   alreadySuspended: 'Ce membre est déjà suspendu.',

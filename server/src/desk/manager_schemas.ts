@@ -5,7 +5,10 @@ const idText = { type: 'string', pattern: '^[1-9][0-9]{0,18}$' } as const;
 const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const errorAnswer = { type: 'object', required: ['error'], properties: { error: { type: 'string' } } } as const;
 
-const answers = (ok: Record<number, unknown>, ...errors: number[]) => ({ ...ok, ...Object.fromEntries(errors.map((status) => [status, errorAnswer])) });
+const answers = (ok: Record<number, unknown>, ...errors: number[]) => ({
+  ...ok,
+  ...Object.fromEntries(errors.map((status) => [status, errorAnswer])),
+});
 const AUTH = [401, 403];
 const integerRule = { type: 'integer' } as const;
 
@@ -32,7 +35,13 @@ export const changeRulesSchema = {
 const memberSummary = {
   type: 'object',
   required: ['id', 'name', 'email', 'auth_provider', 'suspended'],
-  properties: { id: { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, auth_provider: { type: 'string' }, suspended: { type: 'boolean' } },
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    auth_provider: { type: 'string' },
+    suspended: { type: 'boolean' },
+  },
 };
 
 const MAX_MEMBER_PAGE = 100;
@@ -41,10 +50,20 @@ export const listMembersSchema = {
   querystring: {
     type: 'object',
     additionalProperties: false,
-    properties: { q: { type: 'string', maxLength: 100 }, offset: { type: 'integer', minimum: 0, default: 0 }, limit: { type: 'integer', minimum: 1, maximum: MAX_MEMBER_PAGE, default: 25 } },
+    properties: {
+      q: { type: 'string', maxLength: 100 },
+      offset: { type: 'integer', minimum: 0, default: 0 },
+      limit: { type: 'integer', minimum: 1, maximum: MAX_MEMBER_PAGE, default: 25 },
+    },
   },
   response: answers(
-    { 200: { type: 'object', required: ['members', 'total'], properties: { members: { type: 'array', items: memberSummary }, total: { type: 'integer' } } } },
+    {
+      200: {
+        type: 'object',
+        required: ['members', 'total'],
+        properties: { members: { type: 'array', items: memberSummary }, total: { type: 'integer' } },
+      },
+    },
     400,
     ...AUTH,
   ),
@@ -68,7 +87,15 @@ const memberDetail = {
   properties: {
     member: {
       type: 'object',
-      required: [...memberSummary.required, 'phone', 'sign_in', 'staff_role', 'created_at', 'last_used_at', 'suspension'],
+      required: [
+        ...memberSummary.required,
+        'phone',
+        'sign_in',
+        'staff_role',
+        'created_at',
+        'last_used_at',
+        'suspension',
+      ],
       properties: {
         ...memberSummary.properties,
         phone: { type: ['string', 'null'] },
@@ -91,25 +118,59 @@ export const memberSchema = { params: memberParams, response: answers({ 200: mem
 
 export const suspendSchema = {
   params: memberParams,
-  body: { type: 'object', required: ['reason'], additionalProperties: false, properties: { reason: { type: 'string', maxLength: 200 } } },
+  body: {
+    type: 'object',
+    required: ['reason'],
+    additionalProperties: false,
+    properties: { reason: { type: 'string', maxLength: 200 } },
+  },
   response: answers({ 200: memberDetail }, 400, ...AUTH, 404, 409),
 };
 
-export const reinstateSchema = { params: memberParams, response: answers({ 200: memberDetail }, 400, ...AUTH, 404, 409) };
+export const reinstateSchema = {
+  params: memberParams,
+  response: answers({ 200: memberDetail }, 400, ...AUTH, 404, 409),
+};
 
 export const noShowSchema = {
   params: { type: 'object', required: ['id'], properties: { id: idText } },
-  response: answers({ 200: { type: 'object', required: ['no_show'], properties: { no_show: { type: 'boolean' } } } }, 400, ...AUTH, 404, 409),
+  response: answers(
+    { 200: { type: 'object', required: ['no_show'], properties: { no_show: { type: 'boolean' } } } },
+    400,
+    ...AUTH,
+    404,
+    409,
+  ),
 };
 
 export const dayNoShowsSchema = {
   querystring: { type: 'object', required: ['date'], additionalProperties: false, properties: { date: dayText } },
-  response: answers({ 200: { type: 'object', required: ['booking_ids'], properties: { booking_ids: { type: 'array', items: { type: 'string' } } } } }, 400, ...AUTH),
+  response: answers(
+    {
+      200: {
+        type: 'object',
+        required: ['booking_ids'],
+        properties: { booking_ids: { type: 'array', items: { type: 'string' } } },
+      },
+    },
+    400,
+    ...AUTH,
+  ),
 };
 
 const figures = {
   type: 'object',
-  required: ['booked_hours', 'blocked_hours', 'bookable_hours', 'occupancy', 'bookings', 'cancelled', 'cancelled_share', 'no_shows', 'no_show_share'],
+  required: [
+    'booked_hours',
+    'blocked_hours',
+    'bookable_hours',
+    'occupancy',
+    'bookings',
+    'cancelled',
+    'cancelled_share',
+    'no_shows',
+    'no_show_share',
+  ],
   properties: {
     court: { type: 'string' },
     booked_hours: { type: 'number' },
@@ -149,7 +210,13 @@ export const reportSchema = {
             items: {
               type: 'object',
               required: ['weekday', 'start', 'booked', 'bookable', 'occupancy'],
-              properties: { weekday: { type: 'integer' }, start: { type: 'string' }, booked: { type: 'integer' }, bookable: { type: 'integer' }, occupancy: { type: ['number', 'null'] } },
+              properties: {
+                weekday: { type: 'integer' },
+                start: { type: 'string' },
+                booked: { type: 'integer' },
+                bookable: { type: 'integer' },
+                occupancy: { type: ['number', 'null'] },
+              },
             },
           },
         },
@@ -161,6 +228,9 @@ export const reportSchema = {
 };
 
 export const reportCsvSchema = {
-  querystring: { ...period, properties: { ...period.properties, part: { type: 'string', enum: ['figures', 'bookings'], default: 'figures' } } },
+  querystring: {
+    ...period,
+    properties: { ...period.properties, part: { type: 'string', enum: ['figures', 'bookings'], default: 'figures' } },
+  },
   response: answers({ 200: { type: 'string' } }, 400, ...AUTH),
 };

@@ -6,10 +6,19 @@ import type { MemberDetail, MemberSummary, ReportBooking } from '../store/manage
 import { deskBookingJson } from './wire.ts';
 
 export function memberSummaryJson(member: MemberSummary): Record<string, unknown> {
-  return { id: member.id.toString(), name: member.name, email: member.email, auth_provider: member.authProvider, suspended: member.suspended };
+  return {
+    id: member.id.toString(),
+    name: member.name,
+    email: member.email,
+    auth_provider: member.authProvider,
+    suspended: member.suspended,
+  };
 }
 
-const withNoShow = (booking: ReportBooking): Record<string, unknown> => ({ booking: deskBookingJson(booking), no_show: booking.noShow });
+const withNoShow = (booking: ReportBooking): Record<string, unknown> => ({
+  booking: deskBookingJson(booking),
+  no_show: booking.noShow,
+});
 
 /** The member's page: his account, then his bookings split at `today` (upcoming soonest first, past latest first). */
 export function memberDetailJson(member: MemberDetail, today: string): Record<string, unknown> {
@@ -23,7 +32,11 @@ export function memberDetailJson(member: MemberDetail, today: string): Record<st
       staff_role: member.staffRole,
       created_at: isoTimestamp(member.createdAt.getTime()),
       last_used_at: member.lastUsedAt === null ? null : isoTimestamp(member.lastUsedAt.getTime()),
-      suspension: member.suspension && { reason: member.suspension.reason, since: isoTimestamp(member.suspension.since.getTime()), by: member.suspension.by },
+      suspension: member.suspension && {
+        reason: member.suspension.reason,
+        since: isoTimestamp(member.suspension.since.getTime()),
+        by: member.suspension.by,
+      },
     },
     upcoming: upcoming.map(withNoShow),
     past: past.map(withNoShow),
@@ -54,6 +67,12 @@ export function reportJson(report: OccupancyReport): Record<string, unknown> {
     days: report.days,
     courts: report.courts.map((court) => ({ court: court.courtId, ...figuresJson(court) })),
     club: figuresJson(report.club),
-    heatmap: report.heatmap.map((cell) => ({ weekday: cell.weekday, start: formatMinutes(cell.minute), booked: cell.booked, bookable: cell.bookable, occupancy: cell.occupancy })),
+    heatmap: report.heatmap.map((cell) => ({
+      weekday: cell.weekday,
+      start: formatMinutes(cell.minute),
+      booked: cell.booked,
+      bookable: cell.bookable,
+      occupancy: cell.occupancy,
+    })),
   };
 }

@@ -35,24 +35,31 @@ export function registerNoShowRoutes(app: FastifyInstance, context: ActionContex
     const booking = await store.findDeskBooking(id);
     if (!booking) throw new DeskError(404, deskMessages.bookingNotFound);
     const at = now();
-    if (!hasBegun(booking.date, booking.startMinute, clubNow(at, timeZone))) throw new DeskError(409, managerMessages.noShowNotBegun);
+    if (!hasBegun(booking.date, booking.startMinute, clubNow(at, timeZone)))
+      throw new DeskError(409, managerMessages.noShowNotBegun);
     check(await store.markNoShow(id, clubInstant(booking.date, booking.startMinute, timeZone), staffActor(staff), at));
     return reply.header('cache-control', 'no-store').send({ no_show: true });
   });
 
-  app.delete('/bookings/:id/no-show', { schema: noShowSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const staff = staffOf(request);
-    const id = BigInt((request.params as { id: string }).id);
-    const at = now();
-    const startOfToday = clubInstant(clubNow(at, timeZone).date, 0, timeZone);
-    check(await store.unmarkNoShow(id, startOfToday, staffActor(staff), at));
-    return reply.header('cache-control', 'no-store').send({ no_show: false });
-  });
+  app.delete(
+    '/bookings/:id/no-show',
+    { schema: noShowSchema, config: { deskRole: 'desk' } },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const id = BigInt((request.params as { id: string }).id);
+      const at = now();
+      const startOfToday = clubInstant(clubNow(at, timeZone).date, 0, timeZone);
+      check(await store.unmarkNoShow(id, startOfToday, staffActor(staff), at));
+      return reply.header('cache-control', 'no-store').send({ no_show: false });
+    },
+  );
 
   app.get('/no-shows', { schema: dayNoShowsSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const { date } = request.query as { date: string };
     if (!isCalendarDay(date)) throw new DeskError(400, messages.invalidDate);
     // no-cache: the sheet asks again with every change of the day it shows.
-    return reply.header('cache-control', 'private, no-cache').send({ booking_ids: (await store.noShowsOfDay(date)).map(String) });
+    return reply
+      .header('cache-control', 'private, no-cache')
+      .send({ booking_ids: (await store.noShowsOfDay(date)).map(String) });
   });
 }

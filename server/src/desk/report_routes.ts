@@ -16,8 +16,37 @@ import { reportJson } from './manager_wire.ts';
 /** Bookings are read for the CSV file this many at a time. */
 const CSV_PAGE = 1_000;
 
-const FIGURE_COLUMNS = ['from', 'to', 'court', 'booked_hours', 'blocked_hours', 'bookable_hours', 'occupancy_percent', 'bookings', 'cancelled', 'cancelled_percent', 'no_shows', 'no_show_percent'];
-const BOOKING_COLUMNS = ['id', 'court', 'date', 'start', 'end', 'duration', 'status', 'no_show', 'holder_kind', 'holder_name', 'holder_email', 'holder_phone', 'source', 'created_at', 'cancel_reason'];
+const FIGURE_COLUMNS = [
+  'from',
+  'to',
+  'court',
+  'booked_hours',
+  'blocked_hours',
+  'bookable_hours',
+  'occupancy_percent',
+  'bookings',
+  'cancelled',
+  'cancelled_percent',
+  'no_shows',
+  'no_show_percent',
+];
+const BOOKING_COLUMNS = [
+  'id',
+  'court',
+  'date',
+  'start',
+  'end',
+  'duration',
+  'status',
+  'no_show',
+  'holder_kind',
+  'holder_name',
+  'holder_email',
+  'holder_phone',
+  'source',
+  'created_at',
+  'cancel_reason',
+];
 
 function period(query: { from: string; to: string }): { from: string; to: string } {
   const { from, to } = query;
@@ -72,7 +101,9 @@ export function registerReportRoutes(app: FastifyInstance, context: ActionContex
 
   app.get('/report', { schema: reportSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const { from, to } = period(request.query as { from: string; to: string });
-    return reply.header('cache-control', 'no-store').send(reportJson(occupancyReport(from, to, await store.occupancySums(from, to))));
+    return reply
+      .header('cache-control', 'no-store')
+      .send(reportJson(occupancyReport(from, to, await store.occupancySums(from, to))));
   });
 
   app.get('/report.csv', { schema: reportCsvSchema, config: { deskRole: 'manager' } }, async (request, reply) => {

@@ -16,7 +16,8 @@ function changesOf(body: Record<string, number>): Partial<ClubRules> {
     const { key, min, max } = RULES[name];
     const value = body[key];
     if (value === undefined) continue;
-    if (!Number.isInteger(value) || value < min || value > max) throw new DeskError(400, managerMessages.ruleOutOfRange(ruleLabels[name], min, max));
+    if (!Number.isInteger(value) || value < min || value > max)
+      throw new DeskError(400, managerMessages.ruleOutOfRange(ruleLabels[name], min, max));
     changes[name] = value;
   }
   if (Object.keys(changes).length === 0) throw new DeskError(400, managerMessages.noRuleGiven);
@@ -34,7 +35,11 @@ export function registerRulesRoutes(app: FastifyInstance, context: ActionContext
 
   app.post('/rules', { schema: changeRulesSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
-    const { after } = await store.changeClubRules(changesOf(request.body as Record<string, number>), staffActor(manager), now());
+    const { after } = await store.changeClubRules(
+      changesOf(request.body as Record<string, number>),
+      staffActor(manager),
+      now(),
+    );
     rules.changed(after);
     return reply.header('cache-control', 'no-store').send(answer(after));
   });

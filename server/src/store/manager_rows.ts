@@ -18,7 +18,13 @@ export function rulesOfRows(rows: Row[]): ClubRules {
 }
 
 export function rulesChangeEntry(before: ClubRules, after: ClubRules): NewAuditEntry {
-  return { action: 'rules.change', date: null, subject: 'règles du club', before: rulesSnapshot(before), after: rulesSnapshot(after) };
+  return {
+    action: 'rules.change',
+    date: null,
+    subject: 'règles du club',
+    before: rulesSnapshot(before),
+    after: rulesSnapshot(after),
+  };
 }
 
 export const MEMBER_SUMMARY_SQL = `SELECT u.id, u.name, u.email, u.auth_provider, s.user_id IS NOT NULL AS suspended
@@ -35,14 +41,24 @@ export function toMemberSummary(row: Row): MemberSummary {
 }
 
 export function toSuspension(row: Row | undefined, timestamp: (value: unknown) => Date): Suspension | null {
-  return row ? { reason: row.reason as string, since: timestamp(row.suspended_at), by: (row.suspended_by as string | null) ?? null } : null;
+  return row
+    ? {
+        reason: row.reason as string,
+        since: timestamp(row.suspended_at),
+        by: (row.suspended_by as string | null) ?? null,
+      }
+    : null;
 }
 
 function memberFacts(member: { id: bigint; name: string; email: string }): Record<string, unknown> {
   return { id: member.id.toString(), name: member.name, email: member.email };
 }
 
-export function suspensionEntry(member: { id: bigint; name: string; email: string }, reason: string, lifted: boolean): NewAuditEntry {
+export function suspensionEntry(
+  member: { id: bigint; name: string; email: string },
+  reason: string,
+  lifted: boolean,
+): NewAuditEntry {
   const facts = memberFacts(member);
   const suspended = { ...facts, suspended: true, reason };
   const free = { ...facts, suspended: false };
@@ -80,7 +96,12 @@ export function toCourtFigures(row: Row): CourtFigures {
 }
 
 export function toHeatCell(row: Row): HeatCell {
-  return { weekday: Number(row.weekday), minute: Number(row.minute), booked: Number(row.booked), blocked: Number(row.blocked) };
+  return {
+    weekday: Number(row.weekday),
+    minute: Number(row.minute),
+    booked: Number(row.booked),
+    blocked: Number(row.blocked),
+  };
 }
 
 /** The sums of the period per court: minutes booked and blocked, bookings made, cancelled, not shown up to. */

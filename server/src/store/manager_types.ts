@@ -8,7 +8,10 @@ import type { AuthProvider } from './types.ts';
 
 export type Suspension = { reason: string; since: Date; by: string | null };
 
-export type MemberStanding = { suspension: Suspension | null; /** Start instants of his no-shows since the given instant, oldest first. */ noShows: Date[] };
+export type MemberStanding = {
+  suspension: Suspension | null;
+  /** Start instants of his no-shows since the given instant, oldest first. */ noShows: Date[];
+};
 
 export type MemberSummary = { id: bigint; name: string; email: string; authProvider: AuthProvider; suspended: boolean };
 
@@ -49,7 +52,11 @@ export type ManagerStore = {
   seedClubRules(first: ClubRules, now: Date): Promise<void>;
   readClubRules(): Promise<ClubRules>;
   /** Sets the given rules, audited as "rules.change" with the values before and after. */
-  changeClubRules(changes: Partial<ClubRules>, actor: Actor, now: Date): Promise<{ before: ClubRules; after: ClubRules }>;
+  changeClubRules(
+    changes: Partial<ClubRules>,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ before: ClubRules; after: ClubRules }>;
 
   memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding>;
   /** Every member (a user who is not only staff is still a member), for the desk's list. */

@@ -20,7 +20,15 @@ import {
   toMemberSummary,
   toSuspension,
 } from './manager_rows.ts';
-import type { ManagerStore, MemberDetail, MemberStanding, MemberSummary, NoShowChange, OccupancySums, ReportBooking } from './manager_types.ts';
+import type {
+  ManagerStore,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NoShowChange,
+  OccupancySums,
+  ReportBooking,
+} from './manager_types.ts';
 import { PostgresDesk } from './postgres_desk.ts';
 import type { Row } from './rows.ts';
 import { MEMBER_BOOKINGS_SHOWN } from './sqlite_manager.ts';
@@ -46,7 +54,10 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
     await this.transaction(async (client) => {
       for (const name of RULE_NAMES) {
-        await client.query('INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING', [RULES[name].key, first[name], now]);
+        await client.query(
+          'INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
+          [RULES[name].key, first[name], now],
+        );
       }
     });
   }
@@ -55,7 +66,11 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     return rulesOfRows(await this.selectPrepared('club_rules', RULES_SQL, []));
   }
 
-  async changeClubRules(changes: Partial<ClubRules>, actor: Actor, now: Date): Promise<{ before: ClubRules; after: ClubRules }> {
+  async changeClubRules(
+    changes: Partial<ClubRules>,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ before: ClubRules; after: ClubRules }> {
     return this.transaction(async (client) => {
       // One change at a time, so that each entry's "before" is the value the previous one left.
       await client.query('LOCK TABLE club_settings IN SHARE ROW EXCLUSIVE MODE');
@@ -85,7 +100,10 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       [userId.toString(), noShowsSince],
     );
     const suspension = rows.find((row) => row.starts_at === null);
-    return { suspension: toSuspension(suspension, timestamp), noShows: rows.filter((row) => row.starts_at !== null).map((row) => row.starts_at as Date) };
+    return {
+      suspension: toSuspension(suspension, timestamp),
+      noShows: rows.filter((row) => row.starts_at !== null).map((row) => row.starts_at as Date),
+    };
   }
 
   async listMembers(): Promise<MemberSummary[]> {
@@ -98,7 +116,12 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       const [row] = (await client.query(MEMBER_SQL, [id])).rows as Row[];
       if (!row) return null;
       const suspension = toSuspension((await client.query(SUSPENSION_SQL, [id])).rows[0] as Row | undefined, timestamp);
-      const bookings = (await client.query(`${BOOKING_WITH_NO_SHOW} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`, [id])).rows as Row[];
+      const bookings = (
+        await client.query(
+          `${BOOKING_WITH_NO_SHOW} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`,
+          [id],
+        )
+      ).rows as Row[];
       return {
         ...toMemberSummary({ ...row, suspended: suspension !== null }),
         phone: (row.phone as string | null) ?? null,
@@ -113,20 +136,30 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     });
   }
 
-  async suspendMember(userId: bigint, reason: string, actor: Actor, now: Date): Promise<'suspended' | 'already' | 'unknown'> {
+  async suspendMember(
+    userId: bigint,
+    reason: string,
+    actor: Actor,
+    now: Date,
+  ): Promise<'suspended' | 'already' | 'unknown'> {
     return this.transaction(async (client) => {
       const id = userId.toString();
-      const [member] = (await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])).rows as Row[];
+      const [member] = (
+        await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])
+      ).rows as Row[];
       if (!member) return 'unknown';
-      const inserted = await client.query('INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING', [
-        id,
-        reason,
-        now,
-        actor.name,
-      ]);
+      const inserted = await client.query(
+        'INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES ($1, $2, $3, $4) ON CONFLICT (user_id) DO NOTHING',
+        [id, reason, now, actor.name],
+      );
       if (inserted.rowCount !== 1) return 'already';
       await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
-      await this.auditOn(client, suspensionEntry(toMemberSummary({ ...member, suspended: true }), reason, false), actor, now);
+      await this.auditOn(
+        client,
+        suspensionEntry(toMemberSummary({ ...member, suspended: true }), reason, false),
+        actor,
+        now,
+      );
       return 'suspended';
     });
   }
@@ -134,10 +167,18 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
     return this.transaction(async (client) => {
       const id = userId.toString();
-      const [member] = (await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])).rows as Row[];
-      const [lifted] = (await client.query('DELETE FROM suspensions WHERE user_id = $1 RETURNING reason', [id])).rows as Row[];
+      const [member] = (
+        await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])
+      ).rows as Row[];
+      const [lifted] = (await client.query('DELETE FROM suspensions WHERE user_id = $1 RETURNING reason', [id]))
+        .rows as Row[];
       if (!member || !lifted) return false;
-      await this.auditOn(client, suspensionEntry(toMemberSummary({ ...member, suspended: false }), lifted.reason as string, true), actor, now);
+      await this.auditOn(
+        client,
+        suspensionEntry(toMemberSummary({ ...member, suspended: false }), lifted.reason as string, true),
+        actor,
+        now,
+      );
       return true;
     });
   }
@@ -149,12 +190,10 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       if (!row) return 'unknown';
       const booking = toDeskBooking(row, timestamp);
       if (booking.status !== 'confirmed') return 'not_live';
-      const inserted = await client.query('INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES ($1, $2, $3, $4) ON CONFLICT (booking_id) DO NOTHING', [
-        id,
-        booking.holder.kind === 'member' ? booking.holder.id.toString() : null,
-        startsAt,
-        now,
-      ]);
+      const inserted = await client.query(
+        'INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES ($1, $2, $3, $4) ON CONFLICT (booking_id) DO NOTHING',
+        [id, booking.holder.kind === 'member' ? booking.holder.id.toString() : null, startsAt, now],
+      );
       if (inserted.rowCount !== 1) return 'already';
       await this.auditOn(client, noShowEntry(booking, true), actor, now);
       return 'marked';
@@ -176,7 +215,10 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async noShowsOfDay(date: string): Promise<bigint[]> {
-    const rows = await this.select('SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = $1::date ORDER BY ns.booking_id', [date]);
+    const rows = await this.select(
+      'SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = $1::date ORDER BY ns.booking_id',
+      [date],
+    );
     return rows.map((row) => row.booking_id as bigint);
   }
 
@@ -201,12 +243,10 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
-    const rows = await this.select(`${BOOKING_WITH_NO_SHOW} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`, [
-      from,
-      to,
-      (afterId ?? 0n).toString(),
-      limit,
-    ]);
+    const rows = await this.select(
+      `${BOOKING_WITH_NO_SHOW} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`,
+      [from, to, (afterId ?? 0n).toString(), limit],
+    );
     return rows.map(withNoShow);
   }
 }

@@ -20,7 +20,15 @@ import {
   toMemberSummary,
   toSuspension,
 } from './manager_rows.ts';
-import type { ManagerStore, MemberDetail, MemberStanding, MemberSummary, NoShowChange, OccupancySums, ReportBooking } from './manager_types.ts';
+import type {
+  ManagerStore,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NoShowChange,
+  OccupancySums,
+  ReportBooking,
+} from './manager_types.ts';
 import type { Row } from './rows.ts';
 import { whenFree } from './sqlite_busy.ts';
 import { SqliteDesk } from './sqlite_desk.ts';
@@ -37,13 +45,18 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     super(db);
     this.manager = {
       rules: db.prepare('SELECT name, value FROM club_settings'),
-      seedRule: db.prepare('INSERT INTO club_settings (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING'),
+      seedRule: db.prepare(
+        'INSERT INTO club_settings (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
+      ),
       setRule: db.prepare(`INSERT INTO club_settings (name, value, updated_at) VALUES (?, ?, ?)
         ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`),
       suspension: db.prepare('SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = ?'),
-      noShowsSince: db.prepare('SELECT starts_at FROM no_shows WHERE user_id = ? AND starts_at > ? ORDER BY starts_at').pluck(),
+      noShowsSince: db
+        .prepare('SELECT starts_at FROM no_shows WHERE user_id = ? AND starts_at > ? ORDER BY starts_at')
+        .pluck(),
       members: db.prepare(MEMBER_SUMMARY_SQL),
-      member: db.prepare(`SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
+      member:
+        db.prepare(`SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
           u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
           MAX(COALESCE(u.last_seen_at, 0),
               COALESCE((SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff')), 0)) AS last_used_at
@@ -51,18 +64,27 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
       memberBookings: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
         FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id
         WHERE b.user_id = ? ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`),
-      insertSuspension: db.prepare('INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES (?, ?, ?, ?)'),
+      insertSuspension: db.prepare(
+        'INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES (?, ?, ?, ?)',
+      ),
       deleteSuspension: db.prepare('DELETE FROM suspensions WHERE user_id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      liveBooking: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`),
+      liveBooking: db.prepare(
+        `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`,
+      ),
       noShow: db.prepare('SELECT 1 FROM no_shows WHERE booking_id = ?'),
       noShowMarkedAt: db.prepare('SELECT marked_at FROM no_shows WHERE booking_id = ?').pluck(),
       insertNoShow: db.prepare('INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES (?, ?, ?, ?)'),
       deleteNoShow: db.prepare('DELETE FROM no_shows WHERE booking_id = ?'),
-      noShowsOfDay: db.prepare('SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = ? ORDER BY ns.booking_id').pluck(),
+      noShowsOfDay: db
+        .prepare(
+          'SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = ? ORDER BY ns.booking_id',
+        )
+        .pluck(),
       courtSums: db.prepare(`SELECT ${COURT_SUMS} FROM bookings b LEFT JOIN no_shows ns ON ns.booking_id = b.id
         WHERE b.day BETWEEN ? AND ? GROUP BY b.court_id`),
-      cellSums: db.prepare(`WITH RECURSIVE slots (m) AS (SELECT ${FIRST_CELL_MINUTE} UNION ALL SELECT m + 30 FROM slots WHERE m < ${LAST_CELL_MINUTE})
+      cellSums:
+        db.prepare(`WITH RECURSIVE slots (m) AS (SELECT ${FIRST_CELL_MINUTE} UNION ALL SELECT m + 30 FROM slots WHERE m < ${LAST_CELL_MINUTE})
         SELECT CAST(strftime('%w', b.day) AS INTEGER) AS weekday, ${CELL_SUMS}
         FROM bookings b JOIN slots s ON b.start_minute <= s.m AND s.m < b.end_minute
         WHERE b.day BETWEEN ? AND ? AND b.status = 'confirmed'
@@ -96,7 +118,11 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     return rulesOfRows((await whenFree(() => this.manager.rules.all())) as Row[]);
   }
 
-  async changeClubRules(changes: Partial<ClubRules>, actor: Actor, now: Date): Promise<{ before: ClubRules; after: ClubRules }> {
+  async changeClubRules(
+    changes: Partial<ClubRules>,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ before: ClubRules; after: ClubRules }> {
     return this.write(() => {
       const before = rulesOfRows(this.manager.rules.all() as Row[]);
       const after = { ...before, ...changes };
@@ -134,12 +160,20 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
         createdAt: timestamp(row.created_at),
         lastUsedAt: lastUsed > 0 ? new Date(lastUsed) : null,
         suspension,
-        bookings: (this.manager.memberBookings.all(userId) as Row[]).map((booking) => ({ ...toDeskBooking(booking, timestamp), noShow: Boolean(Number(booking.no_show)) })),
+        bookings: (this.manager.memberBookings.all(userId) as Row[]).map((booking) => ({
+          ...toDeskBooking(booking, timestamp),
+          noShow: Boolean(Number(booking.no_show)),
+        })),
       };
     });
   }
 
-  async suspendMember(userId: bigint, reason: string, actor: Actor, now: Date): Promise<'suspended' | 'already' | 'unknown'> {
+  async suspendMember(
+    userId: bigint,
+    reason: string,
+    actor: Actor,
+    now: Date,
+  ): Promise<'suspended' | 'already' | 'unknown'> {
     return this.write(() => {
       const member = this.manager.member.get(userId) as Row | undefined;
       if (!member) return 'unknown';
@@ -157,7 +191,11 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
       const suspension = this.manager.suspension.get(userId) as Row | undefined;
       if (!member || !suspension) return false;
       this.manager.deleteSuspension.run(userId);
-      this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 0 }), suspension.reason as string, true), actor, now);
+      this.auditNow(
+        suspensionEntry(toMemberSummary({ ...member, suspended: 0 }), suspension.reason as string, true),
+        actor,
+        now,
+      );
       return true;
     });
   }
@@ -169,7 +207,12 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
       const booking = toDeskBooking(row, timestamp);
       if (booking.status !== 'confirmed') return 'not_live';
       if (this.manager.noShow.get(bookingId)) return 'already';
-      this.manager.insertNoShow.run(bookingId, booking.holder.kind === 'member' ? booking.holder.id : null, startsAt.getTime(), now.getTime());
+      this.manager.insertNoShow.run(
+        bookingId,
+        booking.holder.kind === 'member' ? booking.holder.id : null,
+        startsAt.getTime(),
+        now.getTime(),
+      );
       this.auditNow(noShowEntry(booking, true), actor, now);
       return 'marked';
     });
@@ -200,6 +243,8 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
-    return ((await whenFree(() => this.manager.reportBookings.all(from, to, afterId ?? 0n, limit))) as Row[]).map((row) => ({ ...toDeskBooking(row, timestamp), noShow: Boolean(Number(row.no_show)) }));
+    return ((await whenFree(() => this.manager.reportBookings.all(from, to, afterId ?? 0n, limit))) as Row[]).map(
+      (row) => ({ ...toDeskBooking(row, timestamp), noShow: Boolean(Number(row.no_show)) }),
+    );
   }
 }
