@@ -44,7 +44,7 @@ for (const backend of backends) {
         body: { court: 'A', date: '2025-06-14', start: '09:00', duration: 90, member_id: String(member.id) },
       });
       h.clock.set('2025-06-14T08:00:00Z');
-      const p = { member: member.id, booking: (made.json() as { booking: { id: string } }).booking.id };
+      const p = { member: member.id, booking: made.json<{ booking: { id: string } }>().booking.id };
       const call = (route: Route, cookie: string | null) =>
         h.desk(route.method, route.url(p), { cookie, ...(route.body === undefined ? {} : { body: route.body }) });
 

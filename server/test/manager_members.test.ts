@@ -26,10 +26,10 @@ for (const backend of backends) {
       const h = await startManager(t, backend);
       for (const name of ['Zoé Petit', 'Léa Martin', 'Adam Roux', 'Éric Blanc']) await h.member(name);
       const list = async (query: string) =>
-        (await h.desk('GET', `/api/desk/accounts${query}`, { cookie: h.manager })).json() as {
+        (await h.desk('GET', `/api/desk/accounts${query}`, { cookie: h.manager })).json<{
           members: { name: string }[];
           total: number;
-        };
+        }>();
       const first = await list('?limit=2');
       const second = await list('?limit=2&offset=2');
       // The manager made from the command line is a user too.
@@ -70,7 +70,7 @@ for (const backend of backends) {
         start_time: '18:00',
         duration: 120,
       });
-      const detail = (await h.desk('GET', `/api/desk/accounts/${member.id}`, { cookie: h.manager })).json() as Detail;
+      const detail = (await h.desk('GET', `/api/desk/accounts/${member.id}`, { cookie: h.manager })).json<Detail>();
       assert.deepEqual(
         detail.upcoming.map((b) => b.booking.start),
         ['18:00', '10:00'],
@@ -91,7 +91,7 @@ for (const backend of backends) {
         body: { reason: 'Impayé' },
       });
       assert.equal(suspended.statusCode, 200, suspended.body);
-      const detail = suspended.json() as Detail;
+      const detail = suspended.json<Detail>();
       assert.deepEqual(detail.member.suspension && { ...detail.member.suspension, since: undefined }, {
         reason: 'Impayé',
         since: undefined,
@@ -137,9 +137,9 @@ for (const backend of backends) {
         409,
       );
 
-      const audit = (await h.desk('GET', '/api/desk/audit?person=lea', { cookie: h.manager })).json() as {
+      const audit = (await h.desk('GET', '/api/desk/audit?person=lea', { cookie: h.manager })).json<{
         entries: { action: string; before: unknown; after: unknown }[];
-      };
+      }>();
       const facts = { id: String(member.id), name: 'Léa Martin', email: member.email };
       assert.deepEqual(
         audit.entries.filter((e) => e.action.startsWith('member.')).map((e) => [e.action, e.before, e.after]),

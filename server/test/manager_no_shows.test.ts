@@ -3,6 +3,7 @@
 // freeing the member at the right instants.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import { messages } from '../src/messages.ts';
 import { CLI_ACTOR } from './desk_fixtures.ts';
 import { backends } from './helpers.ts';
@@ -22,7 +23,7 @@ async function deskBooking(
     body: { court: 'A', date, start, duration: 90, member_id: String(memberId) },
   });
   assert.equal(made.statusCode, 201, made.body);
-  return (made.json() as { booking: { id: string } }).booking.id;
+  return made.json<{ booking: { id: string } }>().booking.id;
 }
 
 for (const backend of backends) {
@@ -34,10 +35,7 @@ for (const backend of backends) {
       const id = await deskBooking(h, member.id, '2025-06-14', '11:00');
       const mark = () => h.desk('POST', `/api/desk/bookings/${id}/no-show`, { cookie: h.manager });
       const undo = () => h.desk('DELETE', `/api/desk/bookings/${id}/no-show`, { cookie: h.manager });
-      const refusal = (r: { statusCode: number; json(): unknown }) => [
-        r.statusCode,
-        (r.json() as { error?: string }).error ?? 'ok',
-      ];
+      const refusal = (r: LightMyRequestResponse) => [r.statusCode, r.json<{ error?: string }>().error ?? 'ok'];
 
       assert.deepEqual(refusal(await mark()), [409, 'Une absence se note une fois la partie commencée.']);
       h.clock.set('2025-06-14T09:05:00Z');
@@ -54,9 +52,9 @@ for (const backend of backends) {
       h.clock.set('2025-06-14T22:30:00Z');
       assert.deepEqual(refusal(await undo()), [409, 'Une absence ne s’annule que le jour où elle a été notée.']);
 
-      const audit = (await h.desk('GET', `/api/desk/audit?date=2025-06-14`, { cookie: h.manager })).json() as {
+      const audit = (await h.desk('GET', `/api/desk/audit?date=2025-06-14`, { cookie: h.manager })).json<{
         entries: { action: string; after: { no_show?: boolean } }[];
-      };
+      }>();
       assert.deepEqual(
         audit.entries.filter((e) => e.action.includes('no_show')).map((e) => [e.action, e.after.no_show]),
         [
@@ -131,7 +129,7 @@ for (const backend of backends) {
           cancel_conflicts: false,
         },
       });
-      const blockId = (block.json() as { blocks: { id: string }[] }).blocks[0]!.id;
+      const blockId = block.json<{ blocks: { id: string }[] }>().blocks[0]!.id;
       h.clock.set('2025-06-14T10:00:00Z');
       const cancelled = await h.desk('POST', `/api/desk/bookings/${id}/no-show`, { cookie: h.manager });
       const blocked = await h.desk('POST', `/api/desk/bookings/${blockId}/no-show`, { cookie: h.manager });

@@ -50,7 +50,7 @@ async function week(h: ManagerHarness): Promise<void> {
   // Tuesday 20:00 in Paris: the walk-in of 18:00 never came.
   h.clock.set('2027-03-02T19:00:00Z');
   const { cookie } = await h.staff('desk');
-  const id = (walkIn.json() as { booking: { id: string } }).booking.id;
+  const id = walkIn.json<{ booking: { id: string } }>().booking.id;
   assert.equal((await h.desk('POST', `/api/desk/bookings/${id}/no-show`, { cookie })).statusCode, 200);
   h.manager = (await h.staff('manager')).cookie;
 }
@@ -60,10 +60,11 @@ for (const backend of backends) {
     it('gives the hand count of a week, per court and for the club, and its heatmap', async (t) => {
       const h = await startManager(t, backend, { at: '2027-02-28T08:00:00Z' });
       await week(h);
-      const report = (await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: h.manager })).json() as Record<
-        string,
-        unknown
-      > & { heatmap: { weekday: number; start: string; booked: number; bookable: number; occupancy: number | null }[] };
+      const report = (await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: h.manager })).json<
+        Record<string, unknown> & {
+          heatmap: { weekday: number; start: string; booked: number; bookable: number; occupancy: number | null }[];
+        }
+      >();
       // 7 days of 16 opening hours: 112 bookable hours a court, less the block's 2 on B.
       assert.deepEqual(report.courts, [
         {
@@ -153,7 +154,7 @@ for (const backend of backends) {
       const h = await startManager(t, backend);
       const get = async (query: string) => {
         const answer = await h.desk('GET', `/api/desk/report?${query}`, { cookie: h.manager });
-        return [answer.statusCode, (answer.json() as { error?: string }).error];
+        return [answer.statusCode, answer.json<{ error?: string }>().error];
       };
       assert.deepEqual(await get('from=2027-03-07&to=2027-03-01'), [
         400,

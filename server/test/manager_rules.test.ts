@@ -132,9 +132,9 @@ for (const backend of backends) {
         rules: { max_upcoming_bookings: 2, cancel_window_hours: 0, no_show_limit: 3, no_show_window_days: 30 },
         refresh_seconds: 1,
       });
-      const audit = (await h.desk('GET', '/api/desk/audit?action=rules.change', { cookie: h.manager })).json() as {
+      const audit = (await h.desk('GET', '/api/desk/audit?action=rules.change', { cookie: h.manager })).json<{
         entries: { before: unknown; after: unknown; actor: { name: string } }[];
-      };
+      }>();
       assert.deepEqual(
         audit.entries.map((entry) => [entry.actor.name, entry.before, entry.after]),
         [
@@ -164,7 +164,7 @@ for (const backend of backends) {
         h.post('/api/desk/rules', { no_show_limit: 1.5 }),
       ]);
       assert.deepEqual(
-        refusals.map((r) => [r.statusCode, (r.json() as { error: string }).error]),
+        refusals.map((r) => [r.statusCode, r.json<{ error: string }>().error]),
         [
           [400, 'Délai d’annulation (heures) : une valeur entière de 0 à 168 est attendue.'],
           [400, 'Réservations à venir par membre : une valeur entière de 1 à 1000000 est attendue.'],

@@ -10,7 +10,21 @@ export type Send = (
 
 const id = (value: string): string => encodeURIComponent(value);
 
-export function managerCalls(send: Send) {
+export type ManagerCalls = {
+  rules(): Promise<RulesAnswer>;
+  changeRules(changes: Partial<Rules>): Promise<RulesAnswer>;
+  members(q: string, offset: number, limit: number): Promise<MemberList>;
+  member(memberId: string): Promise<MemberDetail>;
+  suspend(memberId: string, reason: string): Promise<MemberDetail>;
+  reinstate(memberId: string): Promise<MemberDetail>;
+  noShowsOfDay(date: string): Promise<string[]>;
+  markNoShow(bookingId: string): Promise<void>;
+  unmarkNoShow(bookingId: string): Promise<void>;
+  report(from: string, to: string): Promise<Report>;
+  reportCsvPath(from: string, to: string, part: 'figures' | 'bookings'): string;
+};
+
+export function managerCalls(send: Send): ManagerCalls {
   const get = async <T>(path: string): Promise<T> => (await send({ method: 'GET', path }, [200])).body as T;
   const post = async <T>(path: string, body?: unknown): Promise<T> =>
     (await send({ method: 'POST', path, ...(body === undefined ? {} : { body }) }, [200])).body as T;

@@ -8,7 +8,7 @@ import { courtName, sourceLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { signInLabels } from './members_page.tsx';
 
-type Props = { api: DeskApi; memberId: string; onBack(): void };
+type Props = { api: DeskApi; memberId: string; onBack: () => void };
 
 function BookingTable({ title, rows }: { title: string; rows: MemberBooking[] }): ReactElement {
   const id = `bookings-${title.replace(/\W+/g, '-')}`;

@@ -3,11 +3,11 @@
 // the server's Content-Security-Policy (no eval) holds.
 import { BarChart, HeatmapChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent, VisualMapComponent } from 'echarts/components';
-import { init, use, type EChartsCoreOption } from 'echarts/core';
+import { init, use as bundleCharts, type EChartsCoreOption } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { useEffect, useRef, type ReactElement } from 'react';
 
-use([HeatmapChart, BarChart, GridComponent, TooltipComponent, VisualMapComponent, SVGRenderer]);
+bundleCharts([HeatmapChart, BarChart, GridComponent, TooltipComponent, VisualMapComponent, SVGRenderer]);
 
 type Props = { option: EChartsCoreOption; label: string; height: number };
 

@@ -137,7 +137,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
     return this.read(() => ({
       suspension: toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp),
-      noShows: (this.manager.noShowsSince.all(userId, noShowsSince.getTime()) as unknown[]).map(timestamp),
+      noShows: this.manager.noShowsSince.all(userId, noShowsSince.getTime()).map(timestamp),
     }));
   }
 
