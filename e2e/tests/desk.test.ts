@@ -160,6 +160,9 @@ describe('the club desk', () => {
     assert.equal(await focused(), 'Court B, 18:00–19:30, Léa Martin');
     await deskPage.keyboard.press('Enter');
     await dialog(deskPage, 'Léa Martin').getByText(lea.email, { exact: true }).waitFor();
+    // Escape goes to the focused element: wait until the opened dialog has taken the focus, as a
+    // member of staff sees it do before pressing the key (on a loaded machine it can lag the paint).
+    await deskPage.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
     await deskPage.keyboard.press('Escape');
     await dialog(deskPage, 'Léa Martin').waitFor({ state: 'detached' });
 
