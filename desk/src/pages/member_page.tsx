@@ -4,9 +4,8 @@ import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberBooking, MemberDetail } from '../api/manager_types.ts';
 import { frenchInstant, interval, shortDay } from '../sheet/times.ts';
-import { courtName, sourceLabels } from '../ui/labels.ts';
+import { courtName, signInLabels, sourceLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
-import { signInLabels } from './members_page.tsx';
 
 type Props = { api: DeskApi; memberId: string; onBack: () => void };
 

@@ -3,16 +3,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberList } from '../api/manager_types.ts';
+import { signInLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { MemberPage } from './member_page.tsx';
 
 type Props = { api: DeskApi; pageSize?: number };
-
-export const signInLabels: Record<string, string> = {
-  email: 'E-mail et mot de passe',
-  google: 'Google',
-  password: 'Mot de passe',
-};
 
 export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
   const [query, setQuery] = useState('');

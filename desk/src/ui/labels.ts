@@ -7,6 +7,13 @@ export const roleLabels: Record<Role | 'member', string> = {
   manager: 'Responsable',
 };
 
+/** How an account signs in. */
+export const signInLabels: Record<string, string> = {
+  email: 'E-mail et mot de passe',
+  google: 'Google',
+  password: 'Mot de passe',
+};
+
 export const sourceLabels: Record<string, string> = { app: 'Appli', desk: 'Accueil', cli: 'Ligne de commande' };
 
 export const actionLabels: Record<string, string> = {
