@@ -110,6 +110,14 @@ export class SqliteDesk implements DeskStore {
     };
   }
 
+  /**
+   * A read that the store may keep until the database changes (see ReadCache); what it gives is
+   * shared between requests and never changed by its readers.
+   */
+  protected keep<T>(_key: string, read: () => T, _weigh: (value: T) => number): T {
+    return read();
+  }
+
   /** Appends an entry; inside the caller's transaction when there is one. */
   protected auditNow(entry: NewAuditEntry, actor: Actor, now: Date): void {
     this.desk.audit.run({
@@ -243,7 +251,11 @@ export class SqliteDesk implements DeskStore {
   }
 
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
-    const row = this.desk.sessionStaff.get(tokenHash) as Row | undefined;
+    const row = this.keep(
+      `desk|${tokenHash.toString('base64')}`,
+      () => (this.desk.sessionStaff.get(tokenHash) as Row | undefined) ?? null,
+      () => 1,
+    );
     if (!row) return { kind: 'unknown' };
     const lastUsed = Number(row.last_used_at);
     if (now.getTime() - lastUsed > maxIdleMs || row.staff_role === null) {
@@ -268,7 +280,11 @@ export class SqliteDesk implements DeskStore {
   }
 
   async daySheet(date: string): Promise<DaySheet> {
-    return daySheetOfValues(this.desk.day.all(date) as unknown[][], date, timestamp);
+    return this.keep(
+      `sheet|${date}`,
+      () => daySheetOfValues(this.desk.day.all(date) as unknown[][], date, timestamp),
+      (sheet) => sheet.bookings.length + sheet.blocks.length + 1,
+    );
   }
 
   async findDeskBooking(id: bigint): Promise<DeskBooking | null> {

@@ -290,6 +290,10 @@ class SqliteStore extends SqliteManager implements Store {
     );
   }
 
+  protected override keep<T>(key: string, read: () => T, weigh: (value: T) => number): T {
+    return this.cache.read(key, read, weigh);
+  }
+
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
     const row = (await whenFree(() => this.statements.userByEmailKey.get(emailKey))) as Row | undefined;
     return row ? toUserWithSecret(row) : null;
