@@ -3,69 +3,19 @@
 // 10 live bookings per court among hundreds of cancelled ones. The sheet is the three courts with the
 // holders' names; "get_bookings" is one court. Goal: the sheet takes at most twice as long per request.
 // The sheet's 2-second poll with an unchanged day (If-None-Match, 304) is measured beside them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { API_PATH, postAnswer, type Load } from './lib/load.ts';
 import { machine, median, report, type Row } from './lib/results.ts';
-import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
+import { benchDatabaseUrl, postgresSkipped } from './lib/postgres.ts';
+import { seededPostgres, seededSqlite, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';
-import { BENCH_PASSWORD, seedPostgres, seedSqlite, type Seeded } from './lib/seed.ts';
+import { BENCH_PASSWORD } from './lib/seed.ts';
 
 const ROUNDS = 5;
 const SECONDS = 3;
 const CONNECTIONS = 16;
 const TARGET_RATIO = 2;
-
-type Backend = {
-  name: 'sqlite' | 'postgres';
-  database: { KORVEL_DB: string } | { DATABASE_URL: string };
-  seeded: Seeded;
-  sql(text: string): Promise<void>;
-  close(): Promise<void>;
-};
-
-async function sqliteBackend(): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const file = join(dir, 'korvel.sqlite');
-  const seeded = await seedSqlite(file);
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  return {
-    name: 'sqlite',
-    database: { KORVEL_DB: file },
-    seeded,
-    async sql(text) {
-      db.prepare(text).run();
-    },
-    async close() {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgresBackend(): Promise<Backend> {
-  const database = await throwawayDatabase();
-  const seeded = await seedPostgres(database.url);
-  const client = new pg.Client({ connectionString: database.url });
-  await client.connect();
-  return {
-    name: 'postgres',
-    database: { DATABASE_URL: database.url },
-    seeded,
-    async sql(text) {
-      await client.query(text);
-    },
-    async close() {
-      await client.end();
-      await database.drop();
-    },
-  };
-}
 
 type Request = { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string; status: number };
 
@@ -102,7 +52,7 @@ async function signInDesk(url: string, email: string): Promise<string> {
   return response.headers.get('set-cookie')!.split(';')[0]!;
 }
 
-async function measure(backend: Backend): Promise<Row[]> {
+async function measure(backend: SeededDatabase): Promise<Row[]> {
   const { seeded } = backend;
   // The seeded member whose e-mail the season names is made desk staff, the way the command line does it.
   await backend.sql(`UPDATE users SET staff_role = 'desk' WHERE email = '${seeded.email}'`);
@@ -178,7 +128,7 @@ console.log(
   `load: autocannon, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s in turns, medians; time per request = 1 / req/s`,
 );
 const rows: Row[] = [];
-for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
+for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
   const backend = await open();
   try {
     rows.push(...(await measure(backend)));

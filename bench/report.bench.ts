@@ -4,76 +4,20 @@
 // hour for its heatmap). Goal: under a second per report, at either database. Beside it, what reading
 // the club's rules costs in the server process, per read, against a get_bookings: the figure behind the
 // choice of a cached read (KORVEL_RULES_REFRESH_SECONDS) over a read on every request.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
+import { availableParallelism } from 'node:os';
 import { addDays, clubNow } from '../server/src/club_time.ts';
-import { openPostgresStore } from '../server/src/store/postgres_store.ts';
-import { openSqliteStore } from '../server/src/store/sqlite_store.ts';
-import type { Store } from '../server/src/store/types.ts';
 import { API_PATH } from './lib/load.ts';
-import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
+import { benchDatabaseUrl, postgresSkipped } from './lib/postgres.ts';
+import { seededPostgres, seededSqlite, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';
 import { machine, median, report, type Row } from './lib/results.ts';
-import { BENCH_PASSWORD, CLUB_ZONE, DAYS, seedPostgres, seedSqlite, type Seeded } from './lib/seed.ts';
+import { BENCH_PASSWORD, CLUB_ZONE, DAYS } from './lib/seed.ts';
 
 const ROUNDS = 7;
 const REPORTS_PER_ROUND = 3;
 const GETS_PER_ROUND = 30;
 const RULE_READS = 2_000;
 const TARGET_MS = 1_000;
-
-type Backend = {
-  name: 'sqlite' | 'postgres';
-  database: { KORVEL_DB: string } | { DATABASE_URL: string };
-  seeded: Seeded;
-  sql(text: string): Promise<void>;
-  openStore(): Promise<Store>;
-  close(): Promise<void>;
-};
-
-async function sqliteBackend(): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const file = join(dir, 'korvel.sqlite');
-  const seeded = await seedSqlite(file);
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  return {
-    name: 'sqlite',
-    database: { KORVEL_DB: file },
-    seeded,
-    async sql(text) {
-      db.prepare(text).run();
-    },
-    openStore: async () => openSqliteStore(file),
-    async close() {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgresBackend(): Promise<Backend> {
-  const database = await throwawayDatabase();
-  const seeded = await seedPostgres(database.url);
-  const client = new pg.Client({ connectionString: database.url });
-  await client.connect();
-  return {
-    name: 'postgres',
-    database: { DATABASE_URL: database.url },
-    seeded,
-    async sql(text) {
-      await client.query(text);
-    },
-    openStore: () => openPostgresStore(database.url),
-    async close() {
-      await client.end();
-      await database.drop();
-    },
-  };
-}
 
 /** Milliseconds of one request, answered with `status`. */
 async function timed(url: string, init: RequestInit, status: number): Promise<{ ms: number; text: string }> {
@@ -96,7 +40,7 @@ async function signInDesk(url: string, email: string): Promise<string> {
 }
 
 /** Microseconds of one read of the rules from the store, in this process, as a request without the cache would pay. */
-async function ruleReadMicros(backend: Backend): Promise<number> {
+async function ruleReadMicros(backend: SeededDatabase): Promise<number> {
   const store = await backend.openStore();
   try {
     for (let i = 0; i < 100; i += 1) await store.readClubRules();
@@ -112,7 +56,7 @@ async function ruleReadMicros(backend: Backend): Promise<number> {
   }
 }
 
-async function measure(backend: Backend): Promise<Row[]> {
+async function measure(backend: SeededDatabase): Promise<Row[]> {
   const { seeded } = backend;
   await backend.sql(`UPDATE users SET staff_role = 'manager' WHERE email = '${seeded.email}'`);
   const today = clubNow(new Date(), CLUB_ZONE).date;
@@ -190,7 +134,7 @@ console.log(
   `one request at a time; ${ROUNDS} rounds of ${REPORTS_PER_ROUND} reports and ${GETS_PER_ROUND} get_bookings in turns, medians; rules: ${RULE_READS} reads`,
 );
 const rows: Row[] = [];
-for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
+for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
   const backend = await open();
   try {
     rows.push(...(await measure(backend)));

@@ -4,17 +4,14 @@
 // slots with durable commits at 16 in flight, and "login" (one password check per sign-in). The reads,
 // and "profile" without a token (a refusal that reads no database), also run against Fastify alone
 // answering the same bytes and headers: their goals are set against it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
+import { availableParallelism } from 'node:os';
 import { verifyPassword } from '../server/src/auth/passwords.ts';
 import { machine, median, report, type Row } from './lib/results.ts';
 import { load, post, postAnswer, type Load } from './lib/load.ts';
-import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
+import { benchDatabaseUrl, postgresSkipped } from './lib/postgres.ts';
+import { seededPostgres, seededSqlite, type SeededDatabase } from './lib/seeded_database.ts';
 import { startBareServer, startClubServer, startFastifyFloor, type Running } from './lib/processes.ts';
-import { BENCH_PASSWORD, seedPostgres, seedSqlite, type Seeded } from './lib/seed.ts';
+import { BENCH_PASSWORD } from './lib/seed.ts';
 
 const ROUNDS = 5;
 const SECONDS = 4;
@@ -23,56 +20,6 @@ const WRITE_IN_FLIGHT = 16;
 const LOGIN_CONNECTIONS = 16;
 /** Threads of the load generator for the reads, so that it is not what limits the bare server. */
 const LOAD_WORKERS = 2;
-
-type Backend = {
-  name: 'sqlite' | 'postgres';
-  database: { KORVEL_DB: string } | { DATABASE_URL: string };
-  seeded: Seeded;
-  /** One statement on the database beside the server; gives the first column of the first row. */
-  sql(text: string): Promise<unknown>;
-  close(): Promise<void>;
-};
-
-async function sqliteBackend(): Promise<Backend> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
-  const file = join(dir, 'korvel.sqlite');
-  const seeded = await seedSqlite(file);
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  return {
-    name: 'sqlite',
-    database: { KORVEL_DB: file },
-    seeded,
-    async sql(text) {
-      const statement = db.prepare(text);
-      return statement.reader ? Object.values(statement.get() as Record<string, unknown>)[0] : statement.run().changes;
-    },
-    async close() {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgresBackend(): Promise<Backend> {
-  const database = await throwawayDatabase();
-  const seeded = await seedPostgres(database.url);
-  const client = new pg.Client({ connectionString: database.url });
-  await client.connect();
-  return {
-    name: 'postgres',
-    database: { DATABASE_URL: database.url },
-    seeded,
-    async sql(text) {
-      const result = await client.query(text);
-      return result.rows[0] ? Object.values(result.rows[0] as Record<string, unknown>)[0] : result.rowCount;
-    },
-    async close() {
-      await client.end();
-      await database.drop();
-    },
-  };
-}
 
 /** Each server's loads, round after round: the club server, the bare baseline and, for the reads, Fastify alone. */
 type Series = { korvel: Load[]; bare: Load[]; fastify?: Load[] };
@@ -139,7 +86,7 @@ async function withBare<T>(body: string, work: (bare: Running) => Promise<T>): P
   }
 }
 
-async function measure(backend: Backend): Promise<Row[]> {
+async function measure(backend: SeededDatabase): Promise<Row[]> {
   const { seeded } = backend;
   const rows: Row[] = [];
   const club = await startClubServer(backend.database);
@@ -274,7 +221,7 @@ console.log(
 );
 console.log(`load: autocannon, ${LOAD_WORKERS} threads for the reads; ${ROUNDS} rounds of ${SECONDS} s, medians`);
 const rows: Row[] = [];
-for (const open of [sqliteBackend, ...(benchDatabaseUrl ? [postgresBackend] : [])]) {
+for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
   const backend = await open();
   try {
     rows.push(...(await measure(backend)));
