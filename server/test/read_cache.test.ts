@@ -65,4 +65,31 @@ describe('the embedded store between requests', () => {
       assert.equal((await reader.useSession(token, NOW, HOUR)).kind, 'unknown');
     });
   }
+
+  it('shows a booking committed by another connection to the next request of a member, who was read before it', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-cache-'));
+    const reader = openSqliteStore(join(dir, 'korvel.sqlite'));
+    const writer = openSqliteStore(join(dir, 'korvel.sqlite'));
+    t.after(async () => {
+      await reader.close();
+      await writer.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const lea = await member(writer, 'lea@example.com');
+    const token = Buffer.alloc(32, 9);
+    await writer.insertSession(token, lea.id, NOW);
+    // One request after another, as the API makes them: the session first, then the lists.
+    const request = async (): Promise<string[][]> => {
+      const session = await reader.useSession(token, NOW, HOUR);
+      assert.equal(session.kind, 'valid');
+      const viewer = (session as { user: User }).user;
+      return [await live(reader, viewer), await mine(reader, viewer)];
+    };
+    assert.deepEqual(await request(), [[], []]);
+    const booking = await writer.insertBooking(lea.id, SLOT, NOW, QUOTA, memberActor(lea));
+    const id = (booking as { id: bigint }).id;
+    assert.deepEqual(await request(), [[`${id} confirmed`], [`${id} confirmed`]]);
+    assert.equal(await writer.cancelBooking(id, NOW, memberActor(lea)), true);
+    assert.deepEqual(await request(), [[], [`${id} cancelled`]]);
+  });
 });

@@ -207,6 +207,11 @@ class SqliteStore extends SqliteManager implements Store {
   private readonly statements;
   private readonly cache: ReadCache;
   private readonly readUserBookings: (params: { userId: bigint; today: string }) => unknown[][];
+  /**
+   * The members that a session lookup has just handed out, one object per request: that lookup
+   * compared data_version, so the same request's next reads need not.
+   */
+  private readonly signedIn = new WeakSet<User>();
 
   constructor(
     db: Database.Database,
@@ -285,7 +290,8 @@ class SqliteStore extends SqliteManager implements Store {
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
     ]);
     this.cache = new ReadCache(
-      db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true),
+      db.prepare('SELECT total_changes()').raw(true),
+      db.prepare('PRAGMA data_version').raw(true),
       CACHED_ROWS,
     );
   }
@@ -369,7 +375,9 @@ class SqliteStore extends SqliteManager implements Store {
       return { kind: 'expired' };
     }
     if (nowMs - lastUsed >= SESSION_TOUCH_MS) unlessBusy(() => this.statements.touchSession.run(nowMs, tokenHash));
-    return { kind: 'valid', user: toUser(row) };
+    const user = toUser(row);
+    this.signedIn.add(user);
+    return { kind: 'valid', user };
   }
 
   async endSession(tokenHash: Buffer): Promise<void> {
@@ -386,6 +394,7 @@ class SqliteStore extends SqliteManager implements Store {
             toListedValues(values, null, timestamp),
           ),
         (all) => all.length + 1,
+        this.signedIn.has(viewer),
       ),
     );
     return bookings.map((booking) =>
@@ -403,6 +412,7 @@ class SqliteStore extends SqliteManager implements Store {
             toListedValues(values, member, timestamp),
           ),
         (all) => all.length + 1,
+        this.signedIn.has(member),
       ),
     );
   }
