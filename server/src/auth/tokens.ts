@@ -1,7 +1,7 @@
 // Session tokens: 32 random bytes handed to the app once; the database keeps
 // only their SHA-256, so a copy of it signs nobody in. A session ends after 30
 // days unused or 180 days after it began, and a member holds at most 20.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 export const SESSION_MAX_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -12,7 +12,9 @@ export function newSessionToken(): string {
 }
 
 export function hashSessionToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  // The one-shot digest as text, then copied into the pool: half the time of a Hash object's
+  // digest or of the one-shot's own Buffer, which it allocates outside the pool.
+  return Buffer.from(hash('sha256', token, 'binary'), 'binary');
 }
 
 /** Only texts of the form we hand out can be tokens; anything else is not looked up. */

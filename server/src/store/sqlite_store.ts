@@ -361,7 +361,7 @@ class SqliteStore extends SqliteManager implements Store {
     // Read again on a timer while another process holds the file, as every read is.
     const row = await whenFree(() =>
       this.cache.read(
-        `s${tokenHash.toString('base64')}`,
+        `s${tokenHash.toString('latin1')}`,
         () => (this.statements.sessionUser.get(tokenHash) as Row | undefined) ?? null,
         () => 1,
       ),
