@@ -15,8 +15,8 @@ import type { JsonObject } from './context.ts';
 import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import type { User, UserWithSecret } from '../store/types.ts';
-import type { Action, ActionContext } from './context.ts';
-import { openSession, signedInUser } from './session.ts';
+import type { Action, ActionContext, MemberAction } from './context.ts';
+import { openSession } from './session.ts';
 import { userJson } from './wire.ts';
 
 const MAX_EMAIL_LENGTH = 254;
@@ -196,7 +196,4 @@ export const socialLogin: Action = async (fields, context, request) => {
   });
 };
 
-export const profile: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
-  return { user: userJson(user) };
-};
+export const profile: MemberAction = async (user) => ({ user: userJson(user) });

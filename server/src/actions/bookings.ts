@@ -7,15 +7,13 @@ import { bookingRefusal, noShowWindowStart } from '../member_standing.ts';
 import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
 import { memberActor } from '../store/audit.ts';
-import type { Action } from './context.ts';
-import { signedInUser } from './session.ts';
+import type { MemberAction } from './context.ts';
 import { bookingJson } from './wire.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
 const HOUR_MS = 60 * 60 * 1_000;
 
-export const getBookings: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
+export const getBookings: MemberAction = async (user, fields, context) => {
   const date = requiredText(fields, 'date', { maxLength: 32 });
   const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
   if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
@@ -24,15 +22,13 @@ export const getBookings: Action = async (fields, context) => {
   return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
 };
 
-export const myBookings: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
+export const myBookings: MemberAction = async (user, fields, context) => {
   const today = clubNow(context.now(), context.timeZone).date;
   const bookings = await context.store.listUserBookings(user, today);
   return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
 };
 
-export const createBooking: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
+export const createBooking: MemberAction = async (user, fields, context) => {
   const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
   const date = requiredText(fields, 'date', { maxLength: 32 });
   const startTime = requiredText(fields, 'start_time', { maxLength: 32 });
@@ -56,8 +52,7 @@ export const createBooking: Action = async (fields, context) => {
   return { booking: bookingJson(booking, user.id) };
 };
 
-export const cancelBooking: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
+export const cancelBooking: MemberAction = async (user, fields, context) => {
   const id = requiredInteger(fields, 'booking_id');
   if (id < 1n || id > MAX_ID) throw new Refusal(messages.bookingNotFound);
   const booking = await context.store.findBooking(id);

@@ -3,7 +3,7 @@ import type { GoogleVerifier } from '../auth/google.ts';
 import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
 import type { ClubRulesSource } from '../club_rules.ts';
-import type { Store } from '../store/types.ts';
+import type { Store, User } from '../store/types.ts';
 
 /** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
 export type JsonObject = { [key: string]: unknown };
@@ -19,4 +19,10 @@ export type ActionContext = {
   rules: ClubRulesSource;
 };
 
-export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Promise<JsonObject>;
+/** An answer, or its promise: an answer known at once (a refusal that reads nothing) waits for no promise. */
+export type Answer = JsonObject | Promise<JsonObject>;
+
+export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Answer;
+
+/** An action for the member whom the request's "token" signs in. */
+export type MemberAction = (user: User, fields: JsonObject, context: ActionContext) => Promise<JsonObject>;

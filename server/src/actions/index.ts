@@ -1,14 +1,15 @@
 import { login, profile, register, socialLogin } from './accounts.ts';
 import { cancelBooking, createBooking, getBookings, myBookings } from './bookings.ts';
 import type { Action } from './context.ts';
+import { forMember } from './session.ts';
 
 export const actions: ReadonlyMap<string, Action> = new Map<string, Action>([
   ['login', login],
   ['register', register],
   ['social_login', socialLogin],
-  ['profile', profile],
-  ['get_bookings', getBookings],
-  ['my_bookings', myBookings],
-  ['create_booking', createBooking],
-  ['cancel_booking', cancelBooking],
+  ['profile', forMember(profile)],
+  ['get_bookings', forMember(getBookings)],
+  ['my_bookings', forMember(myBookings)],
+  ['create_booking', forMember(createBooking)],
+  ['cancel_booking', forMember(cancelBooking)],
 ]);

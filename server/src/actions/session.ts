@@ -1,18 +1,24 @@
 import { hashSessionToken, looksLikeSessionToken, newSessionToken, SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
-import type { JsonObject } from './context.ts';
-import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
 import type { User } from '../store/types.ts';
-import type { ActionContext } from './context.ts';
+import type { Action, ActionContext, MemberAction } from './context.ts';
 
-/** The member that the request's "token" signs in, or a refusal. */
-export async function signedInUser(fields: JsonObject, context: ActionContext): Promise<User> {
-  const token = Object.hasOwn(fields, 'token') ? fields.token : undefined;
-  if (token === undefined || token === null || token === '') throw new Refusal(messages.notSignedIn);
-  if (typeof token !== 'string' || !looksLikeSessionToken(token)) throw new Refusal(messages.sessionExpired);
-  const session = await context.store.useSession(hashSessionToken(token), context.now(), SESSION_MAX_IDLE_MS);
-  if (session.kind !== 'valid') throw new Refusal(messages.sessionExpired);
-  return session.user;
+/**
+ * The action for the member whom the request's "token" signs in. A missing or malformed token is
+ * answered at once, and an unknown or ended session without a thrown refusal: they are the most
+ * frequent refusals, and a throw through the promises costs more than the rest of the answer.
+ */
+export function forMember(act: MemberAction): Action {
+  return (fields, context) => {
+    const token = Object.hasOwn(fields, 'token') ? fields.token : undefined;
+    if (token === undefined || token === null || token === '') return { error: messages.notSignedIn };
+    if (typeof token !== 'string' || !looksLikeSessionToken(token)) return { error: messages.sessionExpired };
+    return context.store
+      .useSession(hashSessionToken(token), context.now(), SESSION_MAX_IDLE_MS)
+      .then((session) =>
+        session.kind === 'valid' ? act(session.user, fields, context) : { error: messages.sessionExpired },
+      );
+  };
 }
 
 /** Opens a session for the member and gives the token, which is never stored itself. */

@@ -2,7 +2,7 @@
 // status 200 with {"error": "<French text>"}; nothing answers with a trace.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actions } from '../actions/index.ts';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext, Answer } from '../actions/context.ts';
 import { messages } from '../messages.ts';
 import { clientAddress } from './client_address.ts';
 import { parseRequestBody, stringify } from './json.ts';
@@ -32,26 +32,44 @@ export function registerApiRoute(app: FastifyInstance, context: ActionContext, i
     done(null, body),
   );
 
-  app.post(API_PATH, { bodyLimit: MAX_BODY_BYTES }, async (request, reply) => {
+  // Not an async handler: an answer known at once is sent at once, and one that waits for the
+  // database goes out when its promise settles, without a chain of promises of its own.
+  app.post(API_PATH, { bodyLimit: MAX_BODY_BYTES }, (request, reply) => {
     // Before anything is counted or read from the database.
     const refused = refusalOf(request);
-    if (refused !== null) return sendJson(reply, 200, { error: refused });
+    if (refused !== null) return void sendJson(reply, 200, { error: refused });
     const parsed = parseRequestBody(request.body as Buffer | undefined);
-    if (!parsed.ok) return sendJson(reply, 200, { error: parsed.error });
+    if (!parsed.ok) return void sendJson(reply, 200, { error: parsed.error });
     const { fields } = parsed;
     const name = Object.hasOwn(fields, 'action') ? fields.action : undefined;
     if (name === undefined || name === null || name === '')
-      return sendJson(reply, 200, { error: messages.missingAction });
+      return void sendJson(reply, 200, { error: messages.missingAction });
     const action = typeof name === 'string' ? actions.get(name) : undefined;
-    if (!action) return sendJson(reply, 200, { error: messages.unknownAction });
-    try {
-      return sendJson(reply, 200, await action(fields, context, request));
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
+    if (!action) return void sendJson(reply, 200, { error: messages.unknownAction });
+    const failed = (error: unknown): void => {
+      if (!(error instanceof Refusal)) {
+        // The error handler's French 500, as for anything else that fails.
+        reply.send(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
       if (SIGN_IN_ACTIONS.has(name as string))
         request.log.warn({ action: name, ip: clientAddress(request), reason: error.message }, 'sign-in refused');
-      return sendJson(reply, 200, { error: error.message });
+      sendJson(reply, 200, { error: error.message });
+    };
+    let answer: Answer;
+    try {
+      answer = action(fields, context, request);
+    } catch (error) {
+      return failed(error);
     }
+    if (!(answer instanceof Promise)) return void sendJson(reply, 200, answer);
+    answer.then((value) => {
+      try {
+        sendJson(reply, 200, value);
+      } catch (error) {
+        failed(error);
+      }
+    }, failed);
   });
 
   app.route({
