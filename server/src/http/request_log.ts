@@ -5,10 +5,15 @@
 // passwords and tokens.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+/** The levels at which the line of a request that went well is written. */
+const LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // The line itself costs more than the answer: built only when it is written.
+    if (!error && !LINE_LEVELS.has(request.log.level)) return;
     const line = {
       method: request.method,
       path: request.url.split('?')[0],

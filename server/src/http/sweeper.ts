@@ -12,9 +12,9 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
   let nextAt = 0;
   let running: Promise<void> | null = null;
 
-  app.addHook('onResponse', async (request) => {
+  const sweepIfDue = (): void => {
     const nowMs = now().getTime();
-    if (running || nowMs < nextAt || isProbe(request)) return;
+    if (nowMs < nextAt) return;
     nextAt = nowMs + SWEEP_INTERVAL_MS;
     running = store
       .sweepExpired(nowMs, sessionMaxIdleMs)
@@ -29,6 +29,12 @@ export function registerSweeper(app: FastifyInstance, store: Store, now: () => D
       .finally(() => {
         running = null;
       });
+  };
+
+  // A callback hook, not an async one: it runs after every answer, and almost always does nothing.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!running && !isProbe(request)) sweepIfDue();
+    done();
   });
 
   // A stop waits for a sweep under way, so that the database closes after it.
