@@ -1,6 +1,6 @@
 // POST /api/api.php: one JSON object in, one JSON object out. A refusal is
 // status 200 with {"error": "<French text>"}; nothing answers with a trace.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actions } from '../actions/index.ts';
 import type { ActionContext, Answer } from '../actions/context.ts';
 import { messages } from '../messages.ts';
@@ -21,6 +21,17 @@ export function sendJson(reply: FastifyReply, status: number, body: Record<strin
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(stringify(body));
+}
+
+/** A refusal thrown by an action is its answer; anything else goes to the error handler's French 500. */
+function failed(request: FastifyRequest, reply: FastifyReply, action: string, error: unknown): void {
+  if (!(error instanceof Refusal)) {
+    reply.send(error instanceof Error ? error : new Error(String(error)));
+    return;
+  }
+  if (SIGN_IN_ACTIONS.has(action))
+    request.log.warn({ action, ip: clientAddress(request), reason: error.message }, 'sign-in refused');
+  sendJson(reply, 200, { error: error.message });
 }
 
 export function registerApiRoute(app: FastifyInstance, context: ActionContext, isOwnOrigin: OriginCheck): void {
@@ -46,30 +57,23 @@ export function registerApiRoute(app: FastifyInstance, context: ActionContext, i
       return void sendJson(reply, 200, { error: messages.missingAction });
     const action = typeof name === 'string' ? actions.get(name) : undefined;
     if (!action) return void sendJson(reply, 200, { error: messages.unknownAction });
-    const failed = (error: unknown): void => {
-      if (!(error instanceof Refusal)) {
-        // The error handler's French 500, as for anything else that fails.
-        reply.send(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      if (SIGN_IN_ACTIONS.has(name as string))
-        request.log.warn({ action: name, ip: clientAddress(request), reason: error.message }, 'sign-in refused');
-      sendJson(reply, 200, { error: error.message });
-    };
     let answer: Answer;
     try {
       answer = action(fields, context, request);
     } catch (error) {
-      return failed(error);
+      return failed(request, reply, name as string, error);
     }
     if (!(answer instanceof Promise)) return void sendJson(reply, 200, answer);
-    answer.then((value) => {
-      try {
-        sendJson(reply, 200, value);
-      } catch (error) {
-        failed(error);
-      }
-    }, failed);
+    answer.then(
+      (value) => {
+        try {
+          sendJson(reply, 200, value);
+        } catch (error) {
+          failed(request, reply, name as string, error);
+        }
+      },
+      (error) => failed(request, reply, name as string, error),
+    );
   });
 
   app.route({

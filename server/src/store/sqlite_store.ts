@@ -212,6 +212,7 @@ class SqliteStore extends SqliteManager implements Store {
    * compared data_version, so the same request's next reads need not.
    */
   private readonly signedIn = new WeakSet<User>();
+  private readonly holderViews = new WeakMap<Booking, Booking>();
 
   constructor(
     db: Database.Database,
@@ -397,9 +398,20 @@ class SqliteStore extends SqliteManager implements Store {
         this.signedIn.has(viewer),
       ),
     );
-    return bookings.map((booking) =>
-      booking.userId === viewer.id ? { ...booking, holderName: viewer.name } : booking,
-    );
+    return bookings.map((booking) => (booking.userId === viewer.id ? this.named(booking, viewer.name) : booking));
+  }
+
+  /**
+   * A kept booking as its holder sees it, the same record from one request to the next while the
+   * booking is kept: its answer's text is written once (see bookingJson), not on every request.
+   */
+  private named(booking: Booking, holderName: string): Booking {
+    let named = this.holderViews.get(booking);
+    if (named?.holderName !== holderName) {
+      named = { ...booking, holderName };
+      this.holderViews.set(booking, named);
+    }
+    return named;
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
