@@ -7,6 +7,11 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
+/** A whole answer written beforehand as its bytes, sent as they are: a kept list, read again and again. */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 function write(value: unknown): string | undefined {
   switch (typeof value) {
     case 'string':

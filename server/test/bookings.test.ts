@@ -202,6 +202,29 @@ for (const backend of backends) {
       await call({ booking_id: cancelled.id, action: 'cancel_booking', token: paul.token });
       await book(call, paul.token, 'B', '2025-06-20', '14:00');
       await book(call, paul.token, 'A', '2025-06-21', '14:00');
+      // One day read by each in turn, twice, two holders of the same name among them: each sees
+      // his own booking under his name and no one else's.
+      const namesake = await registerMember(call, 'Marie');
+      const lucie = await registerMember(call, 'Lucie');
+      await book(call, marie.token, 'pink', '2025-06-23', '10:00');
+      await book(call, namesake.token, 'pink', '2025-06-23', '14:00');
+      const day = { date: '2025-06-23', court_id: 'pink', action: 'get_bookings' };
+      const holders = async (token: string): Promise<unknown[][]> =>
+        ((await call({ ...day, token })).bookings as WireBooking[]).map((b) => [b.user_id, b.user_name]);
+      for (let round = 0; round < 2; round += 1) {
+        assert.deepEqual(await holders(marie.token), [
+          [marie.id, 'Marie'],
+          [0, null],
+        ]);
+        assert.deepEqual(await holders(namesake.token), [
+          [0, null],
+          [namesake.id, 'Marie'],
+        ]);
+        assert.deepEqual(await holders(lucie.token), [
+          [0, null],
+          [0, null],
+        ]);
+      }
 
       const answer = await call({ date: '2025-06-20', court_id: 'A', action: 'get_bookings', token: marie.token });
       assert.deepEqual(slots(answer), ['A 2025-06-20 09:00-11:00 confirmed', 'A 2025-06-20 14:00-15:30 confirmed']);

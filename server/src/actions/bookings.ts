@@ -8,7 +8,7 @@ import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
 import { memberActor } from '../store/audit.ts';
 import type { MemberAction } from './context.ts';
-import { bookingJson } from './wire.ts';
+import { bookingJson, bookingListJson } from './wire.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
 const HOUR_MS = 60 * 60 * 1_000;
@@ -19,13 +19,13 @@ export const getBookings: MemberAction = async (user, fields, context) => {
   if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
   if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
   const bookings = await context.store.listCourtDay(courtId, date, user);
-  return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
+  return bookingListJson(bookings, user.id);
 };
 
 export const myBookings: MemberAction = async (user, fields, context) => {
   const today = clubNow(context.now(), context.timeZone).date;
   const bookings = await context.store.listUserBookings(user, today);
-  return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
+  return bookingListJson(bookings, user.id);
 };
 
 export const createBooking: MemberAction = async (user, fields, context) => {

@@ -3,6 +3,7 @@ import type { GoogleVerifier } from '../auth/google.ts';
 import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
 import type { ClubRulesSource } from '../club_rules.ts';
+import type { JsonBytes } from '../json_writer.ts';
 import type { Store, User } from '../store/types.ts';
 
 /** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
@@ -20,9 +21,9 @@ export type ActionContext = {
 };
 
 /** An answer, or its promise: an answer known at once (a refusal that reads nothing) waits for no promise. */
-export type Answer = JsonObject | Promise<JsonObject>;
+export type Answer = JsonObject | JsonBytes | Promise<JsonObject | JsonBytes>;
 
 export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Answer;
 
 /** An action for the member whom the request's "token" signs in. */
-export type MemberAction = (user: User, fields: JsonObject, context: ActionContext) => Promise<JsonObject>;
+export type MemberAction = (user: User, fields: JsonObject, context: ActionContext) => Promise<JsonObject | JsonBytes>;

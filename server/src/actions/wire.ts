@@ -1,7 +1,7 @@
 // The user and booking objects exactly as the app reads them. A booking is
 // written straight to JSON text: lists of them are the largest answers.
 import { formatMinutes } from '../club_time.ts';
-import { RawJson } from '../json_writer.ts';
+import { JsonBytes, RawJson } from '../json_writer.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Booking, User } from '../store/types.ts';
 
@@ -40,4 +40,24 @@ function writeBooking(booking: Booking, own: boolean): RawJson {
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
       `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${isoTimestamp(booking.createdAt.getTime())}"}`,
   );
+}
+
+/** The answer of each kept list, as one viewer reads it; `viewerId` null: as every member who holds none of it does. */
+const listAnswers = new WeakMap<readonly Booking[], { viewerId: bigint | null; answer: JsonBytes }>();
+
+/**
+ * {"bookings": [...]} as the viewer reads it. A store that keeps a list hands out the same array
+ * while nothing changes, so the answer's bytes are written once for it rather than on every request.
+ */
+export function bookingListJson(bookings: readonly Booking[], viewerId: bigint): JsonBytes {
+  const holds = bookings.some((booking) => booking.userId === viewerId);
+  const kept = listAnswers.get(bookings);
+  if (kept !== undefined && kept.viewerId === (holds ? viewerId : null)) return kept.answer;
+  let text = '{"bookings":[';
+  bookings.forEach((booking, i) => {
+    text += `${i === 0 ? '' : ','}${bookingJson(booking, viewerId).text}`;
+  });
+  const answer = new JsonBytes(Buffer.from(`${text}]}`, 'utf8'));
+  listAnswers.set(bookings, { viewerId: holds ? viewerId : null, answer });
+  return answer;
 }

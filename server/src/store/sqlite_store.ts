@@ -212,7 +212,7 @@ class SqliteStore extends SqliteManager implements Store {
    * compared data_version, so the same request's next reads need not.
    */
   private readonly signedIn = new WeakSet<User>();
-  private readonly holderViews = new WeakMap<Booking, Booking>();
+  private readonly holderViews = new WeakMap<Booking[], Map<bigint, { name: string; bookings: Booking[] }>>();
 
   constructor(
     db: Database.Database,
@@ -398,20 +398,30 @@ class SqliteStore extends SqliteManager implements Store {
         this.signedIn.has(viewer),
       ),
     );
-    return bookings.map((booking) => (booking.userId === viewer.id ? this.named(booking, viewer.name) : booking));
+    return bookings.some((booking) => booking.userId === viewer.id) ? this.holderView(bookings, viewer) : bookings;
   }
 
   /**
-   * A kept booking as its holder sees it, the same record from one request to the next while the
-   * booking is kept: its answer's text is written once (see bookingJson), not on every request.
+   * A kept court day as one of its holders sees it, his own bookings under his name: the same array
+   * from one request to the next while the day is kept, so that its answer is written once.
    */
-  private named(booking: Booking, holderName: string): Booking {
-    let named = this.holderViews.get(booking);
-    if (named?.holderName !== holderName) {
-      named = { ...booking, holderName };
-      this.holderViews.set(booking, named);
+  private holderView(bookings: Booking[], holder: User): Booking[] {
+    let views = this.holderViews.get(bookings);
+    if (views === undefined) {
+      views = new Map();
+      this.holderViews.set(bookings, views);
     }
-    return named;
+    let view = views.get(holder.id);
+    if (view?.name !== holder.name) {
+      view = {
+        name: holder.name,
+        bookings: bookings.map((booking) =>
+          booking.userId === holder.id ? { ...booking, holderName: holder.name } : booking,
+        ),
+      };
+      views.set(holder.id, view);
+    }
+    return view.bookings;
   }
 
   async listUserBookings(member: User, today: string): Promise<Booking[]> {
