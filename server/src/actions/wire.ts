@@ -1,7 +1,7 @@
 // The user and booking objects exactly as the app reads them. A booking is
 // written straight to JSON text: lists of them are the largest answers.
 import { formatMinutes } from '../club_time.ts';
-import { JsonBytes, RawJson } from '../json_writer.ts';
+import { JsonBytes, RawJson, writeJson } from '../json_writer.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Booking, User } from '../store/types.ts';
 
@@ -40,6 +40,11 @@ function writeBooking(booking: Booking, own: boolean): RawJson {
       `"start_time":"${formatMinutes(booking.startMinute)}","end_time":"${formatMinutes(booking.endMinute)}","duration":${booking.duration},` +
       `"status":${JSON.stringify(booking.status)},"user_name":${name === null ? 'null' : JSON.stringify(name)},"created_at":"${isoTimestamp(booking.createdAt.getTime())}"}`,
   );
+}
+
+/** {"error": text}, written once: a refusal that many requests get. */
+export function refusalJson(text: string): JsonBytes {
+  return new JsonBytes(Buffer.from(writeJson({ error: text }), 'utf8'));
 }
 
 /** The answer of each kept list, as one viewer reads it; `viewerId` null: as every member who holds none of it does. */
