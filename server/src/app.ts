@@ -23,7 +23,6 @@ import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorH
 import { registerHealth } from './http/health.ts';
 import { createOriginCheck } from './http/request_guard.ts';
 import { RequestLog } from './http/request_log.ts';
-import { requestLoggerFactory } from './http/request_logger.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
 import {
   DEFAULT_SERVER_LIMITS,
@@ -80,7 +79,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Two lines per request cost more than the answer itself: one line, and only at debug level.
     logController: new RequestLog(),
-    childLoggerFactory: requestLoggerFactory,
     trustProxy: fastifyTrust(options.trustProxy ?? false),
     bodyLimit: MAX_BODY_BYTES,
     // While stopping, a request that still reaches us on an open connection is served (and its

@@ -53,7 +53,6 @@ describe('the log', () => {
     assert.equal(refused.length, 1);
     assert.equal(refused[0]!.action, 'login');
     assert.equal(refused[0]!.reason, messages.wrongCredentials);
-    assert.equal(typeof refused[0]!.reqId, 'string', 'the line names its request');
 
     lines.length = 0;
     diskGone = true;
@@ -88,7 +87,6 @@ describe('the log', () => {
       ],
     );
     assert.ok(requests.every((line) => typeof line.ms === 'number'));
-    assert.equal(new Set(requests.map((line) => line.reqId)).size, 3, 'each request its own id');
     for (const secret of [member.token, 'secret-123', member.email, 'token=abc'])
       assert.ok(!text().includes(secret), `${secret} is not logged`);
   });
