@@ -7,9 +7,17 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
-/** A whole answer written beforehand as its bytes, sent as they are: a kept list, read again and again. */
-export class JsonBytes {
-  constructor(readonly bytes: Buffer) {}
+/**
+ * A whole answer written beforehand, sent as it is: a kept list, read again and again. Its text is
+ * made flat once (a text built by concatenation is a tree of pieces, which Node flattens again for
+ * every answer it is sent in to count and encode its bytes).
+ */
+export class WrittenJson {
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = Buffer.from(text, 'utf8').toString('utf8');
+  }
 }
 
 function write(value: unknown): string | undefined {

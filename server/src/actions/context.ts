@@ -3,7 +3,7 @@ import type { GoogleVerifier } from '../auth/google.ts';
 import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
 import type { ClubRulesSource } from '../club_rules.ts';
-import type { JsonBytes } from '../json_writer.ts';
+import type { WrittenJson } from '../json_writer.ts';
 import type { Store, User } from '../store/types.ts';
 
 /** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
@@ -21,9 +21,13 @@ export type ActionContext = {
 };
 
 /** An answer, or its promise: an answer known at once (a refusal that reads nothing) waits for no promise. */
-export type Answer = JsonObject | JsonBytes | Promise<JsonObject | JsonBytes>;
+export type Answer = JsonObject | WrittenJson | Promise<JsonObject | WrittenJson>;
 
 export type Action = (fields: JsonObject, context: ActionContext, request: FastifyRequest) => Answer;
 
 /** An action for the member whom the request's "token" signs in. */
-export type MemberAction = (user: User, fields: JsonObject, context: ActionContext) => Promise<JsonObject | JsonBytes>;
+export type MemberAction = (
+  user: User,
+  fields: JsonObject,
+  context: ActionContext,
+) => Promise<JsonObject | WrittenJson>;

@@ -11,7 +11,7 @@ const SESSION_EXPIRED = refusalJson(messages.sessionExpired);
  * The action for the member whom the request's "token" signs in. A missing or malformed token is
  * answered at once, and an unknown or ended session without a thrown refusal: they are the most
  * frequent refusals, and a throw through the promises costs more than the rest of the answer.
- * Their answers' bytes are written once.
+ * Their answers are written once.
  */
 export function forMember(act: MemberAction): Action {
   return (fields, context) => {

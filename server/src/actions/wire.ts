@@ -1,7 +1,7 @@
 // The user and booking objects exactly as the app reads them. A booking is
 // written straight to JSON text: lists of them are the largest answers.
 import { formatMinutes } from '../club_time.ts';
-import { JsonBytes, RawJson, writeJson } from '../json_writer.ts';
+import { WrittenJson, RawJson, writeJson } from '../json_writer.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Booking, User } from '../store/types.ts';
 
@@ -43,18 +43,18 @@ function writeBooking(booking: Booking, own: boolean): RawJson {
 }
 
 /** {"error": text}, written once: a refusal that many requests get. */
-export function refusalJson(text: string): JsonBytes {
-  return new JsonBytes(Buffer.from(writeJson({ error: text }), 'utf8'));
+export function refusalJson(text: string): WrittenJson {
+  return new WrittenJson(writeJson({ error: text }));
 }
 
 /** The answer of each kept list, as one viewer reads it; `viewerId` null: as every member who holds none of it does. */
-const listAnswers = new WeakMap<readonly Booking[], { viewerId: bigint | null; answer: JsonBytes }>();
+const listAnswers = new WeakMap<readonly Booking[], { viewerId: bigint | null; answer: WrittenJson }>();
 
 /**
  * {"bookings": [...]} as the viewer reads it. A store that keeps a list hands out the same array
- * while nothing changes, so the answer's bytes are written once for it rather than on every request.
+ * while nothing changes, so the answer is written once for it rather than on every request.
  */
-export function bookingListJson(bookings: readonly Booking[], viewerId: bigint): JsonBytes {
+export function bookingListJson(bookings: readonly Booking[], viewerId: bigint): WrittenJson {
   const holds = bookings.some((booking) => booking.userId === viewerId);
   const kept = listAnswers.get(bookings);
   if (kept !== undefined && kept.viewerId === (holds ? viewerId : null)) return kept.answer;
@@ -62,7 +62,7 @@ export function bookingListJson(bookings: readonly Booking[], viewerId: bigint):
   bookings.forEach((booking, i) => {
     text += `${i === 0 ? '' : ','}${bookingJson(booking, viewerId).text}`;
   });
-  const answer = new JsonBytes(Buffer.from(`${text}]}`, 'utf8'));
+  const answer = new WrittenJson(`${text}]}`);
   listAnswers.set(bookings, { viewerId: holds ? viewerId : null, answer });
   return answer;
 }

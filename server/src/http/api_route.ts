@@ -6,7 +6,7 @@ import type { ActionContext, Answer } from '../actions/context.ts';
 import { messages } from '../messages.ts';
 import { clientAddress } from './client_address.ts';
 import { parseRequestBody, stringify } from './json.ts';
-import { JsonBytes } from '../json_writer.ts';
+import { WrittenJson } from '../json_writer.ts';
 import { Refusal } from '../actions/refusal.ts';
 import { createRequestGuard, type OriginCheck } from './request_guard.ts';
 
@@ -16,12 +16,16 @@ export const MAX_BODY_BYTES = 16 * 1024;
 /** Refusals of these are logged: a run of them is how guessing shows. */
 const SIGN_IN_ACTIONS: ReadonlySet<string> = new Set(['login', 'register', 'social_login']);
 
-export function sendJson(reply: FastifyReply, status: number, body: Record<string, unknown> | JsonBytes): FastifyReply {
+export function sendJson(
+  reply: FastifyReply,
+  status: number,
+  body: Record<string, unknown> | WrittenJson,
+): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
     .header('cache-control', 'no-store')
-    .send(body instanceof JsonBytes ? body.bytes : stringify(body));
+    .send(body instanceof WrittenJson ? body.text : stringify(body));
 }
 
 /** A refusal thrown by an action is its answer; anything else goes to the error handler's French 500. */
