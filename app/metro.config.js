@@ -11,6 +11,6 @@ module.exports = async () => {
   await buildIconSubset(join(__dirname, 'src'), ICON_DIR);
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) =>
-    toSubset((upstream ?? context.resolveRequest)(context, moduleName, platform), ICON_DIR);
+    toSubset((upstream ?? context.resolveRequest)(context, moduleName, platform), ICON_DIR, platform);
   return config;
 };
