@@ -91,6 +91,10 @@ try {
         ? '-'
         : Math.round(median(cpu.get(n)!.map((use, round) => (sum(use.processes) * 1e6) / throughput.get(n)![round]!))),
     'PostgreSQL cores': cores(n, (use) => use.postgres),
+    // Ready to run but without a core: the share of the time for the servers' main threads (the most
+    // of them), and PostgreSQL's processes' together in cores.
+    'server waiting for a core': cores(n, (use) => Math.max(...use.waiting)),
+    'PostgreSQL waiting for a core': cores(n, (use) => use.postgresWaiting),
     'load generator cores': cores(n, (use) => use.loadGenerator),
     'idle cores': cores(n, (use) => use.idle),
     'load average': Math.round(median(load1.get(n)!) * 10) / 10,

@@ -9,14 +9,29 @@ const TICKS = 100;
 type Snapshot = {
   at: number;
   processes: number[];
+  /** Nanoseconds each process's main thread has waited for a core, ready to run. */
+  waits: number[];
   postgres: Map<number, number>;
+  postgresWaits: Map<number, number>;
   own: number;
   idle: number;
   all: number;
 };
 
-/** Cores used over the span: each given process's, PostgreSQL's together, the load generator's, and idle ones. */
-export type CpuUse = { processes: number[]; postgres: number; loadGenerator: number; idle: number };
+/**
+ * Cores used over the span: each given process's, PostgreSQL's together, the load generator's, and idle
+ * ones; and the share of the span that each process's main thread, and PostgreSQL's processes together,
+ * spent ready to run but waiting for a core (the machine's run queue): what a short figure with idle
+ * cores left still ran into.
+ */
+export type CpuUse = {
+  processes: number[];
+  postgres: number;
+  loadGenerator: number;
+  idle: number;
+  waiting: number[];
+  postgresWaiting: number;
+};
 
 function ticksOf(pid: number | string): number {
   try {
@@ -28,33 +43,48 @@ function ticksOf(pid: number | string): number {
   }
 }
 
-/** Each PostgreSQL process's ticks: a backend may start or end between two snapshots. */
-function postgresTicks(): Map<number, number> {
+/** The main thread's time spent waiting on a run queue, in nanoseconds (the second field of schedstat). */
+function waitOf(pid: number | string): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/** Each PostgreSQL process's ticks and run-queue wait: a backend may start or end between two snapshots. */
+function postgresProcesses(): { ticks: Map<number, number>; waits: Map<number, number> } {
   const ticks = new Map<number, number>();
+  const waits = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres') ticks.set(Number(entry), ticksOf(entry));
+      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() !== 'postgres') continue;
+      ticks.set(Number(entry), ticksOf(entry));
+      waits.set(Number(entry), waitOf(entry));
     } catch {
       // ended meanwhile
     }
   }
-  return ticks;
+  return { ticks, waits };
 }
 
-/** PostgreSQL's ticks between two snapshots; a backend that ended meanwhile took its own with it. */
+/** What PostgreSQL's processes added between two snapshots; a backend that ended meanwhile took its own with it. */
 function postgresSpent(before: Map<number, number>, after: Map<number, number>): number {
-  let ticks = 0;
-  for (const [pid, now] of after) ticks += now - (before.get(pid) ?? 0);
-  return ticks;
+  let spent = 0;
+  for (const [pid, now] of after) spent += now - (before.get(pid) ?? 0);
+  return spent;
 }
 
 function snapshot(pids: readonly number[]): Snapshot {
   const [, ...times] = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0]!.trim().split(/\s+/).map(Number);
+  const postgres = postgresProcesses();
   return {
     at: performance.now(),
     processes: pids.map(ticksOf),
-    postgres: postgresTicks(),
+    waits: pids.map(waitOf),
+    postgres: postgres.ticks,
+    postgresWaits: postgres.waits,
     own: ticksOf('self'),
     idle: times[3]! + times[4]!,
     all: times.reduce((sum, value) => sum + value, 0),
@@ -89,6 +119,8 @@ export async function measureCpu<T>(
       postgres: cores_(postgresSpent(before.postgres, after.postgres)),
       loadGenerator: cores_(after.own - before.own),
       idle: ((after.idle - before.idle) / (after.all - before.all)) * cores,
+      waiting: after.waits.map((wait, i) => (wait - before.waits[i]!) / 1e9 / seconds),
+      postgresWaiting: postgresSpent(before.postgresWaits, after.postgresWaits) / 1e9 / seconds,
     },
   };
 }
