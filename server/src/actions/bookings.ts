@@ -8,26 +8,36 @@ import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
 import { memberActor } from '../store/audit.ts';
 import type { Action } from './context.ts';
-import { signedInUser } from './session.ts';
+import { readAsSignedIn, signedInUser } from './session.ts';
 import { bookingJson } from './wire.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
 const HOUR_MS = 60 * 60 * 1_000;
 
 export const getBookings: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
-  const date = requiredText(fields, 'date', { maxLength: 32 });
-  const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
-  if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
-  if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
-  const bookings = await context.store.listCourtDay(courtId, date, user);
+  const { user, value: bookings } = await readAsSignedIn(
+    fields,
+    context,
+    () => {
+      const date = requiredText(fields, 'date', { maxLength: 32 });
+      const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
+      if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
+      if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
+      return { courtId, date };
+    },
+    (tokenHash, now, maxIdleMs, { courtId, date }) =>
+      context.store.courtDayOfSession(tokenHash, now, maxIdleMs, courtId, date),
+  );
   return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
 };
 
 export const myBookings: Action = async (fields, context) => {
-  const user = await signedInUser(fields, context);
-  const today = clubNow(context.now(), context.timeZone).date;
-  const bookings = await context.store.listUserBookings(user, today);
+  const { user, value: bookings } = await readAsSignedIn(
+    fields,
+    context,
+    () => clubNow(context.now(), context.timeZone).date,
+    (tokenHash, now, maxIdleMs, today) => context.store.userBookingsOfSession(tokenHash, now, maxIdleMs, today),
+  );
   return { bookings: bookings.map((booking) => bookingJson(booking, user.id)) };
 };
 
