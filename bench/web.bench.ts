@@ -30,21 +30,25 @@ async function watchWire(page: Page, work: () => Promise<void>): Promise<Visit> 
   await cdp.send('Network.enable');
   const urls = new Map<string, string>();
   const statuses = new Map<string, number>();
-  const cached = new Set<string>();
+  const notFetched = new Set<string>();
   let bytes = 0;
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-  cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId));
+  // A data: address (the icon fonts written into the start script) is read from memory, not fetched.
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.startsWith('data:')) notFetched.add(event.requestId);
+    else urls.set(event.requestId, event.request.url);
+  });
+  cdp.on('Network.requestServedFromCache', (event) => notFetched.add(event.requestId));
   cdp.on('Network.responseReceived', (event) => {
     statuses.set(event.requestId, event.response.status);
-    if (event.response.fromDiskCache || event.response.fromServiceWorker) cached.add(event.requestId);
+    if (event.response.fromDiskCache || event.response.fromServiceWorker) notFetched.add(event.requestId);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    if (!cached.has(event.requestId)) bytes += event.encodedDataLength;
+    if (!notFetched.has(event.requestId)) bytes += event.encodedDataLength;
   });
   await work();
   await cdp.detach();
   const fetched = [...urls.entries()]
-    .filter(([id]) => !cached.has(id))
+    .filter(([id]) => !notFetched.has(id))
     .map(([id, url]) => answered(new URL(url).pathname, statuses.get(id)));
   return { bytes, requests: fetched.length, urls: fetched };
 }

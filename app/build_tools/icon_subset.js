@@ -2,7 +2,9 @@
 // every glyph name that the app's sources write (any string literal that names a glyph of the
 // set: JSX props, route tables, Paper's icon props), and makes a font of only those glyphs with
 // a glyph map of only those names. The bundler is then pointed at them in place of the whole
-// font and map of @expo/vector-icons.
+// font and map of @expo/vector-icons. A page gets each font written into its start script as a
+// data: address (a few kilobytes): fetched as a file, it was two more requests, sent only once
+// the script had run, before the first screen's icons could show.
 const { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 const subsetFont = require('subset-font');
@@ -62,9 +64,14 @@ function usedIconNames(srcDir) {
   );
 }
 
+function fontModulePath(outDir, set) {
+  return join(outDir, `${set}.font.js`);
+}
+
 /**
- * Writes, for each icon set, `<set>.json` (the used names and their code points) and `<set>.ttf`
- * (only their glyphs) into outDir; gives the names per set.
+ * Writes, for each icon set, `<set>.json` (the used names and their code points), `<set>.ttf`
+ * (only their glyphs) and `<set>.font.js` (that font as a data: address, for the web) into outDir;
+ * gives the names per set.
  */
 async function buildIconSubset(srcDir, outDir) {
   const used = usedIconNames(srcDir);
@@ -78,6 +85,8 @@ async function buildIconSubset(srcDir, outDir) {
     const font = await subsetFont(readFileSync(fontPath(set)), text, { targetFormat: 'truetype' });
     writeIfChanged(join(outDir, `${set}.json`), `${JSON.stringify(map)}\n`);
     writeIfChanged(join(outDir, `${set}.ttf`), font);
+    const address = `data:font/ttf;base64,${Buffer.from(font).toString('base64')}`;
+    writeIfChanged(fontModulePath(outDir, set), `module.exports = ${JSON.stringify(address)};\n`);
   }
   return used;
 }
@@ -89,13 +98,17 @@ function writeIfChanged(path, content) {
   writeFileSync(path, bytes);
 }
 
-/** A Metro resolution of the vendored font or glyph map, turned to the subset's file in outDir. */
-function toSubset(resolution, outDir) {
+/**
+ * A Metro resolution of the vendored font or glyph map, turned to the subset's file in outDir: on
+ * the web the font's module gives its data: address, which expo-font takes as the font's source.
+ */
+function toSubset(resolution, outDir, platform) {
   for (const set of ICON_SETS) {
     if (resolution.type === 'sourceFile' && resolution.filePath === glyphMapPath(set)) {
       return { type: 'sourceFile', filePath: join(outDir, `${set}.json`) };
     }
     if (resolution.type === 'assetFiles' && resolution.filePaths.includes(fontPath(set))) {
+      if (platform === 'web') return { type: 'sourceFile', filePath: fontModulePath(outDir, set) };
       return { type: 'assetFiles', filePaths: [join(outDir, `${set}.ttf`)] };
     }
   }

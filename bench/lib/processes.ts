@@ -11,6 +11,9 @@ import { CLUB_ZONE } from './seed.ts';
 
 export type Running = { url: string; stop(): Promise<void> };
 
+/** A club server, with its process id for reading its CPU time. */
+export type ClubServer = Running & { pid: number };
+
 const BARE = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
 const FASTIFY_FLOOR = fileURLToPath(new URL('./fastify_floor.ts', import.meta.url));
 
@@ -29,7 +32,7 @@ const UNLIMITED = {
 export async function startClubServer(
   database: { DATABASE_URL: string } | { KORVEL_DB: string },
   env: Record<string, string> = {},
-): Promise<Running> {
+): Promise<ClubServer> {
   const webDir = mkdtempSync(join(tmpdir(), 'korvel-bench-web-'));
   const server = await spawnServer(
     { KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: CLUB_ZONE, ...UNLIMITED, ...database, ...env },
@@ -37,6 +40,7 @@ export async function startClubServer(
   );
   return {
     url: server.url,
+    pid: server.child.pid!,
     async stop() {
       const code = await server.stop();
       rmSync(webDir, { recursive: true, force: true });

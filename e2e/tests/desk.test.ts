@@ -250,6 +250,11 @@ describe('the club desk', () => {
     await pickDay(app, tomorrow);
     await slotTiles(app);
     await app.getByRole('button', { name: '10:00, libre', exact: true }).click();
+    // The sheet must have been seen unchanged first: the app alone can now be quicker than one poll.
+    if (!polls.includes(304))
+      await deskPage.waitForResponse((r) => new URL(r.url()).pathname === '/api/desk/day' && r.status() === 304, {
+        timeout: 10_000,
+      });
     const booked = app.waitForResponse(
       (r) => r.url().endsWith('/api/api.php') && (r.request().postData() ?? '').includes('create_booking'),
     );

@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   };
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
+    databaseConnections: settings.databaseConnections,
     sqliteFile: settings.sqliteFile,
     sqliteMaxBytes: settings.sqliteMaxBytes,
     onPoolError,

@@ -18,11 +18,14 @@ import { repoRoot } from './web_build.ts';
 
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
 export const CLUB_TIME_ZONE = 'Europe/Paris';
+export const DEFAULT_DATABASE_CONNECTIONS = 10;
 
 export type Settings = {
   port: number;
   host: string;
   databaseUrl: string | null;
+  /** PostgreSQL: the most connections that this process holds open at once. */
+  databaseConnections: number;
   sqliteFile: string;
   sqliteMaxBytes: number | null;
   timeZone: string;
@@ -148,6 +151,7 @@ export function readSettings(env: Env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: text(env, 'DATABASE_URL') ?? null,
+    databaseConnections: integer(env, 'KORVEL_DATABASE_CONNECTIONS', DEFAULT_DATABASE_CONNECTIONS, 1, 1_000),
     sqliteFile:
       sqliteFile === undefined
         ? join(repoRoot, 'data', 'korvel.sqlite')

@@ -247,6 +247,12 @@ for (const backend of backends) {
       for (const [fields, error] of refusals) {
         assert.deepEqual(await call({ ...fields, action: 'get_bookings', token: marie.token }), { error });
       }
+      // Without a live session, that is what is refused, whatever the fields.
+      for (const [fields] of refusals) {
+        assert.deepEqual(await call({ ...fields, action: 'get_bookings', token: 'A'.repeat(43) }), {
+          error: messages.sessionExpired,
+        });
+      }
     });
 
     it("lists the member's own bookings, cancelled ones included: upcoming soonest first, then past ones latest first", async (t) => {

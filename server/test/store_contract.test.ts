@@ -12,7 +12,7 @@ import type { AcceptedSlot } from '../src/rules.ts';
 import { openPostgresStore } from '../src/store/postgres_store.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
 import type { Actor } from '../src/store/desk_types.ts';
-import type { NewUser, Store, UpcomingQuota, User } from '../src/store/types.ts';
+import type { Booking, NewUser, Store, UpcomingQuota, User } from '../src/store/types.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -188,6 +188,92 @@ for (const backend of backends) {
         'B 2025-06-12 09:00 confirmed marie',
         'B 2025-06-10 09:00 confirmed marie',
       ]);
+    });
+
+    it("reads a court's day and a member's list with the session as the separate reads do", async (t) => {
+      const store = await backend.open(t);
+      // Ids past 2^53, as a long-lived club reaches them: every digit must survive the reads.
+      for (const table of ['users', 'bookings']) {
+        await rawSql(
+          store,
+          backend.name === 'sqlite'
+            ? `INSERT INTO sqlite_sequence (name, seq) VALUES ('${table}', 9007199254740992)`
+            : `ALTER TABLE ${table} ALTER COLUMN id RESTART WITH 9007199254740993`,
+        );
+      }
+      const marie = await member(store, 'marie@example.com');
+      const paul = await member(store, 'paul@example.com');
+      assert.equal(marie.id, 9007199254740993n);
+      const at = (text: string): Date => new Date(`2025-06-1${text}Z`);
+      const made = [
+        await store.insertBooking(
+          marie.id,
+          slot('A', '2025-06-15', '10:00'),
+          at('3T09:00:00.123'),
+          noLimit,
+          byApp(marie),
+        ),
+        await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30'), at('3T10:00:00'), noLimit, byApp(paul)),
+        await store.insertBooking(paul.id, slot('A', '2025-06-15', '15:00'), at('3T11:00:00'), noLimit, byApp(paul)),
+        await store.insertBooking(marie.id, slot('B', '2025-06-12', '18:00'), at('1T08:00:00'), noLimit, byApp(marie)),
+        await store.insertBooking(
+          marie.id,
+          slot('pink', '2025-06-20', '09:00'),
+          at('4T07:00:00'),
+          noLimit,
+          byApp(marie),
+        ),
+      ] as Booking[];
+      assert.equal(made[0]!.id, 9007199254740993n);
+      await store.cancelBooking(made[2]!.id, now, byApp(paul));
+      const walkIn = await store.insertDeskBooking(
+        {
+          ...slot('A', '2025-06-15', '13:00'),
+          holder: { kind: 'walk_in', name: 'Passage\n"Invité"', phone: null },
+        },
+        { kind: 'system', id: null, name: null, role: null, source: 'cli' },
+        now,
+      );
+      assert.ok(typeof walkIn === 'object');
+      const token = Buffer.alloc(32, 3);
+      await store.insertSession(token, marie.id, now);
+      const later = new Date(now.getTime() + HOUR);
+
+      const day = await store.courtDayOfSession(token, later, 2 * HOUR, 'A', '2025-06-15');
+      assert.equal(day.kind, 'valid');
+      const separate = await store.listCourtDay('A', '2025-06-15', marie);
+      assert.deepEqual(day.kind === 'valid' && day, { kind: 'valid', user: marie, value: separate });
+      assert.deepEqual(separate.map(line), [
+        'A 2025-06-15 10:00 confirmed marie',
+        'A 2025-06-15 11:30 confirmed -',
+        'A 2025-06-15 13:00 confirmed -',
+      ]);
+      assert.equal(separate[0]!.createdAt.getTime(), at('3T09:00:00.123').getTime());
+      assert.equal(separate[2]!.userId, null);
+      // Paul reads the same day: his own booking carries his name, marie's none.
+      const paulsToken = Buffer.alloc(32, 4);
+      await store.insertSession(paulsToken, paul.id, now);
+      const paulsDay = await store.courtDayOfSession(paulsToken, later, 2 * HOUR, 'A', '2025-06-15');
+      assert.deepEqual(paulsDay.kind === 'valid' && paulsDay.value.map(line), [
+        'A 2025-06-15 10:00 confirmed -',
+        'A 2025-06-15 11:30 confirmed paul',
+        'A 2025-06-15 13:00 confirmed -',
+      ]);
+
+      const list = await store.userBookingsOfSession(token, later, 2 * HOUR, '2025-06-14');
+      assert.deepEqual(list, { kind: 'valid', user: marie, value: await store.listUserBookings(marie, '2025-06-14') });
+      assert.deepEqual(list.kind === 'valid' && list.value.map(line), [
+        'A 2025-06-15 10:00 confirmed marie',
+        'pink 2025-06-20 09:00 confirmed marie',
+        'B 2025-06-12 18:00 confirmed marie',
+      ]);
+
+      assert.deepEqual(await store.courtDayOfSession(Buffer.alloc(32, 9), later, 2 * HOUR, 'A', '2025-06-15'), {
+        kind: 'unknown',
+      });
+      const idle = new Date(now.getTime() + 5 * HOUR);
+      assert.deepEqual(await store.userBookingsOfSession(token, idle, 2 * HOUR, '2025-06-14'), { kind: 'expired' });
+      assert.deepEqual(await store.useSession(token, later, 2 * HOUR), { kind: 'unknown' }, 'an expired session ends');
     });
 
     it('counts hits in a window, reads and takes one back, and sweeps what has ended', async (t) => {

@@ -34,11 +34,11 @@ export const appLocale = { language: 'en', country: 'US', tag: 'en-US' } as cons
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The sign-in screen is all that a first visit needs: the home shell, the
-// booking screen and the registration form load when first shown.
-const HomeScreen = lazy(() => import('../screens/home_screen').then((module) => ({ default: module.HomeScreen })));
+// The sign-in screen is all that a first visit needs: the member's screens
+// and the registration form load when first shown.
+const HomeScreen = lazy(() => import('../screens/member_screens').then((module) => ({ default: module.HomeScreen })));
 const BookCourtScreen = lazy(() =>
-  import('../screens/book_court_screen').then((module) => ({ default: module.BookCourtScreen })),
+  import('../screens/member_screens').then((module) => ({ default: module.BookCourtScreen })),
 );
 const RegisterScreen = lazy(() =>
   import('../screens/register_screen').then((module) => ({ default: module.RegisterScreen })),

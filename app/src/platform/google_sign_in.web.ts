@@ -19,9 +19,9 @@ function completeReturningWindow(): void {
   // Only a window that another page opened can be one; the app's own page
   // does not load the browser-window module for nothing.
   if (!window.opener) return;
-  void import('expo-web-browser').then((WebBrowser) => {
+  void import('./sign_in_modules').then((modules) => {
     try {
-      WebBrowser.maybeCompleteAuthSession();
+      modules.maybeCompleteAuthSession();
     } catch {
       // The page that opened the window is gone (reloaded or closed): nobody waits for the answer.
     }

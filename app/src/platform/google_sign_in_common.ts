@@ -19,9 +19,12 @@ function requestedScopes(scopes: readonly string[]): string[] {
 export type AuthSession = typeof AuthSessionModule;
 
 function loadAuthSession(): Promise<AuthSession> {
-  return import('expo-auth-session').catch((cause: unknown) => {
-    throw new Error(messages.googleNotLoaded, { cause });
-  });
+  return import('./sign_in_modules').then(
+    (modules) => modules.AuthSession,
+    (cause: unknown) => {
+      throw new Error(messages.googleNotLoaded, { cause });
+    },
+  );
 }
 
 /** The issuer's endpoints, fetched once per issuer; a failed fetch is tried again next time. */

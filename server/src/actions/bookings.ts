@@ -7,26 +7,31 @@ import { bookingRefusal, noShowWindowStart } from '../member_standing.ts';
 import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
 import { memberActor } from '../store/audit.ts';
-import type { MemberAction } from './context.ts';
+import type { Action, MemberAction } from './context.ts';
+import { forMemberRead } from './session.ts';
 import { bookingJson, bookingListJson } from './wire.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
 const HOUR_MS = 60 * 60 * 1_000;
 
-export const getBookings: MemberAction = async (user, fields, context) => {
-  const date = requiredText(fields, 'date', { maxLength: 32 });
-  const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
-  if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
-  if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
-  const bookings = await context.store.listCourtDay(courtId, date, user);
-  return bookingListJson(bookings, user.id);
-};
+export const getBookings: Action = forMemberRead(
+  (fields) => {
+    const date = requiredText(fields, 'date', { maxLength: 32 });
+    const courtId = requiredText(fields, 'court_id', { maxLength: 32 });
+    if (!isCourtId(courtId)) throw new Refusal(messages.unknownCourt);
+    if (!isCalendarDay(date)) throw new Refusal(messages.invalidDate);
+    return { courtId, date };
+  },
+  (store, tokenHash, now, maxIdleMs, { courtId, date }) =>
+    store.courtDayOfSession(tokenHash, now, maxIdleMs, courtId, date),
+  (user, bookings) => bookingListJson(bookings, user.id),
+);
 
-export const myBookings: MemberAction = async (user, fields, context) => {
-  const today = clubNow(context.now(), context.timeZone).date;
-  const bookings = await context.store.listUserBookings(user, today);
-  return bookingListJson(bookings, user.id);
-};
+export const myBookings: Action = forMemberRead(
+  (_fields, context) => clubNow(context.now(), context.timeZone).date,
+  (store, tokenHash, now, maxIdleMs, today) => store.userBookingsOfSession(tokenHash, now, maxIdleMs, today),
+  (user, bookings) => bookingListJson(bookings, user.id),
+);
 
 export const createBooking: MemberAction = async (user, fields, context) => {
   const courtId = requiredText(fields, 'court_id', { maxLength: 32 });

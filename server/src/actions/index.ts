@@ -8,8 +8,8 @@ export const actions: ReadonlyMap<string, Action> = new Map<string, Action>([
   ['register', register],
   ['social_login', socialLogin],
   ['profile', forMember(profile)],
-  ['get_bookings', forMember(getBookings)],
-  ['my_bookings', forMember(myBookings)],
+  ['get_bookings', getBookings],
+  ['my_bookings', myBookings],
   ['create_booking', forMember(createBooking)],
   ['cancel_booking', forMember(cancelBooking)],
 ]);

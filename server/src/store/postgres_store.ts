@@ -14,6 +14,7 @@ import type {
   Migration,
   NewUser,
   SessionLookup,
+  SessionRead,
   Store,
   UpcomingQuota,
   User,
@@ -24,10 +25,17 @@ import type { Actor } from './desk_types.ts';
 import { BOOKING_LOCK_CLASS } from './postgres_desk.ts';
 import { PostgresManager } from './postgres_manager.ts';
 import {
+  BookingRecords,
+  foundSession,
+  type FoundSession,
+  SESSION_COURT_DAY_SQL,
+  SESSION_SQL,
+  SESSION_USER_BOOKINGS_SQL,
+} from './postgres_session_reads.ts';
+import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
   SESSION_TOUCH_MS,
-  USER_COLUMNS,
   toBooking,
   toCounter,
   toListedBooking,
@@ -226,6 +234,7 @@ const PROBE_TIMEOUT_MS = 1_000;
 class PostgresStore extends PostgresManager implements Store {
   readonly kind = 'postgres' as const;
   readonly expectedSchemaStep = postgresMigrations.at(-1)?.version ?? 0;
+  private readonly records = new BookingRecords();
 
   constructor(private readonly pool: pg.Pool) {
     super();
@@ -347,25 +356,63 @@ class PostgresStore extends PostgresManager implements Store {
   }
 
   async useSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<SessionLookup> {
-    const [row] = await this.prepared(
-      'session_user',
-      `SELECT s.created_at AS session_created_at, s.last_used_at, ${USER_COLUMNS}
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
-      [tokenHash],
-    );
-    if (!row) return { kind: 'unknown' };
-    const lastUsed = (row.last_used_at as Date).getTime();
-    if (
-      now.getTime() - lastUsed > maxIdleMs ||
-      now.getTime() - (row.session_created_at as Date).getTime() > SESSION_MAX_AGE_MS
-    ) {
+    const session = await this.findSession('session_user', SESSION_SQL, [tokenHash]);
+    return this.checkSession(session, tokenHash, now, maxIdleMs);
+  }
+
+  async courtDayOfSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    courtId: CourtId,
+    date: string,
+  ): Promise<SessionRead<Booking[]>> {
+    const session = await this.findSession('session_court_day', SESSION_COURT_DAY_SQL, [tokenHash, courtId, date]);
+    return this.readInSession(session, tokenHash, now, maxIdleMs);
+  }
+
+  async userBookingsOfSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    today: string,
+  ): Promise<SessionRead<Booking[]>> {
+    const session = await this.findSession('session_user_bookings', SESSION_USER_BOOKINGS_SQL, [tokenHash, today]);
+    return this.readInSession(session, tokenHash, now, maxIdleMs);
+  }
+
+  private async findSession(name: string, text: string, values: unknown[]): Promise<FoundSession | null> {
+    const [row] = await this.selectValues(name, text, values);
+    return row ? foundSession(row[0] as string) : null;
+  }
+
+  private async readInSession(
+    session: FoundSession | null,
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+  ): Promise<SessionRead<Booking[]>> {
+    const lookup = await this.checkSession(session, tokenHash, now, maxIdleMs);
+    return lookup.kind === 'valid' ? { ...lookup, value: this.records.of(session!.bookings, lookup.user) } : lookup;
+  }
+
+  /** Deletes a session once expired, and writes its use back now and then. */
+  private async checkSession(
+    session: FoundSession | null,
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+  ): Promise<SessionLookup> {
+    if (!session) return { kind: 'unknown' };
+    const nowMs = now.getTime();
+    if (nowMs - session.lastUsedMs > maxIdleMs || nowMs - session.createdMs > SESSION_MAX_AGE_MS) {
       await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
       return { kind: 'expired' };
     }
-    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS) {
+    if (nowMs - session.lastUsedMs >= SESSION_TOUCH_MS) {
       await this.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
     }
-    return { kind: 'valid', user: toUser(row) };
+    return { kind: 'valid', user: session.user };
   }
 
   async endSession(tokenHash: Buffer): Promise<void> {

@@ -22,6 +22,7 @@ import type {
   Migration,
   NewUser,
   SessionLookup,
+  SessionRead,
   Store,
   UpcomingQuota,
   User,
@@ -31,6 +32,7 @@ import { googleLinkEntry } from './audit.ts';
 import type { Actor } from './desk_types.ts';
 import { isSqliteOverlap } from './sqlite_desk.ts';
 import { SqliteManager } from './sqlite_manager.ts';
+import { readAfterSession } from './session_read.ts';
 import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
@@ -437,6 +439,27 @@ class SqliteStore extends SqliteManager implements Store {
         this.signedIn.has(member),
       ),
     );
+  }
+
+  courtDayOfSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    courtId: CourtId,
+    date: string,
+  ): Promise<SessionRead<Booking[]>> {
+    return readAfterSession(this.useSession(tokenHash, now, maxIdleMs), (user) =>
+      this.listCourtDay(courtId, date, user),
+    );
+  }
+
+  userBookingsOfSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    today: string,
+  ): Promise<SessionRead<Booking[]>> {
+    return readAfterSession(this.useSession(tokenHash, now, maxIdleMs), (user) => this.listUserBookings(user, today));
   }
 
   async findBooking(id: bigint): Promise<Booking | null> {

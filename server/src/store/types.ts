@@ -55,6 +55,9 @@ export type Booking = {
 
 export type SessionLookup = { kind: 'valid'; user: User } | { kind: 'expired' } | { kind: 'unknown' };
 
+/** A session's lookup and, when it is valid, what was read for its member in the same step. */
+export type SessionRead<T> = { kind: 'valid'; user: User; value: T } | { kind: 'expired' } | { kind: 'unknown' };
+
 /** The most confirmed bookings a member may hold that have not begun at the club's `today` and `minutes`. */
 export type UpcomingQuota = { max: number; today: string; minutes: number };
 
@@ -97,6 +100,21 @@ export type MemberStore = {
   listCourtDay(courtId: CourtId, date: string, viewer: User): Promise<Booking[]>;
   /** The member's bookings, from `today` on in date order, then the older ones, latest first. */
   listUserBookings(member: User, today: string): Promise<Booking[]>;
+  /** useSession, then listCourtDay for its member when it is valid: one round trip on PostgreSQL. */
+  courtDayOfSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    courtId: CourtId,
+    date: string,
+  ): Promise<SessionRead<Booking[]>>;
+  /** useSession, then listUserBookings for its member when it is valid: one round trip on PostgreSQL. */
+  userBookingsOfSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    today: string,
+  ): Promise<SessionRead<Booking[]>>;
   findBooking(id: bigint): Promise<Booking | null>;
   /**
    * Gives 'taken' when a confirmed booking of that court overlaps the slot, and

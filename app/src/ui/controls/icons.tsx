@@ -6,5 +6,12 @@ import type { ComponentProps } from 'react';
 
 export { MaterialCommunityIcons, MaterialIcons };
 
+// The fonts are loaded as the app starts, not by the first icon drawn: an icon
+// whose font is not loaded yet draws nothing, and the first screen would show
+// its icons a few frames late, moving what stands below them.
+for (const set of [MaterialIcons, MaterialCommunityIcons]) {
+  set.loadFont().catch(() => undefined);
+}
+
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
