@@ -3,12 +3,10 @@
 // 10 live bookings per court among hundreds of cancelled ones. The sheet is the three courts with the
 // holders' names; "get_bookings" is one court. Goal: the sheet takes at most twice as long per request.
 // The sheet's 2-second poll with an unchanged day (If-None-Match, 304) is measured beside them.
-import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 import { API_PATH, postAnswer, type Load } from './lib/load.ts';
-import { machine, median, report, type Row } from './lib/results.ts';
-import { benchDatabaseUrl, postgresSkipped } from './lib/postgres.ts';
-import { seededPostgres, seededSqlite, type SeededDatabase } from './lib/seeded_database.ts';
+import { machineLine, median, report, type Row } from './lib/results.ts';
+import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';
 import { BENCH_PASSWORD } from './lib/seed.ts';
 
@@ -120,23 +118,11 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
   }
 }
 
-const host = machine();
-console.log(
-  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
-);
+console.log(machineLine());
 console.log(
   `load: autocannon, ${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s in turns, medians; time per request = 1 / req/s`,
 );
-const rows: Row[] = [];
-for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
-  const backend = await open();
-  try {
-    rows.push(...(await measure(backend)));
-  } finally {
-    await backend.close();
-  }
-}
-if (!benchDatabaseUrl) console.log(postgresSkipped);
+const rows = await onEachDatabase(measure);
 report('desk_sheet', rows);
 const missed = rows.filter(
   (row) => String(row.figure).startsWith('day sheet (') && Number(row['time vs get_bookings']) > TARGET_RATIO,

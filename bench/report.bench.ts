@@ -4,13 +4,11 @@
 // hour for its heatmap). Goal: under a second per report, at either database. Beside it, what reading
 // the club's rules costs in the server process, per read, against a get_bookings: the figure behind the
 // choice of a cached read (KORVEL_RULES_REFRESH_SECONDS) over a read on every request.
-import { availableParallelism } from 'node:os';
 import { addDays, clubNow } from '../server/src/club_time.ts';
 import { API_PATH } from './lib/load.ts';
-import { benchDatabaseUrl, postgresSkipped } from './lib/postgres.ts';
-import { seededPostgres, seededSqlite, type SeededDatabase } from './lib/seeded_database.ts';
+import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';
-import { machine, median, report, type Row } from './lib/results.ts';
+import { machineLine, median, report, type Row } from './lib/results.ts';
 import { BENCH_PASSWORD, CLUB_ZONE, DAYS } from './lib/seed.ts';
 
 const ROUNDS = 7;
@@ -126,23 +124,11 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
   }
 }
 
-const host = machine();
-console.log(
-  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
-);
+console.log(machineLine());
 console.log(
   `one request at a time; ${ROUNDS} rounds of ${REPORTS_PER_ROUND} reports and ${GETS_PER_ROUND} get_bookings in turns, medians; rules: ${RULE_READS} reads`,
 );
-const rows: Row[] = [];
-for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
-  const backend = await open();
-  try {
-    rows.push(...(await measure(backend)));
-  } finally {
-    await backend.close();
-  }
-}
-if (!benchDatabaseUrl) console.log(postgresSkipped);
+const rows = await onEachDatabase(measure);
 report('report', rows);
 const missed = rows.filter(
   (row) => String(row.figure).startsWith('occupancy report') && Number(row['median ms']) >= TARGET_MS,

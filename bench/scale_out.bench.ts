@@ -3,12 +3,12 @@
 // so that the generator is never the limit), in turns, medians of the rounds. Beside each figure, where
 // the CPU went meanwhile: the busiest server process, PostgreSQL, the load generator and the idle cores,
 // so that a short figure says what it hit.
-import { availableParallelism, loadavg } from 'node:os';
+import { loadavg } from 'node:os';
 import { load, post } from './lib/load.ts';
 import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './lib/postgres.ts';
 import { measureCpu, type CpuUse } from './lib/cpu.ts';
 import { startClubServer, type ClubServer } from './lib/processes.ts';
-import { machine, median, report, type Row } from './lib/results.ts';
+import { machine, machineLine, median, report, type Row } from './lib/results.ts';
 import { seedPostgres } from './lib/seed.ts';
 
 const PROCESSES = [1, 2, 4] as const;
@@ -25,9 +25,7 @@ if (!benchDatabaseUrl) {
 const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 
 const host = machine();
-console.log(
-  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
-);
+console.log(machineLine());
 
 const database = await throwawayDatabase();
 const servers: ClubServer[] = [];

@@ -4,12 +4,10 @@
 // slots with durable commits at 16 in flight, and "login" (one password check per sign-in). The reads,
 // and "profile" without a token (a refusal that reads no database), also run against Fastify alone
 // answering the same bytes and headers: their goals are set against it.
-import { availableParallelism } from 'node:os';
 import { verifyPassword } from '../server/src/auth/passwords.ts';
-import { machine, median, report, type Row } from './lib/results.ts';
+import { machineLine, median, report, type Row } from './lib/results.ts';
 import { load, post, postAnswer, type Load } from './lib/load.ts';
-import { benchDatabaseUrl, postgresSkipped } from './lib/postgres.ts';
-import { seededPostgres, seededSqlite, type SeededDatabase } from './lib/seeded_database.ts';
+import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startBareServer, startClubServer, startFastifyFloor, type Running } from './lib/processes.ts';
 import { BENCH_PASSWORD } from './lib/seed.ts';
 
@@ -215,19 +213,7 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
   return rows;
 }
 
-const host = machine();
-console.log(
-  `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`,
-);
+console.log(machineLine());
 console.log(`load: autocannon, ${LOAD_WORKERS} threads for the reads; ${ROUNDS} rounds of ${SECONDS} s, medians`);
-const rows: Row[] = [];
-for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
-  const backend = await open();
-  try {
-    rows.push(...(await measure(backend)));
-  } finally {
-    await backend.close();
-  }
-}
-if (!benchDatabaseUrl) console.log(postgresSkipped);
+const rows = await onEachDatabase(measure);
 report('server', rows);

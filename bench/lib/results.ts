@@ -1,6 +1,6 @@
 // What every benchmark shares: medians, ratios, a printed table, and the JSON record in results/.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { availableParallelism, cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +24,12 @@ export function machine(): { cpu: string; cores: number; memoryGiB: number; node
     memoryGiB: Math.round(totalmem() / 2 ** 30),
     node: process.version,
   };
+}
+
+/** The machine as the server benchmarks print it above their table. */
+export function machineLine(): string {
+  const host = machine();
+  return `${host.cpu}, ${host.cores} cores (${availableParallelism()} available), ${host.memoryGiB} GiB, Node ${host.node}`;
 }
 
 /** Prints the rows as a table and writes them, with the machine, to results/<name>.json. */

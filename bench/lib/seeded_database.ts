@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openStore } from '../../server/src/store/open_store.ts';
 import type { Store } from '../../server/src/store/types.ts';
-import { throwawayDatabase } from './postgres.ts';
+import { benchDatabaseUrl, postgresSkipped, throwawayDatabase } from './postgres.ts';
+import type { Row } from './results.ts';
 import { seedPostgres, seedSqlite, type Seeded } from './seed.ts';
 
 export type SeededDatabase = {
@@ -62,4 +63,19 @@ export async function seededPostgres(): Promise<SeededDatabase> {
       await database.drop();
     },
   };
+}
+
+/** The rows of `measure` on a seeded SQLite file, then on PostgreSQL when the benchmarks have one. */
+export async function onEachDatabase(measure: (backend: SeededDatabase) => Promise<Row[]>): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const open of [seededSqlite, ...(benchDatabaseUrl ? [seededPostgres] : [])]) {
+    const backend = await open();
+    try {
+      rows.push(...(await measure(backend)));
+    } finally {
+      await backend.close();
+    }
+  }
+  if (!benchDatabaseUrl) console.log(postgresSkipped);
+  return rows;
 }

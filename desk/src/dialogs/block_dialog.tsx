@@ -10,6 +10,7 @@ import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName, holderDetail } from '../ui/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 const REASONS = ['Entretien', 'Tournoi'] as const;
 const OTHER = 'other';
@@ -186,15 +187,7 @@ export function BlockDialog({ api, courts, date: firstDate, onBlocked, onClose }
           </label>
         </fieldset>
         {reasonChoice === OTHER && (
-          <label className="field">
-            <span>Autre motif</span>
-            <input
-              className="input"
-              value={otherReason}
-              onChange={(event) => setOtherReason(event.target.value)}
-              maxLength={200}
-            />
-          </label>
+          <TextField label="Autre motif" value={otherReason} onChange={setOtherReason} maxLength={200} />
         )}
         <fieldset className="field choice">
           <legend>Répétition</legend>

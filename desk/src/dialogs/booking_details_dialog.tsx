@@ -7,6 +7,7 @@ import { frenchDay, frenchInstant, interval } from '../sheet/times.ts';
 import { courtName, holderDetail, sourceLabels } from '../ui/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { NoShowToggle } from './no_show_toggle.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = {
   api: DeskApi;
@@ -51,15 +52,7 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
       </dl>
       <NoShowToggle api={api} booking={booking} />
       <form className="form" onSubmit={(event) => void cancel(event)}>
-        <label className="field">
-          <span>Motif de l’annulation</span>
-          <input
-            className="input"
-            value={reason}
-            onChange={(event) => setReason(event.target.value)}
-            autoComplete="off"
-          />
-        </label>
+        <TextField label="Motif de l’annulation" value={reason} onChange={setReason} autoComplete="off" />
         <ErrorLine text={error} />
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>

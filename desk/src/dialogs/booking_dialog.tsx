@@ -7,6 +7,7 @@ import { DURATIONS, addMinutes, frenchDay, interval, startTimes, type Duration }
 import { MemberSearch } from '../ui/member_search.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = {
   api: DeskApi;
@@ -105,25 +106,8 @@ export function BookingDialog({
           <MemberSearch api={api} selected={member} onSelect={setMember} />
         ) : (
           <div className="form-row">
-            <label className="field">
-              <span>Nom</span>
-              <input
-                className="input"
-                value={name}
-                onChange={(event) => setName(event.target.value)}
-                autoComplete="off"
-              />
-            </label>
-            <label className="field">
-              <span>Téléphone (facultatif)</span>
-              <input
-                className="input"
-                type="tel"
-                value={phone}
-                onChange={(event) => setPhone(event.target.value)}
-                autoComplete="off"
-              />
-            </label>
+            <TextField label="Nom" value={name} onChange={setName} autoComplete="off" />
+            <TextField label="Téléphone (facultatif)" type="tel" value={phone} onChange={setPhone} autoComplete="off" />
           </div>
         )}
         <ErrorLine text={error} />

@@ -9,6 +9,7 @@ import { DayPicker } from '../ui/day_picker.tsx';
 import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 const AUDIT_PAGE_SIZE = 50;
 
@@ -79,15 +80,7 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
             ]}
             onChange={setCourt}
           />
-          <label className="field">
-            <span>Personne</span>
-            <input
-              className="input"
-              value={person}
-              onChange={(event) => setPerson(event.target.value)}
-              placeholder="Nom ou e-mail"
-            />
-          </label>
+          <TextField label="Personne" value={person} onChange={setPerson} placeholder="Nom ou e-mail" />
           <SelectField
             label="Type"
             value={action}

@@ -6,6 +6,7 @@ import type { MemberBooking, MemberDetail } from '../api/manager_types.ts';
 import { frenchInstant, interval, shortDay } from '../sheet/times.ts';
 import { courtName, signInLabels, sourceLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi; memberId: string; onBack: () => void };
 
@@ -145,15 +146,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
               <h2 id="suspend-title" className="section-title">
                 Suspendre le membre
               </h2>
-              <label className="field">
-                <span>Motif de la suspension</span>
-                <input
-                  className="input"
-                  value={reason}
-                  onChange={(event) => setReason(event.target.value)}
-                  autoComplete="off"
-                />
-              </label>
+              <TextField label="Motif de la suspension" value={reason} onChange={setReason} autoComplete="off" />
               <ErrorLine text={error} />
               <div className="actions-row">
                 <button type="submit" className="button button-danger" disabled={sending}>

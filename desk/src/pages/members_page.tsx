@@ -6,6 +6,7 @@ import type { MemberList } from '../api/manager_types.ts';
 import { signInLabels } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { MemberPage } from './member_page.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi; pageSize?: number };
 
@@ -43,20 +44,17 @@ export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
     <main className="page">
       <h1 className="page-title">Membres</h1>
       <div className="filters">
-        <label className="field">
-          <span>Rechercher un membre</span>
-          <input
-            className="input"
-            type="search"
-            value={query}
-            placeholder="Nom ou e-mail"
-            onChange={(event) => {
-              setQuery(event.target.value);
-              setOffset(0);
-            }}
-            autoComplete="off"
-          />
-        </label>
+        <TextField
+          label="Rechercher un membre"
+          type="search"
+          value={query}
+          placeholder="Nom ou e-mail"
+          onChange={(value) => {
+            setQuery(value);
+            setOffset(0);
+          }}
+          autoComplete="off"
+        />
       </div>
       <ErrorLine text={error} />
       {list === null ? (

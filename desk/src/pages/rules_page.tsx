@@ -5,6 +5,7 @@ import type { DeskApi } from '../api/desk_api.ts';
 import type { RuleKey, Rules, RulesAnswer } from '../api/manager_types.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { RULE_KEYS, ruleLabels, ruleSentences } from '../ui/rule_texts.ts';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi };
 
@@ -90,16 +91,14 @@ export function RulesPage({ api }: Props): ReactElement {
             </h2>
             <div className="form-row">
               {RULE_KEYS.map((key) => (
-                <label className="field" key={key}>
-                  <span>{ruleLabels[key]}</span>
-                  <input
-                    className="input"
-                    inputMode="numeric"
-                    value={draft[key]}
-                    onChange={(event) => setDraft({ ...draft, [key]: event.target.value })}
-                    autoComplete="off"
-                  />
-                </label>
+                <TextField
+                  key={key}
+                  label={ruleLabels[key]}
+                  inputMode="numeric"
+                  value={draft[key]}
+                  onChange={(value) => setDraft({ ...draft, [key]: value })}
+                  autoComplete="off"
+                />
               ))}
             </div>
             <p className="hint">

@@ -4,6 +4,7 @@ import { useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Staff } from '../api/types.ts';
 import { ErrorLine } from '../ui/modal.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi; onSignedIn: (staff: Staff) => void; notice?: string | null };
 
@@ -32,26 +33,14 @@ export function SignInPage({ api, onSignedIn, notice = null }: Props): ReactElem
         <h1 className="page-title">Accueil du club</h1>
         <p className="dialog-text">Padel Dunmere — espace du personnel</p>
         {notice !== null && <p className="notice">{notice}</p>}
-        <label className="field">
-          <span>E-mail</span>
-          <input
-            className="input"
-            type="email"
-            autoComplete="username"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
-        </label>
-        <label className="field">
-          <span>Mot de passe</span>
-          <input
-            className="input"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-        </label>
+        <TextField label="E-mail" type="email" autoComplete="username" value={email} onChange={setEmail} />
+        <TextField
+          label="Mot de passe"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+        />
         <ErrorLine text={error} />
         <button type="submit" className="button button-filled" disabled={sending}>
           Se connecter

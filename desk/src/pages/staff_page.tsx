@@ -6,6 +6,7 @@ import type { DeskApi } from '../api/desk_api.ts';
 import type { Staff } from '../api/types.ts';
 import { roleLabels } from '../ui/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
+import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi };
 
@@ -106,35 +107,15 @@ export function StaffPage({ api }: Props): ReactElement {
           Ajouter une personne à l’accueil
         </h2>
         <div className="form-row">
-          <label className="field">
-            <span>Nom</span>
-            <input
-              className="input"
-              value={name}
-              onChange={(event) => setName(event.target.value)}
-              autoComplete="off"
-            />
-          </label>
-          <label className="field">
-            <span>E-mail</span>
-            <input
-              className="input"
-              type="email"
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              autoComplete="off"
-            />
-          </label>
-          <label className="field">
-            <span>Mot de passe</span>
-            <input
-              className="input"
-              type="password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-              autoComplete="new-password"
-            />
-          </label>
+          <TextField label="Nom" value={name} onChange={setName} autoComplete="off" />
+          <TextField label="E-mail" type="email" value={email} onChange={setEmail} autoComplete="off" />
+          <TextField
+            label="Mot de passe"
+            type="password"
+            value={password}
+            onChange={setPassword}
+            autoComplete="new-password"
+          />
         </div>
         <p className="hint">Pour une personne qui a déjà un compte de membre, son mot de passe reste le sien.</p>
         <ErrorLine text={error} />

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { messages } from '../messages.ts';
 import { deskBuildDir, repoRoot } from '../web_build.ts';
 import { sendJson } from './api_route.ts';
@@ -23,6 +23,20 @@ function isImmutable(path: string): boolean {
 
 function cacheControl(path: string): string {
   return isImmutable(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** A built folder's files, each with its compressed copies and its caching. */
+function staticFiles(root: string): FastifyStaticOptions {
+  return {
+    root,
+    index: false,
+    wildcard: true,
+    dotfiles: 'ignore',
+    preCompressed: true,
+    setHeaders(response, path) {
+      response.header('cache-control', cacheControl(path));
+    },
+  };
 }
 
 function isDeskPath(path: string): boolean {
@@ -64,16 +78,7 @@ export async function registerWebApp(
     // The page itself always goes out with the server's settings in it.
     app.get('/', (request, reply) => indexPage.send(request, reply));
     app.get('/index.html', (request, reply) => indexPage.send(request, reply));
-    await app.register(fastifyStatic, {
-      root: webDir,
-      index: false,
-      wildcard: true,
-      dotfiles: 'ignore',
-      preCompressed: true,
-      setHeaders(response, path) {
-        response.header('cache-control', cacheControl(path));
-      },
-    });
+    await app.register(fastifyStatic, staticFiles(webDir));
   }
 
   const desk = deskDir !== null && existsSync(join(deskDir, 'index.html')) ? deskPage(deskDir) : null;
@@ -83,19 +88,8 @@ export async function registerWebApp(
     app.get('/desk', (request, reply) => desk.send(request, reply));
     app.get(DESK_PREFIX, (request, reply) => desk.send(request, reply));
     app.get(`${DESK_PREFIX}index.html`, (request, reply) => desk.send(request, reply));
-    await app.register(fastifyStatic, {
-      root: deskDir,
-      prefix: DESK_PREFIX,
-      // The app's registration above already decorates the reply.
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-      dotfiles: 'ignore',
-      preCompressed: true,
-      setHeaders(response, path) {
-        response.header('cache-control', cacheControl(path));
-      },
-    });
+    // The app's registration above already decorates the reply.
+    await app.register(fastifyStatic, { ...staticFiles(deskDir), prefix: DESK_PREFIX, decorateReply: false });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
