@@ -4,7 +4,7 @@
 // hour for its heatmap). Goal: under a second per report, at either database. Beside it, what reading
 // the club's rules costs in the server process, per read, against a get_bookings: the figure behind the
 // choice of a cached read (KORVEL_RULES_REFRESH_SECONDS) over a read on every request.
-import { addDays, clubNow } from '../server/src/club_time.ts';
+import { addDays, clubNow } from '../server/src/club/time.ts';
 import { API_PATH } from './lib/load.ts';
 import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';

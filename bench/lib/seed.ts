@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { hashSessionToken, newSessionToken } from '../../server/src/auth/tokens.ts';
-import { addDays, clubNow } from '../../server/src/club_time.ts';
-import { COURT_IDS, type CourtId } from '../../server/src/rules.ts';
+import { addDays, clubNow } from '../../server/src/club/time.ts';
+import { COURT_IDS, type CourtId } from '../../server/src/club/slots.ts';
 import { openPostgresStore } from '../../server/src/store/postgres_store.ts';
 import { openSqliteStore } from '../../server/src/store/sqlite_store.ts';
 

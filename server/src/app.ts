@@ -15,8 +15,8 @@ import {
   DEFAULT_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './auth/sign_in_limiter.ts';
-import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club_rules.ts';
-import { assertTimeZone } from './club_time.ts';
+import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club/club_rules.ts';
+import { assertTimeZone } from './club/time.ts';
 import { registerDeskRoutes } from './desk/routes.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
 import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';

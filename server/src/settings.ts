@@ -9,8 +9,8 @@ import {
   MAX_RULES_REFRESH_MS,
   RULES,
   type RuleName,
-} from './club_rules.ts';
-import { assertTimeZone } from './club_time.ts';
+} from './club/club_rules.ts';
+import { assertTimeZone } from './club/time.ts';
 import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';

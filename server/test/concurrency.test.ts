@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { addDays, clubNow } from '../src/club_time.ts';
+import { addDays, clubNow } from '../src/club/time.ts';
 import { messages } from '../src/messages.ts';
 import { within } from './deadline.ts';
 import { backends, CLUB_ZONE, freshPostgresDatabase, postgresTestUrl, startApp } from './helpers.ts';

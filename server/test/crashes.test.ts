@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { formatMinutes } from '../src/club_time.ts';
+import { formatMinutes } from '../src/club/time.ts';
 import { messages } from '../src/messages.ts';
 import { startServerProcess } from './server_process.ts';
 import { attempt, registerMembers, report, seededRandom, suiteSeed, tomorrow, type SuiteMember } from './suite.ts';

@@ -11,7 +11,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { formatMinutes } from '../src/club_time.ts';
+import { formatMinutes } from '../src/club/time.ts';
 import { messages } from '../src/messages.ts';
 import { backends, freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
 import { startServerProcess } from './server_process.ts';

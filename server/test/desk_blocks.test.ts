@@ -3,7 +3,7 @@
 // blocks on the wall clock across daylight saving, and removal.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addDays } from '../src/club_time.ts';
+import { addDays } from '../src/club/time.ts';
 import { deskMessages } from '../src/desk/messages.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';

@@ -3,7 +3,7 @@
 // round, and the day shows exactly the winner, on either process.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { formatMinutes } from '../src/club_time.ts';
+import { formatMinutes } from '../src/club/time.ts';
 import { addStaffMember } from '../src/desk/staff_accounts.ts';
 import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';

@@ -9,7 +9,7 @@ import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { backup } from '../src/cli/backup.ts';
 import { restore } from '../src/cli/restore.ts';
-import { formatMinutes } from '../src/club_time.ts';
+import { formatMinutes } from '../src/club/time.ts';
 import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
 import { folderState, runClubProcess, runCommand } from './ops_cli.ts';

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import pg from 'pg';
-import { formatMinutes } from '../src/club_time.ts';
+import { formatMinutes } from '../src/club/time.ts';
 import { messages } from '../src/messages.ts';
 import { within } from './deadline.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';

@@ -9,7 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { addDays, clubNow } from '../src/club_time.ts';
+import { addDays, clubNow } from '../src/club/time.ts';
 import { CLUB_ZONE } from './helpers.ts';
 import { post, startServerProcess } from './server_process.ts';
 import { report } from './suite.ts';

@@ -2,7 +2,7 @@
 // of a server process, and the figures that every scenario prints (tried,
 // accepted, refused, lost).
 import assert from 'node:assert/strict';
-import { addDays, clubNow } from '../src/club_time.ts';
+import { addDays, clubNow } from '../src/club/time.ts';
 import { CLUB_ZONE } from './helpers.ts';
 import { post } from './server_process.ts';
 

@@ -1,7 +1,7 @@
 // "login", "register", "social_login" and "profile".
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { GoogleIdentity } from '../auth/google.ts';
-import { emailKey, hasAsciiLookalike } from '../auth/email_key.ts';
+import { emailKey, hasAsciiLookalike } from '../club/email_key.ts';
 import { hashSessionToken } from '../auth/tokens.ts';
 import {
   hashPassword,

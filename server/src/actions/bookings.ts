@@ -1,11 +1,11 @@
 // "get_bookings", "my_bookings", "create_booking" and "cancel_booking".
-import { clubInstant } from '../club_instant.ts';
-import { clubNow, isCalendarDay } from '../club_time.ts';
+import { clubInstant } from '../club/instant.ts';
+import { clubNow, isCalendarDay } from '../club/time.ts';
 import { requiredInteger, requiredText } from './fields.ts';
 import { Refusal } from './refusal.ts';
-import { bookingRefusal, noShowWindowStart } from '../member_standing.ts';
+import { bookingRefusal, noShowWindowStart } from '../club/standing.ts';
 import { messages } from '../messages.ts';
-import { checkSlot, hasBegun, isCourtId } from '../rules.ts';
+import { checkSlot, hasBegun, isCourtId } from '../club/slots.ts';
 import { memberActor } from '../store/audit.ts';
 import type { Action, MemberAction } from './context.ts';
 import { forMemberRead } from './session.ts';

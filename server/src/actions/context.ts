@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { GoogleVerifier } from '../auth/google.ts';
 import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
-import type { ClubRulesSource } from '../club_rules.ts';
+import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { WrittenJson } from '../json_writer.ts';
 import type { Store, User } from '../store/types.ts';
 

@@ -1,6 +1,6 @@
 // The user and booking objects exactly as the app reads them. A booking is
 // written straight to JSON text: lists of them are the largest answers.
-import { formatMinutes } from '../club_time.ts';
+import { formatMinutes } from '../club/time.ts';
 import { WrittenJson, RawJson, writeJson } from '../json_writer.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Booking, User } from '../store/types.ts';

@@ -3,7 +3,7 @@
 // that holds the database. A new account's password is asked for on a
 // terminal (not echoed) and read from standard input otherwise, so that a
 // script can pipe it in; it never appears on the command line.
-import { emailKey } from '../auth/email_key.ts';
+import { emailKey } from '../club/email_key.ts';
 import { DeskError } from '../desk/http.ts';
 import { addStaffMember, MIN_STAFF_PASSWORD_LENGTH, staffAccountExists } from '../desk/staff_accounts.ts';
 import { readSettings, SettingsError } from '../settings.ts';

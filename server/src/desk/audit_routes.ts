@@ -2,7 +2,7 @@
 // filters as a CSV file.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { isCalendarDay } from '../club_time.ts';
+import { isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import type { AuditEntry, AuditFilter } from '../store/desk_types.ts';

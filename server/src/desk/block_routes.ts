@@ -2,7 +2,7 @@
 // one transaction, or nothing at all.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { formatMinutes } from '../club_time.ts';
+import { formatMinutes } from '../club/time.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';
 import { deskMessages } from './messages.ts';

@@ -2,8 +2,8 @@
 // slot rules and the database's overlap rule, but no quota.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { clubNow } from '../club_time.ts';
-import { checkSlot, hasBegun } from '../rules.ts';
+import { clubNow } from '../club/time.ts';
+import { checkSlot, hasBegun } from '../club/slots.ts';
 import type { NewDeskBooking } from '../store/desk_types.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';

@@ -1,5 +1,5 @@
 // JSON schemas of the manager's routes: rules, members, no-shows and the report.
-import { RULE_NAMES, RULES } from '../club_rules.ts';
+import { RULE_NAMES, RULES } from '../club/club_rules.ts';
 
 const idText = { type: 'string', pattern: '^[1-9][0-9]{0,18}$' } as const;
 const dayText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;

@@ -1,7 +1,7 @@
 // The manager's records as the desk's JSON answers carry them.
 import { isoTimestamp } from '../iso_timestamp.ts';
-import type { Figures, OccupancyReport } from '../occupancy.ts';
-import { formatMinutes } from '../club_time.ts';
+import type { Figures, OccupancyReport } from '../club/occupancy.ts';
+import { formatMinutes } from '../club/time.ts';
 import type { MemberDetail, MemberSummary, ReportBooking } from '../store/manager_types.ts';
 import { deskBookingJson } from './wire.ts';
 

@@ -2,7 +2,7 @@
 // him (his sessions end at once) or lifting it. Every change is audited.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { clubNow } from '../club_time.ts';
+import { clubNow } from '../club/time.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import type { MemberSummary } from '../store/manager_types.ts';
 import { staffActor } from './actor.ts';

@@ -2,10 +2,10 @@
 // passed, and taken back on the day they were marked.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { clubInstant } from '../club_instant.ts';
-import { clubNow, isCalendarDay } from '../club_time.ts';
+import { clubInstant } from '../club/instant.ts';
+import { clubNow, isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
-import { hasBegun } from '../rules.ts';
+import { hasBegun } from '../club/slots.ts';
 import type { NoShowChange } from '../store/manager_types.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';

@@ -1,9 +1,9 @@
 // The intervals a block asks for. Days and times are the club's wall clock,
 // stored as a day and minutes since midnight: a weekly block is the same
 // minutes on each week's day, whatever the daylight-saving changes between.
-import { addDays, clubNow, isCalendarDay } from '../club_time.ts';
+import { addDays, clubNow, isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
-import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../rules.ts';
+import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
 import type { Occurrence } from '../store/desk_types.ts';
 import { DeskError } from './http.ts';
 import { deskMessages } from './messages.ts';

@@ -2,10 +2,10 @@
 // bookings behind them) written by the audit log's CSV writer.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { formatMinutes, isCalendarDay } from '../club_time.ts';
+import { formatMinutes, isCalendarDay } from '../club/time.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
-import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures } from '../occupancy.ts';
+import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures } from '../club/occupancy.ts';
 import type { ReportBooking } from '../store/manager_types.ts';
 import { csvLine } from './csv.ts';
 import { DeskError } from './http.ts';

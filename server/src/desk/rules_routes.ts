@@ -3,7 +3,7 @@
 // other within the rules' refresh time.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { RULE_NAMES, RULES, type ClubRules } from '../club_rules.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import { rulesSnapshot } from '../store/manager_rows.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';

@@ -1,6 +1,6 @@
 // JSON schemas of the desk's bodies, queries and answers: Fastify checks what
 // comes in against them and writes what goes out from them.
-import { COURT_IDS, DURATIONS } from '../rules.ts';
+import { COURT_IDS, DURATIONS } from '../club/slots.ts';
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 const nullable = (schema: Record<string, unknown>) => ({ ...schema, type: [schema.type as string, 'null'] });

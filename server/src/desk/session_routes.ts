@@ -2,7 +2,7 @@
 // desk's failures too: the same passwords are guessed at either door.
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { emailKey } from '../auth/email_key.ts';
+import { emailKey } from '../club/email_key.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { messages } from '../messages.ts';
 import { clearedDeskCookie, deskCookie, DESK_SESSION_MAX_IDLE_MS, newDeskToken, readDeskCookie } from './cookie.ts';

@@ -5,9 +5,9 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
-import { isCalendarDay } from '../club_time.ts';
+import { isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
-import { COURT_IDS } from '../rules.ts';
+import { COURT_IDS } from '../club/slots.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import { DeskError } from './http.ts';
 import { daySchema, membersSchema } from './schemas.ts';

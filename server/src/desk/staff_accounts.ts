@@ -1,6 +1,6 @@
 // Making a staff member, from the desk and from the command line alike: an
 // existing account gets the role and keeps its password; a new one is made.
-import { emailKey } from '../auth/email_key.ts';
+import { emailKey } from '../club/email_key.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Actor, StaffChange, StaffRole } from '../store/desk_types.ts';
 import type { Store } from '../store/types.ts';

@@ -1,6 +1,6 @@
 // The desk's records as its JSON answers carry them. Identifiers are strings
 // of digits: they are 64-bit, beyond what a browser's numbers hold.
-import { formatMinutes } from '../club_time.ts';
+import { formatMinutes } from '../club/time.ts';
 import type { AuditEntry, Block, DeskBooking, Staff } from '../store/desk_types.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 

@@ -1,7 +1,7 @@
 // The desk's records from database rows, and what the audit log keeps of
 // them, the same for SQLite and PostgreSQL.
-import { formatMinutes } from '../club_time.ts';
-import { COURT_IDS, type CourtId } from '../rules.ts';
+import { formatMinutes } from '../club/time.ts';
+import { COURT_IDS, type CourtId } from '../club/slots.ts';
 import type {
   Actor,
   AuditEntry,

@@ -2,7 +2,7 @@
 // made at the desk, court blocks and the audit log. Blocks are rows of the
 // bookings table (kind 'block'), so one overlap rule of the database keeps
 // bookings, walk-ins and blocks apart.
-import type { CourtId } from '../rules.ts';
+import type { CourtId } from '../club/slots.ts';
 import type { BookingStatus, User } from './types.ts';
 
 export type StaffRole = 'desk' | 'manager';

@@ -1,7 +1,7 @@
 // The manager's records from database rows and what the audit log keeps of
 // them, the same for SQLite and PostgreSQL.
-import { RULE_NAMES, RULES, rulesOf, type ClubRules } from '../club_rules.ts';
-import { CLOSING_MINUTE, OPENING_MINUTE, type CourtId } from '../rules.ts';
+import { RULE_NAMES, RULES, rulesOf, type ClubRules } from '../club/club_rules.ts';
+import { CLOSING_MINUTE, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
 import { bookingSnapshot, bookingSubject } from './desk_rows.ts';
 import type { DeskBooking, NewAuditEntry } from './desk_types.ts';
 import type { CourtFigures, HeatCell, MemberSummary, Suspension } from './manager_types.ts';

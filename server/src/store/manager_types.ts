@@ -1,8 +1,8 @@
 // The manager's part of the storage contract: the club's rules, members'
 // suspensions, no-shows and the occupancy figures. Each change is written
 // with its audit entry in one transaction.
-import type { ClubRules } from '../club_rules.ts';
-import type { CourtId } from '../rules.ts';
+import type { ClubRules } from '../club/club_rules.ts';
+import type { CourtId } from '../club/slots.ts';
 import type { Actor, DeskBooking } from './desk_types.ts';
 import type { AuthProvider } from './types.ts';
 

@@ -1,7 +1,7 @@
 // The manager's storage on PostgreSQL: the club's rules, suspensions,
 // no-shows and the occupancy sums. Each change and its audit entry are one
 // transaction, as the desk's are.
-import { RULE_NAMES, RULES, type ClubRules } from '../club_rules.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
 import type { Actor } from './desk_types.ts';
 import {

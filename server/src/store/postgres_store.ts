@@ -3,9 +3,9 @@
 // two servers for one slot ends with exactly one booking.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { emailKey } from '../auth/email_key.ts';
+import { emailKey } from '../club/email_key.ts';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
-import type { AcceptedSlot, CourtId } from '../rules.ts';
+import type { AcceptedSlot, CourtId } from '../club/slots.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type {
   Booking,

@@ -1,6 +1,6 @@
 // Turning database rows into the store's records, the same for SQLite and
 // PostgreSQL; only how each driver hands over a timestamp differs.
-import type { CourtId } from '../rules.ts';
+import type { CourtId } from '../club/slots.ts';
 import type { AuthProvider, Booking, BookingStatus, CounterState, User, UserWithSecret } from './types.ts';
 
 export type Row = Record<string, unknown>;

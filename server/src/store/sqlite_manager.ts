@@ -2,7 +2,7 @@
 // and the occupancy sums. Each change and its audit entry are one IMMEDIATE
 // transaction, as the desk's are.
 import type Database from 'better-sqlite3';
-import { RULE_NAMES, RULES, type ClubRules } from '../club_rules.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
 import type { Actor } from './desk_types.ts';
 import {

@@ -1,6 +1,6 @@
 // The storage contract that both databases fulfil. Identifiers are bigint:
 // they are 64-bit on the wire and in both databases.
-import type { AcceptedSlot, CourtId } from '../rules.ts';
+import type { AcceptedSlot, CourtId } from '../club/slots.ts';
 import type { Actor, DeskStore } from './desk_types.ts';
 import type { ManagerStore } from './manager_types.ts';
 

@@ -1,7 +1,7 @@
 // Which booking the club accepts. Pure: the clock and the zone are inputs, the
 // overlap with other bookings is left to the store, which holds the data.
-import { addDays, clubNow, isCalendarDay, type ClubNow } from './club_time.ts';
-import { messages } from './messages.ts';
+import { addDays, clubNow, isCalendarDay, type ClubNow } from './time.ts';
+import { messages } from '../messages.ts';
 
 export const COURT_IDS = ['A', 'B', 'pink'] as const;
 export type CourtId = (typeof COURT_IDS)[number];

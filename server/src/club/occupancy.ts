@@ -2,9 +2,9 @@
 // against bookable ones (the club's opening hours less blocked time), per
 // court and for the club, the shares cancelled and not shown up to, and the
 // occupancy of each weekday's half hours.
-import { addDays } from './club_time.ts';
-import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from './rules.ts';
-import type { CourtFigures, OccupancySums } from './store/manager_types.ts';
+import { addDays } from './time.ts';
+import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from './slots.ts';
+import type { CourtFigures, OccupancySums } from '../store/manager_types.ts';
 
 const DAY_MINUTES_OPEN = CLOSING_MINUTE - OPENING_MINUTE;
 /** A report covers at most a year, so that a mistyped year does not scan a decade. */

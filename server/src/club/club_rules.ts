@@ -2,8 +2,8 @@
 // the desk without restarting a server. Every process reads them through a
 // cache that is at most `refreshMs` old: a change made on one process binds
 // every other within that time. 0 reads them on every request.
-import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './rules.ts';
-import type { Store } from './store/types.ts';
+import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './slots.ts';
+import type { Store } from '../store/types.ts';
 
 export type ClubRules = {
   /** Upcoming bookings a member may hold at once. */

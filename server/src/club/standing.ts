@@ -2,9 +2,9 @@
 // while he has reached the no-show limit within its window. Pure: the
 // standing comes from the store, the rules and the clock are inputs.
 import type { ClubRules } from './club_rules.ts';
-import { clubNow, formatMinutes } from './club_time.ts';
-import { messages } from './messages.ts';
-import type { MemberStanding } from './store/manager_types.ts';
+import { clubNow, formatMinutes } from './time.ts';
+import { messages } from '../messages.ts';
+import type { MemberStanding } from '../store/manager_types.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1_000;
 

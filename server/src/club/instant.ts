@@ -2,7 +2,7 @@
 // that count hours (the cancellation window, the no-show window) count real,
 // elapsed time between instants, so a daylight-saving night counts the hours
 // that really pass, 23 or 25, not the ones the clock face shows.
-import { clubNow } from './club_time.ts';
+import { clubNow } from './time.ts';
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
