@@ -33,7 +33,7 @@ import {
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { registerSweeper } from './http/sweeper.ts';
-import { SESSION_MAX_IDLE_MS } from './auth/tokens.ts';
+import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import type { Store } from './store/types.ts';
 
 export type AppOptions = {

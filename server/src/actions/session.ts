@@ -1,4 +1,5 @@
-import { hashSessionToken, looksLikeSessionToken, newSessionToken, SESSION_MAX_IDLE_MS } from '../auth/tokens.ts';
+import { hashSessionToken, looksLikeSessionToken, newSessionToken } from '../auth/tokens.ts';
+import { SESSION_MAX_IDLE_MS } from '../club/session_policy.ts';
 import { WrittenJson } from '../json_writer.ts';
 import { messages } from '../messages.ts';
 import type { SessionRead, Store, User } from '../store/types.ts';

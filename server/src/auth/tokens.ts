@@ -1,9 +1,6 @@
 // Session tokens: 32 random bytes handed to the app once; the database keeps
-// only their SHA-256, so a copy of it signs nobody in. A session ends after 30
-// days unused or 180 days after it began, and a member holds at most 20.
+// only their SHA-256, so a copy of it signs nobody in.
 import { hash, randomBytes } from 'node:crypto';
-
-export const SESSION_MAX_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -21,9 +18,3 @@ export function hashSessionToken(token: string): Buffer {
 export function looksLikeSessionToken(value: string): boolean {
   return TOKEN_PATTERN.test(value);
 }
-
-/** A session ends this long after it began, however often it is used. */
-export const SESSION_MAX_AGE_MS = 180 * 24 * 60 * 60 * 1000;
-
-/** Sessions one member holds at once; a new one ends the oldest. */
-export const MAX_SESSIONS_PER_MEMBER = 20;

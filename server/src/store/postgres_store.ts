@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { emailKey } from '../club/email_key.ts';
-import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../auth/tokens.ts';
+import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../club/session_policy.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type {
