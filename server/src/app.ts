@@ -17,7 +17,7 @@ import {
 } from './auth/sign_in_limiter.ts';
 import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club/club_rules.ts';
 import { assertTimeZone } from './club/time.ts';
-import { registerDeskRoutes } from './desk/routes.ts';
+import { registerDeskRoutes } from './desk_api/routes.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
 import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
 import { registerHealth } from './http/health.ts';
