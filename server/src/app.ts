@@ -1,7 +1,7 @@
 // The club server as a Fastify app, built without listening: main.ts starts
 // it, tests drive it with inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { ActionContext } from './actions/context.ts';
+import type { ActionContext } from './member_api/context.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
 import {

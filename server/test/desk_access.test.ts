@@ -3,7 +3,7 @@
 // kept apart.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deskMessages } from '../src/desk_api/messages.ts';
+import { deskMessages } from '../src/desk_messages.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';
 import { STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';

@@ -4,8 +4,8 @@
 // terminal (not echoed) and read from standard input otherwise, so that a
 // script can pipe it in; it never appears on the command line.
 import { emailKey } from '../club/email_key.ts';
-import { DeskError } from '../desk_api/http.ts';
-import { addStaffMember, MIN_STAFF_PASSWORD_LENGTH, staffAccountExists } from '../desk_api/staff_accounts.ts';
+import { DeskError } from '../desk_api/desk_scope.ts';
+import { addStaffMember, MIN_STAFF_PASSWORD_LENGTH, staffAccountExists } from '../accounts/staff_accounts.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open_store.ts';
 import type { Actor, StaffRole } from '../store/desk_types.ts';

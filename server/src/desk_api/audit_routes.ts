@@ -1,14 +1,14 @@
 // The audit log for managers: pages of entries newest first, and the same
 // filters as a CSV file.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import type { AuditEntry, AuditFilter } from '../store/desk_types.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
-import { csvLine } from './csv.ts';
-import { DeskError } from './http.ts';
+import { csvLine } from '../csv.ts';
+import { DeskError } from './desk_scope.ts';
 import { auditCsvSchema, auditSchema } from './schemas.ts';
 import { auditEntryJson } from './wire.ts';
 

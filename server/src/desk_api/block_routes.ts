@@ -1,12 +1,12 @@
 // Court blocks: the impact first, then the block with its cancellations in
 // one transaction, or nothing at all.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { formatMinutes } from '../club/time.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './http.ts';
-import { deskMessages } from './messages.ts';
-import { blockOccurrences, type BlockRequest } from './occurrences.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { blockOccurrences, type BlockRequest } from '../blocks/weekly_series.ts';
 import { createBlockSchema, previewBlockSchema, removeBlockSchema } from './schemas.ts';
 import { blockJson, deskBookingJson } from './wire.ts';
 

@@ -1,13 +1,13 @@
 // Bookings made and cancelled on behalf of a member or a walk-in: the members'
 // slot rules and the database's overlap rule, but no quota.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { clubNow } from '../club/time.ts';
 import { checkSlot, hasBegun } from '../club/slots.ts';
 import type { NewDeskBooking } from '../store/desk_types.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './http.ts';
-import { deskMessages } from './messages.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
 import { cancelBookingSchema, createBookingSchema } from './schemas.ts';
 import { deskBookingJson } from './wire.ts';
 

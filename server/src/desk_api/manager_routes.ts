@@ -1,7 +1,7 @@
 // The manager's desk routes: the club's rules, members, no-shows and the occupancy report.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
-import { registerMemberRoutes } from './member_routes.ts';
+import type { ActionContext } from '../member_api/context.ts';
+import { registerMemberRoutes } from './account_routes.ts';
 import { registerNoShowRoutes } from './no_show_routes.ts';
 import { registerReportRoutes } from './report_routes.ts';
 import { registerRulesRoutes } from './rules_routes.ts';

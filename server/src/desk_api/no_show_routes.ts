@@ -1,16 +1,16 @@
 // No-shows, marked by desk staff on the day sheet once a booking's start has
 // passed, and taken back on the day they were marked.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { clubInstant } from '../club/instant.ts';
 import { clubNow, isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { hasBegun } from '../club/slots.ts';
 import type { NoShowChange } from '../store/manager_types.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './http.ts';
-import { deskMessages } from './messages.ts';
-import { managerMessages } from './manager_messages.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { managerMessages } from '../desk_page_messages.ts';
 import { dayNoShowsSchema, noShowSchema } from './manager_schemas.ts';
 
 const refusals: Partial<Record<NoShowChange, DeskError>> = {

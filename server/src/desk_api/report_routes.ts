@@ -1,15 +1,15 @@
 // The occupancy report for managers, and its CSV files (the figures, and the
 // bookings behind them) written by the audit log's CSV writer.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { formatMinutes, isCalendarDay } from '../club/time.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures } from '../club/occupancy.ts';
 import type { ReportBooking } from '../store/manager_types.ts';
-import { csvLine } from './csv.ts';
-import { DeskError } from './http.ts';
-import { managerMessages } from './manager_messages.ts';
+import { csvLine } from '../csv.ts';
+import { DeskError } from './desk_scope.ts';
+import { managerMessages } from '../desk_page_messages.ts';
 import { reportCsvSchema, reportSchema } from './manager_schemas.ts';
 import { reportJson } from './manager_wire.ts';
 

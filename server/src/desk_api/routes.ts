@@ -1,12 +1,12 @@
 // The desk's JSON routes under /api/desk, in a scope of their own: their body
 // parser, hooks and error answers do not touch the member API.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import type { OriginCheck } from '../http/request_guard.ts';
 import { registerAuditRoutes } from './audit_routes.ts';
 import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
-import { DESK_PREFIX, prepareDeskScope } from './http.ts';
+import { DESK_PREFIX, prepareDeskScope } from './desk_scope.ts';
 import { registerManagerRoutes } from './manager_routes.ts';
 import { sharedSchemas } from './schemas.ts';
 import { registerSessionRoutes } from './session_routes.ts';

@@ -2,12 +2,12 @@
 // a manager changes them. A change binds this process at once and every
 // other within the rules' refresh time.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import { rulesSnapshot } from '../store/manager_rows.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './http.ts';
-import { managerMessages, ruleLabels } from './manager_messages.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { managerMessages, ruleLabels } from '../desk_page_messages.ts';
 import { changeRulesSchema, readRulesSchema } from './manager_schemas.ts';
 
 function changesOf(body: Record<string, number>): Partial<ClubRules> {

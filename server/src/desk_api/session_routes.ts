@@ -1,13 +1,13 @@
 // Signing in and out of the desk. The member side's sign-in limits count the
 // desk's failures too: the same passwords are guessed at either door.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { emailKey } from '../club/email_key.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import { messages } from '../messages.ts';
 import { clearedDeskCookie, deskCookie, DESK_SESSION_MAX_IDLE_MS, newDeskToken, readDeskCookie } from './cookie.ts';
-import { DeskError, staffOf } from './http.ts';
-import { deskMessages } from './messages.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
 import { sessionSchema, signInSchema, signOutSchema } from './schemas.ts';
 import { staffJson } from './wire.ts';
 

@@ -4,12 +4,12 @@
 // other's writes; an unchanged day costs one read and a 304.
 import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { COURT_IDS } from '../club/slots.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
-import { DeskError } from './http.ts';
+import { DeskError } from './desk_scope.ts';
 import { daySchema, membersSchema } from './schemas.ts';
 import { daySheetText } from './wire.ts';
 

@@ -1,12 +1,12 @@
 // Managers add and remove desk staff. A manager is made and removed only on
 // the command line, so that the desk can never lock the club out of itself.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './http.ts';
-import { deskMessages } from './messages.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
 import { addStaffSchema, listStaffSchema, removeStaffSchema } from './schemas.ts';
-import { addStaffMember } from './staff_accounts.ts';
+import { addStaffMember } from '../accounts/staff_accounts.ts';
 import { staffJson } from './wire.ts';
 
 export function registerStaffRoutes(app: FastifyInstance, context: ActionContext): void {

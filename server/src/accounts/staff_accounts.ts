@@ -4,8 +4,8 @@ import { emailKey } from '../club/email_key.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Actor, StaffChange, StaffRole } from '../store/desk_types.ts';
 import type { Store } from '../store/types.ts';
-import { DeskError } from './http.ts';
-import { deskMessages } from './messages.ts';
+import { DeskError } from '../desk_api/desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_STAFF_PASSWORD_LENGTH = 8;

@@ -2,7 +2,7 @@
 import { clubInstant } from '../club/instant.ts';
 import { clubNow, isCalendarDay } from '../club/time.ts';
 import { requiredInteger, requiredText } from './fields.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 import { bookingRefusal, noShowWindowStart } from '../club/standing.ts';
 import { messages } from '../messages.ts';
 import { checkSlot, hasBegun, isCourtId } from '../club/slots.ts';

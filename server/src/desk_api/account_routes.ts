@@ -1,13 +1,13 @@
 // Members for managers: the list in pages, a member's page, and suspending
 // him (his sessions end at once) or lifting it. Every change is audited.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../actions/context.ts';
+import type { ActionContext } from '../member_api/context.ts';
 import { clubNow } from '../club/time.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import type { MemberSummary } from '../store/manager_types.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './http.ts';
-import { managerMessages } from './manager_messages.ts';
+import { DeskError, staffOf } from './desk_scope.ts';
+import { managerMessages } from '../desk_page_messages.ts';
 import { listMembersSchema, memberSchema, reinstateSchema, suspendSchema } from './manager_schemas.ts';
 import { memberDetailJson, memberSummaryJson } from './manager_wire.ts';
 

@@ -1,5 +1,5 @@
-import { login, profile, register, socialLogin } from './accounts.ts';
-import { cancelBooking, createBooking, getBookings, myBookings } from './bookings.ts';
+import { login, profile, register, socialLogin } from '../accounts/sign_in.ts';
+import { cancelBooking, createBooking, getBookings, myBookings } from './booking_actions.ts';
 import type { Action } from './context.ts';
 import { forMember } from './session.ts';
 

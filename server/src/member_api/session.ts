@@ -4,7 +4,7 @@ import { WrittenJson } from '../json_writer.ts';
 import { messages } from '../messages.ts';
 import type { SessionRead, Store, User } from '../store/types.ts';
 import type { Action, ActionContext, JsonObject, MemberAction } from './context.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 import { refusalJson } from './wire.ts';
 
 // A missing or malformed token is answered at once, and an unknown or ended session without a thrown

@@ -5,8 +5,8 @@ import { addDays, clubNow, isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
 import type { Occurrence } from '../store/desk_types.ts';
-import { DeskError } from './http.ts';
-import { deskMessages } from './messages.ts';
+import { DeskError } from '../desk_api/desk_scope.ts';
+import { deskMessages } from '../desk_messages.ts';
 
 /** The longest weekly series, in days after the first one. */
 const MAX_SERIES_DAYS = 366;

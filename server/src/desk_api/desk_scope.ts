@@ -8,7 +8,7 @@ import type { OriginCheck } from '../http/request_guard.ts';
 import type { Staff, StaffRole } from '../store/desk_types.ts';
 import type { Store } from '../store/types.ts';
 import { readDeskCookie, DESK_SESSION_MAX_IDLE_MS } from './cookie.ts';
-import { deskMessages } from './messages.ts';
+import { deskMessages } from '../desk_messages.ts';
 
 export const DESK_PREFIX = '/api/desk';
 /** The desk's bodies are small forms; a block's list of courts is the longest. */

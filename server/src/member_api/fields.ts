@@ -2,7 +2,7 @@
 // with the key's name, before anything reaches the database.
 import { messages } from '../messages.ts';
 import type { JsonObject } from './context.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 type TextOptions = { maxLength?: number };
 

@@ -10,14 +10,14 @@ import {
   verifyAgainstDecoy,
   verifyPassword,
 } from '../auth/passwords.ts';
-import { optionalText, requiredText } from './fields.ts';
-import type { JsonObject } from './context.ts';
-import { Refusal } from './refusal.ts';
+import { optionalText, requiredText } from '../member_api/fields.ts';
+import type { JsonObject } from '../member_api/context.ts';
+import { Refusal } from '../refusal.ts';
 import { messages } from '../messages.ts';
 import type { User, UserWithSecret } from '../store/types.ts';
-import type { Action, ActionContext, MemberAction } from './context.ts';
-import { openSession } from './session.ts';
-import { userJson } from './wire.ts';
+import type { Action, ActionContext, MemberAction } from '../member_api/context.ts';
+import { openSession } from '../member_api/session.ts';
+import { userJson } from '../member_api/wire.ts';
 
 const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
