@@ -1,4 +1,5 @@
-// Every refusal of the desk's routes, in the words the staff read.
+// Every refusal of the desk, in the words the staff read.
+import { messages } from './messages.ts';
 
 export const deskMessages = {
   notSignedIn: 'Vous n’êtes pas connecté au bureau du club. Veuillez vous connecter.',
@@ -18,10 +19,11 @@ export const deskMessages = {
   invalidPhone: 'Numéro de téléphone invalide.',
   unknownMember: 'Ce membre n’existe pas.',
   reasonRequired: 'Indiquez un motif.',
-  bookingNotFound: 'Réservation introuvable.',
+  bookingNotFound: messages.bookingNotFound,
   blockNotFound: 'Blocage introuvable.',
-  alreadyCancelled: 'Cette réservation est déjà annulée.',
-  begun: 'Impossible d’annuler une réservation qui a déjà commencé.',
+  // A cancellation is refused in the members' words, whoever asks.
+  alreadyCancelled: messages.bookingAlreadyCancelled,
+  begun: messages.bookingBegun,
   slotTakenOrBlocked: 'Ce créneau est déjà pris (réservation ou blocage). Choisissez un autre horaire.',
 
   blockTimes:
@@ -34,11 +36,33 @@ export const deskMessages = {
   blockHitsBookings: (count: number): string =>
     `Ce blocage toucherait ${count} réservation${count > 1 ? 's' : ''} en cours. Annulez-la${count > 1 ? 's' : ''} avec le blocage, ou renoncez.`,
 
-  invalidEmail: 'Adresse e-mail invalide.',
   nameRequired: 'Indiquez un nom.',
-  passwordTooShort: 'Le mot de passe doit contenir au moins 8 caractères.',
   alreadyStaff: 'Cette personne fait déjà partie du personnel.',
   staffNotFound: 'Membre du personnel introuvable.',
   cannotRemoveSelf: 'Un responsable ne peut pas se retirer lui-même.',
   managerRemovedByCli: 'Un responsable ne se retire qu’en ligne de commande (npm run club -- staff remove).',
+  passwordsDiffer: 'Les deux mots de passe diffèrent.',
+
+  ruleOutOfRange: (label: string, min: number, max: number): string =>
+    `${label} : une valeur entière de ${min} à ${max} est attendue.`,
+  noRuleGiven: 'Indiquez au moins une règle à changer.',
+  memberNotFound: 'Membre introuvable.',
+  alreadySuspended: 'Ce membre est déjà suspendu.',
+  notSuspended: 'Ce membre n’est pas suspendu.',
+  suspensionReasonRequired: 'Indiquez le motif de la suspension.',
+  noShowNotBegun: 'Une absence se note une fois la partie commencée.',
+  noShowNotLive: 'Cette réservation est annulée : elle ne peut pas être notée absente.',
+  noShowAlready: 'Cette absence est déjà notée.',
+  noShowNotMarked: 'Aucune absence n’est notée pour cette réservation.',
+  noShowTooLate: 'Une absence ne s’annule que le jour où elle a été notée.',
+  periodOrder: 'La fin de la période doit suivre son début.',
+  periodTooLong: 'Une période couvre au plus 366 jours.',
+} as const;
+
+/** What each rule is called on the desk, in the refusals that name it. */
+export const ruleLabels = {
+  maxUpcomingBookings: 'Réservations à venir par membre',
+  cancelWindowHours: 'Délai d’annulation (heures)',
+  noShowLimit: 'Absences avant blocage',
+  noShowWindowDays: 'Période des absences (jours)',
 } as const;

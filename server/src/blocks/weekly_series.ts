@@ -2,11 +2,11 @@
 // stored as a day and minutes since midnight: a weekly block is the same
 // minutes on each week's day, whatever the daylight-saving changes between.
 import { addDays, clubNow, isCalendarDay } from '../club/time.ts';
+import { deskMessages } from '../desk_messages.ts';
 import { messages } from '../messages.ts';
+import { Refusal } from '../refusal.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
 import type { Occurrence } from '../store/desk_types.ts';
-import { DeskError } from '../desk_api/desk_scope.ts';
-import { deskMessages } from '../desk_messages.ts';
 
 /** The longest weekly series, in days after the first one. */
 const MAX_SERIES_DAYS = 366;
@@ -34,20 +34,21 @@ export function blockOccurrences(
   timeZone: string,
 ): { occurrences: Occurrence[]; reason: string } {
   const reason = request.reason.trim();
-  if (reason === '') throw new DeskError(400, deskMessages.reasonRequired);
+  if (reason === '') throw new Refusal('invalid', deskMessages.reasonRequired);
   const courts = request.courts as CourtId[];
-  if (!(courts.length === 1 || courts.length === COURT_IDS.length)) throw new DeskError(400, deskMessages.blockCourts);
-  if (!isCalendarDay(request.date)) throw new DeskError(400, messages.invalidDate);
+  if (!(courts.length === 1 || courts.length === COURT_IDS.length))
+    throw new Refusal('invalid', deskMessages.blockCourts);
+  if (!isCalendarDay(request.date)) throw new Refusal('invalid', messages.invalidDate);
   const startMinute = halfHour(request.start);
   const endMinute = halfHour(request.end);
   if (startMinute === null || endMinute === null || endMinute <= startMinute)
-    throw new DeskError(400, deskMessages.blockTimes);
-  if (request.date < clubNow(now, timeZone).date) throw new DeskError(400, deskMessages.blockDayPast);
+    throw new Refusal('invalid', deskMessages.blockTimes);
+  if (request.date < clubNow(now, timeZone).date) throw new Refusal('invalid', deskMessages.blockDayPast);
 
   const until = request.weekly_until ?? request.date;
-  if (!isCalendarDay(until)) throw new DeskError(400, messages.invalidDate);
-  if (until < request.date) throw new DeskError(400, deskMessages.blockUntilBefore);
-  if (until > addDays(request.date, MAX_SERIES_DAYS)) throw new DeskError(400, deskMessages.blockUntilTooFar);
+  if (!isCalendarDay(until)) throw new Refusal('invalid', messages.invalidDate);
+  if (until < request.date) throw new Refusal('invalid', deskMessages.blockUntilBefore);
+  if (until > addDays(request.date, MAX_SERIES_DAYS)) throw new Refusal('invalid', deskMessages.blockUntilTooFar);
 
   const ordered = COURT_IDS.filter((id) => courts.includes(id));
   const occurrences: Occurrence[] = [];

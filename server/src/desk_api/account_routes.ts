@@ -1,51 +1,27 @@
-// Members for managers: the list in pages, a member's page, and suspending
-// him (his sessions end at once) or lifting it. Every change is audited.
+// Members' accounts for managers, under /accounts: the list in pages, a
+// member's page, his suspension and its lifting.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../member_api/context.ts';
-import { clubNow } from '../club/time.ts';
-import { foldForSearch } from '../store/desk_rows.ts';
-import type { MemberSummary } from '../store/manager_types.ts';
+import type { ClubContext } from '../club_context.ts';
+import { liftSuspension, memberList, memberPage, suspendMember, type MemberPage } from '../members/members.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './desk_scope.ts';
-import { managerMessages } from '../desk_page_messages.ts';
+import { staffOf } from './desk_scope.ts';
 import { listMembersSchema, memberSchema, reinstateSchema, suspendSchema } from './manager_schemas.ts';
 import { memberDetailJson, memberSummaryJson } from './manager_wire.ts';
 
-/** Name order as a French reader expects it; the whole list is filtered here, as the desk's search does, so that "lea" finds "Léa" in either database. */
-function page(
-  members: MemberSummary[],
-  q: string,
-  offset: number,
-  limit: number,
-): { members: MemberSummary[]; total: number } {
-  const folded = foldForSearch(q.trim());
-  const found =
-    folded === ''
-      ? members
-      : members.filter((m) => foldForSearch(m.name).includes(folded) || foldForSearch(m.email).includes(folded));
-  found.sort((a, b) => a.name.localeCompare(b.name, 'fr') || Number(a.id - b.id));
-  return { members: found.slice(offset, offset + limit), total: found.length };
-}
+const pageJson = ({ member, today }: MemberPage): Record<string, unknown> => memberDetailJson(member, today);
 
-export function registerMemberRoutes(app: FastifyInstance, context: ActionContext): void {
-  const { store, now, timeZone } = context;
-
-  const detail = async (id: bigint): Promise<Record<string, unknown>> => {
-    const member = await store.memberDetail(id);
-    if (!member) throw new DeskError(404, managerMessages.memberNotFound);
-    return memberDetailJson(member, clubNow(now(), timeZone).date);
-  };
-
+export function registerAccountRoutes(app: FastifyInstance, context: ClubContext): void {
   app.get('/accounts', { schema: listMembersSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const query = request.query as { q?: string; offset: number; limit: number };
-    const found = page(await store.listMembers(), query.q ?? '', query.offset, query.limit);
+    const found = await memberList(context, query.q ?? '', query.offset, query.limit);
     return reply
       .header('cache-control', 'no-store')
       .send({ members: found.members.map(memberSummaryJson), total: found.total });
   });
 
   app.get('/accounts/:id', { schema: memberSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
-    return reply.header('cache-control', 'no-store').send(await detail(BigInt((request.params as { id: string }).id)));
+    const id = BigInt((request.params as { id: string }).id);
+    return reply.header('cache-control', 'no-store').send(pageJson(await memberPage(context, id)));
   });
 
   app.post(
@@ -54,12 +30,10 @@ export function registerMemberRoutes(app: FastifyInstance, context: ActionContex
     async (request, reply) => {
       const manager = staffOf(request);
       const id = BigInt((request.params as { id: string }).id);
-      const reason = (request.body as { reason: string }).reason.trim();
-      if (reason === '') throw new DeskError(400, managerMessages.reasonRequired);
-      const outcome = await store.suspendMember(id, reason, staffActor(manager), now());
-      if (outcome === 'unknown') throw new DeskError(404, managerMessages.memberNotFound);
-      if (outcome === 'already') throw new DeskError(409, managerMessages.alreadySuspended);
-      return reply.header('cache-control', 'no-store').send(await detail(id));
+      const reason = (request.body as { reason: string }).reason;
+      return reply
+        .header('cache-control', 'no-store')
+        .send(pageJson(await suspendMember(context, id, reason, staffActor(manager))));
     },
   );
 
@@ -69,11 +43,9 @@ export function registerMemberRoutes(app: FastifyInstance, context: ActionContex
     async (request, reply) => {
       const manager = staffOf(request);
       const id = BigInt((request.params as { id: string }).id);
-      if (!(await store.liftSuspension(id, staffActor(manager), now()))) {
-        if (!(await store.memberDetail(id))) throw new DeskError(404, managerMessages.memberNotFound);
-        throw new DeskError(409, managerMessages.notSuspended);
-      }
-      return reply.header('cache-control', 'no-store').send(await detail(id));
+      return reply
+        .header('cache-control', 'no-store')
+        .send(pageJson(await liftSuspension(context, id, staffActor(manager))));
     },
   );
 }

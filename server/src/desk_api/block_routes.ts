@@ -1,21 +1,16 @@
-// Court blocks: the impact first, then the block with its cancellations in
-// one transaction, or nothing at all.
+// Court blocks, once or weekly, and their removal.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../member_api/context.ts';
+import { createBlock, previewBlock, removeBlock, type BlockRequest } from '../blocks/blocks.ts';
 import { formatMinutes } from '../club/time.ts';
+import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './desk_scope.ts';
-import { deskMessages } from '../desk_messages.ts';
-import { blockOccurrences, type BlockRequest } from '../blocks/weekly_series.ts';
+import { staffOf } from './desk_scope.ts';
 import { createBlockSchema, previewBlockSchema, removeBlockSchema } from './schemas.ts';
 import { blockJson, deskBookingJson } from './wire.ts';
 
-export function registerBlockRoutes(app: FastifyInstance, context: ActionContext): void {
-  const { store, now, timeZone } = context;
-
+export function registerBlockRoutes(app: FastifyInstance, context: ClubContext): void {
   app.post('/blocks/preview', { schema: previewBlockSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const { occurrences } = blockOccurrences(request.body as BlockRequest, now(), timeZone);
-    const conflicts = await store.blockConflicts(occurrences);
+    const { occurrences, conflicts } = await previewBlock(context, request.body as BlockRequest);
     return reply.header('cache-control', 'no-store').send({
       occurrences: occurrences.map((o) => ({
         court: o.courtId,
@@ -30,27 +25,18 @@ export function registerBlockRoutes(app: FastifyInstance, context: ActionContext
   app.post('/blocks', { schema: createBlockSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const staff = staffOf(request);
     const body = request.body as BlockRequest & { cancel_conflicts: boolean };
-    const at = now();
-    const { occurrences, reason } = blockOccurrences(body, at, timeZone);
-    const outcome = await store.insertBlocks(occurrences, reason, body.cancel_conflicts, staffActor(staff), at);
-    if (outcome.kind === 'blocked') throw new DeskError(409, deskMessages.blockOverBlock, { conflicts: [] });
-    if (outcome.kind === 'conflicts') {
-      throw new DeskError(409, deskMessages.blockHitsBookings(outcome.conflicts.length), {
-        conflicts: outcome.conflicts.map(deskBookingJson),
-      });
-    }
+    const { blocks, cancelled } = await createBlock(context, body, body.cancel_conflicts, staffActor(staff));
     return reply
       .code(201)
       .header('cache-control', 'no-store')
-      .send({ blocks: outcome.blocks.map(blockJson), cancelled: outcome.cancelled.map(deskBookingJson) });
+      .send({ blocks: blocks.map(blockJson), cancelled: cancelled.map(deskBookingJson) });
   });
 
   app.delete('/blocks/:id', { schema: removeBlockSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const staff = staffOf(request);
     const id = BigInt((request.params as { id: string }).id);
     const { series } = request.query as { series: boolean };
-    const removed = await store.removeBlock(id, series, staffActor(staff), now());
-    if (removed.length === 0) throw new DeskError(404, deskMessages.blockNotFound);
+    await removeBlock(context, id, series, staffActor(staff));
     return reply.code(204).send();
   });
 }

@@ -1,10 +1,9 @@
 // The desk session's cookie: the token goes to the browser once and only its
 // SHA-256 is stored, as for the members' sessions, but in a table of its own,
 // so that neither kind of token opens the other side.
-import { hashSessionToken, looksLikeSessionToken, newSessionToken } from '../auth/tokens.ts';
+import { hashSessionToken, looksLikeSessionToken } from '../auth/tokens.ts';
 
 const DESK_COOKIE = 'korvel_desk';
-export const DESK_SESSION_MAX_IDLE_MS = 12 * 60 * 60 * 1000;
 const COOKIE_PATH = '/api/desk';
 
 /** The desk token of a Cookie header and its hash, or null when it holds none of the form we hand out. */
@@ -17,11 +16,6 @@ export function readDeskCookie(header: string | undefined): { hash: Buffer } | n
     return looksLikeSessionToken(token) ? { hash: hashSessionToken(token) } : null;
   }
   return null;
-}
-
-export function newDeskToken(): { token: string; hash: Buffer } {
-  const token = newSessionToken();
-  return { token, hash: hashSessionToken(token) };
 }
 
 function attributes(secure: boolean): string {

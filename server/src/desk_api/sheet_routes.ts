@@ -4,17 +4,14 @@
 // other's writes; an unchanged day costs one read and a 304.
 import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../member_api/context.ts';
-import { isCalendarDay } from '../club/time.ts';
-import { messages } from '../messages.ts';
+import { daySheet } from '../bookings/day_sheet.ts';
 import { COURT_IDS } from '../club/slots.ts';
-import { foldForSearch } from '../store/desk_rows.ts';
-import { DeskError } from './desk_scope.ts';
+import type { ClubContext } from '../club_context.ts';
+import { findMembers } from '../members/member_search.ts';
 import { daySchema, membersSchema } from './schemas.ts';
 import { daySheetText } from './wire.ts';
 
 const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' : `Court ${id}` }));
-const MAX_MEMBERS_FOUND = 20;
 
 function strongEtag(body: string): string {
   return `"${hash('sha256', body, 'base64url')}"`;
@@ -29,13 +26,10 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function registerSheetRoutes(app: FastifyInstance, context: ActionContext): void {
-  const { store } = context;
-
+export function registerSheetRoutes(app: FastifyInstance, context: ClubContext): void {
   app.get('/day', { schema: daySchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const { date } = request.query as { date: string };
-    if (!isCalendarDay(date)) throw new DeskError(400, messages.invalidDate);
-    const sheet = await store.daySheet(date);
+    const sheet = await daySheet(context, date);
     const body = daySheetText(date, COURTS, sheet.bookings, sheet.blocks);
     const etag = strongEtag(body);
     // no-cache, not no-store: the browser may keep the answer and ask again with its tag.
@@ -45,8 +39,7 @@ export function registerSheetRoutes(app: FastifyInstance, context: ActionContext
   });
 
   app.get('/members', { schema: membersSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const folded = foldForSearch((request.query as { q: string }).q.trim());
-    const members = folded === '' ? [] : await store.searchMembers(folded, MAX_MEMBERS_FOUND);
+    const members = await findMembers(context, (request.query as { q: string }).q);
     return reply.header('cache-control', 'no-store').send({
       members: members.map((member) => ({ id: member.id.toString(), name: member.name, email: member.email })),
     });

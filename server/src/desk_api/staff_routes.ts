@@ -1,15 +1,13 @@
-// Managers add and remove desk staff. A manager is made and removed only on
-// the command line, so that the desk can never lock the club out of itself.
+// Managers add and remove desk staff.
 import type { FastifyInstance } from 'fastify';
-import type { ActionContext } from '../member_api/context.ts';
+import { addDeskStaff, removeDeskStaff } from '../accounts/staff_accounts.ts';
+import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
-import { DeskError, staffOf } from './desk_scope.ts';
-import { deskMessages } from '../desk_messages.ts';
+import { staffOf } from './desk_scope.ts';
 import { addStaffSchema, listStaffSchema, removeStaffSchema } from './schemas.ts';
-import { addStaffMember } from '../accounts/staff_accounts.ts';
 import { staffJson } from './wire.ts';
 
-export function registerStaffRoutes(app: FastifyInstance, context: ActionContext): void {
+export function registerStaffRoutes(app: FastifyInstance, context: ClubContext): void {
   const { store, now } = context;
 
   app.get('/staff', { schema: listStaffSchema, config: { deskRole: 'manager' } }, async (_request, reply) => {
@@ -18,24 +16,18 @@ export function registerStaffRoutes(app: FastifyInstance, context: ActionContext
 
   app.post('/staff', { schema: addStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
-    const body = request.body as { email: string; name: string; password: string; role: 'desk' };
-    const change = await addStaffMember(store, { ...body, password: body.password }, staffActor(manager), now());
-    if (change.kind === 'already_staff') throw new DeskError(409, deskMessages.alreadyStaff);
+    const { email, name, password } = request.body as { email: string; name: string; password: string };
+    const staff = await addDeskStaff(store, { email, name, password }, staffActor(manager), now());
     return reply
       .code(201)
       .header('cache-control', 'no-store')
-      .send({ staff: staffJson(change.staff) });
+      .send({ staff: staffJson(staff) });
   });
 
   app.delete('/staff/:id', { schema: removeStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
     const id = BigInt((request.params as { id: string }).id);
-    const staff = await store.findStaff(id);
-    if (!staff) throw new DeskError(404, deskMessages.staffNotFound);
-    if (staff.id === manager.id) throw new DeskError(409, deskMessages.cannotRemoveSelf);
-    if (staff.role === 'manager') throw new DeskError(403, deskMessages.managerRemovedByCli);
-    if (!(await store.removeStaff(id, staffActor(manager), now())))
-      throw new DeskError(404, deskMessages.staffNotFound);
+    await removeDeskStaff(store, id, manager, staffActor(manager), now());
     return reply.code(204).send();
   });
 }

@@ -1,4 +1,4 @@
-import { login, profile, register, socialLogin } from '../accounts/sign_in.ts';
+import { login, profile, register, socialLogin } from './account_actions.ts';
 import { cancelBooking, createBooking, getBookings, myBookings } from './booking_actions.ts';
 import type { Action } from './context.ts';
 import { forMember } from './session.ts';

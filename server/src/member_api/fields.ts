@@ -18,23 +18,25 @@ function lookup(fields: JsonObject, key: string): unknown {
 export function optionalText(fields: JsonObject, key: string, options: TextOptions = {}): string | undefined {
   const value = lookup(fields, key);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Refusal(messages.fieldNotText(key));
+  if (typeof value !== 'string') throw new Refusal('invalid', messages.fieldNotText(key));
   // NUL and lone surrogates cannot be stored as text by every database.
-  if (LONE_SURROGATE.test(value) || value.includes('\u0000')) throw new Refusal(messages.fieldInvalidText(key));
-  if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH)) throw new Refusal(messages.fieldTooLong(key));
+  if (LONE_SURROGATE.test(value) || value.includes('\u0000'))
+    throw new Refusal('invalid', messages.fieldInvalidText(key));
+  if (value.length > (options.maxLength ?? DEFAULT_MAX_LENGTH))
+    throw new Refusal('invalid', messages.fieldTooLong(key));
   return value;
 }
 
 export function requiredText(fields: JsonObject, key: string, options: TextOptions = {}): string {
   const value = optionalText(fields, key, options);
-  if (value === undefined) throw new Refusal(messages.fieldMissing(key));
+  if (value === undefined) throw new Refusal('invalid', messages.fieldMissing(key));
   return value;
 }
 
 /** A JSON integer (never a text, never a number with a fraction or exponent). */
 export function requiredInteger(fields: JsonObject, key: string): bigint {
   const value = lookup(fields, key);
-  if (value === undefined || value === null) throw new Refusal(messages.fieldMissing(key));
-  if (typeof value !== 'bigint') throw new Refusal(messages.fieldNotInteger(key));
+  if (value === undefined || value === null) throw new Refusal('invalid', messages.fieldMissing(key));
+  if (typeof value !== 'bigint') throw new Refusal('invalid', messages.fieldNotInteger(key));
   return value;
 }

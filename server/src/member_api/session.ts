@@ -1,9 +1,10 @@
-import { hashSessionToken, looksLikeSessionToken, newSessionToken } from '../auth/tokens.ts';
+import { hashSessionToken, looksLikeSessionToken } from '../auth/tokens.ts';
 import { SESSION_MAX_IDLE_MS } from '../club/session_policy.ts';
 import { WrittenJson } from '../json_writer.ts';
 import { messages } from '../messages.ts';
 import type { SessionRead, Store, User } from '../store/types.ts';
-import type { Action, ActionContext, JsonObject, MemberAction } from './context.ts';
+import type { ClubContext } from '../club_context.ts';
+import type { Action, JsonObject, MemberAction } from './context.ts';
 import { Refusal } from '../refusal.ts';
 import { refusalJson } from './wire.ts';
 
@@ -38,7 +39,7 @@ export function forMember(act: MemberAction): Action {
  * after the session's, as it would if the session had been looked up first.
  */
 export function forMemberRead<A, T>(
-  asked: (fields: JsonObject, context: ActionContext) => A,
+  asked: (fields: JsonObject, context: ClubContext) => A,
   read: (store: Store, tokenHash: Buffer, now: Date, maxIdleMs: number, asked: A) => Promise<SessionRead<T>>,
   answer: (user: User, value: T) => JsonObject | WrittenJson,
 ): Action {
@@ -59,11 +60,4 @@ export function forMemberRead<A, T>(
       session.kind === 'valid' ? answer(session.user, session.value) : SESSION_EXPIRED,
     );
   };
-}
-
-/** Opens a session for the member and gives the token, which is never stored itself. */
-export async function openSession(user: User, context: ActionContext): Promise<string> {
-  const token = newSessionToken();
-  await context.store.insertSession(hashSessionToken(token), user.id, context.now());
-  return token;
 }
