@@ -8,6 +8,9 @@ import tseslint from 'typescript-eslint';
 /** An import (relative, at any depth) that reaches into one of these folders. */
 const into = (...folders) => `^\\.\\.?/(?:.*/)?(?:${folders.join('|')})(?:/|$)`;
 
+/** The club server's features, each a folder of its use cases directly under server/src/. */
+const SERVER_FEATURES = ['bookings', 'blocks', 'accounts', 'no_shows', 'rules', 'members', 'report', 'audit'];
+
 /** The layers: files matched by `files` may not import from `folders`, told why. */
 const layer = (files, folders, why) => ({
   files,
@@ -39,7 +42,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
       '@typescript-eslint/explicit-module-boundary-types': 'error',
-      // `_name` marks what only a test reaches, and a parameter kept for a shared signature.
+      // `_name` is private to one screen or service (reached by its tests), or a parameter kept for a shared signature.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // A closure may read a binding that is assigned later, once (the server's logger in main.ts).
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
@@ -68,7 +71,7 @@ export default tseslint.config(
     },
   },
   {
-    // The member app and the staff's desk (a Vite project of its own when it lands).
+    // The member app and the staff's desk.
     files: ['app/**/*.{ts,tsx}', 'desk/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
@@ -105,10 +108,71 @@ export default tseslint.config(
     'platform/ is the bottom layer: it imports nothing of the app above it.',
   ),
 
-  // The server: http -> actions -> store. A route calls actions, an action calls the store; the store
-  // knows neither.
+  // The server: main.ts, cli/ -> app.ts -> the two faces (http/ and member_api/, desk_api/) -> the
+  // features -> auth/, store/ -> club/. A face reads a request and calls a feature; a feature knows
+  // no face; the store knows neither.
   layer(['server/src/http/**'], ['cli'], 'http/ is started by app.ts and main.ts, never by a command.'),
-  layer(['server/src/actions/**'], ['http', 'cli'], 'An action does not know the route that calls it.'),
-  layer(['server/src/auth/**'], ['actions', 'cli'], 'auth/ serves the actions; it imports none of them.'),
-  layer(['server/src/store/**'], ['http', 'actions', 'cli'], 'store/ imports no action and no route.'),
+  layer(
+    ['server/src/member_api/**'],
+    ['cli', 'desk_api'],
+    'The member API is one face: it imports no command and not the desk API.',
+  ),
+  layer(
+    ['server/src/desk_api/**'],
+    ['cli', 'member_api'],
+    'The desk API is one face: it imports no command and not the member API.',
+  ),
+  ...SERVER_FEATURES.map((feature) => ({
+    files: [`server/src/${feature}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: into('http', 'member_api', 'desk_api', 'cli'),
+              message: 'A feature knows no face and no command: they call it.',
+            },
+            {
+              // Another feature's folder, but for its entry module (named as its folder).
+              regex: `^\\.\\./(${SERVER_FEATURES.filter((other) => other !== feature).join('|')})/(?!\\1\\.ts$)`,
+              message: 'A feature uses another only through its entry module (rules/rules.ts), never its insides.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  layer(
+    ['server/src/auth/**'],
+    ['http', 'member_api', 'desk_api', 'cli', ...SERVER_FEATURES],
+    'auth/ serves the features; it imports none of them and no face (a limiter takes the address, not a request).',
+  ),
+  layer(
+    ['server/src/store/**'],
+    ['http', 'member_api', 'desk_api', 'cli', 'auth', ...SERVER_FEATURES],
+    'store/ imports no feature, no face and nothing of auth/.',
+  ),
+  {
+    // The records still kept in store/ are read by club/ as types, never as code.
+    files: ['server/src/club/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: into('http', 'member_api', 'desk_api', 'cli', 'auth', ...SERVER_FEATURES),
+              message: 'club/ holds the pure rules: it imports nothing of the server above it.',
+            },
+            {
+              regex: into('store'),
+              allowTypeImports: true,
+              message: 'club/ holds the pure rules: it reads no store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

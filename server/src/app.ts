@@ -1,7 +1,6 @@
 // The club server as a Fastify app, built without listening: main.ts starts
 // it, tests drive it with inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { ActionContext } from './actions/context.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
 import {
@@ -15,9 +14,10 @@ import {
   DEFAULT_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './auth/sign_in_limiter.ts';
-import { clubRulesSource, DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club/club_rules.ts';
+import { DEFAULT_CLUB_RULES, DEFAULT_RULES_REFRESH_MS, type ClubRules } from './club/club_rules.ts';
+import type { ClubContext } from './club_context.ts';
 import { assertTimeZone } from './club/time.ts';
-import { registerDeskRoutes } from './desk/routes.ts';
+import { registerDeskRoutes } from './desk_api/routes.ts';
 import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
 import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
 import { registerHealth } from './http/health.ts';
@@ -34,6 +34,7 @@ import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { registerSweeper } from './http/sweeper.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
+import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
 
 export type AppOptions = {
@@ -102,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     counterKey,
   );
-  const context: ActionContext = {
+  const context: ClubContext = {
     store: options.store,
     now,
     timeZone: options.timeZone,

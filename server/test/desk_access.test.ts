@@ -3,7 +3,7 @@
 // kept apart.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deskMessages } from '../src/desk/messages.ts';
+import { deskMessages } from '../src/desk_messages.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';
 import { STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';
@@ -233,6 +233,67 @@ for (const backend of backends) {
         body: { email: manager.email, password: STAFF_PASSWORD },
       });
       assert.deepEqual([refused.statusCode, refused.json()], [429, { error: messages.tooManyAttempts(15) }]);
+    });
+
+    it('lets a staff member in at an address of his own past a limit with his right password only', async (t) => {
+      const h = await startDesk(t, backend, { signInLimits: { maxPerAddress: 2 } });
+      const manager = await h.staff('manager');
+      for (const email of ['x1@example.com', 'x2@example.com']) {
+        await h.desk('POST', '/api/desk/session', { body: { email, password: 'pas-le-bon' } });
+      }
+      const wrong = await h.desk('POST', '/api/desk/session', {
+        body: { email: manager.email, password: 'pas-le-bon' },
+      });
+      assert.deepEqual([wrong.statusCode, wrong.json()], [429, { error: messages.tooManyAttempts(15) }]);
+      const right = await h.desk('POST', '/api/desk/session', {
+        body: { email: manager.email, password: STAFF_PASSWORD },
+      });
+      assert.equal(right.statusCode, 200, right.body);
+      const stranger = await h.desk('POST', '/api/desk/session', {
+        body: { email: 'x3@example.com', password: 'pas-le-bon' },
+      });
+      assert.equal(stranger.statusCode, 429, "an address that is nobody's own is held to the limit");
+    });
+
+    it('signs staff in whatever the spaces and the form of the accents of their e-mail', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const added = await h.desk('POST', '/api/desk/staff', {
+        cookie: manager.cookie,
+        body: { email: 'Jos\u00e9.Accueil@example.com', name: 'José Accueil', password: STAFF_PASSWORD, role: 'desk' },
+      });
+      assert.equal(added.statusCode, 201, added.body);
+      for (const typed of [' jose\u0301.accueil@example.com ', 'JOS\u00c9.ACCUEIL@EXAMPLE.COM\t']) {
+        const signIn = await h.desk('POST', '/api/desk/session', { body: { email: typed, password: STAFF_PASSWORD } });
+        assert.equal(signIn.statusCode, 200, `${JSON.stringify(typed)}: ${signIn.body}`);
+        assert.equal(signIn.json().staff.email, 'Jos\u00e9.Accueil@example.com');
+      }
+    });
+
+    it("holds a new staff account to the members' rules for an address and a password", async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const cases: [email: string, password: string, error: string][] = [
+        ['accueil@example.com', 'azerty123', messages.passwordTooCommon],
+        ['accueil@example.com', 'PASSWORD1', messages.passwordTooCommon],
+        ['accueil@example.com', 'court', messages.passwordTooShort(8)],
+        ['\uff21ccueil@example.com', STAFF_PASSWORD, messages.emailLookalike],
+        ['accueil@example', STAFF_PASSWORD, messages.invalidEmail],
+      ];
+      for (const [email, password, error] of cases) {
+        const refused = await h.desk('POST', '/api/desk/staff', {
+          cookie: manager.cookie,
+          body: { email, name: 'Hugo Accueil', password, role: 'desk' },
+        });
+        assert.deepEqual([refused.statusCode, refused.json()], [400, { error }], `${email} ${password}`);
+      }
+      assert.deepEqual(
+        (await h.desk('GET', '/api/desk/staff', { cookie: manager.cookie }))
+          .json()
+          .staff.map((s: { role: string }) => s.role),
+        ['manager'],
+        'nothing was made',
+      );
     });
 
     it('keeps the desk cookie and the member token apart in both directions', async (t) => {

@@ -3,7 +3,7 @@
 // and the CSV export cannot run in a spreadsheet and round-trips.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { csvCell } from '../src/desk/csv.ts';
+import { csvCell } from '../src/csv.ts';
 import { backends, rawSql } from './helpers.ts';
 import { startDesk } from './desk_fixtures.ts';
 

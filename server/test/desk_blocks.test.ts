@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { addDays } from '../src/club/time.ts';
-import { deskMessages } from '../src/desk/messages.ts';
+import { deskMessages } from '../src/desk_messages.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';
 import { startDesk } from './desk_fixtures.ts';

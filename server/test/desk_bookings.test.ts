@@ -3,7 +3,7 @@
 // answering a poll with 304 until the day changes.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deskMessages } from '../src/desk/messages.ts';
+import { deskMessages } from '../src/desk_messages.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';
 import { startDesk } from './desk_fixtures.ts';

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
+import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { CLUB_ZONE } from './helpers.ts';
 import { backends } from './helpers.ts';
@@ -41,6 +42,8 @@ for (const database of backends) {
         'motdepasse-123\n',
       );
       assert.deepEqual([added.code, added.out], [0, 'Chef@Club.fr is now manager (new account)\n'], added.err);
+      const common = await club(env, ['staff', 'add', 'accueil@club.fr', '--role', 'desk'], 'motdepasse\n');
+      assert.deepEqual([common.code, common.err], [1, `korvel: ${messages.passwordTooCommon}\n`]);
       const short = await club(env, ['staff', 'add', 'accueil@club.fr', '--role', 'desk'], 'court\n');
       assert.equal(short.code, 1);
       assert.match(short.err, /au moins 8 caractères/);

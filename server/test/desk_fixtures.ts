@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { addStaffMember } from '../src/desk/staff_accounts.ts';
+import { addStaffMember } from '../src/accounts/staff_accounts.ts';
 import type { Actor, StaffRole } from '../src/store/desk_types.ts';
 import { registerMember, startApp, type Backend, type Harness, type Member } from './helpers.ts';
 

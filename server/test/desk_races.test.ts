@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { formatMinutes } from '../src/club/time.ts';
-import { addStaffMember } from '../src/desk/staff_accounts.ts';
+import { addStaffMember } from '../src/accounts/staff_accounts.ts';
 import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { within } from './deadline.ts';

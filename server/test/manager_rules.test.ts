@@ -4,7 +4,7 @@
 // another within five seconds.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addStaffMember } from '../src/desk/staff_accounts.ts';
+import { addStaffMember } from '../src/accounts/staff_accounts.ts';
 import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { CLI_ACTOR, STAFF_PASSWORD } from './desk_fixtures.ts';

@@ -1,4 +1,4 @@
-// Every operation of the Store, run the same way over both databases: what one backend answers,
+// Store operations, run the same way over both databases: what one backend answers,
 // the other must answer too.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -3,8 +3,7 @@
 // below both; a script minting accounts to hoard slots does not, and neither
 // does one spread over many addresses. An IPv6 customer counts as his /48,
 // which is what a provider hands one customer at most.
-import type { FastifyRequest } from 'fastify';
-import { addressBlock, clientAddress } from '../http/client_address.ts';
+import { addressBlock } from './address_block.ts';
 import { messages } from '../messages.ts';
 import type { Store } from '../store/types.ts';
 
@@ -29,7 +28,7 @@ export type RegistrationSlot = { exceeded: false; giveBack(): Promise<void> } | 
 
 export type RegistrationLimiter = {
   /** Takes one creation for the request's address and the club; the caller gives it back when no account was made. */
-  reserve(request: FastifyRequest): Promise<RegistrationSlot>;
+  reserve(clientAddress: string): Promise<RegistrationSlot>;
 };
 
 export function createRegistrationLimiter(
@@ -38,8 +37,8 @@ export function createRegistrationLimiter(
   now: () => Date,
 ): RegistrationLimiter {
   return {
-    async reserve(request) {
-      const addressKey = `register:address:${addressBlock(clientAddress(request), 48)}`;
+    async reserve(clientAddress) {
+      const addressKey = `register:address:${addressBlock(clientAddress, 48)}`;
       const taken: string[] = [];
       const giveBack = async (): Promise<void> => {
         for (const key of taken.splice(0)) await store.decrementCounter(key, now().getTime());

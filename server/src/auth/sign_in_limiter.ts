@@ -13,8 +13,7 @@
 // during the last 30 days still gets his right password through: a crowd of
 // failures on his Wi-Fi or elsewhere cannot lock him out.
 import { createHmac } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { addressBlock, clientAddress } from '../http/client_address.ts';
+import { addressBlock } from './address_block.ts';
 import type { CounterState, Store } from '../store/types.ts';
 
 export type SignInLimits = {
@@ -50,7 +49,8 @@ export type Reservation =
   | { exceeded: true; retryAfterMs: number };
 
 export type SignInLimiter = {
-  reserve(request: FastifyRequest, emailKey: string | null): Promise<Reservation>;
+  /** `clientAddress`: the client's address as the limits count it. */
+  reserve(clientAddress: string, emailKey: string | null): Promise<Reservation>;
 };
 
 export function createSignInLimiter(
@@ -65,9 +65,9 @@ export function createSignInLimiter(
   const ttl = (state: CounterState): number => Math.max(0, state.resetAt - nowMs());
 
   return {
-    async reserve(request, emailKey) {
+    async reserve(clientAddress, emailKey) {
       // An address never holds a space, so "address e-mail" keys cannot collide.
-      const address = addressBlock(clientAddress(request), 64);
+      const address = addressBlock(clientAddress, 64);
       const email = emailKey === null ? null : hashed(emailKey);
       const known = `sign-in:known:${address} ${email}`;
       const taken: string[] = [];

@@ -4,8 +4,10 @@
 // terminal (not echoed) and read from standard input otherwise, so that a
 // script can pipe it in; it never appears on the command line.
 import { emailKey } from '../club/email_key.ts';
-import { DeskError } from '../desk/http.ts';
-import { addStaffMember, MIN_STAFF_PASSWORD_LENGTH, staffAccountExists } from '../desk/staff_accounts.ts';
+import { addStaffMember, staffAccountExists } from '../accounts/staff_accounts.ts';
+import { MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { Refusal } from '../refusal.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open_store.ts';
 import type { Actor, StaffRole } from '../store/desk_types.ts';
@@ -58,12 +60,9 @@ async function readFirstLine(io: CliIo): Promise<string> {
 
 async function readPassword(io: CliIo): Promise<string> {
   if (!io.stdin.isTTY) return readFirstLine(io);
-  const first = await promptHidden(
-    io,
-    `Password for the new account (at least ${MIN_STAFF_PASSWORD_LENGTH} characters): `,
-  );
+  const first = await promptHidden(io, `Password for the new account (at least ${MIN_PASSWORD_LENGTH} characters): `);
   const again = await promptHidden(io, 'Same password again: ');
-  if (first !== again) throw new DeskError(400, 'Les deux mots de passe diffèrent.');
+  if (first !== again) throw new Refusal('invalid', deskMessages.passwordsDiffer);
   return first;
 }
 
@@ -86,7 +85,7 @@ async function withStore(io: CliIo, work: (store: Store) => Promise<number>): Pr
   try {
     return await work(store);
   } catch (error) {
-    if (!(error instanceof DeskError)) throw error;
+    if (!(error instanceof Refusal)) throw error;
     io.err(`korvel: ${error.message}`);
     return 1;
   } finally {

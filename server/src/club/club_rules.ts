@@ -1,9 +1,6 @@
 // The club's rules, kept in the database so that a manager changes them on
-// the desk without restarting a server. Every process reads them through a
-// cache that is at most `refreshMs` old: a change made on one process binds
-// every other within that time. 0 reads them on every request.
+// the desk without restarting a server: their names, bounds and first values.
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './slots.ts';
-import type { Store } from '../store/types.ts';
 
 export type ClubRules = {
   /** Upcoming bookings a member may hold at once. */
@@ -46,42 +43,4 @@ export function rulesOf(values: ReadonlyMap<string, number>): ClubRules {
     if (value !== undefined) rules[name] = value;
   }
   return rules;
-}
-
-export type ClubRulesSource = {
-  /** The rules in force, at most refreshMs old. */
-  current(): Promise<ClubRules>;
-  /** Takes rules just written by this process, so that it acts on them at once. */
-  changed(rules: ClubRules): void;
-  readonly refreshMs: number;
-};
-
-/** A cached read of the store's rules; concurrent requests past the refresh share one read. */
-export function clubRulesSource(
-  store: Pick<Store, 'readClubRules'>,
-  refreshMs: number,
-  monotonicMs: () => number = () => performance.now(),
-): ClubRulesSource {
-  let cached: { rules: ClubRules; at: number } | null = null;
-  let reading: Promise<ClubRules> | null = null;
-  return {
-    refreshMs,
-    async current() {
-      if (cached && monotonicMs() - cached.at < refreshMs) return cached.rules;
-      reading ??= (async () => {
-        const startedAt = monotonicMs();
-        try {
-          const rules = await store.readClubRules();
-          cached = { rules, at: startedAt };
-          return rules;
-        } finally {
-          reading = null;
-        }
-      })();
-      return reading;
-    },
-    changed(rules) {
-      cached = { rules, at: monotonicMs() };
-    },
-  };
 }

@@ -8,3 +8,6 @@ export const SESSION_MAX_AGE_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** Sessions one member holds at once; a new one ends the oldest. */
 export const MAX_SESSIONS_PER_MEMBER = 20;
+
+/** A desk session ends after 12 hours unused. */
+export const DESK_SESSION_MAX_IDLE_MS = 12 * 60 * 60 * 1000;

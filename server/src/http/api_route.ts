@@ -1,13 +1,14 @@
 // POST /api/api.php: one JSON object in, one JSON object out. A refusal is
 // status 200 with {"error": "<French text>"}; nothing answers with a trace.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actions } from '../actions/index.ts';
-import type { ActionContext, Answer } from '../actions/context.ts';
+import { actions } from '../member_api/action_table.ts';
+import type { ClubContext } from '../club_context.ts';
+import type { Answer } from '../member_api/context.ts';
 import { messages } from '../messages.ts';
 import { clientAddress } from './client_address.ts';
 import { parseRequestBody, stringify } from './json.ts';
 import { WrittenJson } from '../json_writer.ts';
-import { Refusal } from '../actions/refusal.ts';
+import { Refusal } from '../refusal.ts';
 import { createRequestGuard, type OriginCheck } from './request_guard.ts';
 
 export const API_PATH = '/api/api.php';
@@ -39,7 +40,7 @@ function failed(request: FastifyRequest, reply: FastifyReply, action: string, er
   sendJson(reply, 200, { error: error.message });
 }
 
-export function registerApiRoute(app: FastifyInstance, context: ActionContext, isOwnOrigin: OriginCheck): void {
+export function registerApiRoute(app: FastifyInstance, context: ClubContext, isOwnOrigin: OriginCheck): void {
   const refusalOf = createRequestGuard(isOwnOrigin);
   // Every body is read as bytes and parsed here, so that whatever arrives is answered in French;
   // the declared type is checked before anything else.

@@ -4,7 +4,6 @@
 // entry that is no address at all counts under the peer that sent it.
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { normalizeIP } from '@fastify/rate-limit';
 
 const IPV4_WITH_PORT = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/;
 const BRACKETED_IPV6 = /^\[([^\]]+)\](?::\d{1,5})?$/;
@@ -19,13 +18,4 @@ export function parseAddress(entry: string): string | null {
 
 export function clientAddress(request: FastifyRequest): string {
   return parseAddress(request.ip) ?? parseAddress(request.socket.remoteAddress ?? '') ?? 'unknown';
-}
-
-/**
- * What one customer holds: an IPv4 address, or the IPv6 network of that many
- * bits (a home line gets a /64, a business often a /48). IPv4-mapped IPv6
- * addresses count as the IPv4 address.
- */
-export function addressBlock(address: string, ipv6PrefixBits: number): string {
-  return isIP(address) === 0 ? address : normalizeIP(address, ipv6PrefixBits);
 }

@@ -2,7 +2,7 @@
 // sends identifiers as JSON integers, and a number beyond 2^53 must keep every
 // digit both ways.
 import { isInteger, parse } from 'lossless-json';
-import type { JsonObject } from '../actions/context.ts';
+import type { JsonObject } from '../member_api/context.ts';
 import { messages } from '../messages.ts';
 import { writeJson } from '../json_writer.ts';
 

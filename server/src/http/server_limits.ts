@@ -5,7 +5,8 @@
 // proxy, so the limit per client is the proxy's to keep.
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressBlock, parseAddress } from './client_address.ts';
+import { addressBlock } from '../auth/address_block.ts';
+import { parseAddress } from './client_address.ts';
 
 export type ServerLimits = {
   /** The whole request, headers and body, must arrive within this. */

@@ -1,0 +1,97 @@
+// The audit log for managers: pages of entries newest first, and the same
+// filters as a CSV file.
+import { isCalendarDay } from '../club/time.ts';
+import type { ClubContext } from '../club_context.ts';
+import { csvLine } from '../csv.ts';
+import { isoTimestamp } from '../iso_timestamp.ts';
+import { messages } from '../messages.ts';
+import { Refusal } from '../refusal.ts';
+import { foldForSearch } from '../store/desk_rows.ts';
+import type { AuditEntry, AuditFilter } from '../store/desk_types.ts';
+
+export type JournalQuery = { date?: string; court?: string; person?: string; action?: string; before?: string };
+
+/** Entries are read for the CSV file this many at a time, each page a short read of its own. */
+const CSV_PAGE = 500;
+
+const CSV_HEADER = [
+  'id',
+  'at',
+  'actor_kind',
+  'actor_id',
+  'actor_name',
+  'actor_role',
+  'source',
+  'action',
+  'court',
+  'date',
+  'booking_id',
+  'block_id',
+  'holder',
+  'before',
+  'after',
+];
+
+function filterOf(query: JournalQuery, limit: number): AuditFilter {
+  if (query.date !== undefined && !isCalendarDay(query.date)) throw new Refusal('invalid', messages.invalidDate);
+  const person = query.person === undefined ? undefined : foldForSearch(query.person.trim());
+  return {
+    date: query.date,
+    courtId: query.court,
+    person: person === '' ? undefined : person,
+    action: query.action,
+    beforeId: query.before === undefined ? undefined : BigInt(query.before),
+    limit,
+  };
+}
+
+/** The holder's name of a booking entry, to read without unpacking the JSON. */
+function holderName(entry: AuditEntry): string {
+  const holder = (entry.after ?? entry.before)?.holder as { name?: unknown } | undefined;
+  return typeof holder?.name === 'string' ? holder.name : '';
+}
+
+function csvRow(entry: AuditEntry): string {
+  return csvLine([
+    entry.id.toString(),
+    isoTimestamp(entry.at.getTime()),
+    entry.actor.kind,
+    entry.actor.id?.toString() ?? '',
+    entry.actor.name ?? '',
+    entry.actor.role ?? '',
+    entry.source,
+    entry.action,
+    entry.courtId ?? '',
+    entry.date ?? '',
+    entry.bookingId?.toString() ?? '',
+    entry.blockId?.toString() ?? '',
+    holderName(entry),
+    entry.before ? JSON.stringify(entry.before) : '',
+    entry.after ? JSON.stringify(entry.after) : '',
+  ]);
+}
+
+/** One page of entries, and the id to ask for the next one with, if any. */
+export async function journalPage(
+  context: ClubContext,
+  query: JournalQuery,
+  limit: number,
+): Promise<{ entries: AuditEntry[]; next: string | null }> {
+  const entries = await context.store.listAudit(filterOf(query, limit + 1));
+  const page = entries.slice(0, limit);
+  return { entries: page, next: entries.length > limit ? page.at(-1)!.id.toString() : null };
+}
+
+/** Every entry the filters find, as a CSV file, byte order mark first. */
+export async function journalCsv(context: ClubContext, query: JournalQuery): Promise<string> {
+  const filter = filterOf(query, CSV_PAGE);
+  // A byte order mark, so that a spreadsheet reads the file as UTF-8 and the accents survive.
+  const parts: string[] = ['\uFEFF', csvLine(CSV_HEADER)];
+  for (;;) {
+    const entries = await context.store.listAudit(filter);
+    for (const entry of entries) parts.push(csvRow(entry));
+    if (entries.length < CSV_PAGE) break;
+    filter.beforeId = entries.at(-1)!.id;
+  }
+  return parts.join('');
+}

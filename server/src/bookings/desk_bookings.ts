@@ -1,0 +1,58 @@
+// Bookings made and cancelled by the desk on behalf of a member or a walk-in:
+// the members' slot rules and the database's overlap rule, but no quota.
+import { checkSlot, type SlotRequest } from '../club/slots.ts';
+import type { ClubContext } from '../club_context.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { Refusal } from '../refusal.ts';
+import type { Actor, DeskBooking, NewDeskBooking } from '../store/desk_types.ts';
+import { cancellationRefusal } from './cancellation.ts';
+
+const PHONE_PATTERN = /^\+?[0-9][0-9 .()-]{3,28}$/;
+
+/** Who the desk books for: a member by id, or a walk-in by name and phone if given; exactly one. */
+export type HolderRequest = { memberId?: bigint; walkIn?: { name: string; phone?: string | null } };
+
+function holderOf({ memberId, walkIn }: HolderRequest): NewDeskBooking['holder'] {
+  if ((memberId === undefined) === (walkIn === undefined)) throw new Refusal('invalid', deskMessages.holderRequired);
+  if (memberId !== undefined) return { kind: 'member', userId: memberId };
+  const name = walkIn!.name.trim();
+  if (name === '') throw new Refusal('invalid', deskMessages.walkInNameRequired);
+  const phone = walkIn!.phone?.trim() || null;
+  if (phone !== null && !PHONE_PATTERN.test(phone)) throw new Refusal('invalid', deskMessages.invalidPhone);
+  return { kind: 'walk_in', name, phone };
+}
+
+export async function bookOnBehalf(
+  context: ClubContext,
+  slot: SlotRequest,
+  holderRequest: HolderRequest,
+  actor: Actor,
+): Promise<DeskBooking> {
+  const holder = holderOf(holderRequest);
+  const at = context.now();
+  const checked = checkSlot(slot, at, context.timeZone);
+  if (!checked.ok) throw new Refusal('invalid', checked.error);
+  const made = await context.store.insertDeskBooking({ ...checked.value, holder }, actor, at);
+  if (made === 'taken') throw new Refusal('conflict', deskMessages.slotTakenOrBlocked);
+  if (made === 'unknown_member') throw new Refusal('not_found', deskMessages.unknownMember);
+  return made;
+}
+
+/** Cancels a booking on its holder's behalf, with the reason kept; the holder's cancellation window does not bind the desk. */
+export async function cancelOnBehalf(
+  context: ClubContext,
+  id: bigint,
+  reason: string,
+  actor: Actor,
+): Promise<DeskBooking> {
+  const kept = reason.trim();
+  if (kept === '') throw new Refusal('invalid', deskMessages.reasonRequired);
+  const booking = await context.store.findDeskBooking(id);
+  if (!booking) throw new Refusal('not_found', deskMessages.bookingNotFound);
+  const at = context.now();
+  const refusal = cancellationRefusal(booking, at, context.timeZone, 0);
+  if (refusal !== null) throw refusal;
+  const cancelled = await context.store.cancelDeskBooking(id, kept, actor, at);
+  if (!cancelled) throw new Refusal('conflict', deskMessages.alreadyCancelled);
+  return cancelled;
+}

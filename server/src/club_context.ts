@@ -1,0 +1,17 @@
+import type { GoogleVerifier } from './auth/google.ts';
+import type { RegistrationLimiter } from './auth/registration_limiter.ts';
+import type { SignInLimiter } from './auth/sign_in_limiter.ts';
+import type { ClubRulesSource } from './rules/rules.ts';
+import type { Store } from './store/types.ts';
+
+/** What every feature's use cases act through: built once by app.ts, handed in by both faces. */
+export type ClubContext = {
+  store: Store;
+  now: () => Date;
+  timeZone: string;
+  google: GoogleVerifier;
+  limiter: SignInLimiter;
+  registrations: RegistrationLimiter;
+  /** The club's rules in force (the quota, the cancellation window, the no-show rule). */
+  rules: ClubRulesSource;
+};

@@ -1,0 +1,33 @@
+// Managers add and remove desk staff.
+import type { FastifyInstance } from 'fastify';
+import { addDeskStaff, removeDeskStaff } from '../accounts/staff_accounts.ts';
+import type { ClubContext } from '../club_context.ts';
+import { staffActor } from './actor.ts';
+import { staffOf } from './desk_scope.ts';
+import { addStaffSchema, listStaffSchema, removeStaffSchema } from './schemas.ts';
+import { staffJson } from './wire.ts';
+
+export function registerStaffRoutes(app: FastifyInstance, context: ClubContext): void {
+  const { store, now } = context;
+
+  app.get('/staff', { schema: listStaffSchema, config: { deskRole: 'manager' } }, async (_request, reply) => {
+    return reply.header('cache-control', 'no-store').send({ staff: (await store.listStaff()).map(staffJson) });
+  });
+
+  app.post('/staff', { schema: addStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
+    const manager = staffOf(request);
+    const { email, name, password } = request.body as { email: string; name: string; password: string };
+    const staff = await addDeskStaff(store, { email, name, password }, staffActor(manager), now());
+    return reply
+      .code(201)
+      .header('cache-control', 'no-store')
+      .send({ staff: staffJson(staff) });
+  });
+
+  app.delete('/staff/:id', { schema: removeStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
+    const manager = staffOf(request);
+    const id = BigInt((request.params as { id: string }).id);
+    await removeDeskStaff(store, id, manager, staffActor(manager), now());
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,68 @@
+// Every refusal of the desk, in the words the staff read.
+import { messages } from './messages.ts';
+
+export const deskMessages = {
+  notSignedIn: 'Vous n’êtes pas connecté au bureau du club. Veuillez vous connecter.',
+  staffOnly: 'Accès réservé au personnel du club.',
+  managerOnly: 'Cette action est réservée aux responsables du club.',
+  foreignOrigin: 'Requête refusée : elle ne vient pas du bureau du club.',
+  jsonOnly: 'Requête invalide : le serveur attend du JSON (Content-Type: application/json).',
+  badJson: 'Requête invalide : le corps n’est pas un JSON valide.',
+  invalidField: (field: string): string => `Requête invalide : le champ « ${field} » est incorrect.`,
+  missingField: (field: string): string => `Requête invalide : le champ « ${field} » est obligatoire.`,
+  unexpectedField: (field: string): string => `Requête invalide : le champ « ${field} » n’est pas attendu.`,
+  invalidRequest: 'Requête invalide.',
+  unknownPath: 'Adresse inconnue.',
+
+  holderRequired: 'Indiquez soit un membre, soit le nom d’un client de passage.',
+  walkInNameRequired: 'Indiquez le nom du client de passage.',
+  invalidPhone: 'Numéro de téléphone invalide.',
+  unknownMember: 'Ce membre n’existe pas.',
+  reasonRequired: 'Indiquez un motif.',
+  bookingNotFound: messages.bookingNotFound,
+  blockNotFound: 'Blocage introuvable.',
+  // A cancellation is refused in the members' words, whoever asks.
+  alreadyCancelled: messages.bookingAlreadyCancelled,
+  begun: messages.bookingBegun,
+  slotTakenOrBlocked: 'Ce créneau est déjà pris (réservation ou blocage). Choisissez un autre horaire.',
+
+  blockTimes:
+    'Un blocage commence et finit à l’heure pile ou à la demie, entre 07:00 et 23:00, et finit après son début.',
+  blockDayPast: 'Impossible de bloquer un jour déjà passé.',
+  blockUntilBefore: 'La date de fin de la répétition doit suivre le premier jour.',
+  blockUntilTooFar: 'Une répétition hebdomadaire dure au plus un an.',
+  blockCourts: 'Choisissez un court, ou les trois.',
+  blockOverBlock: 'Un blocage existe déjà sur ce créneau.',
+  blockHitsBookings: (count: number): string =>
+    `Ce blocage toucherait ${count} réservation${count > 1 ? 's' : ''} en cours. Annulez-la${count > 1 ? 's' : ''} avec le blocage, ou renoncez.`,
+
+  nameRequired: 'Indiquez un nom.',
+  alreadyStaff: 'Cette personne fait déjà partie du personnel.',
+  staffNotFound: 'Membre du personnel introuvable.',
+  cannotRemoveSelf: 'Un responsable ne peut pas se retirer lui-même.',
+  managerRemovedByCli: 'Un responsable ne se retire qu’en ligne de commande (npm run club -- staff remove).',
+  passwordsDiffer: 'Les deux mots de passe diffèrent.',
+
+  ruleOutOfRange: (label: string, min: number, max: number): string =>
+    `${label} : une valeur entière de ${min} à ${max} est attendue.`,
+  noRuleGiven: 'Indiquez au moins une règle à changer.',
+  memberNotFound: 'Membre introuvable.',
+  alreadySuspended: 'Ce membre est déjà suspendu.',
+  notSuspended: 'Ce membre n’est pas suspendu.',
+  suspensionReasonRequired: 'Indiquez le motif de la suspension.',
+  noShowNotBegun: 'Une absence se note une fois la partie commencée.',
+  noShowNotLive: 'Cette réservation est annulée : elle ne peut pas être notée absente.',
+  noShowAlready: 'Cette absence est déjà notée.',
+  noShowNotMarked: 'Aucune absence n’est notée pour cette réservation.',
+  noShowTooLate: 'Une absence ne s’annule que le jour où elle a été notée.',
+  periodOrder: 'La fin de la période doit suivre son début.',
+  periodTooLong: 'Une période couvre au plus 366 jours.',
+} as const;
+
+/** What each rule is called on the desk, in the refusals that name it. */
+export const ruleLabels = {
+  maxUpcomingBookings: 'Réservations à venir par membre',
+  cancelWindowHours: 'Délai d’annulation (heures)',
+  noShowLimit: 'Absences avant blocage',
+  noShowWindowDays: 'Période des absences (jours)',
+} as const;

@@ -1,0 +1,15 @@
+import { login, profile, register, socialLogin } from './account_actions.ts';
+import { cancelBooking, createBooking, getBookings, myBookings } from './booking_actions.ts';
+import type { Action } from './context.ts';
+import { forMember } from './session.ts';
+
+export const actions: ReadonlyMap<string, Action> = new Map<string, Action>([
+  ['login', login],
+  ['register', register],
+  ['social_login', socialLogin],
+  ['profile', forMember(profile)],
+  ['get_bookings', getBookings],
+  ['my_bookings', myBookings],
+  ['create_booking', forMember(createBooking)],
+  ['cancel_booking', forMember(cancelBooking)],
+]);

@@ -1,0 +1,123 @@
+// The occupancy report for managers over a period, and its two CSV files
+// (the figures, and the bookings behind them) with the audit log's CSV rules.
+import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures, type OccupancyReport } from '../club/occupancy.ts';
+import { formatMinutes, isCalendarDay } from '../club/time.ts';
+import type { ClubContext } from '../club_context.ts';
+import { csvLine } from '../csv.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { isoTimestamp } from '../iso_timestamp.ts';
+import { messages } from '../messages.ts';
+import { Refusal } from '../refusal.ts';
+import type { ReportBooking } from '../store/manager_types.ts';
+
+export type Period = { from: string; to: string };
+
+/** Bookings are read for the CSV file this many at a time. */
+const CSV_PAGE = 1_000;
+
+const FIGURE_COLUMNS = [
+  'from',
+  'to',
+  'court',
+  'booked_hours',
+  'blocked_hours',
+  'bookable_hours',
+  'occupancy_percent',
+  'bookings',
+  'cancelled',
+  'cancelled_percent',
+  'no_shows',
+  'no_show_percent',
+];
+const BOOKING_COLUMNS = [
+  'id',
+  'court',
+  'date',
+  'start',
+  'end',
+  'duration',
+  'status',
+  'no_show',
+  'holder_kind',
+  'holder_name',
+  'holder_email',
+  'holder_phone',
+  'source',
+  'created_at',
+  'cancel_reason',
+];
+
+function checkPeriod({ from, to }: Period): void {
+  if (!isCalendarDay(from) || !isCalendarDay(to)) throw new Refusal('invalid', messages.invalidDate);
+  if (to < from) throw new Refusal('invalid', deskMessages.periodOrder);
+  if (periodDays(from, to).length > MAX_REPORT_DAYS) throw new Refusal('invalid', deskMessages.periodTooLong);
+}
+
+const percent = (share: number | null): string => (share === null ? '' : (Math.round(share * 1_000) / 10).toString());
+
+function figuresLine(from: string, to: string, court: string, figures: Figures): string {
+  return csvLine([
+    from,
+    to,
+    court,
+    String(figures.bookedMinutes / 60),
+    String(figures.blockedMinutes / 60),
+    String(figures.bookableMinutes / 60),
+    percent(figures.occupancy),
+    String(figures.bookings),
+    String(figures.cancelled),
+    percent(figures.cancelledShare),
+    String(figures.noShows),
+    percent(figures.noShowShare),
+  ]);
+}
+
+function bookingLine(booking: ReportBooking): string {
+  const { holder } = booking;
+  return csvLine([
+    booking.id.toString(),
+    booking.courtId,
+    booking.date,
+    formatMinutes(booking.startMinute),
+    formatMinutes(booking.endMinute),
+    String(booking.duration),
+    booking.status,
+    booking.noShow ? 'yes' : 'no',
+    holder.kind,
+    holder.name,
+    holder.kind === 'member' ? holder.email : '',
+    holder.kind === 'walk_in' ? (holder.phone ?? '') : '',
+    booking.source,
+    isoTimestamp(booking.createdAt.getTime()),
+    booking.cancelReason ?? '',
+  ]);
+}
+
+export async function report(context: ClubContext, period: Period): Promise<OccupancyReport> {
+  checkPeriod(period);
+  return occupancyReport(period.from, period.to, await context.store.occupancySums(period.from, period.to));
+}
+
+/** The report as a CSV file, its figures or its bookings, byte order mark first. */
+export async function reportCsv(context: ClubContext, period: Period, part: 'figures' | 'bookings'): Promise<string> {
+  const { from, to } = period;
+  // A byte order mark, so that a spreadsheet reads the file as UTF-8 and the accents survive.
+  const parts: string[] = ['\uFEFF'];
+  if (part === 'figures') {
+    const figures = await report(context, period);
+    parts.push(csvLine(FIGURE_COLUMNS));
+    for (const court of figures.courts) parts.push(figuresLine(from, to, court.courtId, court));
+    parts.push(figuresLine(from, to, 'club', figures.club));
+  } else {
+    checkPeriod(period);
+    parts.push(csvLine(BOOKING_COLUMNS));
+    let after: bigint | null = null;
+    for (;;) {
+      const bookings = await context.store.reportBookings(from, to, after, CSV_PAGE);
+      for (const booking of bookings) parts.push(bookingLine(booking));
+      if (bookings.length < CSV_PAGE) break;
+      after = bookings.at(-1)!.id;
+    }
+  }
+  return parts.join('');
+}
