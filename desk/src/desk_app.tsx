@@ -5,20 +5,20 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 
 import { I18nProvider } from 'react-aria-components';
 import { createDeskApi } from './api/desk_api.ts';
 import type { Staff } from './api/types.ts';
-import { AuditPage } from './pages/audit_page.tsx';
-import { DaySheetPage } from './pages/day_sheet_page.tsx';
-import { MembersPage } from './pages/members_page.tsx';
-import { RulesPage } from './pages/rules_page.tsx';
-import { SignInPage } from './pages/sign_in_page.tsx';
-import { StaffPage } from './pages/staff_page.tsx';
+import { AuditPage } from './journal/audit_page.tsx';
+import { DaySheetPage } from './planning/day_sheet_page.tsx';
+import { MembersPage } from './members/members_page.tsx';
+import { RulesPage } from './rules/rules_page.tsx';
+import { SignInPage } from './sign_in_page.tsx';
+import { StaffPage } from './staff/staff_page.tsx';
 import type { Http } from './platform/http.ts';
-import { roleLabels } from './ui/labels.ts';
-import { useRoute, type PageName } from './ui/route.ts';
+import { roleLabels } from './lib/labels.ts';
+import { useRoute, type PageName } from './route.ts';
 
 type Props = { http: Http; pollMs?: number };
 
 // The report's charts library is most of the desk's weight: it loads when the report is first opened.
-const ReportPage = lazy(async () => ({ default: (await import('./pages/report_page.tsx')).ReportPage }));
+const ReportPage = lazy(async () => ({ default: (await import('./report/report_page.tsx')).ReportPage }));
 
 type Session =
   { state: 'checking' } | { state: 'signed-out'; notice: string | null } | { state: 'signed-in'; staff: Staff };

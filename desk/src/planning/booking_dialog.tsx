@@ -3,8 +3,8 @@
 import { useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Booking, Court, CourtId, MemberMatch } from '../api/types.ts';
-import { DURATIONS, addMinutes, frenchDay, interval, startTimes, type Duration } from '../sheet/times.ts';
-import { MemberSearch } from '../ui/member_search.tsx';
+import { DURATIONS, addMinutes, frenchDay, interval, startTimes, type Duration } from '../lib/times.ts';
+import { MemberSearch } from './member_picker.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';

@@ -4,12 +4,12 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Figures, Report } from '../api/manager_types.ts';
-import { courtBarsOption, heatmapOption, heatmapSummary, percent, type Palette } from '../report/report_charts.ts';
-import { EChart, themeColour } from '../report/echart.tsx';
-import { presetPeriod, periodOptions, type Period, type PeriodKind } from '../report/periods.ts';
-import { shortDay, today } from '../sheet/times.ts';
+import { courtBarsOption, heatmapOption, heatmapSummary, percent, type Palette } from './report_charts.ts';
+import { EChart, themeColour } from './echart.tsx';
+import { presetPeriod, periodOptions, type Period, type PeriodKind } from './periods.ts';
+import { shortDay, today } from '../lib/times.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
-import { courtName } from '../ui/labels.ts';
+import { courtName } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
 

@@ -1,8 +1,8 @@
 // A booking, block or staff record of the audit log, before or after the
 // action, in a line of French.
-import { shortDay } from '../sheet/times.ts';
-import { courtName, roleLabels } from './labels.ts';
-import { RULE_KEYS, ruleLabels } from './rule_texts.ts';
+import { shortDay } from '../lib/times.ts';
+import { courtName, roleLabels } from '../lib/labels.ts';
+import { RULE_KEYS, ruleLabels } from '../rules/rule_texts.ts';
 
 const bookingStatus: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
 // A block is live or taken off; only the latter is worth a word.

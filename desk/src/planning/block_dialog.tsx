@@ -5,9 +5,9 @@
 import { useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block, BlockPreview, BlockRequest, Booking, Court, CourtId } from '../api/types.ts';
-import { BOUNDARIES, addDays, frenchDay, interval, toMinutes } from '../sheet/times.ts';
+import { BOUNDARIES, addDays, frenchDay, interval, toMinutes } from '../lib/times.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
-import { courtName, holderDetail } from '../ui/labels.ts';
+import { courtName, holderDetail } from '../lib/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberList } from '../api/manager_types.ts';
-import { signInLabels } from '../ui/labels.ts';
+import { signInLabels } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { MemberPage } from './member_page.tsx';
 import { TextField } from '../ui/text_field.tsx';

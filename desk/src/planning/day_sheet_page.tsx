@@ -2,17 +2,17 @@
 import { useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block, Booking } from '../api/types.ts';
-import { BlockDetailsDialog } from '../dialogs/block_details_dialog.tsx';
-import { BlockDialog } from '../dialogs/block_dialog.tsx';
-import { BookingDetailsDialog } from '../dialogs/booking_details_dialog.tsx';
-import { BookingDialog } from '../dialogs/booking_dialog.tsx';
-import { DaySheetGrid } from '../sheet/day_sheet_grid.tsx';
-import type { SheetItem } from '../sheet/sheet_items.ts';
-import { addDays, frenchDay, interval, today } from '../sheet/times.ts';
-import { begunUntil, useClock } from '../sheet/use_clock.ts';
-import { useDaySheet } from '../sheet/use_day_sheet.ts';
+import { BlockDetailsDialog } from './block_details_dialog.tsx';
+import { BlockDialog } from './block_dialog.tsx';
+import { BookingDetailsDialog } from './booking_details_dialog.tsx';
+import { BookingDialog } from './booking_dialog.tsx';
+import { DaySheetGrid } from './day_sheet_grid.tsx';
+import type { SheetItem } from './sheet_items.ts';
+import { addDays, frenchDay, interval, today } from '../lib/times.ts';
+import { begunUntil, useClock } from './use_clock.ts';
+import { useDaySheet } from './use_day_sheet.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
-import { courtName } from '../ui/labels.ts';
+import { courtName } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 
 type Props = { api: DeskApi; pollMs?: number; initialDate?: string };

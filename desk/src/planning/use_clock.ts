@@ -1,7 +1,7 @@
 // The desk computer's day and minute, kept current, to tell the half hours
 // already begun (which nobody can book any more) from the others.
 import { useEffect, useState } from 'react';
-import { today } from './times.ts';
+import { today } from '../lib/times.ts';
 
 export type Clock = { day: string; minute: number };
 

@@ -1,10 +1,10 @@
 // Staff sign in with their e-mail and password; the server then keeps the
 // session in a cookie that the page's scripts never see.
 import { useState, type FormEvent, type ReactElement } from 'react';
-import type { DeskApi } from '../api/desk_api.ts';
-import type { Staff } from '../api/types.ts';
-import { ErrorLine } from '../ui/modal.tsx';
-import { TextField } from '../ui/text_field.tsx';
+import type { DeskApi } from './api/desk_api.ts';
+import type { Staff } from './api/types.ts';
+import { ErrorLine } from './ui/modal.tsx';
+import { TextField } from './ui/text_field.tsx';
 
 type Props = { api: DeskApi; onSignedIn: (staff: Staff) => void; notice?: string | null };
 

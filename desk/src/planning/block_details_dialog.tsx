@@ -4,8 +4,8 @@
 import { useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block } from '../api/types.ts';
-import { frenchDay, interval } from '../sheet/times.ts';
-import { courtName } from '../ui/labels.ts';
+import { frenchDay, interval } from '../lib/times.ts';
+import { courtName } from '../lib/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 
 type Props = {

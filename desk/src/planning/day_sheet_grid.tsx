@@ -4,9 +4,9 @@
 // first and last item, Enter or Space opens the item.
 import { useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { Court, DaySheet } from '../api/types.ts';
-import { sourceLabels } from '../ui/labels.ts';
+import { sourceLabels } from '../lib/labels.ts';
 import { columnItems, itemAt, itemLabel, type SheetItem } from './sheet_items.ts';
-import { DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from './times.ts';
+import { DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from '../lib/times.ts';
 
 type Props = {
   sheet: DaySheet;

@@ -1,7 +1,7 @@
 // One court's column of the day sheet: its live bookings and blocks where
 // they stand, and a free half-hour cell wherever neither does.
 import type { Block, Booking, CourtId } from '../api/types.ts';
-import { DAY_CLOSES, DAY_OPENS, STEP, interval, toMinutes, toTime } from './times.ts';
+import { DAY_CLOSES, DAY_OPENS, STEP, interval, toMinutes, toTime } from '../lib/times.ts';
 
 type Placed = { court: CourtId; start: string; end: string; key: string };
 

@@ -3,10 +3,10 @@
 import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { AuditEntry, AuditFilters, CourtId } from '../api/types.ts';
-import { frenchInstant } from '../sheet/times.ts';
-import { describeState } from '../ui/audit_text.ts';
+import { frenchInstant } from '../lib/times.ts';
+import { describeState } from './audit_text.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
-import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '../ui/labels.ts';
+import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';

@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Switch } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Booking } from '../api/types.ts';
-import { begunUntil, useClock } from '../sheet/use_clock.ts';
-import { toMinutes } from '../sheet/times.ts';
+import { begunUntil, useClock } from './use_clock.ts';
+import { toMinutes } from '../lib/times.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 
 type Props = { api: DeskApi; booking: Booking };

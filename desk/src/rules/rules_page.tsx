@@ -4,7 +4,7 @@ import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { RuleKey, Rules, RulesAnswer } from '../api/manager_types.ts';
 import { ErrorLine } from '../ui/modal.tsx';
-import { RULE_KEYS, ruleLabels, ruleSentences } from '../ui/rule_texts.ts';
+import { RULE_KEYS, ruleLabels, ruleSentences } from './rule_texts.ts';
 import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi };

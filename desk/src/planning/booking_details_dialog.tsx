@@ -3,8 +3,8 @@
 import { useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Booking } from '../api/types.ts';
-import { frenchDay, frenchInstant, interval } from '../sheet/times.ts';
-import { courtName, holderDetail, sourceLabels } from '../ui/labels.ts';
+import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
+import { courtName, holderDetail, sourceLabels } from '../lib/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { NoShowToggle } from './no_show_toggle.tsx';
 import { TextField } from '../ui/text_field.tsx';

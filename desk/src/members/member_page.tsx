@@ -3,8 +3,8 @@
 import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberBooking, MemberDetail } from '../api/manager_types.ts';
-import { frenchInstant, interval, shortDay } from '../sheet/times.ts';
-import { courtName, signInLabels, sourceLabels } from '../ui/labels.ts';
+import { frenchInstant, interval, shortDay } from '../lib/times.ts';
+import { courtName, signInLabels, sourceLabels } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState, type FormEvent, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Staff } from '../api/types.ts';
-import { roleLabels } from '../ui/labels.ts';
+import { roleLabels } from '../lib/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
 
