@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeskApp } from './desk_app.tsx';
 import { browserHttp } from './platform/http.ts';
-import './ui/theme.css';
+import './ui/base.css';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
