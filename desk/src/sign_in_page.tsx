@@ -5,6 +5,7 @@ import type { DeskApi } from './api/desk_api.ts';
 import type { Staff } from './api/types.ts';
 import { ErrorLine } from './ui/modal.tsx';
 import { TextField } from './ui/text_field.tsx';
+import './sign_in_page.css';
 
 type Props = { api: DeskApi; onSignedIn: (staff: Staff) => void; notice?: string | null };
 

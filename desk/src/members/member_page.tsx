@@ -7,6 +7,7 @@ import { frenchInstant, interval, shortDay } from '../lib/times.ts';
 import { courtName, signInLabels, sourceLabels } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import './members.css';
 
 type Props = { api: DeskApi; memberId: string; onBack: () => void };
 

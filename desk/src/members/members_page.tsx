@@ -7,6 +7,7 @@ import { signInLabels } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { MemberPage } from './member_page.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import './members.css';
 
 type Props = { api: DeskApi; pageSize?: number };
 

@@ -11,6 +11,7 @@ import { courtName, holderDetail } from '../lib/labels.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import './block_dialog.css';
 
 const REASONS = ['Entretien', 'Tournoi'] as const;
 const OTHER = 'other';

@@ -7,6 +7,7 @@ import type { Court, DaySheet } from '../api/types.ts';
 import { sourceLabels } from '../lib/labels.ts';
 import { columnItems, itemAt, itemLabel, type SheetItem } from './sheet_items.ts';
 import { DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from '../lib/times.ts';
+import './day_sheet_grid.css';
 
 type Props = {
   sheet: DaySheet;

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ComboBox, Input, Label, ListBox, ListBoxItem, Popover, Text } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberMatch } from '../api/types.ts';
+import './member_picker.css';
 
 const SEARCH_DELAY_MS = 200;
 

@@ -7,6 +7,7 @@ import type { Booking } from '../api/types.ts';
 import { begunUntil, useClock } from './use_clock.ts';
 import { toMinutes } from '../lib/times.ts';
 import { ErrorLine } from '../ui/modal.tsx';
+import './no_show_toggle.css';
 
 type Props = { api: DeskApi; booking: Booking };
 

@@ -12,6 +12,7 @@ import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
+import './report_page.css';
 
 type Props = { api: DeskApi; initialDay?: string };
 

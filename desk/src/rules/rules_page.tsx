@@ -6,6 +6,7 @@ import type { RuleKey, Rules, RulesAnswer } from '../api/manager_types.ts';
 import { ErrorLine } from '../ui/modal.tsx';
 import { RULE_KEYS, ruleLabels, ruleSentences } from './rule_texts.ts';
 import { TextField } from '../ui/text_field.tsx';
+import './rules_page.css';
 
 type Props = { api: DeskApi };
 

@@ -16,6 +16,7 @@ import {
   Popover,
 } from 'react-aria-components';
 import { IconButton } from './icon_button.tsx';
+import './day_picker.css';
 
 type Props = {
   label: string;
