@@ -1,12 +1,15 @@
 // The audit log, for managers: newest first, filtered, a page at a time, and
 // the same selection as a CSV file.
-import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
+import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { AuditEntry, AuditFilters, CourtId } from '../api/types.ts';
+import type { AuditFilters, CourtId } from '../api/types.ts';
 import { frenchInstant } from '../lib/times.ts';
 import { describeState } from './audit_text.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '../lib/labels.ts';
+import { failureText, reads } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';
@@ -24,29 +27,14 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
   // The cursors of the pages before this one, to go back.
   const [cursors, setCursors] = useState<(string | null)[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
-  const [entries, setEntries] = useState<AuditEntry[] | null>(null);
-  const [next, setNext] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const page = useQuery({
+    queryKey: [...reads.audit, applied, cursor, pageSize],
+    queryFn: () => api.audit(applied, cursor, pageSize),
+  });
+  const entries = page.data?.entries ?? null;
+  const next = page.data?.next ?? null;
 
-  useEffect(() => {
-    let current = true;
-    setEntries(null);
-    api.audit(applied, cursor, pageSize).then(
-      (page) => {
-        if (!current) return;
-        setEntries(page.entries);
-        setNext(page.next);
-        setError(null);
-      },
-      (failure: Error) => current && setError(failure.message),
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, applied, cursor, pageSize]);
-
-  const apply = (event: FormEvent): void => {
-    event.preventDefault();
+  const apply = (): void => {
     setApplied({
       ...(date === null ? {} : { date }),
       ...(court === '' ? {} : { court }),
@@ -65,7 +53,15 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
           Télécharger en CSV
         </a>
       </div>
-      <form className="form form-inline filters" onSubmit={apply} aria-label="Filtres du journal">
+      <Form
+        className="form form-inline filters"
+        validationBehavior="aria"
+        aria-label="Filtres du journal"
+        onSubmit={(event) => {
+          event.preventDefault();
+          apply();
+        }}
+      >
         <div className="form-row">
           <DayPicker label="Jour" value={date} onChange={setDate} />
           <button type="button" className="button" onClick={() => setDate(null)} disabled={date === null}>
@@ -94,8 +90,8 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
             Filtrer
           </button>
         </div>
-      </form>
-      <ErrorLine text={error} />
+      </Form>
+      <ErrorLine text={failureText(page.error)} />
       {entries === null ? (
         <p className="loading">Chargement du journal…</p>
       ) : entries.length === 0 ? (

@@ -2,7 +2,7 @@
 // action, in a line of French.
 import { shortDay } from '../lib/times.ts';
 import { courtName, roleLabels } from '../lib/labels.ts';
-import { RULE_KEYS, ruleLabels } from '../rules/rule_texts.ts';
+import { RULE_KEYS, ruleLabels } from '../rules/index.ts';
 
 const bookingStatus: Record<string, string> = { confirmed: 'confirmée', cancelled: 'annulée' };
 // A block is live or taken off; only the latter is worth a word.

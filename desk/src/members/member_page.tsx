@@ -1,10 +1,13 @@
 // One member for managers: his account, how he signs in and when he last
 // used it, his bookings and no-shows, and his suspension with its reason.
-import { useEffect, useState, type FormEvent, type ReactElement } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
+import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberBooking, MemberDetail } from '../api/manager_types.ts';
 import { frenchInstant, interval, shortDay } from '../lib/times.ts';
 import { courtName, signInLabels, sourceLabels } from '../lib/labels.ts';
+import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import './members.css';
@@ -58,41 +61,21 @@ function BookingTable({ title, rows }: { title: string; rows: MemberBooking[] })
 }
 
 export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
-  const [detail, setDetail] = useState<MemberDetail | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const client = useQueryClient();
+  const key = [...reads.member, memberId];
+  const loaded = useQuery({ queryKey: key, queryFn: () => api.member(memberId) });
   const [reason, setReason] = useState('');
+  const [reasonMissing, setReasonMissing] = useState(false);
   const [notice, setNotice] = useState('');
-  const [sending, setSending] = useState(false);
+  const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
+  const liftSuspension = useWrite('suspension', () => api.reinstate(memberId));
+  const detail = loaded.data ?? null;
+  const failure = failureText(loaded.error);
 
-  useEffect(() => {
-    let current = true;
-    api.member(memberId).then(
-      (loaded) => current && setDetail(loaded),
-      (failure: Error) => current && setError(failure.message),
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, memberId]);
-
-  const act = async (work: () => Promise<MemberDetail>, done: string): Promise<void> => {
-    setSending(true);
-    setError(null);
-    try {
-      setDetail(await work());
-      setNotice(done);
-      setReason('');
-    } catch (failure) {
-      setError((failure as Error).message);
-    } finally {
-      setSending(false);
-    }
-  };
-
-  const suspend = (event: FormEvent): void => {
-    event.preventDefault();
-    if (reason.trim() === '') return setError('Indiquez le motif de la suspension.');
-    void act(() => api.suspend(memberId, reason.trim()), 'Membre suspendu : ses sessions sont fermées.');
+  const done = (text: string) => (changed: MemberDetail) => {
+    client.setQueryData(key, changed);
+    setNotice(text);
+    setReason('');
   };
 
   const member = detail?.member;
@@ -108,10 +91,10 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
         {notice}
       </p>
       {detail === null || member === undefined ? (
-        error === null ? (
+        failure === null ? (
           <p className="loading">Chargement du membre…</p>
         ) : (
-          <ErrorLine text={error} />
+          <ErrorLine text={failure} />
         )
       ) : (
         <>
@@ -143,27 +126,44 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
             </dd>
           </dl>
           {member.suspension === null ? (
-            <form className="form form-inline" onSubmit={suspend} aria-labelledby="suspend-title">
+            <Form
+              className="form form-inline"
+              validationBehavior="aria"
+              aria-labelledby="suspend-title"
+              onSubmit={(event) => {
+                event.preventDefault();
+                const why = reason.trim();
+                setReasonMissing(why === '');
+                if (why === '') return suspension.reset();
+                suspension.mutate(why, { onSuccess: done('Membre suspendu : ses sessions sont fermées.') });
+              }}
+            >
               <h2 id="suspend-title" className="section-title">
                 Suspendre le membre
               </h2>
-              <TextField label="Motif de la suspension" value={reason} onChange={setReason} autoComplete="off" />
-              <ErrorLine text={error} />
+              <TextField
+                label="Motif de la suspension"
+                value={reason}
+                onChange={setReason}
+                autoComplete="off"
+                error={reasonMissing ? 'Indiquez le motif de la suspension.' : null}
+              />
+              <ErrorLine text={failureText(suspension.error)} />
               <div className="actions-row">
-                <button type="submit" className="button button-danger" disabled={sending}>
+                <button type="submit" className="button button-danger" disabled={suspension.isPending}>
                   Suspendre
                 </button>
               </div>
-            </form>
+            </Form>
           ) : (
             <div className="form">
-              <ErrorLine text={error} />
+              <ErrorLine text={failureText(liftSuspension.error)} />
               <div className="actions-row">
                 <button
                   type="button"
                   className="button button-filled"
-                  disabled={sending}
-                  onClick={() => void act(() => api.reinstate(memberId), 'Suspension levée.')}
+                  disabled={liftSuspension.isPending}
+                  onClick={() => liftSuspension.mutate(undefined, { onSuccess: done('Suspension levée.') })}
                 >
                   Lever la suspension
                 </button>

@@ -1,12 +1,14 @@
 // The club's members for managers: a search by name or e-mail, in pages;
 // a member opens on his own page.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { MemberList } from '../api/manager_types.ts';
 import { signInLabels } from '../lib/labels.ts';
+import { failureText, reads } from '../lib/queries.tsx';
+import { useSettled } from '../lib/use_settled.ts';
 import { ErrorLine } from '../ui/modal.tsx';
-import { MemberPage } from './member_page.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import { MemberPage } from './member_page.tsx';
 import './members.css';
 
 type Props = { api: DeskApi; pageSize?: number };
@@ -14,28 +16,13 @@ type Props = { api: DeskApi; pageSize?: number };
 export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
   const [query, setQuery] = useState('');
   const [offset, setOffset] = useState(0);
-  const [list, setList] = useState<MemberList | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [opened, setOpened] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    // A short pause while typing, so that each key does not send its own search.
-    const timer = setTimeout(() => {
-      api.members(query, offset, pageSize).then(
-        (found) => {
-          if (!current) return;
-          setList(found);
-          setError(null);
-        },
-        (failure: Error) => current && setError(failure.message),
-      );
-    }, 200);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [api, query, offset, pageSize, opened]);
+  const searched = useSettled(query);
+  const found = useQuery({
+    queryKey: [...reads.members, searched, offset, pageSize],
+    queryFn: () => api.members(searched, offset, pageSize),
+  });
+  const list = found.data ?? null;
 
   if (opened !== null) return <MemberPage api={api} memberId={opened} onBack={() => setOpened(null)} />;
 
@@ -57,7 +44,7 @@ export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
           autoComplete="off"
         />
       </div>
-      <ErrorLine text={error} />
+      <ErrorLine text={failureText(found.error)} />
       {list === null ? (
         <p className="loading">Chargement des membres…</p>
       ) : (

@@ -1,11 +1,12 @@
 // One block of the sheet, and its removal: this one alone or, for a block
 // made with others (weekly, or on several courts at once), the whole series
 // from this day on. The freed times are bookable at once.
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block } from '../api/types.ts';
-import { frenchDay, interval } from '../lib/times.ts';
 import { courtName } from '../lib/labels.ts';
+import { failureText, useWrite } from '../lib/queries.tsx';
+import { frenchDay, interval } from '../lib/times.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 
 type Props = {
@@ -16,20 +17,8 @@ type Props = {
 };
 
 export function BlockDetailsDialog({ api, block, onRemoved, onClose }: Props): ReactElement {
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-
-  const remove = async (wholeSeries: boolean): Promise<void> => {
-    setSending(true);
-    setError(null);
-    try {
-      await api.removeBlock(block.id, wholeSeries);
-      onRemoved();
-    } catch (failure) {
-      setError((failure as Error).message);
-      setSending(false);
-    }
-  };
+  const removal = useWrite('block', (wholeSeries: boolean) => api.removeBlock(block.id, wholeSeries));
+  const remove = (wholeSeries: boolean): void => removal.mutate(wholeSeries, { onSuccess: onRemoved });
 
   return (
     <DeskModal title={`Bloqué : ${block.reason}`} onClose={onClose}>
@@ -47,17 +36,27 @@ export function BlockDetailsDialog({ api, block, onRemoved, onClose }: Props): R
             : 'Oui, fait avec d’autres créneaux (chaque semaine ou sur plusieurs courts)'}
         </dd>
       </dl>
-      <ErrorLine text={error} />
+      <ErrorLine text={failureText(removal.error)} />
       <div className="dialog-actions">
         <button type="button" className="button" onClick={onClose}>
           Fermer
         </button>
         {block.series_id !== null && (
-          <button type="button" className="button button-danger" disabled={sending} onClick={() => void remove(true)}>
+          <button
+            type="button"
+            className="button button-danger"
+            disabled={removal.isPending}
+            onClick={() => remove(true)}
+          >
             Retirer la série à partir de ce jour
           </button>
         )}
-        <button type="button" className="button button-danger" disabled={sending} onClick={() => void remove(false)}>
+        <button
+          type="button"
+          className="button button-danger"
+          disabled={removal.isPending}
+          onClick={() => remove(false)}
+        >
           {block.series_id === null ? 'Retirer le blocage' : 'Retirer ce créneau seul'}
         </button>
       </div>

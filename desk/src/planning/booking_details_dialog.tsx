@@ -1,13 +1,15 @@
 // One booking of the sheet: who, when, how it was made, and its cancellation
 // on the holder's behalf, with a reason that is kept.
-import { useState, type FormEvent, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Booking } from '../api/types.ts';
-import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
 import { courtName, holderDetail, sourceLabels } from '../lib/labels.ts';
+import { failureText, useWrite } from '../lib/queries.tsx';
+import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
-import { NoShowToggle } from './no_show_toggle.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import { NoShowToggle } from './no_show_toggle.tsx';
 
 type Props = {
   api: DeskApi;
@@ -18,21 +20,8 @@ type Props = {
 
 export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Props): ReactElement {
   const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-
-  const cancel = async (event: FormEvent): Promise<void> => {
-    event.preventDefault();
-    if (reason.trim() === '') return setError('Indiquez le motif de l’annulation.');
-    setSending(true);
-    setError(null);
-    try {
-      onCancelled(await api.cancelBooking(booking.id, reason.trim()));
-    } catch (failure) {
-      setError((failure as Error).message);
-      setSending(false);
-    }
-  };
+  const [reasonMissing, setReasonMissing] = useState(false);
+  const cancellation = useWrite('booking', (why: string) => api.cancelBooking(booking.id, why));
 
   return (
     <DeskModal title={booking.holder.name} onClose={onClose}>
@@ -51,18 +40,34 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
         </dd>
       </dl>
       <NoShowToggle api={api} booking={booking} />
-      <form className="form" onSubmit={(event) => void cancel(event)}>
-        <TextField label="Motif de l’annulation" value={reason} onChange={setReason} autoComplete="off" />
-        <ErrorLine text={error} />
+      <Form
+        className="form"
+        validationBehavior="aria"
+        onSubmit={(event) => {
+          event.preventDefault();
+          const why = reason.trim();
+          setReasonMissing(why === '');
+          if (why === '') return cancellation.reset();
+          cancellation.mutate(why, { onSuccess: onCancelled });
+        }}
+      >
+        <TextField
+          label="Motif de l’annulation"
+          value={reason}
+          onChange={setReason}
+          autoComplete="off"
+          error={reasonMissing ? 'Indiquez le motif de l’annulation.' : null}
+        />
+        <ErrorLine text={failureText(cancellation.error)} />
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>
             Fermer
           </button>
-          <button type="submit" className="button button-danger" disabled={sending}>
+          <button type="submit" className="button button-danger" disabled={cancellation.isPending}>
             Annuler la réservation
           </button>
         </div>
-      </form>
+      </Form>
     </DeskModal>
   );
 }

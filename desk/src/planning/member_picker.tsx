@@ -1,43 +1,34 @@
-// Finds a member by part of the name or the e-mail address. The server does
-// the matching (accents and case aside), so the box shows its answer as is.
-import { useEffect, useState, type ReactElement } from 'react';
-import { ComboBox, Input, Label, ListBox, ListBoxItem, Popover, Text } from 'react-aria-components';
+// Picks the member a booking is for, by part of the name or the e-mail
+// address. The server does the matching (accents and case aside), so the box
+// shows its answer as is.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
+import { ComboBox, Input, Label, ListBox, ListBoxItem, Popover } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { MemberMatch } from '../api/types.ts';
+import { failureText, reads } from '../lib/queries.tsx';
+import { useSettled } from '../lib/use_settled.ts';
+import { FieldErrorLine } from '../ui/text_field.tsx';
 import './member_picker.css';
-
-const SEARCH_DELAY_MS = 200;
 
 type Props = {
   api: DeskApi;
   selected: MemberMatch | null;
   onSelect: (member: MemberMatch | null) => void;
+  error?: string | null;
 };
 
-export function MemberSearch({ api, selected, onSelect }: Props): ReactElement {
+export function MemberPicker({ api, selected, onSelect, error = null }: Props): ReactElement {
   const [text, setText] = useState(selected?.name ?? '');
-  const [matches, setMatches] = useState<MemberMatch[]>(selected === null ? [] : [selected]);
-  const [failure, setFailure] = useState<string | null>(null);
-
-  useEffect(() => {
-    const wanted = text.trim();
-    if (wanted.length < 2 || wanted === selected?.name) return;
-    let current = true;
-    const timer = setTimeout(() => {
-      api.searchMembers(wanted).then(
-        (found) => {
-          if (!current) return;
-          setMatches(found);
-          setFailure(null);
-        },
-        (error: Error) => current && setFailure(error.message),
-      );
-    }, SEARCH_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [api, text, selected]);
+  const wanted = useSettled(text.trim());
+  const search = useQuery({
+    queryKey: [...reads.memberSearch, wanted],
+    queryFn: () => api.searchMembers(wanted),
+    enabled: wanted.length >= 2 && wanted !== selected?.name,
+    // The list keeps the last matches while the next ones come.
+    placeholderData: keepPreviousData,
+  });
+  const matches = search.data ?? (selected === null ? [] : [selected]);
 
   return (
     <ComboBox
@@ -57,14 +48,11 @@ export function MemberSearch({ api, selected, onSelect }: Props): ReactElement {
       }}
       menuTrigger="input"
       allowsEmptyCollection
+      isInvalid={error !== null}
     >
       <Label>Membre</Label>
       <Input className="input" placeholder="Nom ou e-mail" />
-      {failure !== null && (
-        <Text slot="errorMessage" className="error-line">
-          {failure}
-        </Text>
-      )}
+      <FieldErrorLine text={error ?? failureText(search.error)} />
       <Popover className="popover">
         <ListBox className="listbox" renderEmptyState={() => <p className="listbox-empty">Aucun membre trouvé.</p>}>
           {(member: MemberMatch) => (

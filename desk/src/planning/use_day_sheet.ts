@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { DaySheet } from '../api/types.ts';
+import { failureText } from '../lib/queries.tsx';
 
 export const POLL_MS = 2_000;
 
@@ -47,7 +48,7 @@ export function useDaySheet(api: DeskApi, date: string, pollMs: number = POLL_MS
         }
         setError(null);
       } catch (failure) {
-        if (!stopped) setError((failure as Error).message);
+        if (!stopped) setError(failureText(failure as Error));
       } finally {
         inFlight = false;
         if (!stopped) {

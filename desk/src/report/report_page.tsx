@@ -1,15 +1,17 @@
 // The occupancy report for managers: booked hours against bookable ones per
 // court and for the club, the shares cancelled and not shown up to, a heatmap
 // by weekday and half hour, a bar per court, and the CSV files.
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { Figures, Report } from '../api/manager_types.ts';
+import type { Figures } from '../api/manager_types.ts';
 import { courtBarsOption, heatmapOption, heatmapSummary, percent, type Palette } from './report_charts.ts';
 import { EChart, themeColour } from './echart.tsx';
 import { presetPeriod, periodOptions, type Period, type PeriodKind } from './periods.ts';
 import { shortDay, today } from '../lib/times.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../lib/labels.ts';
+import { failureText, reads } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { SelectField } from '../ui/select_field.tsx';
 import './report_page.css';
@@ -47,22 +49,12 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
   const [kind, setKind] = useState<PeriodKind>('last-month');
   const [chosen, setChosen] = useState<Period>(() => presetPeriod('last-month', day)!);
   const period = presetPeriod(kind, day) ?? chosen;
-  const [report, setReport] = useState<Report | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    setError(null);
-    api.report(period.from, period.to).then(
-      (loaded) => current && setReport(loaded),
-      (failure: Error) => current && setError(failure.message),
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, period.from, period.to]);
-
-  const shown = report !== null && report.from === period.from && report.to === period.to ? report : null;
+  const loaded = useQuery({
+    queryKey: [...reads.report, period.from, period.to],
+    queryFn: () => api.report(period.from, period.to),
+  });
+  const shown = loaded.data ?? null;
+  const error = failureText(loaded.error);
   const charts = useMemo(
     () => (shown === null ? null : { heat: heatmapOption(shown, palette()), bars: courtBarsOption(shown, palette()) }),
     [shown],

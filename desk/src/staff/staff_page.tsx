@@ -1,64 +1,53 @@
 // Managers give and take back the desk role. A person who already has a
 // member account keeps his password: the role is added to his account.
 // Managers themselves are added and removed on the command line only.
-import { useCallback, useEffect, useState, type FormEvent, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactElement } from 'react';
+import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { Staff } from '../api/types.ts';
+import type { NewStaff, Staff } from '../api/types.ts';
 import { roleLabels } from '../lib/labels.ts';
+import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
 
 type Props = { api: DeskApi };
 
 export function StaffPage({ api }: Props): ReactElement {
-  const [staff, setStaff] = useState<Staff[] | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const staff = useQuery({ queryKey: reads.staff, queryFn: () => api.listStaff() });
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [incomplete, setIncomplete] = useState(false);
   const [notice, setNotice] = useState('');
   const [removing, setRemoving] = useState<Staff | null>(null);
-  const [removeError, setRemoveError] = useState<string | null>(null);
+  const addition = useWrite('staff', (person: NewStaff) => api.addStaff(person));
+  const removal = useWrite('staff', (person: Staff) => api.removeStaff(person.id));
 
-  const load = useCallback(() => {
-    api.listStaff().then(
-      (list) => {
-        setStaff(list);
-        setLoadError(null);
+  const add = (): void => {
+    const missing = name.trim() === '' || email.trim() === '' || password === '';
+    setIncomplete(missing);
+    if (missing) return addition.reset();
+    addition.mutate(
+      { name: name.trim(), email: email.trim(), password, role: 'desk' },
+      {
+        onSuccess: (added) => {
+          setNotice(`${added.name} a maintenant accès à l’accueil.`);
+          setName('');
+          setEmail('');
+          setPassword('');
+        },
       },
-      (failure: Error) => setLoadError(failure.message),
     );
-  }, [api]);
-  useEffect(load, [load]);
-
-  const add = async (event: FormEvent): Promise<void> => {
-    event.preventDefault();
-    if (name.trim() === '' || email.trim() === '' || password === '')
-      return setError('Indiquez le nom, l’e-mail et un mot de passe.');
-    setError(null);
-    try {
-      const added = await api.addStaff({ name: name.trim(), email: email.trim(), password, role: 'desk' });
-      setNotice(`${added.name} a maintenant accès à l’accueil.`);
-      setName('');
-      setEmail('');
-      setPassword('');
-      load();
-    } catch (failure) {
-      setError((failure as Error).message);
-    }
   };
 
-  const remove = async (person: Staff): Promise<void> => {
-    try {
-      await api.removeStaff(person.id);
-      setRemoving(null);
-      setNotice(`${person.name} n’a plus accès à l’accueil.`);
-      load();
-    } catch (failure) {
-      setRemoveError((failure as Error).message);
-    }
-  };
+  const remove = (person: Staff): void =>
+    removal.mutate(person, {
+      onSuccess: () => {
+        setRemoving(null);
+        setNotice(`${person.name} n’a plus accès à l’accueil.`);
+      },
+    });
 
   return (
     <main className="page">
@@ -66,7 +55,7 @@ export function StaffPage({ api }: Props): ReactElement {
       <p className="notice" role="status">
         {notice}
       </p>
-      <ErrorLine text={loadError} />
+      <ErrorLine text={failureText(staff.error)} />
       <table className="table">
         <thead>
           <tr>
@@ -79,7 +68,7 @@ export function StaffPage({ api }: Props): ReactElement {
           </tr>
         </thead>
         <tbody>
-          {(staff ?? []).map((person) => (
+          {(staff.data ?? []).map((person) => (
             <tr key={person.id}>
               <td>{person.name}</td>
               <td>{person.email}</td>
@@ -90,7 +79,7 @@ export function StaffPage({ api }: Props): ReactElement {
                     type="button"
                     className="button button-small"
                     onClick={() => {
-                      setRemoveError(null);
+                      removal.reset();
                       setRemoving(person);
                     }}
                   >
@@ -102,7 +91,15 @@ export function StaffPage({ api }: Props): ReactElement {
           ))}
         </tbody>
       </table>
-      <form className="form form-inline" onSubmit={(event) => void add(event)} aria-labelledby="add-staff-title">
+      <Form
+        className="form form-inline"
+        validationBehavior="aria"
+        aria-labelledby="add-staff-title"
+        onSubmit={(event) => {
+          event.preventDefault();
+          add();
+        }}
+      >
         <h2 id="add-staff-title" className="section-title">
           Ajouter une personne à l’accueil
         </h2>
@@ -118,23 +115,23 @@ export function StaffPage({ api }: Props): ReactElement {
           />
         </div>
         <p className="hint">Pour une personne qui a déjà un compte de membre, son mot de passe reste le sien.</p>
-        <ErrorLine text={error} />
+        <ErrorLine text={incomplete ? 'Indiquez le nom, l’e-mail et un mot de passe.' : failureText(addition.error)} />
         <button type="submit" className="button button-filled">
           Ajouter
         </button>
-      </form>
+      </Form>
       {removing !== null && (
         <DeskModal title="Retirer l’accès ?" onClose={() => setRemoving(null)}>
           <p className="dialog-text">
             {removing.name} ({removing.email}) ne pourra plus se connecter à l’accueil. Son compte de membre, s’il en a
             un, reste ouvert.
           </p>
-          <ErrorLine text={removeError} />
+          <ErrorLine text={failureText(removal.error)} />
           <div className="dialog-actions">
             <button type="button" className="button" onClick={() => setRemoving(null)}>
               Garder
             </button>
-            <button type="button" className="button button-danger" onClick={() => void remove(removing)}>
+            <button type="button" className="button button-danger" onClick={() => remove(removing)}>
               Retirer l’accès
             </button>
           </div>
