@@ -21,7 +21,6 @@ export function ChoiceField<T extends string>({ label, value, options, onChange 
       <div className="choice-options">
         {options.map((option) => (
           <Radio key={option.value} value={option.value} className="choice-option">
-            <span className="choice-mark" aria-hidden="true" />
             {option.label}
           </Radio>
         ))}
