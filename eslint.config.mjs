@@ -11,13 +11,20 @@ const into = (...folders) => `^\\.\\.?/(?:.*/)?(?:${folders.join('|')})(?:/|$)`;
 /** The club server's features, each a folder of its use cases directly under server/src/. */
 const SERVER_FEATURES = ['bookings', 'blocks', 'accounts', 'no_shows', 'rules', 'members', 'report', 'audit'];
 
-/** The layers: files matched by `files` may not import from `folders`, told why. */
-const layer = (files, folders, why) => ({
+/** An import of a folder's insides: anything of it but its entry module, index.ts. */
+const insideOf = (...folders) => `^\\.\\.?/(?:.*/)?(?:${folders.join('|')})/(?!index\\.ts$)`;
+
+/** Files matched by `files` may not import what `regex` matches, told why. */
+const refuse = (files, regex, why) => ({
   files,
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [{ regex: into(...folders), message: why }] }],
-  },
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message: why }] }] },
 });
+
+/** The layers: files matched by `files` may not import from `folders`, told why. */
+const layer = (files, folders, why) => refuse(files, into(...folders), why);
+
+/** The desk's features: each is used by the others through its entry module only. */
+const deskFeatures = ['planning', 'members', 'journal', 'staff', 'rules', 'report'];
 
 export default tseslint.config(
   {
@@ -175,4 +182,25 @@ export default tseslint.config(
       ],
     },
   },
+
+  // The desk: the root (desk_app.tsx, main.tsx) -> the features -> ui/ and lib/ -> api/ -> platform/. A feature
+  // reaches another through its index.ts alone.
+  ...deskFeatures.map((feature) =>
+    refuse(
+      [`desk/src/${feature}/**`],
+      insideOf(...deskFeatures.filter((other) => other !== feature)),
+      'A desk feature uses another through its entry module, index.ts, only.',
+    ),
+  ),
+  refuse(
+    ['desk/src/*.{ts,tsx}'],
+    insideOf(...deskFeatures),
+    'The desk uses a feature through its entry module, index.ts.',
+  ),
+  layer(['desk/src/lib/**', 'desk/src/ui/**'], deskFeatures, 'lib/ and ui/ sit under the features: they import none.'),
+  layer(
+    ['desk/src/api/**', 'desk/src/platform/**'],
+    [...deskFeatures, 'lib', 'ui'],
+    'api/ and platform/ know no page.',
+  ),
 );

@@ -1,8 +1,9 @@
+import './ui/base.css';
+import './ui/controls.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeskApp } from './desk_app.tsx';
 import { browserHttp } from './platform/http.ts';
-import './ui/theme.css';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeState } from '../src/ui/audit_text.ts';
+import { describeState } from '../src/journal/audit_text.ts';
 
 const block = {
   id: '2',

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { DaySheetPage } from '../src/pages/day_sheet_page.tsx';
+import { DaySheetPage } from '../src/planning/day_sheet_page.tsx';
 import { fakeDeskServer, makeBooking } from './fake_desk_server.ts';
 import { apiOf, posted, renderFrench } from './render.tsx';
 

@@ -4,7 +4,7 @@
 // change the day behind the desk's back, as another desk or a member would.
 import type { AuditEntry, Block, Booking, CourtId, Holder, MemberMatch, Staff } from '../src/api/types.ts';
 import type { Http, HttpAnswer, HttpRequest } from '../src/platform/http.ts';
-import { addMinutes, toMinutes } from '../src/sheet/times.ts';
+import { addMinutes, toMinutes } from '../src/lib/times.ts';
 
 export const COURTS = [
   { id: 'A', name: 'Court A' },

@@ -5,13 +5,14 @@ import { I18nProvider } from 'react-aria-components';
 import { describe, expect, it } from 'vitest';
 import { createDeskApi } from '../src/api/desk_api.ts';
 import type { Report } from '../src/api/manager_types.ts';
-import { NoShowToggle } from '../src/dialogs/no_show_toggle.tsx';
-import { MembersPage } from '../src/pages/members_page.tsx';
-import { ReportPage } from '../src/pages/report_page.tsx';
-import { RulesPage } from '../src/pages/rules_page.tsx';
+import { NoShowToggle } from '../src/planning/no_show_toggle.tsx';
+import { MembersPage } from '../src/members/members_page.tsx';
+import { ReportPage } from '../src/report/report_page.tsx';
+import { RulesPage } from '../src/rules/rules_page.tsx';
 import { presetPeriod } from '../src/report/periods.ts';
-import { describeState } from '../src/ui/audit_text.ts';
-import { today } from '../src/sheet/times.ts';
+import { describeState } from '../src/journal/audit_text.ts';
+import { DeskQueries } from '../src/lib/queries.tsx';
+import { today } from '../src/lib/times.ts';
 import { makeBooking } from './fake_desk_server.ts';
 import { fakeManagerServer, type FakeManagerServer } from './fake_manager_server.ts';
 
@@ -19,7 +20,11 @@ import { fakeManagerServer, type FakeManagerServer } from './fake_manager_server
 setPlatformAPI({ measureText: (text: string) => ({ width: text.length * 7 }) });
 
 function show(server: FakeManagerServer, element: (api: ReturnType<typeof createDeskApi>) => React.ReactElement) {
-  return render(<I18nProvider locale="fr-FR">{element(createDeskApi(server.http))}</I18nProvider>);
+  return render(
+    <I18nProvider locale="fr-FR">
+      <DeskQueries>{element(createDeskApi(server.http))}</DeskQueries>
+    </I18nProvider>,
+  );
 }
 
 const posts = (server: FakeManagerServer, path: string): unknown[] =>

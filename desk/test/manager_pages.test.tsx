@@ -2,8 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { AuditEntry } from '../src/api/types.ts';
-import { AuditPage } from '../src/pages/audit_page.tsx';
-import { StaffPage } from '../src/pages/staff_page.tsx';
+import { AuditPage } from '../src/journal/audit_page.tsx';
+import { StaffPage } from '../src/staff/staff_page.tsx';
 import { fakeDeskServer, makeBooking } from './fake_desk_server.ts';
 import { apiOf, posted, renderFrench } from './render.tsx';
 

@@ -3,10 +3,15 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { createDeskApi, type DeskApi } from '../src/api/desk_api.ts';
+import { DeskQueries } from '../src/lib/queries.tsx';
 import type { FakeDeskServer } from './fake_desk_server.ts';
 
 export function renderFrench(element: ReactElement): RenderResult {
-  return render(<I18nProvider locale="fr-FR">{element}</I18nProvider>);
+  return render(
+    <I18nProvider locale="fr-FR">
+      <DeskQueries>{element}</DeskQueries>
+    </I18nProvider>,
+  );
 }
 
 export function apiOf(server: FakeDeskServer): DeskApi {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnItems, itemLabel } from '../src/sheet/sheet_items.ts';
+import { columnItems, itemLabel } from '../src/planning/sheet_items.ts';
 import { makeBooking } from './fake_desk_server.ts';
 
 describe('a court’s column of the day sheet', () => {

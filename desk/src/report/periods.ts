@@ -1,5 +1,5 @@
 // The report's periods as a manager picks them, computed from the desk's day.
-import { addDays } from '../sheet/times.ts';
+import { addDays } from '../lib/times.ts';
 
 export type PeriodKind = 'last-week' | 'last-month' | 'this-month' | 'last-30-days' | 'chosen';
 export type Period = { from: string; to: string };

@@ -2,7 +2,7 @@
 // and half hour, and one bar per court. Colours are the theme's own.
 import type { EChartsCoreOption } from 'echarts/core';
 import type { Report } from '../api/manager_types.ts';
-import { courtName } from '../ui/labels.ts';
+import { courtName } from '../lib/labels.ts';
 
 const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
 

@@ -16,6 +16,8 @@ import {
   Popover,
 } from 'react-aria-components';
 import { IconButton } from './icon_button.tsx';
+import { FieldErrorLine } from './text_field.tsx';
+import './day_picker.css';
 
 type Props = {
   label: string;
@@ -24,6 +26,7 @@ type Props = {
   /** Earliest day that may be picked, yyyy-MM-dd. */
   min?: string;
   className?: string;
+  error?: string | null;
 };
 
 function toDate(day: string | null | undefined): CalendarDate | null {
@@ -35,7 +38,7 @@ function toDate(day: string | null | undefined): CalendarDate | null {
   }
 }
 
-export function DayPicker({ label, value, onChange, min, className }: Props): ReactElement {
+export function DayPicker({ label, value, onChange, min, className, error = null }: Props): ReactElement {
   return (
     <DatePicker
       className={`day-picker ${className ?? ''}`}
@@ -43,6 +46,7 @@ export function DayPicker({ label, value, onChange, min, className }: Props): Re
       minValue={toDate(min) ?? undefined}
       onChange={(date) => onChange(date === null ? null : date.toString())}
       granularity="day"
+      isInvalid={error !== null}
     >
       <Label>{label}</Label>
       <Group className="day-picker-field">
@@ -51,6 +55,7 @@ export function DayPicker({ label, value, onChange, min, className }: Props): Re
         </DateInput>
         <IconButton label={`${label} : ouvrir le calendrier`} glyph="▾" />
       </Group>
+      <FieldErrorLine text={error} />
       <Popover className="popover">
         <Dialog className="calendar-dialog">
           <Calendar>

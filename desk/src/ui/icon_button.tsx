@@ -1,6 +1,7 @@
 // A button drawn as a glyph: its accessible name is its tooltip's text.
 import type { ReactElement } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
+import './icon_button.css';
 
 type Props = { label: string; glyph: string; slot?: string };
 

@@ -2,6 +2,7 @@
 // a click outside (which counts as giving up).
 import type { ReactElement, ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import './modal.css';
 
 type Props = {
   title: string;

@@ -7,20 +7,39 @@ type Props<T extends string> = {
   value: T;
   options: readonly { value: T; label: string }[];
   onChange: (value: T) => void;
+  error?: string | null;
 };
 
-export function SelectField<T extends string>({ label, value, options, onChange }: Props<T>): ReactElement {
+export function SelectField<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  error = null,
+}: Props<T>): ReactElement {
   const id = useId();
   return (
     <div className="field">
       <label htmlFor={id}>{label}</label>
-      <select id={id} className="input" value={value} onChange={(event) => onChange(event.target.value as T)}>
+      <select
+        id={id}
+        className="input"
+        value={value}
+        aria-invalid={error !== null || undefined}
+        aria-describedby={error === null ? undefined : `${id}-error`}
+        onChange={(event) => onChange(event.target.value as T)}
+      >
         {options.map((option) => (
           <option key={option.value} value={option.value}>
             {option.label}
           </option>
         ))}
       </select>
+      {error !== null && (
+        <p id={`${id}-error`} role="alert" className="error-line">
+          {error}
+        </p>
+      )}
     </div>
   );
 }

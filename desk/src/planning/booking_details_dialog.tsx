@@ -1,0 +1,73 @@
+// One booking of the sheet: who, when, how it was made, and its cancellation
+// on the holder's behalf, with a reason that is kept.
+import { useState, type ReactElement } from 'react';
+import { Form } from 'react-aria-components';
+import type { DeskApi } from '../api/desk_api.ts';
+import type { Booking } from '../api/types.ts';
+import { courtName, holderDetail, sourceLabels } from '../lib/labels.ts';
+import { failureText, useWrite } from '../lib/queries.tsx';
+import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
+import { DeskModal, ErrorLine } from '../ui/modal.tsx';
+import { TextField } from '../ui/text_field.tsx';
+import { NoShowToggle } from './no_show_toggle.tsx';
+
+type Props = {
+  api: DeskApi;
+  booking: Booking;
+  onCancelled: (booking: Booking) => void;
+  onClose: () => void;
+};
+
+export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Props): ReactElement {
+  const [reason, setReason] = useState('');
+  const [reasonMissing, setReasonMissing] = useState(false);
+  const cancellation = useWrite('booking', (why: string) => api.cancelBooking(booking.id, why));
+
+  return (
+    <DeskModal title={booking.holder.name} onClose={onClose}>
+      <dl className="details">
+        <dt>Court</dt>
+        <dd>{courtName(booking.court)}</dd>
+        <dt>Créneau</dt>
+        <dd>
+          {frenchDay(booking.date)}, {interval(booking.start, booking.end)}
+        </dd>
+        <dt>Titulaire</dt>
+        <dd>{holderDetail(booking.holder)}</dd>
+        <dt>Faite depuis</dt>
+        <dd>
+          {sourceLabels[booking.source] ?? booking.source}, le {frenchInstant(booking.created_at)}
+        </dd>
+      </dl>
+      <NoShowToggle api={api} booking={booking} />
+      <Form
+        className="form"
+        validationBehavior="aria"
+        onSubmit={(event) => {
+          event.preventDefault();
+          const why = reason.trim();
+          setReasonMissing(why === '');
+          if (why === '') return cancellation.reset();
+          cancellation.mutate(why, { onSuccess: onCancelled });
+        }}
+      >
+        <TextField
+          label="Motif de l’annulation"
+          value={reason}
+          onChange={setReason}
+          autoComplete="off"
+          error={reasonMissing ? 'Indiquez le motif de l’annulation.' : null}
+        />
+        <ErrorLine text={failureText(cancellation.error)} />
+        <div className="dialog-actions">
+          <button type="button" className="button" onClick={onClose}>
+            Fermer
+          </button>
+          <button type="submit" className="button button-danger" disabled={cancellation.isPending}>
+            Annuler la réservation
+          </button>
+        </div>
+      </Form>
+    </DeskModal>
+  );
+}

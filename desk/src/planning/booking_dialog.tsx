@@ -1,0 +1,127 @@
+// Books a court for a member found by name or e-mail, or for a walk-in who
+// has no account (a name, a phone if given).
+import { useState, type ReactElement } from 'react';
+import { Form } from 'react-aria-components';
+import type { DeskApi } from '../api/desk_api.ts';
+import type { Booking, Court, CourtId, MemberMatch, NewBooking } from '../api/types.ts';
+import { failureText, useWrite } from '../lib/queries.tsx';
+import { DURATIONS, addMinutes, frenchDay, interval, startTimes, type Duration } from '../lib/times.ts';
+import { ChoiceField } from '../ui/choice_field.tsx';
+import { DeskModal, ErrorLine } from '../ui/modal.tsx';
+import { SelectField, timeOptions } from '../ui/select_field.tsx';
+import { TextField } from '../ui/text_field.tsx';
+import { MemberPicker } from './member_picker.tsx';
+
+type Props = {
+  api: DeskApi;
+  courts: Court[];
+  date: string;
+  court: CourtId;
+  start: string;
+  onBooked: (booking: Booking) => void;
+  onClose: () => void;
+};
+
+type HolderKind = 'member' | 'walk_in';
+
+const durationOptions = DURATIONS.map((minutes) => ({ value: String(minutes), label: `${minutes} min` }));
+const holderOptions: { value: HolderKind; label: string }[] = [
+  { value: 'member', label: 'Un membre' },
+  { value: 'walk_in', label: 'Une personne sans compte' },
+];
+
+export function BookingDialog({
+  api,
+  courts,
+  date,
+  court: firstCourt,
+  start: firstStart,
+  onBooked,
+  onClose,
+}: Props): ReactElement {
+  const [court, setCourt] = useState<CourtId>(firstCourt);
+  const [duration, setDuration] = useState<Duration>(90);
+  const [start, setStart] = useState(firstStart);
+  const [kind, setKind] = useState<HolderKind>('member');
+  const [member, setMember] = useState<MemberMatch | null>(null);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [missing, setMissing] = useState<'member' | 'name' | null>(null);
+  const booking = useWrite('booking', (wanted: NewBooking) => api.book(wanted));
+
+  const starts = startTimes(duration);
+  const startShown = starts.includes(start) ? start : (starts[starts.length - 1] ?? start);
+
+  const submit = (): void => {
+    const absent = kind === 'member' ? (member === null ? 'member' : null) : name.trim() === '' ? 'name' : null;
+    setMissing(absent);
+    if (absent !== null) return booking.reset();
+    const slot = { court, date, start: startShown, duration };
+    booking.mutate(
+      kind === 'member' && member !== null
+        ? { ...slot, member_id: member.id }
+        : { ...slot, walk_in: { name: name.trim(), ...(phone.trim() === '' ? {} : { phone: phone.trim() }) } },
+      { onSuccess: onBooked },
+    );
+  };
+
+  return (
+    <DeskModal title="Nouvelle réservation" onClose={onClose}>
+      <Form
+        className="form"
+        validationBehavior="aria"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submit();
+        }}
+      >
+        <p className="dialog-text">{frenchDay(date)}</p>
+        <div className="form-row">
+          <SelectField<CourtId>
+            label="Court"
+            value={court}
+            options={courts.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={setCourt}
+          />
+          <SelectField label="Début" value={startShown} options={timeOptions(starts)} onChange={setStart} />
+          <ChoiceField
+            label="Durée"
+            value={String(duration)}
+            options={durationOptions}
+            onChange={(minutes) => setDuration(Number(minutes) as Duration)}
+          />
+        </div>
+        <p className="dialog-text">Créneau : {interval(startShown, addMinutes(startShown, duration))}</p>
+        <ChoiceField label="Pour" value={kind} options={holderOptions} onChange={setKind} />
+        {kind === 'member' ? (
+          <MemberPicker
+            api={api}
+            selected={member}
+            onSelect={setMember}
+            error={missing === 'member' ? 'Choisissez un membre dans la liste.' : null}
+          />
+        ) : (
+          <div className="form-row">
+            <TextField
+              label="Nom"
+              value={name}
+              onChange={setName}
+              autoComplete="off"
+              error={missing === 'name' ? 'Indiquez le nom de la personne.' : null}
+            />
+            <TextField label="Téléphone (facultatif)" type="tel" value={phone} onChange={setPhone} autoComplete="off" />
+          </div>
+        )}
+        <ErrorLine text={failureText(booking.error)} />
+        <div className="dialog-actions">
+          <button type="button" className="button" onClick={onClose}>
+            Fermer
+          </button>
+          <button type="submit" className="button button-filled" disabled={booking.isPending}>
+            Réserver
+          </button>
+        </div>
+      </Form>
+    </DeskModal>
+  );
+}

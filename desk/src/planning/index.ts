@@ -1,0 +1,1 @@
+export { DaySheetPage } from './day_sheet_page.tsx';
