@@ -8,7 +8,7 @@ import { BookingDetailsDialog } from '../dialogs/booking_details_dialog.tsx';
 import { BookingDialog } from '../dialogs/booking_dialog.tsx';
 import { DaySheetGrid } from '../sheet/day_sheet_grid.tsx';
 import type { SheetItem } from '../sheet/sheet_items.ts';
-import { addDays, frenchDay, interval, today } from '../sheet/times.ts';
+import { addDays, frenchDay, interval } from '../sheet/times.ts';
 import { begunUntil, useClock } from '../sheet/use_clock.ts';
 import { useDaySheet } from '../sheet/use_day_sheet.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
@@ -25,11 +25,11 @@ type Open =
   | null;
 
 export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement {
-  const [date, setDate] = useState(() => initialDate ?? today());
+  const clock = useClock();
+  const [date, setDate] = useState(() => initialDate ?? clock.day);
   const { sheet, error, refresh } = useDaySheet(api, date, pollMs);
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState('');
-  const clock = useClock();
 
   const close = (message?: string): void => {
     setOpen(null);

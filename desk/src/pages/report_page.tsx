@@ -7,7 +7,8 @@ import type { Figures, Report } from '../api/manager_types.ts';
 import { courtBarsOption, heatmapOption, heatmapSummary, percent, type Palette } from '../report/report_charts.ts';
 import { EChart, themeColour } from '../report/echart.tsx';
 import { presetPeriod, periodOptions, type Period, type PeriodKind } from '../report/periods.ts';
-import { shortDay, today } from '../sheet/times.ts';
+import { shortDay } from '../sheet/times.ts';
+import { useClock } from '../sheet/use_clock.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../ui/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
@@ -42,7 +43,8 @@ function FigureCells({ figures }: { figures: Figures }): ReactElement {
 }
 
 export function ReportPage({ api, initialDay }: Props): ReactElement {
-  const day = initialDay ?? today();
+  const clock = useClock();
+  const day = initialDay ?? clock.day;
   const [kind, setKind] = useState<PeriodKind>('last-month');
   const [chosen, setChosen] = useState<Period>(() => presetPeriod('last-month', day)!);
   const period = presetPeriod(kind, day) ?? chosen;
