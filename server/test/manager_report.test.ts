@@ -198,7 +198,7 @@ for (const backend of backends) {
       assert.deepEqual([...new Set(report.heatmap.map((c) => c.weekday))], [1, 2, 3, 4, 5, 6, 7]);
     });
 
-    it('refuses a period that ends before it starts or lasts over a year', async (t) => {
+    it('refuses a period that ends before it starts or lasts over a year, and takes a leap year', async (t) => {
       const h = await startManager(t, backend);
       const get = async (query: string) => {
         const answer = await h.desk('GET', `/api/desk/report?${query}`, { cookie: h.manager });
