@@ -4,9 +4,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { deskMessages } from '../src/desk/messages.ts';
+import { addStaffMember } from '../src/desk/staff_accounts.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';
-import { STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';
+import { CLI_ACTOR, STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';
 
 const DAY = '2025-06-15';
 
@@ -183,6 +184,20 @@ for (const backend of backends) {
       });
       assert.equal(wrong.statusCode, 401);
       assert.deepEqual(wrong.json(), { error: messages.wrongCredentials });
+
+      // However the address is typed: case, spaces around it, an accent as one character or as two.
+      const accented = `josé.${process.pid}@example.com`;
+      await addStaffMember(
+        h.store,
+        { email: accented, name: 'José Accueil', password: STAFF_PASSWORD, role: 'desk' },
+        CLI_ACTOR,
+        h.clock.now(),
+      );
+      for (const typed of [accented.toUpperCase(), ` ${accented}\t`, accented.normalize('NFD')]) {
+        const answer = await h.desk('POST', '/api/desk/session', { body: { email: typed, password: STAFF_PASSWORD } });
+        assert.equal(answer.statusCode, 200, `${JSON.stringify(typed)}: ${answer.body}`);
+        assert.equal(answer.json().staff.email, accented);
+      }
 
       const signIn = await h.desk('POST', '/api/desk/session', {
         body: { email: manager.email.toUpperCase(), password: STAFF_PASSWORD },
