@@ -89,6 +89,33 @@ describe('the day sheet', () => {
     expect(screen.queryByRole('button', { name: /libre$/ })).toBeNull();
   });
 
+  it('opens on today, where the half hours up to the current one have begun and the later ones are free', async () => {
+    renderFrench(<DaySheetPage api={apiOf(fakeDeskServer())} pollMs={POLL_MS} />);
+    const user = userEvent.setup();
+    expect(await screen.findByRole('heading', { name: 'lundi 1 mars 2027' })).toBeDefined();
+    await screen.findByRole('button', { name: /^Court B, 22:30, / });
+    // The clock is pinned at 10:05.
+    const cell = (time: string): HTMLElement => screen.getByRole('button', { name: new RegExp(`^Court B, ${time}, `) });
+    expect(['07:00', '09:30', '10:00', '10:30', '22:30'].map((time) => cell(time).getAttribute('aria-label'))).toEqual([
+      'Court B, 07:00, passé',
+      'Court B, 09:30, passé',
+      'Court B, 10:00, passé',
+      'Court B, 10:30, libre',
+      'Court B, 22:30, libre',
+    ]);
+    await user.click(cell('10:00'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(cell('10:30'));
+    expect(screen.getByRole('dialog', { name: 'Nouvelle réservation' }).textContent).toContain('10:30');
+    await user.keyboard('{Escape}');
+
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Aujourd’hui' }).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Jour suivant' }));
+    expect(await screen.findByRole('button', { name: 'Court B, 07:00, libre' })).toBeDefined();
+    await user.click(screen.getByRole('button', { name: 'Aujourd’hui' }));
+    expect(await screen.findByRole('button', { name: 'Court B, 07:00, passé' })).toBeDefined();
+  });
+
   it('moves through the courts and half hours with the arrow keys, the sheet being one tab stop', async () => {
     const server = fakeDeskServer();
     server.bookings.push(makeBooking({ court: 'B', date: DAY, start: '07:30' }));

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Staff } from '../src/api/types.ts';
 import { DeskApp } from '../src/desk_app.tsx';
 import { fakeDeskServer } from './fake_desk_server.ts';
+import { onPinnedClock } from './render.tsx';
 
 const deskMember: Staff = { id: '2', email: 'accueil@padeldunmere.club', name: 'Inès Roux', role: 'desk' };
 
@@ -13,7 +14,7 @@ describe('the desk', () => {
   it('signs a staff member in with e-mail and password, showing the server’s refusal first', async () => {
     const server = fakeDeskServer({ signedIn: null });
     server.staff.push(deskMember);
-    render(<DeskApp http={server.http} pollMs={40} />);
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('E-mail'), ' accueil@padeldunmere.club ');
     await user.type(screen.getByLabelText('Mot de passe'), 'wrong-one');
@@ -33,14 +34,14 @@ describe('the desk', () => {
   it('keeps a desk member on the sheet when he opens a manager’s address', async () => {
     window.history.replaceState(null, '', '/desk/journal');
     const server = fakeDeskServer({ signedIn: deskMember });
-    render(<DeskApp http={server.http} pollMs={40} />);
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     expect(await screen.findByRole('group', { name: 'Planning des courts' })).toBeDefined();
     expect(server.requests.some((r) => r.path.startsWith('/api/desk/audit'))).toBe(false);
   });
 
   it('opens the journal and the staff pages for a manager, each at its own address', async () => {
     const server = fakeDeskServer();
-    render(<DeskApp http={server.http} pollMs={40} />);
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     const user = userEvent.setup();
     await user.click(await screen.findByRole('link', { name: 'Journal' }));
     expect(await screen.findByRole('heading', { name: 'Journal' })).toBeDefined();
@@ -53,7 +54,7 @@ describe('the desk', () => {
 
   it('goes back to the sign-in, saying why, when the server ends the session', async () => {
     const server = fakeDeskServer();
-    render(<DeskApp http={server.http} pollMs={40} />);
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     await screen.findByRole('group', { name: 'Planning des courts' });
     server.signedIn = null;
     expect(await screen.findByText('Votre session a pris fin. Reconnectez-vous.')).toBeDefined();
@@ -62,7 +63,7 @@ describe('the desk', () => {
 
   it('signs out', async () => {
     const server = fakeDeskServer();
-    render(<DeskApp http={server.http} pollMs={40} />);
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeDefined();

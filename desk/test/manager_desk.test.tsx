@@ -1,7 +1,6 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setPlatformAPI } from 'echarts/core';
-import { I18nProvider } from 'react-aria-components';
 import { describe, expect, it } from 'vitest';
 import { createDeskApi } from '../src/api/desk_api.ts';
 import type { Report } from '../src/api/manager_types.ts';
@@ -11,20 +10,15 @@ import { ReportPage } from '../src/report/report_page.tsx';
 import { RulesPage } from '../src/rules/rules_page.tsx';
 import { presetPeriod } from '../src/report/periods.ts';
 import { describeState } from '../src/journal/audit_text.ts';
-import { DeskQueries } from '../src/lib/queries.tsx';
-import { today } from '../src/lib/times.ts';
 import { makeBooking } from './fake_desk_server.ts';
 import { fakeManagerServer, type FakeManagerServer } from './fake_manager_server.ts';
+import { renderFrench, TODAY } from './render.tsx';
 
 // jsdom draws no text: ECharts is told a width for its labels, as it would be for drawing on a server.
 setPlatformAPI({ measureText: (text: string) => ({ width: text.length * 7 }) });
 
 function show(server: FakeManagerServer, element: (api: ReturnType<typeof createDeskApi>) => React.ReactElement) {
-  return render(
-    <I18nProvider locale="fr-FR">
-      <DeskQueries>{element(createDeskApi(server.http))}</DeskQueries>
-    </I18nProvider>,
-  );
+  return renderFrench(element(createDeskApi(server.http)));
 }
 
 const posts = (server: FakeManagerServer, path: string): unknown[] =>
@@ -132,6 +126,26 @@ describe('the no-show switch', () => {
     expect(server.noShows.has(booking.id)).toBe(false);
   });
 
+  // Today is pinned at 10:05.
+  it.each([
+    ['earlier today', TODAY, '09:30', true],
+    ['five minutes ago', TODAY, '10:00', true],
+    ['yesterday evening', '2027-02-28', '21:30', true],
+    ['in 25 minutes', TODAY, '10:30', false],
+    ['tomorrow morning', '2027-03-02', '07:00', false],
+  ])('on a game starting %s (%s %s), is offered: %s', async (_when, date, start, offered) => {
+    const server = fakeManagerServer();
+    show(server, (api) => <NoShowToggle api={api} booking={makeBooking({ date, start })} />);
+    if (offered) {
+      const absent = await screen.findByRole('switch', { name: 'Absent' });
+      await waitFor(() => expect((absent as HTMLInputElement).disabled).toBe(false));
+      expect(server.requests.map((r) => r.path)).toEqual([`/api/desk/no-shows?date=${date}`]);
+    } else {
+      expect(screen.queryByRole('switch')).toBeNull();
+      expect(server.requests).toEqual([]);
+    }
+  });
+
   it('is not offered before the start, nor on a cancelled booking', () => {
     const server = fakeManagerServer();
     show(server, (api) => (
@@ -203,13 +217,13 @@ describe('the report', () => {
     expect(container.querySelectorAll('.chart')).toHaveLength(2);
   });
 
-  it('asks for the dates chosen', async () => {
+  it('asks for the dates chosen, seen from today', async () => {
     const server = fakeManagerServer();
-    show(server, (api) => <ReportPage api={api} initialDay={today()} />);
+    show(server, (api) => <ReportPage api={api} />);
     const user = userEvent.setup();
     await user.selectOptions(await screen.findByLabelText('Période'), 'La semaine dernière');
-    const week = presetPeriod('last-week', today())!;
-    await waitFor(() => expect(server.requests.at(-1)?.path).toBe(`/api/desk/report?from=${week.from}&to=${week.to}`));
+    await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/desk/report?from=2027-02-22&to=2027-02-28'));
+    expect(server.requests[0]?.path).toBe('/api/desk/report?from=2027-02-01&to=2027-02-28');
   });
 });
 

@@ -235,6 +235,14 @@ for (const backend of backends) {
           [marie.id, 'Marie'],
         ],
       );
+      // The other courts of that day, read right after it with no write between: each its own.
+      for (const [court, expected] of [
+        ['B', ['B 2025-06-20 14:00-15:30 confirmed']],
+        ['pink', []],
+      ] as const) {
+        const other = await call({ date: '2025-06-20', court_id: court, action: 'get_bookings', token: marie.token });
+        assert.deepEqual(slots(other), expected, court);
+      }
       assert.deepEqual(await call({ date: '2025-06-22', court_id: 'A', action: 'get_bookings', token: marie.token }), {
         bookings: [],
       });
@@ -284,6 +292,21 @@ for (const backend of backends) {
         'A 2025-06-15 10:00-11:30 confirmed',
       ]);
       assert.ok((answer.bookings as WireBooking[]).every((b) => b.user_name === 'Marie'));
+
+      // Midnight passes between two reads less than a minute apart, with nothing written: the 20th's
+      // games are past from the first read of the 21st on.
+      clock.set('2025-06-20T21:59:50Z'); // 23:59:50 in Paris
+      assert.deepEqual(slots(await call({ action: 'my_bookings', token: marie.token })), slots(answer));
+      clock.set('2025-06-20T22:00:10Z');
+      assert.deepEqual(slots(await call({ action: 'my_bookings', token: marie.token })), [
+        'pink 2025-06-25 19:00-20:30 cancelled',
+        'A 2025-06-20 17:00-18:30 confirmed',
+        'A 2025-06-20 17:00-18:30 cancelled',
+        'A 2025-06-20 08:00-09:30 confirmed',
+        'B 2025-06-16 10:00-11:30 confirmed',
+        'B 2025-06-16 10:00-11:30 cancelled',
+        'A 2025-06-15 10:00-11:30 confirmed',
+      ]);
     });
 
     it('lets only the holder cancel, once, and not once the game has begun', async (t) => {
@@ -292,6 +315,11 @@ for (const backend of backends) {
       const paul = await registerMember(call, 'Paul');
       const today = (await book(call, marie.token, 'A', '2025-06-14', '12:00')).booking as WireBooking;
       const later = (await book(call, marie.token, 'B', '2025-06-20', '12:00')).booking as WireBooking;
+      // Read before the cancellation as well, so that a list read after it cannot be the one read before.
+      assert.deepEqual(slots(await call({ action: 'my_bookings', token: marie.token })), [
+        'A 2025-06-14 12:00-13:30 confirmed',
+        'B 2025-06-20 12:00-13:30 confirmed',
+      ]);
 
       assert.deepEqual(await call({ booking_id: later.id, action: 'cancel_booking', token: paul.token }), {
         error: messages.bookingNotFound,

@@ -3,10 +3,11 @@
 // kept apart.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { addStaffMember } from '../src/accounts/staff_accounts.ts';
 import { deskMessages } from '../src/desk_messages.ts';
 import { messages } from '../src/messages.ts';
 import { backends } from './helpers.ts';
-import { STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';
+import { CLI_ACTOR, STAFF_PASSWORD, startDesk, type DeskHarness } from './desk_fixtures.ts';
 
 const DAY = '2025-06-15';
 
@@ -183,6 +184,20 @@ for (const backend of backends) {
       });
       assert.equal(wrong.statusCode, 401);
       assert.deepEqual(wrong.json(), { error: messages.wrongCredentials });
+
+      // However the address is typed: case, spaces around it, an accent as one character or as two.
+      const accented = `josé.${process.pid}@example.com`;
+      await addStaffMember(
+        h.store,
+        { email: accented, name: 'José Accueil', password: STAFF_PASSWORD, role: 'desk' },
+        CLI_ACTOR,
+        h.clock.now(),
+      );
+      for (const typed of [accented.toUpperCase(), ` ${accented}\t`, accented.normalize('NFD')]) {
+        const answer = await h.desk('POST', '/api/desk/session', { body: { email: typed, password: STAFF_PASSWORD } });
+        assert.equal(answer.statusCode, 200, `${JSON.stringify(typed)}: ${answer.body}`);
+        assert.equal(answer.json().staff.email, accented);
+      }
 
       const signIn = await h.desk('POST', '/api/desk/session', {
         body: { email: manager.email.toUpperCase(), password: STAFF_PASSWORD },
@@ -371,6 +386,50 @@ for (const backend of backends) {
       });
       assert.equal(own.statusCode, 201, own.body);
       assert.equal((await h.desk('GET', '/api/desk/nowhere', { cookie: desk.cookie })).statusCode, 404);
+    });
+
+    it("refuses another site's removals as well as its additions, and takes the public origin only whole", async (t) => {
+      const h = await startDesk(t, backend, { publicOrigins: ['https://club.example'] });
+      const manager = await h.staff('manager');
+      const desk = await h.staff('desk');
+      const block = await h.desk('POST', '/api/desk/blocks', {
+        cookie: manager.cookie,
+        body: {
+          courts: ['A'],
+          date: DAY,
+          start: '08:00',
+          end: '09:00',
+          reason: 'Tournoi',
+          weekly_until: null,
+          cancel_conflicts: false,
+        },
+        headers: { origin: 'https://club.example' },
+      });
+      assert.equal(block.statusCode, 201, block.body);
+      const blockId = block.json().blocks[0].id as string;
+      const changes: { method: 'POST' | 'DELETE'; url: string; body?: unknown }[] = [
+        {
+          method: 'POST',
+          url: '/api/desk/bookings',
+          body: { court: 'B', date: DAY, start: '18:00', duration: 90, walk_in: { name: 'Marc Dupont' } },
+        },
+        { method: 'DELETE', url: `/api/desk/blocks/${blockId}` },
+        { method: 'DELETE', url: `/api/desk/staff/${desk.id}` },
+        { method: 'DELETE', url: '/api/desk/session' },
+      ];
+      for (const origin of ['https://autre.example', 'https://club.example.evil.net', 'https://club.example:8443'])
+        for (const { method, url, body } of changes) {
+          const answer = await h.desk(method, url, { cookie: manager.cookie, body, headers: { origin } });
+          assert.equal(answer.statusCode, 403, `${method} ${url} from ${origin}`);
+          assert.deepEqual(answer.json(), { error: deskMessages.foreignOrigin });
+        }
+      assert.ok(await h.store.findBlock(BigInt(blockId)), 'the block stays');
+      assert.equal((await h.store.findStaff(BigInt(desk.id)))?.role, 'desk', 'her access stays');
+      assert.equal((await h.desk('GET', '/api/desk/session', { cookie: manager.cookie })).statusCode, 200);
+      assert.equal(
+        (await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: desk.cookie })).json().bookings.length,
+        0,
+      );
     });
   });
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { csvCell } from '../src/csv.ts';
 import { backends, rawSql } from './helpers.ts';
-import { startDesk } from './desk_fixtures.ts';
+import { CLI_ACTOR, startDesk } from './desk_fixtures.ts';
 
 const DAY = '2025-06-15';
 
@@ -185,6 +185,24 @@ for (const backend of backends) {
         ['system', 'cli', 'Hugo Accueil'],
         ['system', 'cli', 'Claire Responsable'],
       ]);
+
+      // Whoever took a desk member's access away stays on record, with what the access was.
+      assert.equal((await h.desk('DELETE', `/api/desk/staff/${desk.id}`, { cookie: manager.cookie })).statusCode, 204);
+      const removals = (await h.desk('GET', '/api/desk/audit?action=staff.remove', { cookie: manager.cookie })).json()
+        .entries as Entry[];
+      assert.deepEqual(
+        removals.map((e) => [e.actor.kind, e.actor.name, e.actor.role, e.source, e.before, e.after]),
+        [
+          [
+            'staff',
+            'Claire Responsable',
+            'manager',
+            'desk',
+            { id: desk.id, email: desk.email, name: 'Hugo Accueil', role: 'desk' },
+            null,
+          ],
+        ],
+      );
     });
 
     it('logs a Google identity taking over an e-mail account, without its secrets', async (t) => {
@@ -264,6 +282,24 @@ for (const backend of backends) {
         for (const cell of row) assert.doesNotMatch(cell, /^[=+\-@\t]/, 'no cell starts a formula');
       // Names are trimmed on the way in, so a leading tab or carriage return reaches the writer only from elsewhere.
       assert.deepEqual(['\tx', '\rx', 'a-b'].map(csvCell), ["'\tx", '"\'\rx"', 'a-b']);
+    });
+
+    it('exports every entry of a busy period, past the pages the export reads the log in', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      // Two of the export's reads full and a third begun.
+      const count = 1_001;
+      for (let i = 0; i < count; i += 1)
+        await h.store.appendAudit({ action: 'booking.create', courtId: 'A', date: DAY }, CLI_ACTOR, h.clock.now());
+      const csv = await h.desk('GET', `/api/desk/audit.csv?date=${DAY}`, { cookie: manager.cookie });
+      assert.equal(csv.statusCode, 200);
+      const [header, ...rows] = readCsv(csv.body.slice(1));
+      const stored = await h.store.listAudit({ date: DAY, limit: count + 1 });
+      assert.equal(stored.length, count);
+      assert.deepEqual(
+        rows.map((row) => row[header!.indexOf('id')]),
+        stored.map((entry) => entry.id.toString()),
+      );
     });
   });
 }

@@ -179,7 +179,7 @@ for (const backend of backends) {
       assert.deepEqual([begun.statusCode, begun.json()], [409, { error: deskMessages.begun }]);
     });
 
-    it('answers the day sheet with names and sources, and a poll with 304 until a member or another desk changes the day', async (t) => {
+    it('answers the day sheet with names and sources, and a poll with 304 until a member, another desk or a block changes the day', async (t) => {
       const h = await startDesk(t, backend);
       const desk = await h.staff('desk');
       const other = await h.staff('desk', 'Inès Accueil');
@@ -237,6 +237,35 @@ for (const backend of backends) {
         duration: 90,
       });
       assert.equal(await poll(), 200, 'a member booked in the app');
+
+      // A block over an empty slot, then its removal: each changes the sheet's tag.
+      const tagNow = async (): Promise<string> =>
+        (await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: desk.cookie })).headers.etag as string;
+      const pollWith = (tag: string) =>
+        h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie: desk.cookie, headers: { 'if-none-match': tag } });
+      const unblocked = await tagNow();
+      const made = await h.desk('POST', '/api/desk/blocks', {
+        cookie: desk.cookie,
+        body: {
+          courts: ['A'],
+          date: DAY,
+          start: '14:00',
+          end: '15:00',
+          reason: 'Entretien',
+          weekly_until: null,
+          cancel_conflicts: false,
+        },
+      });
+      assert.equal(made.statusCode, 201, made.body);
+      const blocked = await pollWith(unblocked);
+      assert.equal(blocked.statusCode, 200, 'a block over an empty slot');
+      assert.equal(blocked.json().blocks.length, 1);
+      const removed = await h.desk('DELETE', `/api/desk/blocks/${made.json().blocks[0].id}`, { cookie: desk.cookie });
+      assert.equal(removed.statusCode, 204);
+      const freed = await pollWith(blocked.headers.etag as string);
+      assert.equal(freed.statusCode, 200, 'the block removed');
+      assert.deepEqual(freed.json().blocks, []);
+      assert.equal(freed.headers.etag, unblocked);
     });
   });
 }

@@ -150,7 +150,55 @@ for (const backend of backends) {
       assert.equal((await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: desk })).statusCode, 403);
     });
 
-    it('refuses a period that ends before it starts or lasts over a year', async (t) => {
+    it("counts a Sunday's games and gives a removed block's hours back", async (t) => {
+      const h = await startManager(t, backend, { at: '2027-02-28T08:00:00Z' });
+      const lea = await h.member('Léa Martin');
+      const sunday = await h.call({
+        action: 'create_booking',
+        token: lea.token,
+        court_id: 'pink',
+        date: '2027-03-07',
+        start_time: '10:00',
+        duration: 90,
+      });
+      assert.ok(sunday.booking, JSON.stringify(sunday));
+      const block = await h.post('/api/desk/blocks', {
+        courts: ['pink'],
+        date: '2027-03-06',
+        start: '12:00',
+        end: '14:00',
+        reason: 'Entretien',
+        weekly_until: null,
+        cancel_conflicts: false,
+      });
+      assert.equal(block.statusCode, 201, block.body);
+      const blockId = block.json<{ blocks: { id: string }[] }>().blocks[0]!.id;
+      assert.equal((await h.desk('DELETE', `/api/desk/blocks/${blockId}`, { cookie: h.manager })).statusCode, 204);
+
+      const report = (await h.desk('GET', `/api/desk/report?${WEEK}`, { cookie: h.manager })).json<{
+        courts: { court: string; booked_hours: number; blocked_hours: number; bookable_hours: number }[];
+        heatmap: { weekday: number; start: string; booked: number; bookable: number }[];
+      }>();
+      const pink = report.courts.find((court) => court.court === 'pink')!;
+      assert.deepEqual([pink.booked_hours, pink.blocked_hours, pink.bookable_hours], [1.5, 0, 112]);
+      const cell = (weekday: number, start: string) => {
+        const found = report.heatmap.find((c) => c.weekday === weekday && c.start === start)!;
+        return [found.booked, found.bookable];
+      };
+      assert.deepEqual(
+        [cell(7, '10:00'), cell(7, '11:00'), cell(7, '11:30'), cell(6, '12:00'), cell(6, '13:30')],
+        [
+          [1, 3],
+          [1, 3],
+          [0, 3],
+          [0, 3],
+          [0, 3],
+        ],
+      );
+      assert.deepEqual([...new Set(report.heatmap.map((c) => c.weekday))], [1, 2, 3, 4, 5, 6, 7]);
+    });
+
+    it('refuses a period that ends before it starts or lasts over a year, and takes a leap year', async (t) => {
       const h = await startManager(t, backend);
       const get = async (query: string) => {
         const answer = await h.desk('GET', `/api/desk/report?${query}`, { cookie: h.manager });
@@ -161,6 +209,11 @@ for (const backend of backends) {
         'La fin de la période doit suivre son début.',
       ]);
       assert.deepEqual(await get('from=2027-01-01&to=2028-01-02'), [400, 'Une période couvre au plus 366 jours.']);
+      // A leap year is one period; a day more is not.
+      const leapYear = await h.desk('GET', '/api/desk/report?from=2028-01-01&to=2028-12-31', { cookie: h.manager });
+      assert.equal(leapYear.statusCode, 200, leapYear.body);
+      assert.equal(leapYear.json<{ days: number }>().days, 366);
+      assert.deepEqual(await get('from=2028-01-01&to=2029-01-01'), [400, 'Une période couvre au plus 366 jours.']);
       assert.deepEqual(await get('from=2027-02-30&to=2027-03-01'), [
         400,
         'Date invalide : le format attendu est AAAA-MM-JJ.',

@@ -47,6 +47,15 @@ for (const backend of backends) {
         cache: 'no-store',
       });
       assert.equal((await probe(app, '/healthz')).status, 200);
+
+      // Rolled back under the running server: an older step is no more this server's than a newer one.
+      const older = store.expectedSchemaStep - 1;
+      await rawSql(store, `DELETE FROM schema_migrations WHERE version > ${older}`);
+      assert.deepEqual(await probe(app, '/readyz'), {
+        status: 503,
+        body: { status: 'not_ready', reason: 'schema_step', expected: store.expectedSchemaStep, found: older },
+        cache: 'no-store',
+      });
     });
   });
 }

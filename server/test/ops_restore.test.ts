@@ -2,7 +2,16 @@
 // copy that is damaged, from a newer Korvel or not Korvel's at all, and each
 // refusal changes nothing; the file replaced stays beside it.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
@@ -66,7 +75,7 @@ function pageOf(file: string, table: string): { start: number; size: number } {
 }
 
 describe('a restore', () => {
-  it('refuses while a server holds the database, goes ahead once it is gone, even killed, and keeps the replaced file', async (t) => {
+  it('refuses while a server holds the database, goes ahead once it is gone, even killed, keeps the replaced file and gives its mode to the restored one', async (t) => {
     const dir = tempDir(t);
     const elsewhere = tempDir(t);
     const database = join(dir, 'korvel.sqlite');
@@ -101,6 +110,9 @@ describe('a restore', () => {
     // A killed server takes its lock with it; its last booking, still in the write-ahead log, stays in the replaced file.
     server.child.kill('SIGKILL');
     await new Promise((resolve) => server.child.once('exit', resolve));
+    // The restored file takes the replaced one's mode, not the copy's.
+    chmodSync(database, 0o640);
+    chmodSync(join(elsewhere, 'copy.sqlite'), 0o644);
     const restored = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
     assert.equal(restored.code, 0, restored.err);
     const replaced = readdirSync(dir).filter((name) => REPLACED.test(name));
@@ -109,6 +121,7 @@ describe('a restore', () => {
     assert.match(restored.out, new RegExp(`La base remplacée est gardée sous ${join(dir, replaced[0]!)}`));
     assert.equal(bookingCount(database), 1);
     assert.equal(bookingCount(join(dir, replaced[0]!)), 2);
+    assert.equal((statSync(database).mode & 0o777).toString(8), '640');
   });
 
   it('holds off a server that starts while it runs: no server opens a half-restored folder', async (t) => {

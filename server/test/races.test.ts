@@ -1,6 +1,7 @@
 // Members racing on two server processes that share one database: for
-// overlapping slots, for one cancellation, and for the last place of the
-// booking quota. The database decides; no request is lost.
+// overlapping slots, for one cancellation, for the last place of the
+// booking quota, and for the last of a member's sessions. The database
+// decides; no request is lost.
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import pg from 'pg';
@@ -26,6 +27,7 @@ const BOOKERS = 200;
 const ROUNDS = 3;
 const CANCELLERS = 100;
 const QUOTA_RACERS = 10;
+const SESSIONS_KEPT = 20;
 
 // A run takes seconds; these only turn a wait that never ends into a failure that names it.
 const TEST_TIMEOUT_MS = 240_000;
@@ -94,10 +96,17 @@ type RowLock = {
 };
 
 /**
- * Takes the member's row as a booking does, from a connection of the test's own, so that the
- * racers all queue behind it and are let go together: they overlap every time, not by luck.
+ * Takes a row (`lockSql`, a SELECT ... FOR UPDATE) as a writer does, from a connection of the
+ * test's own, so that the racers all queue behind it and are let go together: they overlap every
+ * time, not by luck. `racers` names them in a failure.
  */
-async function holdMemberRow(t: TestContext, databaseUrl: string, memberId: number): Promise<RowLock> {
+async function holdRow(
+  t: TestContext,
+  databaseUrl: string,
+  lockSql: string,
+  values: unknown[],
+  racers: string,
+): Promise<RowLock> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   let open = true;
@@ -109,7 +118,7 @@ async function holdMemberRow(t: TestContext, databaseUrl: string, memberId: numb
   // A failed test drops the database under it; a query then in flight fails with the cut itself.
   client.on('error', () => undefined);
   await client.query('BEGIN');
-  await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [memberId]);
+  await client.query(lockSql, values);
   const waiting = async (): Promise<number> => {
     // Within one transaction the sessions of pg_stat_activity are read once and kept: without
     // this, connections opened after the first look would never be seen.
@@ -126,7 +135,7 @@ async function holdMemberRow(t: TestContext, databaseUrl: string, memberId: numb
         while ((await waiting()) < count) await new Promise((resolve) => setTimeout(resolve, 20));
       };
       try {
-        await within(BURST_MS, `${count} bookings to queue behind the member's row lock`, wait());
+        await within(BURST_MS, `${count} ${racers} to queue behind the row lock`, wait());
       } catch (error) {
         await client.query('SELECT pg_stat_clear_snapshot()');
         const { rows } = await client.query(
@@ -287,7 +296,9 @@ for (const database of backends) {
           assert.ok(made.ok && made.answer.booking, JSON.stringify(made));
         }
         // On PostgreSQL the racers are held at the member's row and let go together; SQLite has one writer at a time whatever the code does.
-        const lock = env.DATABASE_URL ? await holdMemberRow(t, env.DATABASE_URL, member!.id) : null;
+        const lock = env.DATABASE_URL
+          ? await holdRow(t, env.DATABASE_URL, 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [member!.id], 'bookings')
+          : null;
         // Ten free slots that overlap nothing: only the quota stands between them.
         const answered: Outcome[] = [];
         const racing = burst(
@@ -321,6 +332,67 @@ for (const database of backends) {
           bookingsOf(await answer('my_bookings', servers[1]!.url, { action: 'my_bookings', token: member!.token }))
             .length,
           4,
+        );
+        await stopAll(servers);
+      },
+    );
+
+    it(
+      `leaves a member with ${SESSIONS_KEPT} sessions when two sign-ins at the cap come at once`,
+      { timeout: TEST_TIMEOUT_MS },
+      async (t) => {
+        const env = await database.env(t);
+        const servers = await startPair(t, env);
+        const [member] = await members(servers[0]!.url, 1);
+        const signIn = { email: member!.email, password: 'secret-123', action: 'login' };
+        const tokens = [member!.token];
+        for (let i = 1; i < SESSIONS_KEPT; i += 1) {
+          const outcome = await answer(`sign-in ${i}`, servers[i % 2]!.url, signIn);
+          assert.ok(outcome.ok && typeof outcome.answer.token === 'string', JSON.stringify(outcome));
+          tokens.push(outcome.answer.token);
+        }
+        // On PostgreSQL the oldest session's row is held, where the first sign-in's trim waits: the second
+        // comes while the first is still open, every time.
+        const lock = env.DATABASE_URL
+          ? await holdRow(
+              t,
+              env.DATABASE_URL,
+              'SELECT 1 FROM sessions WHERE user_id = $1 ORDER BY created_at, last_used_at LIMIT 1 FOR UPDATE',
+              [member!.id],
+              'sign-ins',
+            )
+          : null;
+        const answered: Outcome[] = [];
+        const racing = burst(
+          'sign-ins at the cap',
+          servers.map(async (server) => {
+            const outcome = await attempt(server.url, signIn);
+            answered.push(outcome);
+            return outcome;
+          }),
+        );
+        if (lock) {
+          racing.catch(() => undefined);
+          await lock.queued(2, () => JSON.stringify(answered));
+          await lock.release();
+        }
+        const fresh = (await racing).map((outcome) => {
+          assert.ok(outcome.ok && typeof outcome.answer.token === 'string', JSON.stringify(outcome));
+          return outcome.answer.token;
+        });
+        const live: string[] = [];
+        for (const [index, token] of [...tokens, ...fresh].entries()) {
+          const profile = await answer(`the profile of session ${index}`, servers[index % 2]!.url, {
+            action: 'profile',
+            token,
+          });
+          assert.ok(profile.ok, JSON.stringify(profile));
+          if (profile.answer.user) live.push(token);
+        }
+        assert.equal(live.length, SESSIONS_KEPT);
+        assert.ok(
+          fresh.every((token) => live.includes(token)),
+          'the sign-ins just made keep their sessions',
         );
         await stopAll(servers);
       },

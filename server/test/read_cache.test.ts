@@ -1,12 +1,14 @@
 // The embedded store keeps reads between requests: every change, made on its own connection or
 // committed by another one on the same file (another server process, the command line), must show
-// in the very next read.
+// in the very next read. What it keeps stays within its cap of rows.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { memberActor } from '../src/store/audit.ts';
+import { ReadCache } from '../src/store/read_cache.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
 import type { Store, User } from '../src/store/types.ts';
 
@@ -91,5 +93,38 @@ describe('the embedded store between requests', () => {
     assert.deepEqual(await request(), [[`${id} confirmed`], [`${id} confirmed`]]);
     assert.equal(await writer.cancelBooking(id, NOW, memberActor(lea)), true);
     assert.deepEqual(await request(), [[], [`${id} cancelled`]]);
+  });
+
+  it('keeps no more rows than its cap: a read that would pass it drops everything kept before', (t) => {
+    const db = new Database(':memory:');
+    t.after(() => db.close());
+    const cache = new ReadCache(
+      db.prepare('SELECT total_changes()').raw(true),
+      db.prepare('PRAGMA data_version').raw(true),
+      4,
+    );
+    const made: string[] = [];
+    const read = (key: string, rows: number): number =>
+      cache.read(
+        key,
+        () => {
+          made.push(key);
+          return rows;
+        },
+        (weight) => weight,
+      );
+    for (const [key, rows] of [
+      ['a', 2],
+      ['b', 2],
+      ['a', 2],
+      ['b', 2], // four rows kept: at the cap, not past it
+      ['c', 1], // five: a and b go, c stays
+      ['c', 1],
+      ['a', 2], // three
+      ['b', 2], // five again: c and a go
+      ['a', 2],
+    ] as const)
+      read(key, rows);
+    assert.deepEqual(made, ['a', 'b', 'c', 'a', 'b', 'a']);
   });
 });

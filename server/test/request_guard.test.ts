@@ -62,6 +62,7 @@ for (const backend of backends) {
         'application/jsonp',
         'application/json-seq',
         'application/javascript',
+        'text/plain; x="application/json;"',
         '',
       ];
       for (const type of refused) {
@@ -112,6 +113,12 @@ for (const backend of backends) {
           messages.wrongCredentials,
         ],
         ['another site', direct.app, { host: HOST, origin: 'https://evil.example' }, messages.foreignOrigin],
+        [
+          'a host under the public origin',
+          direct.app,
+          { host: HOST, origin: 'https://padel-dunmere.example.evil.net' },
+          messages.foreignOrigin,
+        ],
         [
           'another port of the host',
           direct.app,

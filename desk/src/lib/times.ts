@@ -35,11 +35,6 @@ export function addMinutes(time: string, minutes: number): string {
   return toTime(toMinutes(time) + minutes);
 }
 
-/** The desk stands in the club: its computer's calendar day is the club's. */
-export function today(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
-
 export function addDays(day: string, days: number): string {
   const date = new Date(`${day}T12:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);

@@ -8,8 +8,8 @@ import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
 import { DaySheetGrid } from './day_sheet_grid.tsx';
 import type { SheetItem } from './sheet_items.ts';
-import { addDays, frenchDay, interval, today } from '../lib/times.ts';
-import { begunUntil, useClock } from './use_clock.ts';
+import { addDays, frenchDay, interval } from '../lib/times.ts';
+import { begunUntil, useClock } from '../lib/use_clock.ts';
 import { useDaySheet } from './use_day_sheet.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../lib/labels.ts';
@@ -25,11 +25,11 @@ type Open =
   | null;
 
 export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement {
-  const [date, setDate] = useState(() => initialDate ?? today());
+  const clock = useClock();
+  const [date, setDate] = useState(() => initialDate ?? clock.day);
   const { sheet, error, refresh } = useDaySheet(api, date, pollMs);
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState('');
-  const clock = useClock();
 
   const close = (message?: string): void => {
     setOpen(null);

@@ -8,7 +8,7 @@ import type { Booking } from '../api/types.ts';
 import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { toMinutes } from '../lib/times.ts';
 import { ErrorLine } from '../ui/modal.tsx';
-import { begunUntil, useClock } from './use_clock.ts';
+import { begunUntil, useClock } from '../lib/use_clock.ts';
 import './no_show_toggle.css';
 
 type Props = { api: DeskApi; booking: Booking };

@@ -8,7 +8,8 @@ import type { Figures } from '../api/manager_types.ts';
 import { courtBarsOption, heatmapOption, heatmapSummary, percent, type Palette } from './report_charts.ts';
 import { EChart, themeColour } from './echart.tsx';
 import { presetPeriod, periodOptions, type Period, type PeriodKind } from './periods.ts';
-import { shortDay, today } from '../lib/times.ts';
+import { shortDay } from '../lib/times.ts';
+import { useClock } from '../lib/use_clock.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../lib/labels.ts';
 import { failureText, reads } from '../lib/queries.tsx';
@@ -45,7 +46,8 @@ function FigureCells({ figures }: { figures: Figures }): ReactElement {
 }
 
 export function ReportPage({ api, initialDay }: Props): ReactElement {
-  const day = initialDay ?? today();
+  const clock = useClock();
+  const day = initialDay ?? clock.day;
   const [kind, setKind] = useState<PeriodKind>('last-month');
   const [chosen, setChosen] = useState<Period>(() => presetPeriod('last-month', day)!);
   const period = presetPeriod(kind, day) ?? chosen;

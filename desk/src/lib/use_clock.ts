@@ -1,18 +1,15 @@
 // The desk computer's day and minute, kept current, to tell the half hours
 // already begun (which nobody can book any more) from the others.
-import { useEffect, useState } from 'react';
-import { today } from '../lib/times.ts';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { computerClock, type Clock, type ReadClock } from '../platform/clock.ts';
 
-export type Clock = { day: string; minute: number };
+/** Where the desk reads the time: the computer's clock unless a provider says otherwise. */
+export const ClockContext = createContext<ReadClock>(computerClock);
 
 const TICK_MS = 15_000;
 
-function read(): Clock {
-  const now = new Date();
-  return { day: today(now), minute: now.getHours() * 60 + now.getMinutes() };
-}
-
 export function useClock(): Clock {
+  const read = useContext(ClockContext);
   const [clock, setClock] = useState(read);
   useEffect(() => {
     const timer = setInterval(() => {
@@ -20,7 +17,7 @@ export function useClock(): Clock {
       setClock((last) => (last.day === next.day && last.minute === next.minute ? last : next));
     }, TICK_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [read]);
   return clock;
 }
 
