@@ -1,6 +1,7 @@
 // The desk's routes under /api/desk: for each, the body, params and query it
 // takes and its answers by status, as the server checks and writes them.
-import Type, { type Static } from 'typebox';
+import * as Type from 'typebox';
+import type { Static } from 'typebox';
 import { court, dayText, duration, idText, nullable, text, timeText } from './fields.ts';
 import {
   AUTH,

@@ -1,7 +1,8 @@
 // The field shapes that the desk's bodies, queries and answers are made of.
 // A nullable field is written as a list of JSON types, not as a union: that is
 // how the server's validator coerces and reports it.
-import Type, { type Static, type TSchema, type TString, type TUnsafe } from 'typebox';
+import * as Type from 'typebox';
+import type { Static, TSchema, TString, TUnsafe } from 'typebox';
 
 export const COURT_IDS = ['A', 'B', 'pink'] as const;
 export const DURATIONS = [90, 120] as const;

@@ -1,17 +1,19 @@
 // The manager's routes under /api/desk: the club's rules, the members, the
 // no-shows and the occupancy report.
-import Type, { type Static } from 'typebox';
+import * as Type from 'typebox';
+import type { Static } from 'typebox';
 import { court, dayText, instant, nullable } from './fields.ts';
 import { AUTH, Booking, answers, idParams } from './records.ts';
 
 const rule = Type.Integer();
-
-export const Rules = Type.Object({
+const rules = {
   max_upcoming_bookings: rule,
   cancel_window_hours: rule,
   no_show_limit: rule,
   no_show_window_days: rule,
-});
+};
+
+export const Rules = Type.Object(rules);
 export type Rules = Static<typeof Rules>;
 export type RuleKey = keyof Rules;
 
@@ -22,7 +24,12 @@ export const readRulesSchema = { response: answers({ 200: RulesAnswer }, ...AUTH
 
 export const changeRulesSchema = {
   // Ranges are checked by the route, so that the refusal names the rule in French.
-  body: Type.Partial(Rules, { additionalProperties: false }),
+  body: Type.Object(
+    Object.fromEntries(Object.entries(rules).map(([key, schema]) => [key, Type.Optional(schema)])) as {
+      [Key in keyof typeof rules]: Type.TOptional<(typeof rules)[Key]>;
+    },
+    { additionalProperties: false },
+  ),
   response: answers({ 200: RulesAnswer }, 400, ...AUTH),
 };
 

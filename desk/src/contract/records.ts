@@ -1,5 +1,6 @@
 // The desk's records as its answers carry them.
-import Type, { type Static, type TSchema } from 'typebox';
+import * as Type from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import { court, idText, instant, nullable, role } from './fields.ts';
 
 export const Staff = Type.Object({ id: Type.String(), email: Type.String(), name: Type.String(), role });
@@ -68,8 +69,11 @@ export const AuditEntry = Type.Object({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
+/** The live bookings that a block would hit. */
+export const Conflicts = Type.Array(Booking);
+
 /** Every refusal; a block refused for the live bookings it would hit names them. */
-export const ErrorAnswer = Type.Object({ error: Type.String(), conflicts: Type.Optional(Type.Array(Booking)) });
+export const ErrorAnswer = Type.Object({ error: Type.String(), conflicts: Type.Optional(Conflicts) });
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 export const idParams = Type.Object({ id: idText });
