@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeskError, createDeskApi } from '../src/api/desk_api.ts';
+import type { Booking } from '../src/api/types.ts';
+import { createBookingSchema } from '../src/contract/index.ts';
 import type { Http, HttpAnswer } from '../src/platform/http.ts';
-import { makeBooking } from './fake_desk_server.ts';
+import { reply } from './fake_answers.ts';
+import { fakeDeskServer, makeBooking } from './fake_desk_server.ts';
 
 const answering =
   (answer: HttpAnswer | Error): Http =>
@@ -102,5 +105,43 @@ describe('the desk API client', () => {
       '/api/desk/audit.csv?date=2027-03-02&court=B&person=L%C3%A9a',
     );
     expect(api.auditCsvPath({})).toBe('/api/desk/audit.csv');
+  });
+
+  describe('reads every answer against the contract', () => {
+    const booking = makeBooking();
+    const { holder: _holder, ...withoutHolder } = booking;
+    it.each([
+      ['a field of the wrong type', { booking: { ...booking, duration: '90' } }, '(« booking.duration »)'],
+      ['a record without a field', { booking: withoutHolder }, '(« booking.holder »)'],
+      [
+        'a holder of neither kind',
+        { booking: { ...booking, holder: { kind: 'guest', name: 'X' } } },
+        '« booking.holder.',
+      ],
+      ['a court the desk does not know', { booking: { ...booking, court: 'C' } }, '(« booking.court »)'],
+      ['another answer altogether', { bookings: [booking] }, '(« booking »)'],
+      ['a page that is no JSON', '<html>Portail Wi-Fi</html>', '(la réponse)'],
+    ])('and fails on %s, naming where', async (_case, body, where) => {
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      const api = createDeskApi(answering({ status: 201, etag: null, text }));
+      const failure = await failureOf(
+        api.book({ court: 'A', date: '2027-03-02', start: '10:00', duration: 90, walk_in: { name: 'Marc Dupont' } }),
+      );
+      expect(failure).toBeInstanceOf(DeskError);
+      expect(failure.message).toMatch(
+        /^Réponse du serveur inattendue \(.+\)\. Rechargez la page ; si cela se répète, le bureau et le serveur ne sont pas de la même version\.$/,
+      );
+      expect(failure.message).toContain(where);
+    });
+
+    it('so that a fake which drifts from the server fails the test that uses it', async () => {
+      const server = fakeDeskServer();
+      const { created_at: _created, ...drifted } = makeBooking({ date: '2027-03-02' });
+      server.bookings.push(drifted as Booking);
+      const failure = await failureOf(createDeskApi(server.http).day('2027-03-02', null));
+      expect(failure.message).toContain('« bookings.0.created_at »');
+      // @ts-expect-error -- and a fake cannot even be written to answer a booking without its holder
+      reply(createBookingSchema, 201, { booking: withoutHolder });
+    });
   });
 });

@@ -2,15 +2,32 @@
 // desk's one HTTP seam. It keeps what the pages send, answers as the
 // contract says (statuses, French errors, ETag and 304), and lets a test
 // change the day behind the desk's back, as another desk or a member would.
-import type { AuditEntry, Block, Booking, CourtId, Holder, MemberMatch, Staff } from '../src/api/types.ts';
+import type { AuditEntry, Block, Booking, Court, CourtId, Holder, MemberMatch, Staff } from '../src/api/types.ts';
+import {
+  addStaffSchema,
+  auditSchema,
+  cancelBookingSchema,
+  createBlockSchema,
+  createBookingSchema,
+  daySchema,
+  listStaffSchema,
+  membersSchema,
+  previewBlockSchema,
+  removeBlockSchema,
+  removeStaffSchema,
+  sessionSchema,
+  signInSchema,
+  signOutSchema,
+} from '../src/contract/index.ts';
 import type { Http, HttpAnswer, HttpRequest } from '../src/platform/http.ts';
 import { addMinutes, toMinutes } from '../src/lib/times.ts';
+import { refusal, reply } from './fake_answers.ts';
 
-export const COURTS = [
+export const COURTS: Court[] = [
   { id: 'A', name: 'Court A' },
   { id: 'B', name: 'Court B' },
   { id: 'pink', name: 'Court Pink' },
-] as const;
+];
 
 let ids = 100;
 const nextId = (): string => String((ids += 1));
@@ -48,13 +65,6 @@ export type FakeDeskServer = {
   /** Answers the next request to this path prefix with this status and error instead. */
   failNext(pathPrefix: string, status: number, error?: string): void;
 };
-
-const json = (status: number, body: unknown, etag: string | null = null): HttpAnswer => ({
-  status,
-  etag,
-  text: JSON.stringify(body),
-});
-const empty = (status: number): HttpAnswer => ({ status, etag: null, text: '' });
 
 function overlaps(
   a: { court: string; date: string; start: string; end: string },
@@ -107,26 +117,28 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     const failure = failures.findIndex((f) => url.pathname.startsWith(f.pathPrefix));
     if (failure >= 0) {
       const [f] = failures.splice(failure, 1);
-      return f!.error === undefined ? empty(f!.status) : json(f!.status, { error: f!.error });
+      return f!.error === undefined
+        ? { status: f!.status, etag: null, text: '' }
+        : refusal(f!.status, { error: f!.error });
     }
     const route = `${request.method} ${url.pathname}`;
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (route === 'POST /api/desk/session') {
       const found = server.staff.find((s) => s.email === body.email);
       if (found === undefined || body.password !== 'secret-123')
-        return json(401, { error: 'E-mail ou mot de passe incorrect.' });
+        return reply(signInSchema, 401, { error: 'E-mail ou mot de passe incorrect.' });
       server.signedIn = found;
-      return json(200, { staff: found });
+      return reply(signInSchema, 200, { staff: found });
     }
-    if (server.signedIn === null) return json(401, { error: 'Session expirée ou absente : reconnectez-vous.' });
+    if (server.signedIn === null) return refusal(401, { error: 'Session expirée ou absente : reconnectez-vous.' });
     const managerOnly = url.pathname.startsWith('/api/desk/audit') || url.pathname.startsWith('/api/desk/staff');
     if (managerOnly && server.signedIn.role !== 'manager')
-      return json(403, { error: 'Réservé aux responsables du club.' });
+      return refusal(403, { error: 'Réservé aux responsables du club.' });
 
-    if (route === 'GET /api/desk/session') return json(200, { staff: server.signedIn });
+    if (route === 'GET /api/desk/session') return reply(sessionSchema, 200, { staff: server.signedIn });
     if (route === 'DELETE /api/desk/session') {
       server.signedIn = null;
-      return empty(204);
+      return reply(signOutSchema, 204, null);
     }
     if (route === 'GET /api/desk/day') {
       const date = url.searchParams.get('date') ?? '';
@@ -138,16 +150,15 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
           .sort((a, b) => toMinutes(a.start) - toMinutes(b.start)),
         blocks: server.blocks.filter((b) => b.date === date),
       };
-      const text = JSON.stringify(sheet);
       let hash = 0;
-      for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) | 0;
+      for (const char of JSON.stringify(sheet)) hash = (hash * 31 + char.charCodeAt(0)) | 0;
       const etag = `"${hash}"`;
-      if (request.ifNoneMatch === etag) return { status: 304, etag, text: '' };
-      return { status: 200, etag, text };
+      if (request.ifNoneMatch === etag) return reply(daySchema, 304, null, etag);
+      return reply(daySchema, 200, sheet, etag);
     }
     if (route === 'GET /api/desk/members') {
       const q = fold(url.searchParams.get('q') ?? '');
-      return json(200, {
+      return reply(membersSchema, 200, {
         members: server.members.filter((m) => fold(m.name).includes(q) || fold(m.email).includes(q)),
       });
     }
@@ -158,24 +169,25 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
         start: String(body.start),
         end: addMinutes(String(body.start), Number(body.duration)),
       };
-      if (taken(slot)) return json(409, { error: 'Ce créneau est déjà pris.' });
+      if (taken(slot)) return reply(createBookingSchema, 409, { error: 'Ce créneau est déjà pris.' });
       const member = server.members.find((m) => m.id === body.member_id);
       const walkIn = body.walk_in as { name: string; phone?: string } | undefined;
       const holder: Holder =
         member !== undefined
           ? { kind: 'member', ...member }
           : { kind: 'walk_in', name: walkIn!.name, phone: walkIn!.phone ?? null };
-      const booking = makeBooking({ ...slot, duration: Number(body.duration) as 90 | 120, holder, source: 'desk' });
+      const booking = makeBooking({ ...slot, duration: Number(body.duration), holder, source: 'desk' });
       server.bookings.push(booking);
-      return json(201, { booking });
+      return reply(createBookingSchema, 201, { booking });
     }
     const cancel = /^POST \/api\/desk\/bookings\/(\d+)\/cancel$/.exec(route);
     if (cancel !== null) {
       const booking = server.bookings.find((b) => b.id === cancel[1]);
-      if (booking === undefined) return json(404, { error: 'Réservation introuvable.' });
-      if (booking.status === 'cancelled') return json(409, { error: 'Cette réservation est déjà annulée.' });
+      if (booking === undefined) return reply(cancelBookingSchema, 404, { error: 'Réservation introuvable.' });
+      if (booking.status === 'cancelled')
+        return reply(cancelBookingSchema, 409, { error: 'Cette réservation est déjà annulée.' });
       Object.assign(booking, { status: 'cancelled', cancel_reason: body.reason });
-      return json(200, { booking });
+      return reply(cancelBookingSchema, 200, { booking });
     }
     if (route === 'POST /api/desk/blocks/preview' || route === 'POST /api/desk/blocks') {
       const wanted = body as { courts: CourtId[]; date: string; start: string; end: string; reason: string };
@@ -183,20 +195,20 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const conflicts = server.bookings.filter(
         (b) => b.status === 'confirmed' && occurrences.some((o) => overlaps(b, o)),
       );
-      if (route.endsWith('/preview')) return json(200, { occurrences, conflicts });
+      if (route.endsWith('/preview')) return reply(previewBlockSchema, 200, { occurrences, conflicts });
       if (conflicts.length > 0 && body.cancel_conflicts !== true)
-        return json(409, { error: 'Des réservations occupent ces créneaux.', conflicts });
+        return reply(createBlockSchema, 409, { error: 'Des réservations occupent ces créneaux.', conflicts });
       for (const booking of conflicts) Object.assign(booking, { status: 'cancelled', cancel_reason: wanted.reason });
       const blocks = occurrences.map((o): Block => ({ ...o, id: nextId(), reason: wanted.reason, series_id: null }));
       server.blocks.push(...blocks);
-      return json(201, { blocks, cancelled: conflicts });
+      return reply(createBlockSchema, 201, { blocks, cancelled: conflicts });
     }
     const removeBlock = /^DELETE \/api\/desk\/blocks\/(\d+)$/.exec(route);
     if (removeBlock !== null) {
       const at = server.blocks.findIndex((b) => b.id === removeBlock[1]);
-      if (at < 0) return json(404, { error: 'Blocage introuvable.' });
+      if (at < 0) return reply(removeBlockSchema, 404, { error: 'Blocage introuvable.' });
       server.blocks.splice(at, 1);
-      return empty(204);
+      return reply(removeBlockSchema, 204, null);
     }
     if (route === 'GET /api/desk/audit') {
       const before = url.searchParams.get('before');
@@ -204,24 +216,24 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const from = before === null ? 0 : server.audit.findIndex((e) => e.id === before) + 1;
       const entries = server.audit.slice(from, from + limit);
       const more = from + limit < server.audit.length;
-      return json(200, { entries, next: more ? (entries[entries.length - 1]?.id ?? null) : null });
+      return reply(auditSchema, 200, { entries, next: more ? (entries[entries.length - 1]?.id ?? null) : null });
     }
-    if (route === 'GET /api/desk/staff') return json(200, { staff: server.staff });
+    if (route === 'GET /api/desk/staff') return reply(listStaffSchema, 200, { staff: server.staff });
     if (route === 'POST /api/desk/staff') {
       if (server.staff.some((s) => s.email === body.email))
-        return json(409, { error: 'Cette personne fait déjà partie du personnel.' });
+        return reply(addStaffSchema, 409, { error: 'Cette personne fait déjà partie du personnel.' });
       const added: Staff = { id: nextId(), email: String(body.email), name: String(body.name), role: 'desk' };
       server.staff.push(added);
-      return json(201, { staff: added });
+      return reply(addStaffSchema, 201, { staff: added });
     }
     const removeStaff = /^DELETE \/api\/desk\/staff\/(\d+)$/.exec(route);
     if (removeStaff !== null) {
       const at = server.staff.findIndex((s) => s.id === removeStaff[1]);
-      if (at < 0) return json(404, { error: 'Membre du personnel introuvable.' });
+      if (at < 0) return reply(removeStaffSchema, 404, { error: 'Membre du personnel introuvable.' });
       server.staff.splice(at, 1);
-      return empty(204);
+      return reply(removeStaffSchema, 204, null);
     }
-    return json(404, { error: 'Chemin inconnu.' });
+    return refusal(404, { error: 'Chemin inconnu.' });
   }
 
   return server;

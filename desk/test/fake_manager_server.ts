@@ -1,7 +1,17 @@
 // The manager's routes of the club server in memory, behind the desk's one
 // HTTP seam: what the pages send is kept, the answers follow the contract.
 import type { MemberDetail, MemberRow, Report, Rules } from '../src/api/manager_types.ts';
-import type { Http, HttpAnswer, HttpRequest } from '../src/platform/http.ts';
+import {
+  changeRulesSchema,
+  dayNoShowsSchema,
+  listMembersSchema,
+  memberSchema,
+  noShowSchema,
+  readRulesSchema,
+  reportSchema,
+} from '../src/contract/index.ts';
+import type { Http, HttpRequest } from '../src/platform/http.ts';
+import { refusal, reply } from './fake_answers.ts';
 
 export type FakeManagerServer = {
   http: Http;
@@ -14,8 +24,6 @@ export type FakeManagerServer = {
   /** The error the next request to this path prefix gets instead, with its status. */
   failNext(prefix: string, status: number, error: string): void;
 };
-
-const json = (status: number, body: unknown): HttpAnswer => ({ status, etag: null, text: JSON.stringify(body) });
 
 function emptyReport(from: string, to: string): Report {
   const zero = {
@@ -49,20 +57,21 @@ export function fakeManagerServer(): FakeManagerServer {
       const failure = failures.findIndex((f) => request.path.startsWith(f.prefix));
       if (failure >= 0) {
         const { status, error } = failures.splice(failure, 1)[0]!;
-        return json(status, { error });
+        return refusal(status, { error });
       }
       const url = new URL(request.path, 'http://desk.test');
       const path = url.pathname;
       if (path === '/api/desk/rules') {
-        if (request.method === 'POST') server.rules = { ...server.rules, ...(request.body as Partial<Rules>) };
-        return json(200, { rules: server.rules, refresh_seconds: 1 });
+        if (request.method !== 'POST') return reply(readRulesSchema, 200, { rules: server.rules, refresh_seconds: 1 });
+        server.rules = { ...server.rules, ...(request.body as Partial<Rules>) };
+        return reply(changeRulesSchema, 200, { rules: server.rules, refresh_seconds: 1 });
       }
       if (path === '/api/desk/accounts') {
         const q = (url.searchParams.get('q') ?? '').toLowerCase();
         const offset = Number(url.searchParams.get('offset') ?? 0);
         const limit = Number(url.searchParams.get('limit') ?? 25);
         const found = server.members.filter((m) => m.name.toLowerCase().includes(q) || m.email.includes(q));
-        return json(200, {
+        return reply(listMembersSchema, 200, {
           members: found.slice(offset, offset + limit).map((m) => ({ ...m, suspended: server.suspensions.has(m.id) })),
           total: found.length,
         });
@@ -70,7 +79,7 @@ export function fakeManagerServer(): FakeManagerServer {
       const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension)?$/.exec(path);
       if (member) {
         const row = server.members.find((m) => m.id === member[1]);
-        if (!row) return json(404, { error: 'Membre introuvable.' });
+        if (!row) return reply(memberSchema, 404, { error: 'Membre introuvable.' });
         if (member[2] && request.method === 'POST')
           server.suspensions.set(row.id, (request.body as { reason: string }).reason);
         if (member[2] && request.method === 'DELETE') server.suspensions.delete(row.id);
@@ -91,21 +100,21 @@ export function fakeManagerServer(): FakeManagerServer {
           past: [],
           no_shows: 0,
         };
-        return json(200, detail);
+        return reply(memberSchema, 200, detail);
       }
       const noShow = /^\/api\/desk\/bookings\/(\d+)\/no-show$/.exec(path);
       if (noShow) {
         if (request.method === 'POST') server.noShows.add(noShow[1]!);
         else server.noShows.delete(noShow[1]!);
-        return json(200, { no_show: request.method === 'POST' });
+        return reply(noShowSchema, 200, { no_show: request.method === 'POST' });
       }
-      if (path === '/api/desk/no-shows') return json(200, { booking_ids: [...server.noShows] });
+      if (path === '/api/desk/no-shows') return reply(dayNoShowsSchema, 200, { booking_ids: [...server.noShows] });
       if (path === '/api/desk/report') {
         const from = url.searchParams.get('from')!;
         const to = url.searchParams.get('to')!;
-        return json(200, { ...(server.report ?? emptyReport(from, to)), from, to });
+        return reply(reportSchema, 200, { ...(server.report ?? emptyReport(from, to)), from, to });
       }
-      return json(404, { error: 'Adresse inconnue.' });
+      return refusal(404, { error: 'Adresse inconnue.' });
     },
   };
   return server;

@@ -1,7 +1,24 @@
-// The desk API's routes as typed calls. Every failure becomes a DeskError
-// carrying the French text to show: the server's own words when it gave
-// some, otherwise a text of ours for the status.
+// The desk API's routes as typed calls, every answer read against the desk's
+// wire contract. Every failure becomes a DeskError carrying the French text to
+// show: the server's own words when it gave some, otherwise a text of ours.
+import type { Static, TSchema } from 'typebox';
+import { Check } from 'typebox/schema';
+import {
+  Conflicts,
+  addStaffSchema,
+  auditSchema,
+  cancelBookingSchema,
+  createBlockSchema,
+  createBookingSchema,
+  daySchema,
+  listStaffSchema,
+  membersSchema,
+  previewBlockSchema,
+  sessionSchema,
+  signInSchema,
+} from '../contract/index.ts';
 import type { Http, HttpRequest } from '../platform/http.ts';
+import { DeskError, checked } from './answers.ts';
 import { managerCalls } from './manager_api.ts';
 import type {
   AuditFilters,
@@ -17,18 +34,7 @@ import type {
   Staff,
 } from './types.ts';
 
-export class DeskError extends Error {
-  readonly status: number;
-  /** The live bookings that a block would hit, when the server refused it for them. */
-  readonly conflicts: Booking[];
-
-  constructor(status: number, message: string, conflicts: Booking[] = []) {
-    super(message);
-    this.name = 'DeskError';
-    this.status = status;
-    this.conflicts = conflicts;
-  }
-}
+export { DeskError };
 
 const NO_ANSWER = 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.';
 
@@ -93,23 +99,24 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
     const message =
       typeof record.error === 'string' && record.error.trim() !== '' ? record.error : fallbackText(answer.status);
     if (answer.status === 401 && request.path !== '/api/desk/session') onSessionEnded();
-    throw new DeskError(answer.status, message, Array.isArray(record.conflicts) ? (record.conflicts as Booking[]) : []);
+    throw new DeskError(answer.status, message, Check(Conflicts, record.conflicts) ? record.conflicts : []);
   }
 
-  const get = async <T>(path: string): Promise<T> => (await send({ method: 'GET', path }, [200])).body as T;
-  const post = async <T>(path: string, body: unknown, status = 200): Promise<T> =>
-    (await send({ method: 'POST', path, body }, [status])).body as T;
+  const get = async <S extends TSchema>(path: string, schema: S): Promise<Static<S>> =>
+    checked(schema, await send({ method: 'GET', path }, [200]));
+  const post = async <S extends TSchema>(path: string, body: unknown, schema: S, status = 200): Promise<Static<S>> =>
+    checked(schema, await send({ method: 'POST', path, body }, [status]));
   const remove = async (path: string): Promise<void> => {
     await send({ method: 'DELETE', path }, [204]);
   };
 
   return {
     signIn: async (email: string, password: string): Promise<Staff> =>
-      (await post<{ staff: Staff }>('/api/desk/session', { email: email.trim(), password })).staff,
+      (await post('/api/desk/session', { email: email.trim(), password }, signInSchema.response[200])).staff,
     /** The signed-in staff member, or null when there is no valid session. */
     currentStaff: async (): Promise<Staff | null> => {
       try {
-        return (await get<{ staff: Staff }>('/api/desk/session')).staff;
+        return (await get('/api/desk/session', sessionSchema.response[200])).staff;
       } catch (error) {
         if (error instanceof DeskError && error.status === 401) return null;
         throw error;
@@ -122,25 +129,30 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
         [200, 304],
       );
       if (answer.status === 304) return 'unchanged';
-      return { sheet: answer.body as DaySheet, etag: answer.etag };
+      return { sheet: checked(daySchema.response[200], answer), etag: answer.etag };
     },
     searchMembers: async (text: string): Promise<MemberMatch[]> =>
-      (await get<{ members: MemberMatch[] }>(`/api/desk/members${query({ q: text })}`)).members,
+      (await get(`/api/desk/members${query({ q: text })}`, membersSchema.response[200])).members,
     book: async (booking: NewBooking): Promise<Booking> =>
-      (await post<{ booking: Booking }>('/api/desk/bookings', booking, 201)).booking,
+      (await post('/api/desk/bookings', booking, createBookingSchema.response[201], 201)).booking,
     cancelBooking: async (id: string, reason: string): Promise<Booking> =>
-      (await post<{ booking: Booking }>(`/api/desk/bookings/${encodeURIComponent(id)}/cancel`, { reason })).booking,
-    previewBlock: (block: BlockRequest): Promise<BlockPreview> => post<BlockPreview>('/api/desk/blocks/preview', block),
+      (await post(`/api/desk/bookings/${encodeURIComponent(id)}/cancel`, { reason }, cancelBookingSchema.response[200]))
+        .booking,
+    previewBlock: (block: BlockRequest): Promise<BlockPreview> =>
+      post('/api/desk/blocks/preview', block, previewBlockSchema.response[200]),
     createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>
-      post('/api/desk/blocks', { ...block, cancel_conflicts: cancelConflicts }, 201),
+      post('/api/desk/blocks', { ...block, cancel_conflicts: cancelConflicts }, createBlockSchema.response[201], 201),
     removeBlock: (id: string, wholeSeries: boolean): Promise<void> =>
       remove(`/api/desk/blocks/${encodeURIComponent(id)}${query({ series: String(wholeSeries) })}`),
     audit: (filters: AuditFilters, before: string | null, limit: number): Promise<AuditPage> =>
-      get<AuditPage>(`/api/desk/audit${auditQuery(filters, { ...(before === null ? {} : { before }), limit })}`),
+      get(
+        `/api/desk/audit${auditQuery(filters, { ...(before === null ? {} : { before }), limit })}`,
+        auditSchema.response[200],
+      ),
     auditCsvPath: (filters: AuditFilters): string => `/api/desk/audit.csv${auditQuery(filters)}`,
-    listStaff: async (): Promise<Staff[]> => (await get<{ staff: Staff[] }>('/api/desk/staff')).staff,
+    listStaff: async (): Promise<Staff[]> => (await get('/api/desk/staff', listStaffSchema.response[200])).staff,
     addStaff: async (staff: NewStaff): Promise<Staff> =>
-      (await post<{ staff: Staff }>('/api/desk/staff', staff, 201)).staff,
+      (await post('/api/desk/staff', staff, addStaffSchema.response[201], 201)).staff,
     removeStaff: (id: string): Promise<void> => remove(`/api/desk/staff/${encodeURIComponent(id)}`),
     ...managerCalls(send),
   };

@@ -1,6 +1,19 @@
 // The manager's calls, sent through the desk API's one request function so
 // that they fail, and end a session, exactly as the others do.
+import type { Static, TSchema } from 'typebox';
+import {
+  changeRulesSchema,
+  dayNoShowsSchema,
+  listMembersSchema,
+  memberSchema,
+  noShowSchema,
+  readRulesSchema,
+  reinstateSchema,
+  reportSchema,
+  suspendSchema,
+} from '../contract/index.ts';
 import type { HttpRequest } from '../platform/http.ts';
+import { checked } from './answers.ts';
 import type { MemberDetail, MemberList, Report, Rules, RulesAnswer } from './manager_types.ts';
 
 export type Send = (
@@ -25,33 +38,40 @@ export type ManagerCalls = {
 };
 
 export function managerCalls(send: Send): ManagerCalls {
-  const get = async <T>(path: string): Promise<T> => (await send({ method: 'GET', path }, [200])).body as T;
-  const post = async <T>(path: string, body?: unknown): Promise<T> =>
-    (await send({ method: 'POST', path, ...(body === undefined ? {} : { body }) }, [200])).body as T;
-  const remove = async <T>(path: string): Promise<T> => (await send({ method: 'DELETE', path }, [200])).body as T;
+  const get = async <S extends TSchema>(path: string, schema: S): Promise<Static<S>> =>
+    checked(schema, await send({ method: 'GET', path }, [200]));
+  const post = async <S extends TSchema>(path: string, schema: S, body?: unknown): Promise<Static<S>> =>
+    checked(schema, await send({ method: 'POST', path, ...(body === undefined ? {} : { body }) }, [200]));
+  const remove = async <S extends TSchema>(path: string, schema: S): Promise<Static<S>> =>
+    checked(schema, await send({ method: 'DELETE', path }, [200]));
   const period = (from: string, to: string): string => new URLSearchParams({ from, to }).toString();
 
   return {
-    rules: (): Promise<RulesAnswer> => get('/api/desk/rules'),
-    changeRules: (changes: Partial<Rules>): Promise<RulesAnswer> => post('/api/desk/rules', changes),
+    rules: (): Promise<RulesAnswer> => get('/api/desk/rules', readRulesSchema.response[200]),
+    changeRules: (changes: Partial<Rules>): Promise<RulesAnswer> =>
+      post('/api/desk/rules', changeRulesSchema.response[200], changes),
     members: (q: string, offset: number, limit: number): Promise<MemberList> =>
       get(
         `/api/desk/accounts?${new URLSearchParams({ ...(q.trim() === '' ? {} : { q: q.trim() }), offset: String(offset), limit: String(limit) }).toString()}`,
+        listMembersSchema.response[200],
       ),
-    member: (memberId: string): Promise<MemberDetail> => get(`/api/desk/accounts/${id(memberId)}`),
+    member: (memberId: string): Promise<MemberDetail> =>
+      get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
-      post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }),
-    reinstate: (memberId: string): Promise<MemberDetail> => remove(`/api/desk/accounts/${id(memberId)}/suspension`),
+      post(`/api/desk/accounts/${id(memberId)}/suspension`, suspendSchema.response[200], { reason }),
+    reinstate: (memberId: string): Promise<MemberDetail> =>
+      remove(`/api/desk/accounts/${id(memberId)}/suspension`, reinstateSchema.response[200]),
     noShowsOfDay: async (date: string): Promise<string[]> =>
-      (await get<{ booking_ids: string[] }>(`/api/desk/no-shows?${new URLSearchParams({ date }).toString()}`))
+      (await get(`/api/desk/no-shows?${new URLSearchParams({ date }).toString()}`, dayNoShowsSchema.response[200]))
         .booking_ids,
     markNoShow: async (bookingId: string): Promise<void> => {
-      await post(`/api/desk/bookings/${id(bookingId)}/no-show`);
+      await post(`/api/desk/bookings/${id(bookingId)}/no-show`, noShowSchema.response[200]);
     },
     unmarkNoShow: async (bookingId: string): Promise<void> => {
-      await remove(`/api/desk/bookings/${id(bookingId)}/no-show`);
+      await remove(`/api/desk/bookings/${id(bookingId)}/no-show`, noShowSchema.response[200]);
     },
-    report: (from: string, to: string): Promise<Report> => get(`/api/desk/report?${period(from, to)}`),
+    report: (from: string, to: string): Promise<Report> =>
+      get(`/api/desk/report?${period(from, to)}`, reportSchema.response[200]),
     reportCsvPath: (from: string, to: string, part: 'figures' | 'bookings'): string =>
       `/api/desk/report.csv?${period(from, to)}&part=${part}`,
   };

@@ -1,11 +1,13 @@
-// The manager's records as the desk's JSON answers carry them.
+// The manager's records as the desk's JSON answers carry them, typed by the
+// desk's wire contract.
+import type * as Wire from '@korvel/desk/contract';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Figures, OccupancyReport } from '../club/occupancy.ts';
 import { formatMinutes } from '../club/time.ts';
 import type { MemberDetail, MemberSummary, ReportBooking } from '../store/manager_types.ts';
 import { deskBookingJson } from './wire.ts';
 
-export function memberSummaryJson(member: MemberSummary): Record<string, unknown> {
+export function memberSummaryJson(member: MemberSummary): Wire.MemberRow {
   return {
     id: member.id.toString(),
     name: member.name,
@@ -15,20 +17,23 @@ export function memberSummaryJson(member: MemberSummary): Record<string, unknown
   };
 }
 
-const withNoShow = (booking: ReportBooking): Record<string, unknown> => ({
+const withNoShow = (booking: ReportBooking): Wire.MemberBooking => ({
   booking: deskBookingJson(booking),
   no_show: booking.noShow,
 });
 
 /** The member's page: his account, then his bookings split at `today` (upcoming soonest first, past latest first). */
-export function memberDetailJson(member: MemberDetail, today: string): Record<string, unknown> {
+export function memberDetailJson(member: MemberDetail, today: string): Wire.MemberDetail {
   const upcoming = member.bookings.filter((booking) => booking.date >= today).reverse();
   const past = member.bookings.filter((booking) => booking.date < today);
   return {
     member: {
       ...memberSummaryJson(member),
       phone: member.phone,
-      sign_in: [...(member.hasPassword ? ['password'] : []), ...(member.googleLinked ? ['google'] : [])],
+      sign_in: [
+        ...(member.hasPassword ? ['password' as const] : []),
+        ...(member.googleLinked ? ['google' as const] : []),
+      ],
       staff_role: member.staffRole,
       created_at: isoTimestamp(member.createdAt.getTime()),
       last_used_at: member.lastUsedAt === null ? null : isoTimestamp(member.lastUsedAt.getTime()),
@@ -46,7 +51,7 @@ export function memberDetailJson(member: MemberDetail, today: string): Record<st
 
 const hours = (minutes: number): number => minutes / 60;
 
-function figuresJson(figures: Figures): Record<string, unknown> {
+function figuresJson(figures: Figures): Wire.Figures {
   return {
     booked_hours: hours(figures.bookedMinutes),
     blocked_hours: hours(figures.blockedMinutes),
@@ -60,7 +65,7 @@ function figuresJson(figures: Figures): Record<string, unknown> {
   };
 }
 
-export function reportJson(report: OccupancyReport): Record<string, unknown> {
+export function reportJson(report: OccupancyReport): Wire.Report {
   return {
     from: report.from,
     to: report.to,

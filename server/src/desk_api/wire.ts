@@ -1,14 +1,16 @@
-// The desk's records as its JSON answers carry them. Identifiers are strings
-// of digits: they are 64-bit, beyond what a browser's numbers hold.
+// The desk's records as its JSON answers carry them, typed by the desk's wire
+// contract. Identifiers are strings of digits: they are 64-bit, beyond what a
+// browser's numbers hold.
+import type * as Wire from '@korvel/desk/contract';
 import { formatMinutes } from '../club/time.ts';
 import type { AuditEntry, Block, DeskBooking, Staff } from '../store/desk_types.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 
-export function staffJson(staff: Staff): Record<string, unknown> {
+export function staffJson(staff: Staff): Wire.Staff {
   return { id: staff.id.toString(), email: staff.email, name: staff.name, role: staff.role };
 }
 
-export function deskBookingJson(booking: DeskBooking): Record<string, unknown> {
+export function deskBookingJson(booking: DeskBooking): Wire.Booking {
   const { holder } = booking;
   return {
     id: booking.id.toString(),
@@ -28,7 +30,7 @@ export function deskBookingJson(booking: DeskBooking): Record<string, unknown> {
   };
 }
 
-export function blockJson(block: Block): Record<string, unknown> {
+export function blockJson(block: Block): Wire.Block {
   return {
     id: block.id.toString(),
     court: block.courtId,
@@ -40,7 +42,7 @@ export function blockJson(block: Block): Record<string, unknown> {
   };
 }
 
-export function auditEntryJson(entry: AuditEntry): Record<string, unknown> {
+export function auditEntryJson(entry: AuditEntry): Wire.AuditEntry {
   return {
     id: entry.id.toString(),
     at: isoTimestamp(entry.at.getTime()),
@@ -82,10 +84,10 @@ function sheetBlockText(block: Block): string {
   );
 }
 
-/** The day sheet's answer, as daySchema describes it. */
+/** The day sheet's answer, as the contract's DaySheet describes it; written by hand, so a test holds it to the contract. */
 export function daySheetText(
   date: string,
-  courts: readonly { id: string; name: string }[],
+  courts: readonly Wire.Court[],
   bookings: readonly DeskBooking[],
   blocks: readonly Block[],
 ): string {
