@@ -11,8 +11,8 @@ import { formatMinutes } from '../src/club/time.ts';
 import type { AcceptedSlot } from '../src/club/slots.ts';
 import { openPostgresStore } from '../src/store/postgres_store.ts';
 import { openSqliteStore } from '../src/store/sqlite_store.ts';
-import type { Actor } from '../src/store/desk_types.ts';
-import type { Booking, NewUser, Store, UpcomingQuota, User } from '../src/store/types.ts';
+import type { Actor, Booking, NewUser, UpcomingQuota, User } from '../src/club/records.ts';
+import type { Store } from '../src/store/types.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;

@@ -14,7 +14,7 @@ import { optionalText, requiredText } from './fields.ts';
 import type { JsonObject } from './context.ts';
 import { Refusal } from './refusal.ts';
 import { messages } from '../messages.ts';
-import type { User, UserWithSecret } from '../store/types.ts';
+import type { User, UserWithSecret } from '../club/records.ts';
 import type { Action, ActionContext, MemberAction } from './context.ts';
 import { openSession } from './session.ts';
 import { userJson } from './wire.ts';

@@ -4,7 +4,8 @@ import type { RegistrationLimiter } from '../auth/registration_limiter.ts';
 import type { SignInLimiter } from '../auth/sign_in_limiter.ts';
 import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { WrittenJson } from '../json_writer.ts';
-import type { Store, User } from '../store/types.ts';
+import type { User } from '../club/records.ts';
+import type { Store } from '../store/types.ts';
 
 /** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
 export type JsonObject = { [key: string]: unknown };

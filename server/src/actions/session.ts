@@ -2,7 +2,8 @@ import { hashSessionToken, looksLikeSessionToken, newSessionToken } from '../aut
 import { SESSION_MAX_IDLE_MS } from '../club/session_policy.ts';
 import { WrittenJson } from '../json_writer.ts';
 import { messages } from '../messages.ts';
-import type { SessionRead, Store, User } from '../store/types.ts';
+import type { SessionRead, User } from '../club/records.ts';
+import type { Store } from '../store/types.ts';
 import type { Action, ActionContext, JsonObject, MemberAction } from './context.ts';
 import { Refusal } from './refusal.ts';
 import { refusalJson } from './wire.ts';

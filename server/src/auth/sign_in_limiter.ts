@@ -15,7 +15,8 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { addressBlock, clientAddress } from '../http/client_address.ts';
-import type { CounterState, Store } from '../store/types.ts';
+import type { CounterState } from '../club/records.ts';
+import type { Store } from '../store/types.ts';
 
 export type SignInLimits = {
   maxPerAddress: number;

@@ -8,7 +8,7 @@ import { DeskError } from '../desk/http.ts';
 import { addStaffMember, MIN_STAFF_PASSWORD_LENGTH, staffAccountExists } from '../desk/staff_accounts.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open_store.ts';
-import type { Actor, StaffRole } from '../store/desk_types.ts';
+import type { Actor, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import type { CliIo, Command } from './command.ts';
 

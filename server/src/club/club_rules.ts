@@ -3,7 +3,6 @@
 // cache that is at most `refreshMs` old: a change made on one process binds
 // every other within that time. 0 reads them on every request.
 import { DEFAULT_MAX_UPCOMING_BOOKINGS } from './slots.ts';
-import type { Store } from '../store/types.ts';
 
 export type ClubRules = {
   /** Upcoming bookings a member may hold at once. */
@@ -58,7 +57,7 @@ export type ClubRulesSource = {
 
 /** A cached read of the store's rules; concurrent requests past the refresh share one read. */
 export function clubRulesSource(
-  store: Pick<Store, 'readClubRules'>,
+  store: { readClubRules(): Promise<ClubRules> },
   refreshMs: number,
   monotonicMs: () => number = () => performance.now(),
 ): ClubRulesSource {

@@ -5,7 +5,7 @@ import type { ActionContext } from '../actions/context.ts';
 import { isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
-import type { AuditEntry, AuditFilter } from '../store/desk_types.ts';
+import type { AuditEntry, AuditFilter } from '../club/records.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { csvLine } from './csv.ts';
 import { DeskError } from './http.ts';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
 import { clubNow } from '../club/time.ts';
 import { checkSlot, hasBegun } from '../club/slots.ts';
-import type { NewDeskBooking } from '../store/desk_types.ts';
+import type { NewDeskBooking } from '../club/records.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';
 import { deskMessages } from './messages.ts';

@@ -5,7 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { faultMessage } from '../http/faults.ts';
 import type { OriginCheck } from '../http/request_guard.ts';
-import type { Staff, StaffRole } from '../store/desk_types.ts';
+import type { Staff, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { readDeskCookie, DESK_SESSION_MAX_IDLE_MS } from './cookie.ts';
 import { deskMessages } from './messages.ts';

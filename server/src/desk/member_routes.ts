@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ActionContext } from '../actions/context.ts';
 import { clubNow } from '../club/time.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
-import type { MemberSummary } from '../store/manager_types.ts';
+import type { MemberSummary } from '../club/records.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';
 import { managerMessages } from './manager_messages.ts';

@@ -6,7 +6,7 @@ import { clubInstant } from '../club/instant.ts';
 import { clubNow, isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { hasBegun } from '../club/slots.ts';
-import type { NoShowChange } from '../store/manager_types.ts';
+import type { NoShowChange } from '../club/records.ts';
 import { staffActor } from './actor.ts';
 import { DeskError, staffOf } from './http.ts';
 import { deskMessages } from './messages.ts';

@@ -4,7 +4,7 @@
 import { addDays, clubNow, isCalendarDay } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
-import type { Occurrence } from '../store/desk_types.ts';
+import type { Occurrence } from '../club/records.ts';
 import { DeskError } from './http.ts';
 import { deskMessages } from './messages.ts';
 

@@ -6,7 +6,7 @@ import { formatMinutes, isCalendarDay } from '../club/time.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures } from '../club/occupancy.ts';
-import type { ReportBooking } from '../store/manager_types.ts';
+import type { ReportBooking } from '../club/records.ts';
 import { csvLine } from './csv.ts';
 import { DeskError } from './http.ts';
 import { managerMessages } from './manager_messages.ts';

@@ -2,7 +2,7 @@
 // existing account gets the role and keeps its password; a new one is made.
 import { emailKey } from '../club/email_key.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import type { Actor, StaffChange, StaffRole } from '../store/desk_types.ts';
+import type { Actor, StaffChange, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { DeskError } from './http.ts';
 import { deskMessages } from './messages.ts';

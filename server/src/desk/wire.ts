@@ -1,7 +1,7 @@
 // The desk's records as its JSON answers carry them. Identifiers are strings
 // of digits: they are 64-bit, beyond what a browser's numbers hold.
 import { formatMinutes } from '../club/time.ts';
-import type { AuditEntry, Block, DeskBooking, Staff } from '../store/desk_types.ts';
+import type { AuditEntry, Block, DeskBooking, Staff } from '../club/records.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 
 export function staffJson(staff: Staff): Record<string, unknown> {

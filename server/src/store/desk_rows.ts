@@ -8,13 +8,14 @@ import type {
   AuditFilter,
   AuditSource,
   Block,
+  BookingStatus,
   DaySheet,
   DeskBooking,
   Staff,
   StaffRole,
-} from './desk_types.ts';
+  User,
+} from '../club/records.ts';
 import type { Row } from './rows.ts';
-import type { BookingStatus, User } from './types.ts';
 
 /** A booking or block with its member's name and e-mail, from `bookings b LEFT JOIN users u`. */
 export const DESK_BOOKING_COLUMNS = `b.id, b.kind, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,

@@ -2,6 +2,8 @@
 // its one exclusion constraint keeps bookings and blocks apart across every
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
+import { blockDecision } from '../club/block_decision.ts';
+import { staffGrant } from '../club/staff_grant.ts';
 import {
   DAY_SHEET_COLUMNS,
   DESK_BOOKING_COLUMNS,
@@ -29,16 +31,16 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
-  DeskStore,
   NewAuditEntry,
   NewDeskBooking,
   Occurrence,
   Staff,
   StaffChange,
   StaffRole,
-} from './desk_types.ts';
+  User,
+} from '../club/records.ts';
+import type { DeskStore } from './types.ts';
 import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
-import type { User } from './types.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
 const json = (value: unknown): Record<string, unknown> | null => (value ?? null) as Record<string, unknown> | null;
@@ -205,7 +207,8 @@ export abstract class PostgresDesk implements DeskStore {
           emailKey,
         ]);
         const existing = rows[0] as Row;
-        if (existing.staff_role) return { kind: 'already_staff' };
+        if (staffGrant({ role: (existing.staff_role as StaffRole | null) ?? null }) === 'already_staff')
+          return { kind: 'already_staff' };
         await client.query('UPDATE users SET staff_role = $1 WHERE id = $2', [
           role,
           (existing.id as bigint).toString(),
@@ -348,13 +351,15 @@ export abstract class PostgresDesk implements DeskStore {
     try {
       return await this.transaction(async (client): Promise<BlockOutcome> => {
         await this.lockDays(client, occurrences);
-        if ((await this.hitsOn(client, occurrences, true)).length > 0) return { kind: 'blocked' };
-        const conflicts = sortBookings(
-          (await this.hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp)),
+        const decision = blockDecision(
+          (await this.hitsOn(client, occurrences, true)).length,
+          sortBookings((await this.hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp))),
+          cancelConflicts,
         );
-        if (conflicts.length > 0 && !cancelConflicts) return { kind: 'conflicts', conflicts };
+        if (decision.kind !== 'block') return decision;
         const cancelled: DeskBooking[] = [];
-        for (const booking of conflicts) cancelled.push((await this.cancelOn(client, booking.id, reason, actor, now))!);
+        for (const booking of decision.cancel)
+          cancelled.push((await this.cancelOn(client, booking.id, reason, actor, now))!);
         const blocks: Block[] = [];
         let seriesId: bigint | null = null;
         for (const o of occurrences) {

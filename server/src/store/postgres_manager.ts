@@ -1,15 +1,25 @@
 // The manager's storage on PostgreSQL: the club's rules, suspensions,
 // no-shows and the occupancy sums. Each change and its audit entry are one
 // transaction, as the desk's are.
+import { markingDecision, unmarkingDecision } from '../club/no_show_decision.ts';
 import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
-import type { Actor } from './desk_types.ts';
+import type {
+  Actor,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NoShowChange,
+  OccupancySums,
+  ReportBooking,
+} from '../club/records.ts';
 import {
   CELL_SUMS,
   COURT_SUMS,
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
   MEMBER_SUMMARY_SQL,
+  NO_SHOW_FACTS_FROM,
   noShowEntry,
   rulesChangeEntry,
   rulesOfRows,
@@ -17,17 +27,10 @@ import {
   toCourtFigures,
   toHeatCell,
   toMemberSummary,
+  toNoShowFacts,
   toSuspension,
 } from './manager_rows.ts';
-import type {
-  ManagerStore,
-  MemberDetail,
-  MemberStanding,
-  MemberSummary,
-  NoShowChange,
-  OccupancySums,
-  ReportBooking,
-} from './manager_types.ts';
+import type { ManagerStore } from './types.ts';
 import { PostgresDesk } from './postgres_desk.ts';
 import type { Row } from './rows.ts';
 import { MEMBER_BOOKINGS_SHOWN } from './sqlite_manager.ts';
@@ -42,7 +45,7 @@ const MEMBER_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.pa
   FROM users u WHERE u.id = $1`;
 const BOOKING_WITH_NO_SHOW = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
   FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
-const LIVE_BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
+const NO_SHOW_FACTS_SQL = `${NO_SHOW_FACTS_FROM} WHERE b.id = $1 AND b.kind <> 'block' FOR UPDATE OF b`;
 
 const withNoShow = (row: Row): ReportBooking => ({ ...toDeskBooking(row, timestamp), noShow: row.no_show === true });
 
@@ -185,10 +188,10 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
     return this.transaction(async (client): Promise<NoShowChange> => {
       const id = bookingId.toString();
-      const [row] = (await client.query(`${LIVE_BOOKING_SQL} FOR UPDATE OF b`, [id])).rows as Row[];
-      if (!row) return 'unknown';
-      const booking = toDeskBooking(row, timestamp);
-      if (booking.status !== 'confirmed') return 'not_live';
+      const found = toNoShowFacts((await client.query(NO_SHOW_FACTS_SQL, [id])).rows[0] as Row | undefined, timestamp);
+      const decision = markingDecision(found);
+      if (decision !== 'mark') return decision;
+      const { booking } = found!;
       const inserted = await client.query(
         'INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES ($1, $2, $3, $4) ON CONFLICT (booking_id) DO NOTHING',
         [id, booking.holder.kind === 'member' ? booking.holder.id.toString() : null, startsAt, now],
@@ -202,13 +205,11 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
     return this.transaction(async (client): Promise<NoShowChange> => {
       const id = bookingId.toString();
-      const [row] = (await client.query(`${LIVE_BOOKING_SQL} FOR UPDATE OF b`, [id])).rows as Row[];
-      if (!row) return 'unknown';
-      const [mark] = (await client.query('SELECT marked_at FROM no_shows WHERE booking_id = $1', [id])).rows as Row[];
-      if (!mark) return 'not_marked';
-      if ((mark.marked_at as Date).getTime() < markedSince.getTime()) return 'too_late';
+      const found = toNoShowFacts((await client.query(NO_SHOW_FACTS_SQL, [id])).rows[0] as Row | undefined, timestamp);
+      const decision = unmarkingDecision(found, markedSince);
+      if (decision !== 'unmark') return decision;
       await client.query('DELETE FROM no_shows WHERE booking_id = $1', [id]);
-      await this.auditOn(client, noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
+      await this.auditOn(client, noShowEntry(found!.booking, false), actor, now);
       return 'unmarked';
     });
   }

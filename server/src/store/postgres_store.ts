@@ -8,20 +8,18 @@ import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../club/session_pol
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
 import { postgresMigrations } from './postgres_migrations.ts';
 import type {
+  Actor,
   Booking,
   CounterState,
-  DatabaseFault,
-  Migration,
   NewUser,
   SessionLookup,
   SessionRead,
-  Store,
   UpcomingQuota,
   User,
   UserWithSecret,
-} from './types.ts';
+} from '../club/records.ts';
+import type { DatabaseFault, Migration, Store } from './types.ts';
 import { googleLinkEntry } from './audit.ts';
-import type { Actor } from './desk_types.ts';
 import { BOOKING_LOCK_CLASS } from './postgres_desk.ts';
 import { PostgresManager } from './postgres_manager.ts';
 import {

@@ -2,6 +2,8 @@
 // IMMEDIATE transaction: SQLite's single writer orders them across processes,
 // and the overlap triggers refuse whatever slips past a check.
 import type Database from 'better-sqlite3';
+import { blockDecision } from '../club/block_decision.ts';
+import { staffGrant } from '../club/staff_grant.ts';
 import {
   DAY_SHEET_COLUMNS,
   DESK_BOOKING_COLUMNS,
@@ -29,17 +31,17 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
-  DeskStore,
   NewAuditEntry,
   NewDeskBooking,
   Occurrence,
   Staff,
   StaffChange,
   StaffRole,
-} from './desk_types.ts';
+  User,
+} from '../club/records.ts';
+import type { DeskStore } from './types.ts';
 import { unlessBusy, whenFree } from './sqlite_busy.ts';
 import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
-import type { User } from './types.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const json = (value: unknown): Record<string, unknown> | null =>
@@ -195,9 +197,10 @@ export class SqliteDesk implements DeskStore {
       this.db
         .transaction((): StaffChange => {
           const existing = this.desk.userByEmailKey.get(emailKey) as Row | undefined;
-          if (existing?.staff_role) return { kind: 'already_staff' };
+          const grant = staffGrant(existing ? { role: (existing.staff_role as StaffRole | null) ?? null } : null);
+          if (grant === 'already_staff') return { kind: 'already_staff' };
           let change: StaffChange;
-          if (existing) {
+          if (existing && grant === 'give_role') {
             this.desk.setRole.run(role, existing.id);
             change = { kind: 'role_given', staff: { ...toStaff(existing), role } };
           } else {
@@ -352,12 +355,13 @@ export class SqliteDesk implements DeskStore {
     return whenFree(() =>
       this.db
         .transaction((): BlockOutcome => {
-          if (this.hitsOf(occurrences, 'blocks').length > 0) return { kind: 'blocked' };
-          const conflicts = sortBookings(
-            this.hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp)),
+          const decision = blockDecision(
+            this.hitsOf(occurrences, 'blocks').length,
+            sortBookings(this.hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp))),
+            cancelConflicts,
           );
-          if (conflicts.length > 0 && !cancelConflicts) return { kind: 'conflicts', conflicts };
-          const cancelled = conflicts.map((booking) => this.cancelNow(booking.id, reason, actor, now)!);
+          if (decision.kind !== 'block') return decision;
+          const cancelled = decision.cancel.map((booking) => this.cancelNow(booking.id, reason, actor, now)!);
           let seriesId: bigint | null = null;
           const blocks: Block[] = occurrences.map((occurrence) => {
             const { id } = this.desk.insertBooking.get({

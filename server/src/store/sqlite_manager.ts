@@ -2,15 +2,25 @@
 // and the occupancy sums. Each change and its audit entry are one IMMEDIATE
 // transaction, as the desk's are.
 import type Database from 'better-sqlite3';
+import { markingDecision, unmarkingDecision } from '../club/no_show_decision.ts';
 import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
-import type { Actor } from './desk_types.ts';
+import type {
+  Actor,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NoShowChange,
+  OccupancySums,
+  ReportBooking,
+} from '../club/records.ts';
 import {
   CELL_SUMS,
   COURT_SUMS,
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
   MEMBER_SUMMARY_SQL,
+  NO_SHOW_FACTS_FROM,
   noShowEntry,
   rulesChangeEntry,
   rulesOfRows,
@@ -18,17 +28,10 @@ import {
   toCourtFigures,
   toHeatCell,
   toMemberSummary,
+  toNoShowFacts,
   toSuspension,
 } from './manager_rows.ts';
-import type {
-  ManagerStore,
-  MemberDetail,
-  MemberStanding,
-  MemberSummary,
-  NoShowChange,
-  OccupancySums,
-  ReportBooking,
-} from './manager_types.ts';
+import type { ManagerStore } from './types.ts';
 import type { Row } from './rows.ts';
 import { whenFree } from './sqlite_busy.ts';
 import { SqliteDesk } from './sqlite_desk.ts';
@@ -69,11 +72,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
       ),
       deleteSuspension: db.prepare('DELETE FROM suspensions WHERE user_id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      liveBooking: db.prepare(
-        `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`,
-      ),
-      noShow: db.prepare('SELECT 1 FROM no_shows WHERE booking_id = ?'),
-      noShowMarkedAt: db.prepare('SELECT marked_at FROM no_shows WHERE booking_id = ?').pluck(),
+      noShowFacts: db.prepare(`${NO_SHOW_FACTS_FROM} WHERE b.id = ? AND b.kind <> 'block'`),
       insertNoShow: db.prepare('INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES (?, ?, ?, ?)'),
       deleteNoShow: db.prepare('DELETE FROM no_shows WHERE booking_id = ?'),
       noShowsOfDay: db
@@ -202,11 +201,10 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
 
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
     return this.write((): NoShowChange => {
-      const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
-      if (!row) return 'unknown';
-      const booking = toDeskBooking(row, timestamp);
-      if (booking.status !== 'confirmed') return 'not_live';
-      if (this.manager.noShow.get(bookingId)) return 'already';
+      const found = toNoShowFacts(this.manager.noShowFacts.get(bookingId) as Row | undefined, timestamp);
+      const decision = markingDecision(found);
+      if (decision !== 'mark') return decision;
+      const { booking } = found!;
       this.manager.insertNoShow.run(
         bookingId,
         booking.holder.kind === 'member' ? booking.holder.id : null,
@@ -220,13 +218,11 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
 
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
     return this.write((): NoShowChange => {
-      const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
-      if (!row) return 'unknown';
-      const markedAt = this.manager.noShowMarkedAt.get(bookingId) as bigint | undefined;
-      if (markedAt === undefined) return 'not_marked';
-      if (Number(markedAt) < markedSince.getTime()) return 'too_late';
+      const found = toNoShowFacts(this.manager.noShowFacts.get(bookingId) as Row | undefined, timestamp);
+      const decision = unmarkingDecision(found, markedSince);
+      if (decision !== 'unmark') return decision;
       this.manager.deleteNoShow.run(bookingId);
-      this.auditNow(noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
+      this.auditNow(noShowEntry(found!.booking, false), actor, now);
       return 'unmarked';
     });
   }

@@ -17,19 +17,18 @@ import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from '.
 import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
 import { sqliteMigrations } from './sqlite_migrations.ts';
 import type {
+  Actor,
   Booking,
   CounterState,
-  Migration,
   NewUser,
   SessionLookup,
   SessionRead,
-  Store,
   UpcomingQuota,
   User,
   UserWithSecret,
-} from './types.ts';
+} from '../club/records.ts';
+import type { Migration, Store } from './types.ts';
 import { googleLinkEntry } from './audit.ts';
-import type { Actor } from './desk_types.ts';
 import { isSqliteOverlap } from './sqlite_desk.ts';
 import { SqliteManager } from './sqlite_manager.ts';
 import { readAfterSession } from './session_read.ts';
