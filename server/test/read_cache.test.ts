@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { memberActor } from '../src/store/audit.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import type { User } from '../src/club/records.ts';
 import type { Store } from '../src/store/types.ts';
 

@@ -1,9 +1,9 @@
 // The manager's storage on PostgreSQL: the club's rules, suspensions,
 // no-shows and the occupancy sums. Each change and its audit entry are one
 // transaction, as the desk's are.
-import { markingDecision, unmarkingDecision } from '../club/no_show_decision.ts';
-import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
-import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
+import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
+import { DESK_BOOKING_COLUMNS, toDeskBooking } from '../desk_rows.ts';
 import type {
   Actor,
   MemberDetail,
@@ -12,7 +12,7 @@ import type {
   NoShowChange,
   OccupancySums,
   ReportBooking,
-} from '../club/records.ts';
+} from '../../club/records.ts';
 import {
   CELL_SUMS,
   COURT_SUMS,
@@ -29,11 +29,11 @@ import {
   toMemberSummary,
   toNoShowFacts,
   toSuspension,
-} from './manager_rows.ts';
-import type { ManagerStore } from './types.ts';
-import { PostgresDesk } from './postgres_desk.ts';
-import type { Row } from './rows.ts';
-import { MEMBER_BOOKINGS_SHOWN } from './sqlite_manager.ts';
+} from '../manager_rows.ts';
+import type { ManagerStore } from '../types.ts';
+import { PostgresDesk } from './desk.ts';
+import type { Row } from '../rows.ts';
+import { MEMBER_BOOKINGS_SHOWN } from '../sqlite/manager.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
 

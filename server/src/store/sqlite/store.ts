@@ -9,13 +9,13 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { emailKey } from '../club/email_key.ts';
-import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../club/session_policy.ts';
-import type { AcceptedSlot, CourtId } from '../club/slots.ts';
+import { emailKey } from '../../club/email_key.ts';
+import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
+import type { AcceptedSlot, CourtId } from '../../club/slots.ts';
 import { ReadCache } from './read_cache.ts';
-import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './sqlite_busy.ts';
-import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
-import { sqliteMigrations } from './sqlite_migrations.ts';
+import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './busy.ts';
+import { takeSharedLock, type DatabaseLock } from './lock.ts';
+import { sqliteMigrations } from './migrations.ts';
 import type {
   Actor,
   Booking,
@@ -26,11 +26,11 @@ import type {
   UpcomingQuota,
   User,
   UserWithSecret,
-} from '../club/records.ts';
-import type { Migration, Store } from './types.ts';
-import { googleLinkEntry } from './audit.ts';
-import { isSqliteOverlap } from './sqlite_desk.ts';
-import { SqliteManager } from './sqlite_manager.ts';
+} from '../../club/records.ts';
+import type { Migration, Store } from '../types.ts';
+import { googleLinkEntry } from '../audit.ts';
+import { isSqliteOverlap } from './desk.ts';
+import { SqliteManager } from './manager.ts';
 import { readAfterSession } from './session_read.ts';
 import {
   BOOKING_COLUMNS,
@@ -43,7 +43,7 @@ import {
   toUser,
   toUserWithSecret,
   type Row,
-} from './rows.ts';
+} from '../rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);

@@ -2,8 +2,8 @@
 // its one exclusion constraint keeps bookings and blocks apart across every
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
-import { blockDecision } from '../club/block_decision.ts';
-import { staffGrant } from '../club/staff_grant.ts';
+import { blockDecision } from '../../club/block_decision.ts';
+import { staffGrant } from '../../club/staff_grant.ts';
 import {
   DAY_SHEET_COLUMNS,
   DESK_BOOKING_COLUMNS,
@@ -21,7 +21,7 @@ import {
   toBlock,
   toDeskBooking,
   toStaff,
-} from './desk_rows.ts';
+} from '../desk_rows.ts';
 import type {
   Actor,
   AuditEntry,
@@ -38,9 +38,9 @@ import type {
   StaffChange,
   StaffRole,
   User,
-} from '../club/records.ts';
-import type { DeskStore } from './types.ts';
-import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
+} from '../../club/records.ts';
+import type { DeskStore } from '../types.ts';
+import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from '../rows.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
 const json = (value: unknown): Record<string, unknown> | null => (value ?? null) as Record<string, unknown> | null;

@@ -2,9 +2,9 @@
 // and the occupancy sums. Each change and its audit entry are one IMMEDIATE
 // transaction, as the desk's are.
 import type Database from 'better-sqlite3';
-import { markingDecision, unmarkingDecision } from '../club/no_show_decision.ts';
-import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
-import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
+import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
+import { DESK_BOOKING_COLUMNS, toDeskBooking } from '../desk_rows.ts';
 import type {
   Actor,
   MemberDetail,
@@ -13,7 +13,7 @@ import type {
   NoShowChange,
   OccupancySums,
   ReportBooking,
-} from '../club/records.ts';
+} from '../../club/records.ts';
 import {
   CELL_SUMS,
   COURT_SUMS,
@@ -30,11 +30,11 @@ import {
   toMemberSummary,
   toNoShowFacts,
   toSuspension,
-} from './manager_rows.ts';
-import type { ManagerStore } from './types.ts';
-import type { Row } from './rows.ts';
-import { whenFree } from './sqlite_busy.ts';
-import { SqliteDesk } from './sqlite_desk.ts';
+} from '../manager_rows.ts';
+import type { ManagerStore } from '../types.ts';
+import type { Row } from '../rows.ts';
+import { whenFree } from './busy.ts';
+import { SqliteDesk } from './desk.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
 

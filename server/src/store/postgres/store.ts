@@ -3,10 +3,10 @@
 // two servers for one slot ends with exactly one booking.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { emailKey } from '../club/email_key.ts';
-import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../club/session_policy.ts';
-import type { AcceptedSlot, CourtId } from '../club/slots.ts';
-import { postgresMigrations } from './postgres_migrations.ts';
+import { emailKey } from '../../club/email_key.ts';
+import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
+import type { AcceptedSlot, CourtId } from '../../club/slots.ts';
+import { postgresMigrations } from './migrations.ts';
 import type {
   Actor,
   Booking,
@@ -17,11 +17,11 @@ import type {
   UpcomingQuota,
   User,
   UserWithSecret,
-} from '../club/records.ts';
-import type { DatabaseFault, Migration, Store } from './types.ts';
-import { googleLinkEntry } from './audit.ts';
-import { BOOKING_LOCK_CLASS } from './postgres_desk.ts';
-import { PostgresManager } from './postgres_manager.ts';
+} from '../../club/records.ts';
+import type { DatabaseFault, Migration, Store } from '../types.ts';
+import { googleLinkEntry } from '../audit.ts';
+import { BOOKING_LOCK_CLASS } from './desk.ts';
+import { PostgresManager } from './manager.ts';
 import {
   BookingRecords,
   foundSession,
@@ -29,7 +29,7 @@ import {
   SESSION_COURT_DAY_SQL,
   SESSION_SQL,
   SESSION_USER_BOOKINGS_SQL,
-} from './postgres_session_reads.ts';
+} from './session_reads.ts';
 import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
@@ -40,7 +40,7 @@ import {
   toUser,
   toUserWithSecret,
   type Row,
-} from './rows.ts';
+} from '../rows.ts';
 
 const timestamp = (value: unknown): Date => value as Date;
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);

@@ -2,8 +2,8 @@
 // IMMEDIATE transaction: SQLite's single writer orders them across processes,
 // and the overlap triggers refuse whatever slips past a check.
 import type Database from 'better-sqlite3';
-import { blockDecision } from '../club/block_decision.ts';
-import { staffGrant } from '../club/staff_grant.ts';
+import { blockDecision } from '../../club/block_decision.ts';
+import { staffGrant } from '../../club/staff_grant.ts';
 import {
   DAY_SHEET_COLUMNS,
   DESK_BOOKING_COLUMNS,
@@ -21,7 +21,7 @@ import {
   toBlock,
   toDeskBooking,
   toStaff,
-} from './desk_rows.ts';
+} from '../desk_rows.ts';
 import type {
   Actor,
   AuditEntry,
@@ -38,10 +38,10 @@ import type {
   StaffChange,
   StaffRole,
   User,
-} from '../club/records.ts';
-import type { DeskStore } from './types.ts';
-import { unlessBusy, whenFree } from './sqlite_busy.ts';
-import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
+} from '../../club/records.ts';
+import type { DeskStore } from '../types.ts';
+import { unlessBusy, whenFree } from './busy.ts';
+import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from '../rows.ts';
 
 const timestamp = (value: unknown): Date => new Date(Number(value));
 const json = (value: unknown): Record<string, unknown> | null =>
