@@ -34,6 +34,9 @@ export function rulesChangeEntry(before: ClubRules, after: ClubRules): NewAuditE
   };
 }
 
+/** A member's detail lists his latest bookings, upcoming ones first: at most this many. */
+export const MEMBER_BOOKINGS_SHOWN = 200;
+
 export const MEMBER_SUMMARY_SQL = `SELECT u.id, u.name, u.email, u.auth_provider, s.user_id IS NOT NULL AS suspended
   FROM users u LEFT JOIN suspensions s ON s.user_id = u.id`;
 

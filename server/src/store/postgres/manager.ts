@@ -18,6 +18,7 @@ import {
   COURT_SUMS,
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
+  MEMBER_BOOKINGS_SHOWN,
   MEMBER_SUMMARY_SQL,
   NO_SHOW_FACTS_FROM,
   noShowEntry,
@@ -31,11 +32,8 @@ import {
   toSuspension,
 } from '../manager_rows.ts';
 import type { ManagerStore } from '../types.ts';
-import { PostgresDesk } from './desk.ts';
+import { timestamp, type PostgresDriver } from './driver.ts';
 import type { Row } from '../rows.ts';
-import { MEMBER_BOOKINGS_SHOWN } from '../sqlite/manager.ts';
-
-const timestamp = (value: unknown): Date => value as Date;
 
 const RULES_SQL = 'SELECT name, value FROM club_settings';
 const SUSPENSION_SQL = 'SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = $1';
@@ -49,12 +47,14 @@ const NO_SHOW_FACTS_SQL = `${NO_SHOW_FACTS_FROM} WHERE b.id = $1 AND b.kind <> '
 
 const withNoShow = (row: Row): ReportBooking => ({ ...toDeskBooking(row, timestamp), noShow: row.no_show === true });
 
-export abstract class PostgresManager extends PostgresDesk implements ManagerStore {
+export class PostgresManager implements ManagerStore {
+  constructor(private readonly driver: PostgresDriver) {}
+
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
     // Written only when one is missing, as on SQLite.
-    const stored = await this.select(RULES_SQL, []);
+    const stored = await this.driver.select(RULES_SQL, []);
     if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
-    await this.transaction(async (client) => {
+    await this.driver.transaction(async (client) => {
       for (const name of RULE_NAMES) {
         await client.query(
           'INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
@@ -65,7 +65,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async readClubRules(): Promise<ClubRules> {
-    return rulesOfRows(await this.selectPrepared('club_rules', RULES_SQL, []));
+    return rulesOfRows(await this.driver.selectPrepared('club_rules', RULES_SQL, []));
   }
 
   async changeClubRules(
@@ -73,7 +73,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     actor: Actor,
     now: Date,
   ): Promise<{ before: ClubRules; after: ClubRules }> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       // One change at a time, so that each entry's "before" is the value the previous one left.
       await client.query('LOCK TABLE club_settings IN SHARE ROW EXCLUSIVE MODE');
       const before = rulesOfRows((await client.query(RULES_SQL)).rows as Row[]);
@@ -86,14 +86,14 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
           [RULES[name].key, after[name], now],
         );
       }
-      await this.auditOn(client, rulesChangeEntry(before, after), actor, now);
+      await this.driver.auditOn(client, rulesChangeEntry(before, after), actor, now);
       return { before, after };
     });
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
     // One round trip for both: every booking and sign-in asks.
-    const rows = await this.selectPrepared(
+    const rows = await this.driver.selectPrepared(
       'member_standing',
       `SELECT reason, suspended_at, suspended_by, NULL::timestamptz AS starts_at FROM suspensions WHERE user_id = $1
        UNION ALL
@@ -109,11 +109,11 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async listMembers(): Promise<MemberSummary[]> {
-    return (await this.select(MEMBER_SUMMARY_SQL, [])).map(toMemberSummary);
+    return (await this.driver.select(MEMBER_SUMMARY_SQL, [])).map(toMemberSummary);
   }
 
   async memberDetail(userId: bigint): Promise<MemberDetail | null> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const id = userId.toString();
       const [row] = (await client.query(MEMBER_SQL, [id])).rows as Row[];
       if (!row) return null;
@@ -144,7 +144,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     actor: Actor,
     now: Date,
   ): Promise<'suspended' | 'already' | 'unknown'> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const id = userId.toString();
       const [member] = (
         await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])
@@ -156,7 +156,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       );
       if (inserted.rowCount !== 1) return 'already';
       await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
-      await this.auditOn(
+      await this.driver.auditOn(
         client,
         suspensionEntry(toMemberSummary({ ...member, suspended: true }), reason, false),
         actor,
@@ -167,7 +167,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const id = userId.toString();
       const [member] = (
         await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])
@@ -175,7 +175,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       const [lifted] = (await client.query('DELETE FROM suspensions WHERE user_id = $1 RETURNING reason', [id]))
         .rows as Row[];
       if (!member || !lifted) return false;
-      await this.auditOn(
+      await this.driver.auditOn(
         client,
         suspensionEntry(toMemberSummary({ ...member, suspended: false }), lifted.reason as string, true),
         actor,
@@ -186,7 +186,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.transaction(async (client): Promise<NoShowChange> => {
+    return this.driver.transaction(async (client): Promise<NoShowChange> => {
       const id = bookingId.toString();
       const found = toNoShowFacts((await client.query(NO_SHOW_FACTS_SQL, [id])).rows[0] as Row | undefined, timestamp);
       const decision = markingDecision(found);
@@ -197,25 +197,25 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
         [id, booking.holder.kind === 'member' ? booking.holder.id.toString() : null, startsAt, now],
       );
       if (inserted.rowCount !== 1) return 'already';
-      await this.auditOn(client, noShowEntry(booking, true), actor, now);
+      await this.driver.auditOn(client, noShowEntry(booking, true), actor, now);
       return 'marked';
     });
   }
 
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.transaction(async (client): Promise<NoShowChange> => {
+    return this.driver.transaction(async (client): Promise<NoShowChange> => {
       const id = bookingId.toString();
       const found = toNoShowFacts((await client.query(NO_SHOW_FACTS_SQL, [id])).rows[0] as Row | undefined, timestamp);
       const decision = unmarkingDecision(found, markedSince);
       if (decision !== 'unmark') return decision;
       await client.query('DELETE FROM no_shows WHERE booking_id = $1', [id]);
-      await this.auditOn(client, noShowEntry(found!.booking, false), actor, now);
+      await this.driver.auditOn(client, noShowEntry(found!.booking, false), actor, now);
       return 'unmarked';
     });
   }
 
   async noShowsOfDay(date: string): Promise<bigint[]> {
-    const rows = await this.select(
+    const rows = await this.driver.select(
       'SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = $1::date ORDER BY ns.booking_id',
       [date],
     );
@@ -223,7 +223,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async occupancySums(from: string, to: string): Promise<OccupancySums> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       // One snapshot for both sums, as SQLite's read transaction gives.
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const courts = await client.query(
@@ -243,7 +243,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
-    const rows = await this.select(
+    const rows = await this.driver.select(
       `${BOOKING_WITH_NO_SHOW} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`,
       [from, to, (afterId ?? 0n).toString(), limit],
     );

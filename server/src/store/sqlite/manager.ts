@@ -1,7 +1,6 @@
 // The manager's storage on SQLite: the club's rules, suspensions, no-shows
 // and the occupancy sums. Each change and its audit entry are one IMMEDIATE
 // transaction, as the desk's are.
-import type Database from 'better-sqlite3';
 import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
 import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
 import { DESK_BOOKING_COLUMNS, toDeskBooking } from '../desk_rows.ts';
@@ -19,6 +18,7 @@ import {
   COURT_SUMS,
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
+  MEMBER_BOOKINGS_SHOWN,
   MEMBER_SUMMARY_SQL,
   NO_SHOW_FACTS_FROM,
   noShowEntry,
@@ -34,18 +34,13 @@ import {
 import type { ManagerStore } from '../types.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
-import { SqliteDesk } from './desk.ts';
+import { timestamp, type SqliteDriver } from './driver.ts';
 
-const timestamp = (value: unknown): Date => new Date(Number(value));
-
-/** A member's detail lists his latest bookings, upcoming ones first: at most this many. */
-export const MEMBER_BOOKINGS_SHOWN = 200;
-
-export class SqliteManager extends SqliteDesk implements ManagerStore {
+export class SqliteManager implements ManagerStore {
   private readonly manager;
 
-  constructor(db: Database.Database) {
-    super(db);
+  constructor(private readonly driver: SqliteDriver) {
+    const { db } = driver;
     this.manager = {
       rules: db.prepare('SELECT name, value FROM club_settings'),
       seedRule: db.prepare(
@@ -94,21 +89,11 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     };
   }
 
-  /** An IMMEDIATE transaction, tried again on a timer while another process holds the file. */
-  private write<T>(work: () => T): Promise<T> {
-    return whenFree(() => this.db.transaction(work).immediate());
-  }
-
-  /** A read transaction (one snapshot), tried again on a timer as every read is. */
-  private read<T>(work: () => T): Promise<T> {
-    return whenFree(() => this.db.transaction(work)());
-  }
-
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
     // Written only when one is missing: a server started on a database it may only read still starts.
     const stored = (await whenFree(() => this.manager.rules.all())) as Row[];
     if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
-    await this.write(() => {
+    await this.driver.write(() => {
       for (const name of RULE_NAMES) this.manager.seedRule.run(RULES[name].key, first[name], now.getTime());
     });
   }
@@ -122,19 +107,19 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     actor: Actor,
     now: Date,
   ): Promise<{ before: ClubRules; after: ClubRules }> {
-    return this.write(() => {
+    return this.driver.write(() => {
       const before = rulesOfRows(this.manager.rules.all() as Row[]);
       const after = { ...before, ...changes };
       for (const name of RULE_NAMES) {
         if (changes[name] !== undefined) this.manager.setRule.run(RULES[name].key, after[name], now.getTime());
       }
-      this.auditNow(rulesChangeEntry(before, after), actor, now);
+      this.driver.auditNow(rulesChangeEntry(before, after), actor, now);
       return { before, after };
     });
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
-    return this.read(() => ({
+    return this.driver.read(() => ({
       suspension: toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp),
       noShows: this.manager.noShowsSince.all(userId, noShowsSince.getTime()).map(timestamp),
     }));
@@ -145,7 +130,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async memberDetail(userId: bigint): Promise<MemberDetail | null> {
-    return this.read((): MemberDetail | null => {
+    return this.driver.read((): MemberDetail | null => {
       const row = this.manager.member.get(userId) as Row | undefined;
       if (!row) return null;
       const suspension = toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp);
@@ -173,24 +158,24 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     actor: Actor,
     now: Date,
   ): Promise<'suspended' | 'already' | 'unknown'> {
-    return this.write(() => {
+    return this.driver.write(() => {
       const member = this.manager.member.get(userId) as Row | undefined;
       if (!member) return 'unknown';
       if (this.manager.suspension.get(userId)) return 'already';
       this.manager.insertSuspension.run(userId, reason, now.getTime(), actor.name);
       this.manager.endSessions.run(userId);
-      this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
+      this.driver.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
       return 'suspended';
     });
   }
 
   async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.write(() => {
+    return this.driver.write(() => {
       const member = this.manager.member.get(userId) as Row | undefined;
       const suspension = this.manager.suspension.get(userId) as Row | undefined;
       if (!member || !suspension) return false;
       this.manager.deleteSuspension.run(userId);
-      this.auditNow(
+      this.driver.auditNow(
         suspensionEntry(toMemberSummary({ ...member, suspended: 0 }), suspension.reason as string, true),
         actor,
         now,
@@ -200,7 +185,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.write((): NoShowChange => {
+    return this.driver.write((): NoShowChange => {
       const found = toNoShowFacts(this.manager.noShowFacts.get(bookingId) as Row | undefined, timestamp);
       const decision = markingDecision(found);
       if (decision !== 'mark') return decision;
@@ -211,18 +196,18 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
         startsAt.getTime(),
         now.getTime(),
       );
-      this.auditNow(noShowEntry(booking, true), actor, now);
+      this.driver.auditNow(noShowEntry(booking, true), actor, now);
       return 'marked';
     });
   }
 
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.write((): NoShowChange => {
+    return this.driver.write((): NoShowChange => {
       const found = toNoShowFacts(this.manager.noShowFacts.get(bookingId) as Row | undefined, timestamp);
       const decision = unmarkingDecision(found, markedSince);
       if (decision !== 'unmark') return decision;
       this.manager.deleteNoShow.run(bookingId);
-      this.auditNow(noShowEntry(found!.booking, false), actor, now);
+      this.driver.auditNow(noShowEntry(found!.booking, false), actor, now);
       return 'unmarked';
     });
   }
@@ -232,7 +217,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async occupancySums(from: string, to: string): Promise<OccupancySums> {
-    return this.read(() => ({
+    return this.driver.read(() => ({
       courts: (this.manager.courtSums.all(from, to) as Row[]).map(toCourtFigures),
       cells: (this.manager.cellSums.all(from, to) as Row[]).map(toHeatCell),
     }));
