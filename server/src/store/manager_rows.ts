@@ -85,6 +85,12 @@ export function suspensionEntry(
 export const NO_SHOW_FACTS_FROM = `SELECT ${DESK_BOOKING_COLUMNS}, ns.marked_at AS no_show_marked_at
   FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
 
+/** Bookings with whether each was a no-show; each query adds its WHERE. */
+export const BOOKINGS_WITH_NO_SHOW_SQL = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
+  FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
+
+export const RULES_SQL = 'SELECT name, value FROM club_settings';
+
 export function toNoShowFacts(row: Row | undefined, timestamp: (value: unknown) => Date): NoShowFacts | null {
   if (!row) return null;
   const markedAt = row.no_show_marked_at;

@@ -5,8 +5,10 @@ import type pg from 'pg';
 import { blockDecision } from '../../club/block_decision.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
+  ALL_USERS_SQL,
+  ALL_STAFF_SQL,
+  DESK_BOOKINGS_SQL,
   DAY_SHEET_COLUMNS,
-  DESK_BOOKING_COLUMNS,
   STAFF_COLUMNS,
   auditWhere,
   blockSnapshot,
@@ -37,7 +39,7 @@ import type {
   User,
 } from '../../club/records.ts';
 import type { DeskStore } from '../types.ts';
-import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from '../rows.ts';
+import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 import { BOOKING_SQL, CANCEL_SQL, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
 
 const json = (value: unknown): Record<string, unknown> | null => (value ?? null) as Record<string, unknown> | null;
@@ -46,9 +48,9 @@ type Client = pg.PoolClient;
 
 const DAY_SQL = `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
   WHERE b.day = $1::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`;
-const BLOCK_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+const BLOCK_SQL = `${DESK_BOOKINGS_SQL}
   WHERE b.id = $1 AND b.kind = 'block' AND b.status = 'confirmed'`;
-const HITS_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+const HITS_SQL = `${DESK_BOOKINGS_SQL}
   WHERE b.court_id = $1 AND b.day = $2::date AND b.status = 'confirmed' AND (b.kind = 'block') = $5
     AND b.start_minute < $4 AND $3 < b.end_minute ORDER BY b.start_minute, b.id`;
 const INSERT_SQL = `INSERT INTO bookings (kind, user_id, court_id, day, start_minute, end_minute, duration, status, created_at,
@@ -80,12 +82,7 @@ export class PostgresDesk implements DeskStore {
   }
 
   async listStaff(): Promise<Staff[]> {
-    return (
-      await this.driver.select(
-        `SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`,
-        [],
-      )
-    ).map(toStaff);
+    return (await this.driver.select(ALL_STAFF_SQL, [])).map(toStaff);
   }
 
   async addStaff(
@@ -186,11 +183,7 @@ export class PostgresDesk implements DeskStore {
   }
 
   async searchMembers(folded: string, limit: number): Promise<User[]> {
-    return matchMembers(
-      (await this.driver.select(`SELECT ${USER_COLUMNS} FROM users u`, [])).map(toUser),
-      folded,
-      limit,
-    );
+    return matchMembers((await this.driver.select(ALL_USERS_SQL, [])).map(toUser), folded, limit);
   }
 
   async daySheet(date: string): Promise<DaySheet> {
@@ -330,7 +323,7 @@ export class PostgresDesk implements DeskStore {
         series && first.seriesId !== null
           ? (
               await client.query(
-                `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+                `${DESK_BOOKINGS_SQL}
                  WHERE b.series_id = $1 AND b.kind = 'block' AND b.status = 'confirmed' AND b.day >= $2::date
                  ORDER BY b.day, b.court_id, b.id FOR UPDATE OF b`,
                 [first.seriesId.toString(), first.date],

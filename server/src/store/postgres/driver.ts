@@ -3,7 +3,7 @@
 // audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
-import { DESK_BOOKING_COLUMNS, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
@@ -93,7 +93,7 @@ export function isPostgresOverlap(error: unknown): boolean {
 
 type Client = pg.PoolClient;
 
-export const BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
+export const BOOKING_SQL = `${DESK_BOOKINGS_SQL} WHERE b.id = $1 AND b.kind <> 'block'`;
 export const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2 WHERE id = $3 AND status = 'confirmed'`;
 
 export class PostgresDriver {

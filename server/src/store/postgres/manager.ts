@@ -3,7 +3,7 @@
 // transaction, as the desk's are.
 import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
 import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
-import { DESK_BOOKING_COLUMNS, toDeskBooking } from '../desk_rows.ts';
+import { toDeskBooking } from '../desk_rows.ts';
 import type {
   Actor,
   MemberDetail,
@@ -14,6 +14,8 @@ import type {
   ReportBooking,
 } from '../../club/records.ts';
 import {
+  BOOKINGS_WITH_NO_SHOW_SQL,
+  RULES_SQL,
   CELL_SUMS,
   COURT_SUMS,
   FIRST_CELL_MINUTE,
@@ -35,14 +37,11 @@ import type { ManagerStore } from '../types.ts';
 import { timestamp, type PostgresDriver } from './driver.ts';
 import type { Row } from '../rows.ts';
 
-const RULES_SQL = 'SELECT name, value FROM club_settings';
 const SUSPENSION_SQL = 'SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = $1';
 const MEMBER_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
     u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
     GREATEST(u.last_seen_at, (SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff'))) AS last_used_at
   FROM users u WHERE u.id = $1`;
-const BOOKING_WITH_NO_SHOW = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
-  FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
 const NO_SHOW_FACTS_SQL = `${NO_SHOW_FACTS_FROM} WHERE b.id = $1 AND b.kind <> 'block' FOR UPDATE OF b`;
 
 const withNoShow = (row: Row): ReportBooking => ({ ...toDeskBooking(row, timestamp), noShow: row.no_show === true });
@@ -120,7 +119,7 @@ export class PostgresManager implements ManagerStore {
       const suspension = toSuspension((await client.query(SUSPENSION_SQL, [id])).rows[0] as Row | undefined, timestamp);
       const bookings = (
         await client.query(
-          `${BOOKING_WITH_NO_SHOW} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`,
+          `${BOOKINGS_WITH_NO_SHOW_SQL} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`,
           [id],
         )
       ).rows as Row[];
@@ -244,7 +243,7 @@ export class PostgresManager implements ManagerStore {
 
   async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
     const rows = await this.driver.select(
-      `${BOOKING_WITH_NO_SHOW} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`,
+      `${BOOKINGS_WITH_NO_SHOW_SQL} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`,
       [from, to, (afterId ?? 0n).toString(), limit],
     );
     return rows.map(withNoShow);

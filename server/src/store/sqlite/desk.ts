@@ -4,8 +4,10 @@
 import { blockDecision } from '../../club/block_decision.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
+  ALL_USERS_SQL,
+  ALL_STAFF_SQL,
+  DESK_BOOKINGS_SQL,
   DAY_SHEET_COLUMNS,
-  DESK_BOOKING_COLUMNS,
   STAFF_COLUMNS,
   blockSnapshot,
   auditWhere,
@@ -38,7 +40,7 @@ import type {
 import type { DeskStore } from '../types.ts';
 import { unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
-import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from '../rows.ts';
+import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 
 const json = (value: unknown): Record<string, unknown> | null =>
   value === null || value === undefined ? null : (JSON.parse(value as string) as Record<string, unknown>);
@@ -50,7 +52,7 @@ export class SqliteDesk implements DeskStore {
     const { db } = driver;
     this.desk = {
       staff: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = ? AND u.staff_role IS NOT NULL`),
-      allStaff: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`),
+      allStaff: db.prepare(ALL_STAFF_SQL),
       userByEmailKey: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = ?`),
       insertStaffUser:
         db.prepare(`INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
@@ -66,7 +68,7 @@ export class SqliteDesk implements DeskStore {
       touchSession: db.prepare('UPDATE desk_sessions SET last_used_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare('DELETE FROM desk_sessions WHERE token_hash = ?'),
       sweepSessions: db.prepare('DELETE FROM desk_sessions WHERE last_used_at < ?'),
-      members: db.prepare(`SELECT ${USER_COLUMNS} FROM users u`),
+      members: db.prepare(ALL_USERS_SQL),
       day: db
         .prepare(
           `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
@@ -74,12 +76,12 @@ export class SqliteDesk implements DeskStore {
         )
         .raw(true)
         .safeIntegers(false),
-      block: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+      block: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.id = ? AND b.kind = 'block' AND b.status = 'confirmed'`),
-      seriesFrom: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+      seriesFrom: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.series_id = ? AND b.kind = 'block' AND b.status = 'confirmed' AND b.day >= ? ORDER BY b.day, b.court_id, b.id`),
       userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
-      hits: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+      hits: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.court_id = @courtId AND b.day = @date AND b.status = 'confirmed' AND b.kind = @kind
           AND b.start_minute < @endMinute AND @startMinute < b.end_minute ORDER BY b.start_minute, b.id`),
       insertBooking:

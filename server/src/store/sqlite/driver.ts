@@ -3,7 +3,7 @@
 // one facet makes inside its own transaction (an audit entry, a booking read and cancelled).
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
-import { DESK_BOOKING_COLUMNS, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
 import type { ReadCache } from './read_cache.ts';
@@ -27,9 +27,7 @@ export class SqliteDriver {
     readonly cache: ReadCache,
   ) {
     this.statements = {
-      booking: db.prepare(
-        `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`,
-      ),
+      booking: db.prepare(`${DESK_BOOKINGS_SQL} WHERE b.id = ? AND b.kind <> 'block'`),
       cancel: db.prepare(
         `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = 'confirmed'`,
       ),

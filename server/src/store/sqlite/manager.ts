@@ -3,7 +3,7 @@
 // transaction, as the desk's are.
 import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
 import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
-import { DESK_BOOKING_COLUMNS, toDeskBooking } from '../desk_rows.ts';
+import { toDeskBooking } from '../desk_rows.ts';
 import type {
   Actor,
   MemberDetail,
@@ -14,6 +14,8 @@ import type {
   ReportBooking,
 } from '../../club/records.ts';
 import {
+  BOOKINGS_WITH_NO_SHOW_SQL,
+  RULES_SQL,
   CELL_SUMS,
   COURT_SUMS,
   FIRST_CELL_MINUTE,
@@ -42,7 +44,7 @@ export class SqliteManager implements ManagerStore {
   constructor(private readonly driver: SqliteDriver) {
     const { db } = driver;
     this.manager = {
-      rules: db.prepare('SELECT name, value FROM club_settings'),
+      rules: db.prepare(RULES_SQL),
       seedRule: db.prepare(
         'INSERT INTO club_settings (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
       ),
@@ -59,8 +61,7 @@ export class SqliteManager implements ManagerStore {
           MAX(COALESCE(u.last_seen_at, 0),
               COALESCE((SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff')), 0)) AS last_used_at
         FROM users u WHERE u.id = ?`),
-      memberBookings: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
-        FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id
+      memberBookings: db.prepare(`${BOOKINGS_WITH_NO_SHOW_SQL}
         WHERE b.user_id = ? ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`),
       insertSuspension: db.prepare(
         'INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES (?, ?, ?, ?)',
@@ -83,8 +84,7 @@ export class SqliteManager implements ManagerStore {
         FROM bookings b JOIN slots s ON b.start_minute <= s.m AND s.m < b.end_minute
         WHERE b.day BETWEEN ? AND ? AND b.status = 'confirmed'
         GROUP BY weekday, s.m`),
-      reportBookings: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
-        FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id
+      reportBookings: db.prepare(`${BOOKINGS_WITH_NO_SHOW_SQL}
         WHERE b.day BETWEEN ? AND ? AND b.kind <> 'block' AND b.id > ? ORDER BY b.id LIMIT ?`),
     };
   }
