@@ -160,28 +160,11 @@ export default tseslint.config(
     ['http', 'member_api', 'desk_api', 'cli', 'auth', ...SERVER_FEATURES],
     'store/ imports no feature, no face and nothing of auth/.',
   ),
-  {
-    // The records still kept in store/ are read by club/ as types, never as code.
-    files: ['server/src/club/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: into('http', 'member_api', 'desk_api', 'cli', 'auth', ...SERVER_FEATURES),
-              message: 'club/ holds the pure rules: it imports nothing of the server above it.',
-            },
-            {
-              regex: into('store'),
-              allowTypeImports: true,
-              message: 'club/ holds the pure rules: it reads no store.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layer(
+    ['server/src/club/**'],
+    ['http', 'member_api', 'desk_api', 'cli', 'auth', 'store', ...SERVER_FEATURES],
+    'club/ holds the records and the pure rules: it imports nothing of the server above it.',
+  ),
 
   // The desk: the root (desk_app.tsx, main.tsx) -> the features -> ui/ and lib/ -> api/ -> platform/. A feature
   // reaches another through its index.ts alone.

@@ -8,8 +8,8 @@ import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { hashSessionToken, newSessionToken } from '../../server/src/auth/tokens.ts';
 import { addDays, clubNow } from '../../server/src/club/time.ts';
 import { COURT_IDS, type CourtId } from '../../server/src/club/slots.ts';
-import { openPostgresStore } from '../../server/src/store/postgres_store.ts';
-import { openSqliteStore } from '../../server/src/store/sqlite_store.ts';
+import { openPostgresStore } from '../../server/src/store/postgres/store.ts';
+import { openSqliteStore } from '../../server/src/store/sqlite/store.ts';
 
 export const CLUB_ZONE = 'Europe/Paris';
 export const MEMBERS = 2_000;

@@ -1,4 +1,4 @@
-import type { DeskBooking } from './store/desk_types.ts';
+import type { DeskBooking } from './club/records.ts';
 
 /** What kind of refusal it is: the desk answers each with its own status, the member API with 200. */
 export type RefusalCode = 'invalid' | 'unauthenticated' | 'forbidden' | 'not_found' | 'conflict' | 'too_many';

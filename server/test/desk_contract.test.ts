@@ -8,7 +8,7 @@ import Value from 'typebox/value';
 import { RULE_NAMES, RULES } from '../src/club/club_rules.ts';
 import { blockJson, daySheetText, deskBookingJson } from '../src/desk_api/wire.ts';
 import { COURT_IDS, DURATIONS } from '../src/club/slots.ts';
-import type { Block, DeskBooking } from '../src/store/desk_types.ts';
+import type { Block, DeskBooking } from '../src/club/records.ts';
 
 const booking = (fields: Partial<DeskBooking>): DeskBooking => ({
   id: 9_007_199_254_740_993n,

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { addStaffMember } from '../src/accounts/staff_accounts.ts';
-import type { Actor, StaffRole } from '../src/store/desk_types.ts';
+import type { Actor, StaffRole } from '../src/club/records.ts';
 import { registerMember, startApp, type Backend, type Harness, type Member } from './helpers.ts';
 
 export const CLI_ACTOR: Actor = { kind: 'system', id: null, name: null, role: null, source: 'cli' };

@@ -10,8 +10,8 @@ import { parse } from 'lossless-json';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { openPostgresStore } from '../src/store/postgres_store.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import { openPostgresStore } from '../src/store/postgres/store.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import type { Store } from '../src/store/types.ts';
 import { createThrowawayDatabase } from './throwaway_database.ts';
 

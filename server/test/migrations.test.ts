@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
-import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
-import { openPostgresStore } from '../src/store/postgres_store.ts';
-import { migrateSqlite, openSqliteStore } from '../src/store/sqlite_store.ts';
+import { sqliteMigrations } from '../src/store/sqlite/migrations.ts';
+import { openPostgresStore } from '../src/store/postgres/store.ts';
+import { migrateSqlite, openSqliteStore } from '../src/store/sqlite/store.ts';
 import type { Store } from '../src/store/types.ts';
 import { within } from './deadline.ts';
 import { freshPostgresDatabase, postgresTestUrl } from './helpers.ts';
@@ -21,7 +21,7 @@ const OPEN_INTERVAL_MS = 40;
  * the first does; it answers with the errors it met, one line of JSON.
  */
 function opener(files: string[]): { ready: Promise<void>; go(at: number): void; errors: Promise<string[]> } {
-  const store = new URL('../src/store/sqlite_store.ts', import.meta.url).href;
+  const store = new URL('../src/store/sqlite/store.ts', import.meta.url).href;
   const child = spawn(
     process.execPath,
     [

@@ -10,7 +10,7 @@ import { backup } from '../src/cli/backup.ts';
 import { restore } from '../src/cli/restore.ts';
 import { sha256Of } from '../src/cli/sqlite_files.ts';
 import { formatMinutes } from '../src/club/time.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import { runClubProcess, runCommand } from './ops_cli.ts';
 import { startServerProcess } from './server_process.ts';
 import { attempt, registerMembers, tomorrow } from './suite.ts';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
 import pg from 'pg';
-import { openPostgresStore } from '../src/store/postgres_store.ts';
+import { openPostgresStore } from '../src/store/postgres/store.ts';
 import type { Store } from '../src/store/types.ts';
 import { backends, freshPostgresDatabase, postgresTestUrl, rawSql, startApp, tableCounts } from './helpers.ts';
 import { startServerProcess } from './server_process.ts';

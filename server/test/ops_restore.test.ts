@@ -19,10 +19,10 @@ import Database from 'better-sqlite3';
 import { backup } from '../src/cli/backup.ts';
 import { restore } from '../src/cli/restore.ts';
 import { formatMinutes } from '../src/club/time.ts';
-import { sqliteMigrations } from '../src/store/sqlite_migrations.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import { sqliteMigrations } from '../src/store/sqlite/migrations.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import { folderState, runClubProcess, runCommand } from './ops_cli.ts';
-import { takeExclusiveLock } from '../src/store/sqlite_lock.ts';
+import { takeExclusiveLock } from '../src/store/sqlite/lock.ts';
 import { spawnServer, startServerProcess } from './server_process.ts';
 import { attempt, registerMembers, tomorrow } from './suite.ts';
 

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { memberActor } from '../src/store/audit.ts';
-import { ReadCache } from '../src/store/read_cache.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
-import type { Store, User } from '../src/store/types.ts';
+import { ReadCache } from '../src/store/sqlite/read_cache.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
+import type { User } from '../src/club/records.ts';
+import type { Store } from '../src/store/types.ts';
 
 const NOW = new Date('2025-06-14T08:00:00Z');
 const QUOTA = { max: 10, today: '2025-06-14', minutes: 600 };

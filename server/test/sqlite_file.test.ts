@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot } from '../src/club/slots.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import { API, backends, registerMember, startApp } from './helpers.ts';
 
 function sqliteFile(t: TestContext): string {

@@ -1,5 +1,6 @@
-// Store operations, run the same way over both databases: what one backend answers,
-// the other must answer too.
+// Every operation of the Store, run the same way over both databases: what one backend answers,
+// the other must answer too. Each backend's tests go through a store that notes the methods called,
+// and the last test fails on a method of the store that none of them called.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,10 +10,24 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { formatMinutes } from '../src/club/time.ts';
 import type { AcceptedSlot } from '../src/club/slots.ts';
-import { openPostgresStore } from '../src/store/postgres_store.ts';
-import { openSqliteStore } from '../src/store/sqlite_store.ts';
-import type { Actor } from '../src/store/desk_types.ts';
-import type { Booking, NewUser, Store, UpcomingQuota, User } from '../src/store/types.ts';
+import { openPostgresStore } from '../src/store/postgres/store.ts';
+import { openSqliteStore } from '../src/store/sqlite/store.ts';
+import type {
+  Actor,
+  AuditFilter,
+  Block,
+  Booking,
+  DeskBooking,
+  NewAuditEntry,
+  NewDeskBooking,
+  NewUser,
+  NoShowChange,
+  Staff,
+  StaffRole,
+  UpcomingQuota,
+  User,
+} from '../src/club/records.ts';
+import type { Store } from '../src/store/types.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -39,6 +54,12 @@ const slot = (courtId: AcceptedSlot['courtId'], date: string, start: string, dur
 /** A member acting through the app, as the audit log names him. */
 const byApp = (user: User): Actor => ({ kind: 'member', id: user.id, name: user.name, role: 'member', source: 'app' });
 
+const CLI: Actor = { kind: 'system', id: null, name: null, role: null, source: 'cli' };
+const DESK: Actor = { kind: 'staff', id: 7n, name: 'Hugo', role: 'desk', source: 'desk' };
+
+/** A desk booking's place on the day sheet, as `court HH:MM holder`. */
+const deskLine = (b: DeskBooking): string => `${b.courtId} ${formatMinutes(b.startMinute)} ${b.holder.name}`;
+
 async function member(store: Store, email: string): Promise<User> {
   const user = await store.insertUser(newUser(email));
   assert.notEqual(user, 'email_taken');
@@ -54,10 +75,38 @@ const line = (b: {
   holderName: string | null;
 }): string => `${b.courtId} ${b.date} ${formatMinutes(b.startMinute)} ${b.status} ${b.holderName ?? '-'}`;
 
+const unwrapped = (store: Store): Store => wrappedStores.get(store) ?? store;
+const wrappedStores = new WeakMap<Store, Store>();
+
+/** The store, noting in `called` the name of each method called through it. */
+function recording(store: Store, called: Set<string>): Store {
+  const recorded = new Proxy(store, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name);
+      if (typeof value !== 'function' || typeof name !== 'string') return value;
+      return (...args: unknown[]): unknown => {
+        called.add(name);
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  wrappedStores.set(recorded, store);
+  return recorded;
+}
+
+/** The names of the store's methods, as the store itself holds them. */
+function methodNames(store: Store): string[] {
+  return Object.keys(store).filter((name) => typeof (store as Record<string, unknown>)[name] === 'function');
+}
+
 for (const backend of backends) {
   describe(`the store contract on ${backend.name}`, { skip: backend.skip }, () => {
+    const called = new Set<string>();
+    const open = async (t: TestContext): Promise<Store> => recording(await backend.open(t), called);
+    let methods: string[] = [];
+
     it('keeps accounts unique by e-mail key and by Google subject, and ties a subject once', async (t) => {
-      const store = await backend.open(t);
+      const store = await open(t);
       const lea = await store.insertUser(newUser('Lea@Example.com'));
       assert.notEqual(lea, 'email_taken');
       const user = lea as User;
@@ -89,7 +138,7 @@ for (const backend of backends) {
     });
 
     it('finds a session, keeps it while used, and ends it once idle too long', async (t) => {
-      const store = await backend.open(t);
+      const store = await open(t);
       const user = await member(store, 'jean@example.com');
       const token = Buffer.alloc(32, 7);
       await store.insertSession(token, user.id, now);
@@ -109,7 +158,7 @@ for (const backend of backends) {
     });
 
     it('books, refuses an overlap and a full quota, lists, finds and cancels', async (t) => {
-      const store = await backend.open(t);
+      const store = await open(t);
       const marie = await member(store, 'marie@example.com');
       const paul = await member(store, 'paul@example.com');
 
@@ -167,7 +216,7 @@ for (const backend of backends) {
     });
 
     it("lists a member's bookings from today on in date order, then the older ones latest first", async (t) => {
-      const store = await backend.open(t);
+      const store = await open(t);
       const marie = await member(store, 'marie@example.com');
       await member(store, 'paul@example.com');
       for (const [date, start] of [
@@ -191,11 +240,11 @@ for (const backend of backends) {
     });
 
     it("reads a court's day and a member's list with the session as the separate reads do", async (t) => {
-      const store = await backend.open(t);
+      const store = await open(t);
       // Ids past 2^53, as a long-lived club reaches them: every digit must survive the reads.
       for (const table of ['users', 'bookings']) {
         await rawSql(
-          store,
+          unwrapped(store),
           backend.name === 'sqlite'
             ? `INSERT INTO sqlite_sequence (name, seq) VALUES ('${table}', 9007199254740992)`
             : `ALTER TABLE ${table} ALTER COLUMN id RESTART WITH 9007199254740993`,
@@ -277,7 +326,7 @@ for (const backend of backends) {
     });
 
     it('counts hits in a window, reads and takes one back, and sweeps what has ended', async (t) => {
-      const store = await backend.open(t);
+      const store = await open(t);
       const start = now.getTime();
       assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start), { current: 1, resetAt: start + HOUR });
       assert.deepEqual(await store.incrementCounter('ip:1', HOUR, start + 1000), { current: 2, resetAt: start + HOUR });
@@ -297,16 +346,439 @@ for (const backend of backends) {
       await store.insertSession(Buffer.alloc(32, 2), user.id, new Date(start + 2 * HOUR));
       await store.incrementCounter('ip:3', 10 * HOUR, start);
       assert.deepEqual(await store.sweepExpired(start + 3 * HOUR, 2 * HOUR), { sessions: 1, counters: 1 });
-      const [row] = await rawSql(store, 'SELECT COUNT(*) AS n FROM sessions');
+      const [row] = await rawSql(unwrapped(store), 'SELECT COUNT(*) AS n FROM sessions');
       assert.equal(Number(row?.n), 1);
       assert.deepEqual(await store.readCounter('ip:3', start + 3 * HOUR), { current: 1, resetAt: start + 10 * HOUR });
     });
 
+    it('takes an unproven account over for Google once, ends a session alone, and keeps one secret per name', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const [kept, ended] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2)];
+      await store.insertSession(kept, lea.id, now);
+      await store.insertSession(ended, lea.id, now);
+      await store.endSession(ended);
+      assert.deepEqual(await store.useSession(ended, now, HOUR), { kind: 'unknown' });
+      assert.equal((await store.useSession(kept, now, HOUR)).kind, 'valid');
+
+      assert.deepEqual(await store.takeOverForGoogle(lea, 'sub-lea', now), { sessionsEnded: 1 });
+      assert.equal(await store.takeOverForGoogle(lea, 'sub-other', now), null, 'an account is taken over once');
+      assert.deepEqual(await store.useSession(kept, now, HOUR), { kind: 'unknown' });
+      const after = await store.findUserByEmailKey('lea@example.com');
+      assert.deepEqual([after?.authProvider, after?.passwordHash, after?.googleSubject], ['google', null, 'sub-lea']);
+      const [entry] = await store.listAudit({ action: 'account.google_link', limit: 10 });
+      assert.deepEqual([entry?.before?.password, entry?.after?.password], ['set', 'removed']);
+
+      const key = await store.secret('tokens');
+      assert.equal(key.length, 32);
+      assert.deepEqual(await store.secret('tokens'), key);
+      assert.notDeepEqual(await store.secret('other'), key);
+    });
+
+    it('gives and takes away staff roles, with their sessions and audit entries', async (t) => {
+      const store = await open(t);
+      const paul = await member(store, 'paul@example.com');
+      const account = { email: 'New@Example.com', name: 'Nadia', passwordHash: 'hash' };
+      const cases: [string, string, StaffRole, string][] = [
+        ['new@example.com', 'a new address makes an account', 'manager', 'added Nadia manager'],
+        ['paul@example.com', "a member's address gives his account the role", 'desk', 'role_given paul desk'],
+        ['paul@example.com', 'staff already', 'manager', 'already_staff'],
+      ];
+      for (const [key, why, role, expected] of cases) {
+        const change = await store.addStaff(key, role, account, CLI, now);
+        const seen =
+          change.kind === 'already_staff' ? change.kind : `${change.kind} ${change.staff.name} ${change.staff.role}`;
+        assert.equal(seen, expected, why);
+      }
+      assert.deepEqual(
+        (await store.listStaff()).map((s) => `${s.name} ${s.role}`),
+        ['Nadia manager', 'paul desk'],
+      );
+      assert.deepEqual(await store.findStaff(paul.id), { id: paul.id, email: paul.email, name: 'paul', role: 'desk' });
+
+      const token = Buffer.alloc(32, 5);
+      await store.insertDeskSession(token, paul.id, now);
+      assert.equal(await store.removeStaff(paul.id, CLI, now), true);
+      assert.equal(await store.removeStaff(paul.id, CLI, now), false, 'a member is not staff');
+      assert.equal(await store.findStaff(paul.id), null);
+      assert.deepEqual(await store.useDeskSession(token, now, HOUR), { kind: 'unknown' }, 'his desk sessions end');
+      assert.equal((await store.findUserByEmailKey('paul@example.com'))?.id, paul.id, 'his account stays');
+      const actions = (await store.listAudit({ limit: 10 })).map((e) => `${e.action} ${e.before ? 'before' : ''}`);
+      assert.deepEqual(actions, ['staff.remove before', 'staff.add ', 'staff.add ']);
+    });
+
+    it('keeps a desk session while used, ends it idle or deleted, and sweeps the idle ones', async (t) => {
+      const store = await open(t);
+      const { staff } = (await store.addStaff(
+        'hugo@example.com',
+        'desk',
+        { email: 'hugo@example.com', name: 'Hugo', passwordHash: 'h' },
+        CLI,
+        now,
+      )) as { staff: Staff };
+      const [used, idle, deleted] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2), Buffer.alloc(32, 3)];
+      for (const token of [used, idle, deleted]) await store.insertDeskSession(token, staff.id, now);
+      const later = new Date(now.getTime() + HOUR);
+      assert.deepEqual(await store.useDeskSession(used, later, 2 * HOUR), { kind: 'valid', staff });
+      await store.deleteDeskSession(deleted);
+      assert.deepEqual(await store.useDeskSession(deleted, later, 2 * HOUR), { kind: 'unknown' });
+      const past = new Date(now.getTime() + 2.5 * HOUR);
+      assert.equal(await store.sweepDeskSessions(past, 2 * HOUR), 1, 'the one unused since it began');
+      assert.deepEqual(await store.useDeskSession(idle, past, 2 * HOUR), { kind: 'unknown' });
+      assert.deepEqual(await store.useDeskSession(used, new Date(now.getTime() + 4 * HOUR), 2 * HOUR), {
+        kind: 'expired',
+      });
+    });
+
+    it('finds members by folded name or e-mail, by name, up to the limit', async (t) => {
+      const store = await open(t);
+      for (const [email, name] of [
+        ['lea@example.com', 'Léa Martin'],
+        ['zoe@club.fr', 'Zoé Lebrun'],
+        ['marc@example.com', 'Marc Aléas'],
+      ] as const)
+        await store.insertUser(newUser(email, { name }));
+      const found = async (folded: string, limit = 10): Promise<string[]> =>
+        (await store.searchMembers(folded, limit)).map((user) => user.name);
+      assert.deepEqual(await found('lea'), ['Léa Martin', 'Marc Aléas']);
+      assert.deepEqual(await found('club.fr'), ['Zoé Lebrun']);
+      assert.deepEqual(await found('e', 2), ['Léa Martin', 'Marc Aléas']);
+      assert.deepEqual(await found('nobody'), []);
+    });
+
+    it("makes and cancels the desk's bookings and shows them with the day's blocks on its sheet", async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      const made = await store.insertDeskBooking(
+        { ...slot('A', '2025-06-15', '10:00'), holder: { kind: 'member', userId: marie.id } },
+        DESK,
+        now,
+      );
+      assert.ok(typeof made === 'object');
+      assert.deepEqual(
+        [made.holder, made.source, made.status],
+        [{ kind: 'member', id: marie.id, name: 'marie', email: 'marie@example.com' }, 'desk', 'confirmed'],
+      );
+      const walkIn = { kind: 'walk_in', name: 'Passage', phone: '0600000000' } as const;
+      const refusals: [string, NewDeskBooking, string][] = [
+        ['an overlap', { ...slot('A', '2025-06-15', '11:00'), holder: walkIn }, 'taken'],
+        [
+          'no such member',
+          { ...slot('B', '2025-06-15', '11:00'), holder: { kind: 'member', userId: 999_999n } },
+          'unknown_member',
+        ],
+      ];
+      for (const [why, booking, expected] of refusals)
+        assert.equal(await store.insertDeskBooking(booking, DESK, now), expected, why);
+      const passage = (await store.insertDeskBooking(
+        { ...slot('B', '2025-06-15', '09:00'), holder: walkIn },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const blocks = await store.insertBlocks(
+        [{ courtId: 'pink', date: '2025-06-15', startMinute: 540, endMinute: 660 }],
+        'Tournoi',
+        false,
+        DESK,
+        now,
+      );
+      assert.equal(blocks.kind, 'made');
+
+      assert.deepEqual(await store.findDeskBooking(made.id), made);
+      assert.equal(await store.findDeskBooking(999_999n), null);
+      const sheet = await store.daySheet('2025-06-15');
+      assert.deepEqual(sheet.bookings.map(deskLine), ['B 09:00 Passage', 'A 10:00 marie']);
+      assert.deepEqual(
+        sheet.blocks.map((b) => `${b.courtId} ${formatMinutes(b.startMinute)} ${b.reason}`),
+        ['pink 09:00 Tournoi'],
+      );
+      assert.deepEqual(sheet.bookings[0], passage);
+
+      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', DESK, now);
+      assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);
+      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', DESK, now), null, 'cancelled once');
+      assert.deepEqual((await store.daySheet('2025-06-15')).bookings.map(deskLine), ['A 10:00 marie']);
+    });
+
+    it('blocks courts past the bookings it may cancel, never over another block, and removes a series from one on', async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      const booked = (await store.insertBooking(
+        marie.id,
+        slot('A', '2025-06-16', '10:00'),
+        now,
+        noLimit,
+        byApp(marie),
+      )) as Booking;
+      const weekly = ['2025-06-09', '2025-06-16', '2025-06-23'].map((date) => ({
+        courtId: 'A' as const,
+        date,
+        startMinute: 600,
+        endMinute: 720,
+      }));
+      assert.deepEqual(
+        (await store.blockConflicts(weekly)).map((b) => b.id),
+        [booked.id],
+      );
+
+      const outcomes: [string, boolean, string][] = [
+        ['a live booking is in the way', false, 'conflicts'],
+        ['the desk cancels it', true, 'made'],
+        ['another block is in the way', true, 'blocked'],
+      ];
+      let series: Block[] = [];
+      for (const [why, cancel, expected] of outcomes) {
+        const outcome = await store.insertBlocks(weekly, 'Cours', cancel, DESK, now);
+        assert.equal(outcome.kind, expected, why);
+        if (outcome.kind === 'conflicts')
+          assert.deepEqual(
+            outcome.conflicts.map((b) => b.id),
+            [booked.id],
+          );
+        if (outcome.kind === 'made') {
+          assert.deepEqual(
+            outcome.cancelled.map((b) => [b.id, b.status, b.cancelReason]),
+            [[booked.id, 'cancelled', 'Cours']],
+          );
+          series = outcome.blocks;
+        }
+      }
+      assert.deepEqual(
+        series.map((b) => b.seriesId),
+        [series[0]!.id, series[0]!.id, series[0]!.id],
+      );
+      assert.deepEqual(await store.blockConflicts(weekly), [], "the cancelled booking is in no one's way");
+      assert.deepEqual(await store.findBlock(series[1]!.id), series[1]);
+
+      const removed = await store.removeBlock(series[1]!.id, true, DESK, now);
+      assert.deepEqual(
+        removed.map((b) => b.date),
+        ['2025-06-16', '2025-06-23'],
+      );
+      assert.equal(await store.findBlock(series[2]!.id), null);
+      assert.deepEqual(await store.removeBlock(series[1]!.id, true, DESK, now), [], 'removed once');
+      assert.deepEqual(
+        (await store.removeBlock(series[0]!.id, false, DESK, now)).map((b) => b.date),
+        ['2025-06-09'],
+      );
+    });
+
+    it('appends to the audit log and finds entries newest first by day, court, person, action and page', async (t) => {
+      const store = await open(t);
+      const entry = (action: string, courtId: string | null, date: string | null, subject: string): NewAuditEntry => ({
+        action,
+        courtId,
+        date,
+        subject,
+      });
+      await store.appendAudit(entry('note.one', 'A', '2025-06-15', 'Léa Martin'), DESK, now);
+      await store.appendAudit(entry('note.two', 'B', '2025-06-15', 'Paul'), DESK, now);
+      await store.appendAudit(entry('note.one', 'A', '2025-06-16', 'Zoé_50%'), CLI, now);
+      const all = await store.listAudit({ limit: 10 });
+      assert.deepEqual(
+        all.map((e) => e.action),
+        ['note.one', 'note.two', 'note.one'],
+      );
+      assert.deepEqual(
+        [all[2]!.actor, all[2]!.source, all[2]!.courtId, all[2]!.date],
+        [{ kind: 'staff', id: 7n, name: 'Hugo', role: 'desk' }, 'desk', 'A', '2025-06-15'],
+      );
+      const filters: [string, Omit<AuditFilter, 'limit'>, string[]][] = [
+        ['a day', { date: '2025-06-15' }, ['Paul', 'Léa Martin']],
+        ['a court', { courtId: 'A' }, ['Zoé_50%', 'Léa Martin']],
+        ['an action', { action: 'note.two' }, ['Paul']],
+        ['a folded subject', { person: 'lea' }, ['Léa Martin']],
+        ['an actor', { person: 'hugo' }, ['Paul', 'Léa Martin']],
+        ["LIKE's wildcards as themselves", { person: '_50%' }, ['Zoé_50%']],
+        ['older than an entry', { beforeId: all[0]!.id }, ['Paul', 'Léa Martin']],
+      ];
+      const subjects = new Map(all.map((e, i) => [e.id, ['Zoé_50%', 'Paul', 'Léa Martin'][i]!]));
+      for (const [why, filter, expected] of filters)
+        assert.deepEqual(
+          (await store.listAudit({ ...filter, limit: 10 })).map((e) => subjects.get(e.id)),
+          expected,
+          why,
+        );
+      assert.equal((await store.listAudit({ limit: 1 })).length, 1);
+    });
+
+    it("seeds the club's missing rules only, and changes them with the values before and after", async (t) => {
+      const store = await open(t);
+      const first = { maxUpcomingBookings: 3, cancelWindowHours: 24, noShowLimit: 2, noShowWindowDays: 30 };
+      await store.seedClubRules(first, now);
+      assert.deepEqual(await store.readClubRules(), first);
+      const changed = await store.changeClubRules({ noShowLimit: 5 }, DESK, now);
+      assert.deepEqual(changed, { before: first, after: { ...first, noShowLimit: 5 } });
+      await store.seedClubRules({ ...first, noShowLimit: 1 }, now);
+      assert.equal((await store.readClubRules()).noShowLimit, 5, 'a stored rule stays');
+      const [entry] = await store.listAudit({ action: 'rules.change', limit: 1 });
+      assert.deepEqual([entry?.before?.no_show_limit, entry?.after?.no_show_limit], [2, 5]);
+    });
+
+    it('suspends a member and ends his sessions, lifts it, and shows him with his bookings and no-shows', async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      const paul = await member(store, 'paul@example.com');
+      const token = Buffer.alloc(32, 6);
+      await store.insertSession(token, marie.id, now);
+      const booked = (await store.insertBooking(
+        marie.id,
+        slot('A', '2025-06-14', '09:00'),
+        now,
+        noLimit,
+        byApp(marie),
+      )) as Booking;
+
+      const suspensions: [bigint, string][] = [
+        [marie.id, 'suspended'],
+        [marie.id, 'already'],
+        [999_999n, 'unknown'],
+      ];
+      for (const [id, expected] of suspensions)
+        assert.equal(await store.suspendMember(id, 'impayé', DESK, now), expected);
+      assert.deepEqual(await store.useSession(token, now, HOUR), { kind: 'unknown' }, 'his sessions end');
+      assert.equal(await store.markNoShow(booked.id, new Date('2025-06-14T07:00:00Z'), DESK, now), 'marked');
+      const standing = await store.memberStanding(marie.id, new Date('2025-06-01T00:00:00Z'));
+      assert.deepEqual(standing, {
+        suspension: { reason: 'impayé', since: now, by: 'Hugo' },
+        noShows: [new Date('2025-06-14T07:00:00Z')],
+      });
+      assert.deepEqual((await store.memberStanding(marie.id, now)).noShows, [], 'none since now');
+      const summaries = (await store.listMembers()).map((m) => `${m.name} ${m.suspended}`).sort();
+      assert.deepEqual(summaries, ['marie true', 'paul false']);
+
+      const detail = await store.memberDetail(marie.id);
+      assert.ok(detail);
+      assert.deepEqual(
+        { ...detail, bookings: detail.bookings.map((b) => [b.id, b.noShow]) },
+        {
+          id: marie.id,
+          name: 'marie',
+          email: 'marie@example.com',
+          authProvider: 'email',
+          suspended: true,
+          phone: null,
+          hasPassword: true,
+          googleLinked: false,
+          staffRole: null,
+          createdAt: now,
+          lastUsedAt: now,
+          suspension: { reason: 'impayé', since: now, by: 'Hugo' },
+          bookings: [[booked.id, true]],
+        },
+      );
+      assert.equal(await store.memberDetail(999_999n), null);
+
+      assert.equal(await store.liftSuspension(marie.id, DESK, now), true);
+      assert.equal(await store.liftSuspension(marie.id, DESK, now), false, 'lifted once');
+      assert.equal(await store.liftSuspension(paul.id, DESK, now), false, 'never suspended');
+      assert.equal((await store.memberStanding(marie.id, now)).suspension, null);
+      assert.deepEqual(
+        (await store.listAudit({ limit: 10 })).map((e) => e.action).filter((a) => a.startsWith('member.')),
+        ['member.reinstate', 'member.suspend'],
+      );
+    });
+
+    it('marks a live booking as a no-show once, and takes back only a recent mark', async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      const book = async (start: string): Promise<Booking> =>
+        (await store.insertBooking(marie.id, slot('A', '2025-06-14', start), now, noLimit, byApp(marie))) as Booking;
+      const [live, cancelled, other] = [await book('08:00'), await book('10:00'), await book('12:00')];
+      await store.cancelBooking(cancelled.id, now, byApp(marie));
+      const startsAt = now;
+      const later = new Date(now.getTime() + HOUR);
+      const steps: [string, () => Promise<NoShowChange>, NoShowChange][] = [
+        ['no such booking', () => store.markNoShow(999_999n, startsAt, DESK, now), 'unknown'],
+        ['a cancelled booking', () => store.markNoShow(cancelled.id, startsAt, DESK, now), 'not_live'],
+        ['unmarked yet', () => store.unmarkNoShow(live.id, now, DESK, now), 'not_marked'],
+        ['a live booking', () => store.markNoShow(live.id, startsAt, DESK, now), 'marked'],
+        ['marked already', () => store.markNoShow(live.id, startsAt, DESK, now), 'already'],
+        ['a mark older than allowed', () => store.unmarkNoShow(live.id, later, DESK, later), 'too_late'],
+        ['a recent mark', () => store.unmarkNoShow(live.id, now, DESK, later), 'unmarked'],
+        ['unmarking a booking that is no one', () => store.unmarkNoShow(999_999n, now, DESK, now), 'unknown'],
+        ['another booking', () => store.markNoShow(other.id, startsAt, DESK, now), 'marked'],
+      ];
+      for (const [why, step, expected] of steps) assert.equal(await step(), expected, why);
+      assert.deepEqual(await store.noShowsOfDay('2025-06-14'), [other.id]);
+      assert.deepEqual(await store.noShowsOfDay('2025-06-15'), []);
+      const actions = (await store.listAudit({ limit: 10 })).map((e) => e.action).filter((a) => a.includes('no_show'));
+      assert.deepEqual(actions, ['booking.no_show', 'booking.no_show_undo', 'booking.no_show']);
+    });
+
+    it("sums a period's bookings, blocks, cancellations and no-shows per court and half hour, and pages its bookings", async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      // A Sunday (weekday 0) and the Monday after, which lies outside the period.
+      const book = async (court: AcceptedSlot['courtId'], date: string, start: string): Promise<Booking> =>
+        (await store.insertBooking(marie.id, slot(court, date, start), now, noLimit, byApp(marie))) as Booking;
+      const shown = await book('A', '2025-06-15', '10:00');
+      const walkIn = (await store.insertDeskBooking(
+        { ...slot('A', '2025-06-15', '12:00'), holder: { kind: 'walk_in', name: 'Passage', phone: null } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const cancelled = await book('B', '2025-06-15', '10:00');
+      await store.cancelBooking(cancelled.id, now, byApp(marie));
+      await book('B', '2025-06-16', '10:00');
+      await store.insertBlocks(
+        [{ courtId: 'pink', date: '2025-06-15', startMinute: 540, endMinute: 660 }],
+        'Tournoi',
+        false,
+        DESK,
+        now,
+      );
+      await store.markNoShow(shown.id, now, DESK, now);
+
+      const sums = await store.occupancySums('2025-06-15', '2025-06-15');
+      const courts = sums.courts.map(
+        (c) => `${c.courtId} ${c.bookedMinutes} ${c.blockedMinutes} ${c.bookings} ${c.cancelled} ${c.noShows}`,
+      );
+      assert.deepEqual(courts.sort(), ['A 180 0 2 0 1', 'B 0 0 1 1 0', 'pink 0 120 0 0 0']);
+      const cells = sums.cells.map((c) => `${c.weekday} ${formatMinutes(c.minute)} ${c.booked} ${c.blocked}`);
+      assert.deepEqual(cells.sort(), [
+        '0 09:00 0 1',
+        '0 09:30 0 1',
+        '0 10:00 1 1',
+        '0 10:30 1 1',
+        '0 11:00 1 0',
+        '0 12:00 1 0',
+        '0 12:30 1 0',
+        '0 13:00 1 0',
+      ]);
+
+      const pages: [bigint | null, number, bigint[]][] = [
+        [null, 2, [shown.id, walkIn.id]],
+        [walkIn.id, 2, [cancelled.id]],
+      ];
+      for (const [afterId, limit, expected] of pages) {
+        const page = await store.reportBookings('2025-06-15', '2025-06-15', afterId, limit);
+        assert.deepEqual(
+          page.map((b) => b.id),
+          expected,
+        );
+      }
+      const [first] = await store.reportBookings('2025-06-15', '2025-06-15', null, 1);
+      assert.deepEqual([first?.noShow, first?.holder.kind], [true, 'member']);
+    });
+
     it('refuses a database whose schema a newer server wrote', async (t) => {
       const database = await sameDatabase(t, backend.name);
-      await (await database.open()).close();
+      const store = recording(await database.open(), called);
+      methods = methodNames(unwrapped(store));
+      assert.equal(await store.schemaStep(), store.expectedSchemaStep);
+      await store.close();
       await database.markNewer(99);
       await assert.rejects(database.open(), /schema version 99/);
+    });
+
+    it('has called every method of the store', () => {
+      assert.ok(methods.length > 0);
+      assert.deepEqual(
+        methods.filter((name) => !called.has(name)),
+        [],
+        'methods of the store that no test of its contract calls',
+      );
     });
   });
 }

@@ -12,8 +12,8 @@ import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { Staff } from '../store/desk_types.ts';
-import type { User, UserWithSecret } from '../store/types.ts';
+import type { Staff } from '../club/records.ts';
+import type { User, UserWithSecret } from '../club/records.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
 
 /** An e-mail and password typed at either door, and the client's address as the limits count it. */

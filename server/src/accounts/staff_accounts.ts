@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { emailKey } from '../club/email_key.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { Actor, Staff, StaffChange, StaffRole } from '../store/desk_types.ts';
+import type { Actor, Staff, StaffChange, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
 

@@ -7,7 +7,7 @@ import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
-import type { AuditEntry, AuditFilter } from '../store/desk_types.ts';
+import type { AuditEntry, AuditFilter } from '../club/records.ts';
 
 export type JournalQuery = { date?: string; court?: string; person?: string; action?: string; before?: string };
 

@@ -14,7 +14,8 @@
 // failures on his Wi-Fi or elsewhere cannot lock him out.
 import { createHmac } from 'node:crypto';
 import { addressBlock } from './address_block.ts';
-import type { CounterState, Store } from '../store/types.ts';
+import type { CounterState } from '../club/records.ts';
+import type { Store } from '../store/types.ts';
 
 export type SignInLimits = {
   maxPerAddress: number;

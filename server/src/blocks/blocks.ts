@@ -3,7 +3,7 @@
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { Actor, Block, DeskBooking, Occurrence } from '../store/desk_types.ts';
+import type { Actor, Block, DeskBooking, Occurrence } from '../club/records.ts';
 import { blockOccurrences, type BlockRequest } from './weekly_series.ts';
 
 export type { BlockRequest } from './weekly_series.ts';

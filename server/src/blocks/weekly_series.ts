@@ -6,7 +6,7 @@ import { deskMessages } from '../desk_messages.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
-import type { Occurrence } from '../store/desk_types.ts';
+import type { Occurrence } from '../club/records.ts';
 
 /** The longest weekly series, in days after the first one. */
 const MAX_SERIES_DAYS = 366;

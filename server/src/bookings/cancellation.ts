@@ -6,7 +6,7 @@ import { hasBegun } from '../club/slots.ts';
 import { clubNow } from '../club/time.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { BookingStatus } from '../store/types.ts';
+import type { BookingStatus } from '../club/records.ts';
 
 const HOUR_MS = 60 * 60 * 1_000;
 

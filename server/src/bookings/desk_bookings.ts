@@ -4,7 +4,7 @@ import { checkSlot, type SlotRequest } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { Actor, DeskBooking, NewDeskBooking } from '../store/desk_types.ts';
+import type { Actor, DeskBooking, NewDeskBooking } from '../club/records.ts';
 import { cancellationRefusal } from './cancellation.ts';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 .()-]{3,28}$/;

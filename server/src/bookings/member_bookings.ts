@@ -5,7 +5,7 @@ import type { ClubContext } from '../club_context.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { memberActor } from '../store/audit.ts';
-import type { Booking, User } from '../store/types.ts';
+import type { Booking, User } from '../club/records.ts';
 import { cancellationRefusal } from './cancellation.ts';
 import { upcomingQuota } from './quota.ts';
 

@@ -4,7 +4,7 @@
 // member's behalf are not held to it.
 import type { ClubRules } from '../club/club_rules.ts';
 import { clubNow } from '../club/time.ts';
-import type { UpcomingQuota } from '../store/types.ts';
+import type { UpcomingQuota } from '../club/records.ts';
 
 /** The quota a member's booking is held to now: the limit, and the club's day and minute from which bookings are upcoming. */
 export function upcomingQuota(rules: ClubRules, now: Date, timeZone: string): UpcomingQuota {

@@ -7,7 +7,7 @@
 import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { lockFileOf, takeSharedLock } from '../store/sqlite_lock.ts';
+import { lockFileOf, takeSharedLock } from '../store/sqlite/lock.ts';
 import type { CliIo, Command } from './command.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresBackupAdvice } from './postgres_tools.ts';

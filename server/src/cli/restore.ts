@@ -8,8 +8,8 @@
 import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { takeExclusiveLock } from '../store/sqlite_lock.ts';
-import { sqliteMigrations } from '../store/sqlite_migrations.ts';
+import { takeExclusiveLock } from '../store/sqlite/lock.ts';
+import { sqliteMigrations } from '../store/sqlite/migrations.ts';
 import type { CliIo, Command } from './command.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresRestoreAdvice } from './postgres_tools.ts';

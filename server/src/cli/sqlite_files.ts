@@ -15,7 +15,7 @@ import {
 import { basename, dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import { sqliteSchemaStep } from '../store/sqlite_store.ts';
+import { sqliteSchemaStep } from '../store/sqlite/store.ts';
 
 export type CopyCheck =
   { ok: true; step: number } | { ok: false; problem: 'damaged'; detail: string } | { ok: false; problem: 'not_korvel' };

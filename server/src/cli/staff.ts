@@ -10,7 +10,7 @@ import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open_store.ts';
-import type { Actor, StaffRole } from '../store/desk_types.ts';
+import type { Actor, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import type { CliIo, Command } from './command.ts';
 

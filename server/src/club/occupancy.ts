@@ -4,7 +4,7 @@
 // occupancy of each weekday's half hours.
 import { addDays } from './time.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from './slots.ts';
-import type { CourtFigures, OccupancySums } from '../store/manager_types.ts';
+import type { CourtFigures, OccupancySums } from './records.ts';
 
 const DAY_MINUTES_OPEN = CLOSING_MINUTE - OPENING_MINUTE;
 /** A report covers at most a year, so that a mistyped year does not scan a decade. */

@@ -4,7 +4,7 @@
 import type { ClubRules } from './club_rules.ts';
 import { clubNow, formatMinutes } from './time.ts';
 import { messages } from '../messages.ts';
-import type { MemberStanding } from '../store/manager_types.ts';
+import type { MemberStanding } from './records.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1_000;
 

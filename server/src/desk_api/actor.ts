@@ -1,4 +1,4 @@
-import type { Actor, Staff } from '../store/desk_types.ts';
+import type { Actor, Staff } from '../club/records.ts';
 
 /** A staff member acting on the desk, as the audit log names him. */
 export function staffActor(staff: Staff): Actor {

@@ -8,7 +8,7 @@ import { deskMessages } from '../desk_messages.ts';
 import { faultMessage } from '../http/faults.ts';
 import type { OriginCheck } from '../http/request_guard.ts';
 import { Refusal, type RefusalCode } from '../refusal.ts';
-import type { Staff, StaffRole } from '../store/desk_types.ts';
+import type { Staff, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { readDeskCookie } from './cookie.ts';
 import { deskBookingJson } from './wire.ts';

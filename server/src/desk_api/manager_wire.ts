@@ -4,7 +4,7 @@ import type * as Wire from '@korvel/desk/contract';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Figures, OccupancyReport } from '../club/occupancy.ts';
 import { formatMinutes } from '../club/time.ts';
-import type { MemberDetail, MemberSummary, ReportBooking } from '../store/manager_types.ts';
+import type { MemberDetail, MemberSummary, ReportBooking } from '../club/records.ts';
 import { deskBookingJson } from './wire.ts';
 
 export function memberSummaryJson(member: MemberSummary): Wire.MemberRow {

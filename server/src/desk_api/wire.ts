@@ -3,7 +3,7 @@
 // browser's numbers hold.
 import type * as Wire from '@korvel/desk/contract';
 import { formatMinutes } from '../club/time.ts';
-import type { AuditEntry, Block, DeskBooking, Staff } from '../store/desk_types.ts';
+import type { AuditEntry, Block, DeskBooking, Staff } from '../club/records.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 
 export function staffJson(staff: Staff): Wire.Staff {

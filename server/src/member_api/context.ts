@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ClubContext } from '../club_context.ts';
 import type { WrittenJson } from '../json_writer.ts';
-import type { User } from '../store/types.ts';
+import type { User } from '../club/records.ts';
 
 /** A request's keys as read from its JSON body, integers as bigint; also an answer before it is written. */
 export type JsonObject = { [key: string]: unknown };

@@ -3,7 +3,7 @@
 import { formatMinutes } from '../club/time.ts';
 import { WrittenJson, RawJson, writeJson } from '../json_writer.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
-import type { Booking, User } from '../store/types.ts';
+import type { Booking, User } from '../club/records.ts';
 
 export function userJson(user: User): Record<string, unknown> {
   return {

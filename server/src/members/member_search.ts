@@ -2,7 +2,7 @@
 // accents and case aside.
 import type { ClubContext } from '../club_context.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
-import type { User } from '../store/types.ts';
+import type { User } from '../club/records.ts';
 
 const MAX_MEMBERS_FOUND = 20;
 

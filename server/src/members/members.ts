@@ -5,8 +5,8 @@ import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
-import type { Actor } from '../store/desk_types.ts';
-import type { MemberDetail, MemberSummary } from '../store/manager_types.ts';
+import type { Actor } from '../club/records.ts';
+import type { MemberDetail, MemberSummary } from '../club/records.ts';
 
 /** A member's page, and the club's day that splits his bookings into upcoming and past. */
 export type MemberPage = { member: MemberDetail; today: string };

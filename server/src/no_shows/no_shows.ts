@@ -7,8 +7,8 @@ import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { Actor } from '../store/desk_types.ts';
-import type { NoShowChange } from '../store/manager_types.ts';
+import type { Actor } from '../club/records.ts';
+import type { NoShowChange } from '../club/records.ts';
 
 const refusals: Partial<Record<NoShowChange, () => Refusal>> = {
   unknown: () => new Refusal('not_found', deskMessages.bookingNotFound),

@@ -8,7 +8,7 @@ import { deskMessages } from '../desk_messages.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { ReportBooking } from '../store/manager_types.ts';
+import type { ReportBooking } from '../club/records.ts';
 
 export type Period = { from: string; to: string };
 

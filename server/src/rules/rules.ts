@@ -6,7 +6,7 @@ import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages, ruleLabels } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { Actor } from '../store/desk_types.ts';
+import type { Actor } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 
 export type ClubRulesSource = {

@@ -1,7 +1,6 @@
 // Audit entries that more than one store writes, named here so that every
 // caller logs the same facts the same way.
-import type { Actor, NewAuditEntry } from './desk_types.ts';
-import type { User } from './types.ts';
+import type { Actor, NewAuditEntry, User } from '../club/records.ts';
 
 /** A member acting in the app. */
 export function memberActor(user: User): Actor {

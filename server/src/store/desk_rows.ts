@@ -8,13 +8,14 @@ import type {
   AuditFilter,
   AuditSource,
   Block,
+  BookingStatus,
   DaySheet,
   DeskBooking,
   Staff,
   StaffRole,
-} from './desk_types.ts';
-import type { Row } from './rows.ts';
-import type { BookingStatus, User } from './types.ts';
+  User,
+} from '../club/records.ts';
+import { USER_COLUMNS, type Row } from './rows.ts';
 
 /** A booking or block with its member's name and e-mail, from `bookings b LEFT JOIN users u`. */
 export const DESK_BOOKING_COLUMNS = `b.id, b.kind, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
@@ -22,6 +23,14 @@ export const DESK_BOOKING_COLUMNS = `b.id, b.kind, b.user_id, b.court_id, b.day,
   u.name AS member_name, u.email AS member_email`;
 
 export const STAFF_COLUMNS = 'u.id, u.email, u.name, u.staff_role';
+
+/** Bookings and blocks with their member's name and e-mail; each query adds its WHERE. */
+export const DESK_BOOKINGS_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id`;
+
+export const ALL_STAFF_SQL = `SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`;
+
+/** Every account as a request reads it, for the desk's search (the folding is done in JS, alike in both databases). */
+export const ALL_USERS_SQL = `SELECT ${USER_COLUMNS} FROM users u`;
 
 export function toDeskBooking(row: Row, timestamp: (value: unknown) => Date): DeskBooking {
   return {

@@ -1,12 +1,19 @@
 // The manager's records from database rows and what the audit log keeps of
 // them, the same for SQLite and PostgreSQL.
 import { RULE_NAMES, RULES, rulesOf, type ClubRules } from '../club/club_rules.ts';
+import type { NoShowFacts } from '../club/no_show_decision.ts';
 import { CLOSING_MINUTE, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
-import { bookingSnapshot, bookingSubject } from './desk_rows.ts';
-import type { DeskBooking, NewAuditEntry } from './desk_types.ts';
-import type { CourtFigures, HeatCell, MemberSummary, Suspension } from './manager_types.ts';
+import { DESK_BOOKING_COLUMNS, bookingSnapshot, bookingSubject, toDeskBooking } from './desk_rows.ts';
+import type {
+  AuthProvider,
+  CourtFigures,
+  DeskBooking,
+  HeatCellSums,
+  MemberSummary,
+  NewAuditEntry,
+  Suspension,
+} from '../club/records.ts';
 import type { Row } from './rows.ts';
-import type { AuthProvider } from './types.ts';
 
 /** The rules under their stored names, as the audit log keeps them. */
 export function rulesSnapshot(rules: ClubRules): Record<string, number> {
@@ -26,6 +33,9 @@ export function rulesChangeEntry(before: ClubRules, after: ClubRules): NewAuditE
     after: rulesSnapshot(after),
   };
 }
+
+/** A member's detail lists his latest bookings, upcoming ones first: at most this many. */
+export const MEMBER_BOOKINGS_SHOWN = 200;
 
 export const MEMBER_SUMMARY_SQL = `SELECT u.id, u.name, u.email, u.auth_provider, s.user_id IS NOT NULL AS suspended
   FROM users u LEFT JOIN suspensions s ON s.user_id = u.id`;
@@ -71,6 +81,25 @@ export function suspensionEntry(
   };
 }
 
+/** A booking or block with when it was marked a no-show; the caller adds which one (a WHERE on b.id). */
+export const NO_SHOW_FACTS_FROM = `SELECT ${DESK_BOOKING_COLUMNS}, ns.marked_at AS no_show_marked_at
+  FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
+
+/** Bookings with whether each was a no-show; each query adds its WHERE. */
+export const BOOKINGS_WITH_NO_SHOW_SQL = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
+  FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
+
+export const RULES_SQL = 'SELECT name, value FROM club_settings';
+
+export function toNoShowFacts(row: Row | undefined, timestamp: (value: unknown) => Date): NoShowFacts | null {
+  if (!row) return null;
+  const markedAt = row.no_show_marked_at;
+  return {
+    booking: toDeskBooking(row, timestamp),
+    markedAt: markedAt === null || markedAt === undefined ? null : timestamp(markedAt),
+  };
+}
+
 export function noShowEntry(booking: DeskBooking, marked: boolean): NewAuditEntry {
   const snapshot = bookingSnapshot(booking);
   return {
@@ -95,7 +124,7 @@ export function toCourtFigures(row: Row): CourtFigures {
   };
 }
 
-export function toHeatCell(row: Row): HeatCell {
+export function toHeatCell(row: Row): HeatCellSums {
   return {
     weekday: Number(row.weekday),
     minute: Number(row.minute),

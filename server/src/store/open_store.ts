@@ -1,5 +1,5 @@
-import { openPostgresStore } from './postgres_store.ts';
-import { openSqliteStore } from './sqlite_store.ts';
+import { openPostgresStore } from './postgres/store.ts';
+import { openSqliteStore } from './sqlite/store.ts';
 import type { DatabaseFault, Store } from './types.ts';
 
 export type StoreSettings = {

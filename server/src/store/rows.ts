@@ -1,7 +1,7 @@
 // Turning database rows into the store's records, the same for SQLite and
 // PostgreSQL; only how each driver hands over a timestamp differs.
 import type { CourtId } from '../club/slots.ts';
-import type { AuthProvider, Booking, BookingStatus, CounterState, User, UserWithSecret } from './types.ts';
+import type { AuthProvider, Booking, BookingStatus, CounterState, User, UserWithSecret } from '../club/records.ts';
 
 export type Row = Record<string, unknown>;
 

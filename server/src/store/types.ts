@@ -1,67 +1,43 @@
-// The storage contract that both databases fulfil. Identifiers are bigint:
-// they are 64-bit on the wire and in both databases.
+// The storage contract that both databases fulfil, in three facets: the members' app, the desk and
+// the manager. The records it takes and gives are the club's own (club/records.ts).
+import type { ClubRules } from '../club/club_rules.ts';
+import type {
+  Actor,
+  AuditEntry,
+  AuditFilter,
+  Block,
+  BlockOutcome,
+  Booking,
+  CounterState,
+  DaySheet,
+  DeskBooking,
+  DeskSessionLookup,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NewAuditEntry,
+  NewDeskBooking,
+  NewUser,
+  NoShowChange,
+  Occurrence,
+  OccupancySums,
+  ReportBooking,
+  SessionLookup,
+  SessionRead,
+  Staff,
+  StaffChange,
+  StaffRole,
+  UpcomingQuota,
+  User,
+  UserWithSecret,
+} from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
-import type { Actor, DeskStore } from './desk_types.ts';
-import type { ManagerStore } from './manager_types.ts';
 
 /** One step of a database's schema history, applied once, in order of version. */
 export type Migration = { version: number; sql: string };
 
 /** What may be logged of a database fault: never the connection string or its password. */
 export type DatabaseFault = { code: string | null; message: string };
-
-export type AuthProvider = 'email' | 'google';
-export type BookingStatus = 'confirmed' | 'cancelled';
-
-export type User = {
-  id: bigint;
-  email: string;
-  name: string;
-  phone: string | null;
-  avatarUrl: string | null;
-  authProvider: AuthProvider;
-};
-
-export type UserWithSecret = User & { passwordHash: string | null; googleSubject: string | null };
-
-export type NewUser = {
-  email: string;
-  /** Lower-cased e-mail: the unique key, so that addresses differing only in case are one account. */
-  emailKey: string;
-  name: string;
-  passwordHash: string | null;
-  authProvider: AuthProvider;
-  avatarUrl: string | null;
-  /** The subject ("sub") of the Google identity that signs into the account. */
-  googleSubject?: string | null;
-  createdAt: Date;
-};
-
-/** Never changed once made: the store hands the same records to several requests while nothing changes. */
-export type Booking = {
-  id: bigint;
-  /** Null for a walk-in or a court block, which no member holds. */
-  userId: bigint | null;
-  courtId: CourtId;
-  date: string;
-  startMinute: number;
-  endMinute: number;
-  duration: number;
-  status: BookingStatus;
-  /** Name of the member who holds it; null where the reader does not see it (another member's, in a day's list). */
-  holderName: string | null;
-  createdAt: Date;
-};
-
-export type SessionLookup = { kind: 'valid'; user: User } | { kind: 'expired' } | { kind: 'unknown' };
-
-/** A session's lookup and, when it is valid, what was read for its member in the same step. */
-export type SessionRead<T> = { kind: 'valid'; user: User; value: T } | { kind: 'expired' } | { kind: 'unknown' };
-
-/** The most confirmed bookings a member may hold that have not begun at the club's `today` and `minutes`. */
-export type UpcomingQuota = { max: number; today: string; minutes: number };
-
-export type CounterState = { current: number; resetAt: number };
 
 export type Store = MemberStore & DeskStore & ManagerStore;
 
@@ -143,4 +119,95 @@ export type MemberStore = {
   sweepExpired(nowMs: number, sessionMaxIdleMs: number): Promise<{ sessions: number; counters: number }>;
 
   close(): Promise<void>;
+};
+
+export type DeskStore = {
+  findStaff(userId: bigint): Promise<Staff | null>;
+  listStaff(): Promise<Staff[]>;
+  /**
+   * Gives the account of `emailKey` the role, creating it with `newAccount` when there is none;
+   * audited as "staff.add" in the same transaction.
+   */
+  addStaff(
+    emailKey: string,
+    role: StaffRole,
+    newAccount: { email: string; name: string; passwordHash: string },
+    actor: Actor,
+    now: Date,
+  ): Promise<StaffChange>;
+  /** Takes the role away (the account stays a member's) and ends the desk sessions; false when not staff. */
+  removeStaff(userId: bigint, actor: Actor, now: Date): Promise<boolean>;
+
+  insertDeskSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void>;
+  /** The session's staff member, marking it used; an idle one is deleted, and so is one whose role is gone. */
+  useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup>;
+  deleteDeskSession(tokenHash: Buffer): Promise<void>;
+  sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number>;
+
+  /** Members whose folded name or e-mail contains the folded text, by name. */
+  searchMembers(folded: string, limit: number): Promise<User[]>;
+
+  /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
+  daySheet(date: string): Promise<DaySheet>;
+  findDeskBooking(id: bigint): Promise<DeskBooking | null>;
+  insertDeskBooking(
+    booking: NewDeskBooking,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | 'taken' | 'unknown_member'>;
+  /** Cancels a live booking with a reason; null when it was not live any more. */
+  cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
+
+  /** The live bookings that the intervals would hit. */
+  blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]>;
+  /**
+   * Blocks every occurrence in one transaction. Live bookings in the way are cancelled with the
+   * reason when `cancelConflicts`, else given back; 'blocked' when another block is in the way.
+   */
+  insertBlocks(
+    occurrences: readonly Occurrence[],
+    reason: string,
+    cancelConflicts: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<BlockOutcome>;
+  findBlock(id: bigint): Promise<Block | null>;
+  /** Removes the block, or its whole series from it on; the removed ones. */
+  removeBlock(id: bigint, series: boolean, actor: Actor, now: Date): Promise<Block[]>;
+
+  appendAudit(entry: NewAuditEntry, actor: Actor, now: Date): Promise<void>;
+  /** Newest first. */
+  listAudit(filter: AuditFilter): Promise<AuditEntry[]>;
+};
+
+export type ManagerStore = {
+  /** Writes the rules the store has no value for yet (a new database); those it has stay. */
+  seedClubRules(first: ClubRules, now: Date): Promise<void>;
+  readClubRules(): Promise<ClubRules>;
+  /** Sets the given rules, audited as "rules.change" with the values before and after. */
+  changeClubRules(
+    changes: Partial<ClubRules>,
+    actor: Actor,
+    now: Date,
+  ): Promise<{ before: ClubRules; after: ClubRules }>;
+
+  memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding>;
+  /** Every member (a user who is not only staff is still a member), for the desk's list. */
+  listMembers(): Promise<MemberSummary[]>;
+  memberDetail(userId: bigint): Promise<MemberDetail | null>;
+  /** Suspends and ends every session of the member at once. */
+  suspendMember(userId: bigint, reason: string, actor: Actor, now: Date): Promise<'suspended' | 'already' | 'unknown'>;
+  liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean>;
+
+  /** Marks a live booking as a no-show, its start instant kept for the rule's window. */
+  markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange>;
+  /** Takes the mark back, when it was made from `markedSince` on ('too_late' otherwise). */
+  unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange>;
+  /** The ids of the day's bookings marked as no-shows. */
+  noShowsOfDay(date: string): Promise<bigint[]>;
+
+  /** Sums of the period's bookings and blocks, from..to inclusive, computed by the database. */
+  occupancySums(from: string, to: string): Promise<OccupancySums>;
+  /** The period's bookings (no blocks) in the order they were made, a page after `afterId` at a time. */
+  reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]>;
 };

@@ -1,6 +1,6 @@
 // Schema history of the SQLite store. Append only: a released step is never
 // edited, a change is a new step.
-import type { Migration } from './types.ts';
+import type { Migration } from '../types.ts';
 
 export const sqliteMigrations: readonly Migration[] = [
   {

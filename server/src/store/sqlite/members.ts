@@ -1,38 +1,22 @@
-// The embedded store: one SQLite file in WAL mode. Writers are serialised by
-// SQLite itself (BEGIN IMMEDIATE), so even several processes on one file
-// cannot both book one slot; the triggers of the schema refuse it as well.
-//
-// SQLite's own busy wait would hold the whole event loop while another
-// process writes: a write that finds the file locked is tried again on a
-// timer instead, and a request that needs no write never waits at all.
+// The members' facet of the SQLite store: accounts, sessions, the court days and lists that the
+// app reads, bookings and the rate counters. The app's reads are kept in the read cache; bookings
+// asked for together are made in one transaction (see insertBooking).
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { emailKey } from '../club/email_key.ts';
-import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../club/session_policy.ts';
-import type { AcceptedSlot, CourtId } from '../club/slots.ts';
-import { ReadCache } from './read_cache.ts';
-import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './sqlite_busy.ts';
-import { takeSharedLock, type DatabaseLock } from './sqlite_lock.ts';
-import { sqliteMigrations } from './sqlite_migrations.ts';
+import type Database from 'better-sqlite3';
+import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
+import type { AcceptedSlot, CourtId } from '../../club/slots.ts';
 import type {
+  Actor,
   Booking,
   CounterState,
-  Migration,
   NewUser,
   SessionLookup,
-  SessionRead,
-  Store,
   UpcomingQuota,
   User,
   UserWithSecret,
-} from './types.ts';
-import { googleLinkEntry } from './audit.ts';
-import type { Actor } from './desk_types.ts';
-import { isSqliteOverlap } from './sqlite_desk.ts';
-import { SqliteManager } from './sqlite_manager.ts';
-import { readAfterSession } from './session_read.ts';
+} from '../../club/records.ts';
+import { googleLinkEntry } from '../audit.ts';
+import type { MemberFacet } from '../facets.ts';
 import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
@@ -44,9 +28,14 @@ import {
   toUser,
   toUserWithSecret,
   type Row,
-} from './rows.ts';
+} from '../rows.ts';
+import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './busy.ts';
+import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
+import type { ReadCache } from './read_cache.ts';
 
-const timestamp = (value: unknown): Date => new Date(Number(value));
+/** The member's reads made after a session's lookup are the store's own (see composeStore). */
+export type SqliteMemberFacet = Omit<MemberFacet, 'courtDayOfSession' | 'userBookingsOfSession'>;
+
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
 
 function isUniqueViolation(error: unknown): boolean {
@@ -63,129 +52,6 @@ class TransactionLost extends Error {
   }
 }
 
-/** The last schema step applied to the database; 0 for a database that has none. */
-export function sqliteSchemaStep(db: Database.Database): number {
-  return Number((db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as Row).v ?? 0);
-}
-
-export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = sqliteMigrations): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT',
-  );
-  const known = migrations.at(-1)?.version ?? 0;
-  // IMMEDIATE: a second process starting on the same file waits here instead of applying a step twice.
-  db.transaction(() => {
-    const current = sqliteSchemaStep(db);
-    if (current > known) {
-      throw new Error(
-        `the database ${db.name} has schema version ${current}, newer than this server knows (${known}); run a newer server`,
-      );
-    }
-    for (const migration of migrations) {
-      if (migration.version <= current) continue;
-      db.exec(migration.sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        migration.version,
-        Date.now(),
-      );
-    }
-  }).immediate();
-}
-
-/**
- * Keys written before addresses were composed (NFC) took the text as typed: a
- * member who typed a decomposed accent then is found again under the key of
- * today. A key that another account already holds in that form is left alone.
- */
-export function refoldEmailKeys(db: Database.Database): number {
-  const rows = db.prepare("SELECT id, email_key FROM users WHERE email_key GLOB '*[^ -~]*'").all() as Row[];
-  const update = db.prepare(
-    'UPDATE users SET email_key = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email_key = ?)',
-  );
-  return db
-    .transaction(() => {
-      let changed = 0;
-      for (const { id, email_key: old } of rows) {
-        const key = emailKey(old as string);
-        if (key !== old) changed += update.run(key, id, key).changes;
-      }
-      return changed;
-    })
-    .immediate();
-}
-
-const WAL_SWITCH_WAIT_MS = 5_000;
-const WAL_SWITCH_RETRY_MS = 10;
-
-/**
- * Two processes opening one new file at the same moment: the switch to WAL needs the file to
- * itself and fails at once with SQLITE_BUSY, without waiting as other statements do, and the
- * server would not start. The mode sticks to the file, so the loser's next try finds it done.
- */
-function switchToWal(db: Database.Database): void {
-  const deadline = Date.now() + WAL_SWITCH_WAIT_MS;
-  for (;;) {
-    try {
-      db.pragma('journal_mode = WAL');
-      return;
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_SWITCH_RETRY_MS);
-    }
-  }
-}
-
-export type SqliteOptions = {
-  /** The most the file may grow to; past it every write fails with SQLITE_FULL and nothing is half-written. */
-  maxBytes?: number | null;
-};
-
-/** How long a server that starts waits for a restore under way on its file. */
-const RESTORE_WAIT_MS = 5_000;
-
-export function openSqliteStore(file: string, options: SqliteOptions = {}): Store {
-  let lock: DatabaseLock | null = null;
-  if (file !== ':memory:') {
-    mkdirSync(dirname(file), { recursive: true });
-    lock = takeSharedLock(file, RESTORE_WAIT_MS);
-    if (!lock)
-      throw new Error(
-        'une restauration de cette base est en cours (npm run club -- restore) : relancez le serveur quand elle est finie',
-      );
-  }
-  let db: Database.Database;
-  try {
-    // Readable by the server's own user alone, whatever the umask; SQLite gives its WAL and
-    // shared-memory files the mode of the database file.
-    if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
-    db = new Database(file);
-  } catch (error) {
-    lock?.release();
-    throw error;
-  }
-  try {
-    switchToWal(db);
-    // FULL: a booking that was answered as made survives a power cut.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    // Two servers starting on one file: the second waits for the first one's migration.
-    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-    db.defaultSafeIntegers(true);
-    migrateSqlite(db);
-    refoldEmailKeys(db);
-    db.pragma('busy_timeout = 0');
-    if (options.maxBytes) {
-      const pageSize = Number(db.pragma('page_size', { simple: true }));
-      db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
-    }
-  } catch (error) {
-    db.close();
-    lock?.release();
-    throw error;
-  }
-  return new SqliteStore(db, lock);
-}
-
 type PendingBooking = {
   userId: bigint;
   slot: AcceptedSlot;
@@ -198,12 +64,8 @@ type PendingBooking = {
   reject: (error: unknown) => void;
 };
 
-/** Rows that the read cache keeps at most: a few thousand members' lists, a few megabytes. */
-const CACHED_ROWS = 200_000;
-
-class SqliteStore extends SqliteManager implements Store {
-  readonly kind = 'sqlite' as const;
-  readonly expectedSchemaStep = sqliteMigrations.at(-1)?.version ?? 0;
+export class SqliteMembers implements SqliteMemberFacet {
+  private readonly db: Database.Database;
   private pendingBookings: PendingBooking[] = [];
   private commitScheduled = false;
   private readonly statements;
@@ -216,11 +78,10 @@ class SqliteStore extends SqliteManager implements Store {
   private readonly signedIn = new WeakSet<User>();
   private readonly holderViews = new WeakMap<Booking[], Map<bigint, { name: string; bookings: Booking[] }>>();
 
-  constructor(
-    db: Database.Database,
-    private readonly lock: DatabaseLock | null,
-  ) {
-    super(db);
+  constructor(private readonly driver: SqliteDriver) {
+    const { db } = driver;
+    this.db = db;
+    this.cache = driver.cache;
     this.statements = {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       userByGoogleSubject: db.prepare('SELECT * FROM users WHERE google_subject = ?'),
@@ -292,15 +153,6 @@ class SqliteStore extends SqliteManager implements Store {
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
       ...(this.statements.pastUserBookings.all(params) as unknown[][]),
     ]);
-    this.cache = new ReadCache(
-      db.prepare('SELECT total_changes()').raw(true),
-      db.prepare('PRAGMA data_version').raw(true),
-      CACHED_ROWS,
-    );
-  }
-
-  protected override keep<T>(key: string, read: () => T, weigh: (value: T) => number): T {
-    return this.cache.read(key, read, weigh);
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserWithSecret | null> {
@@ -339,7 +191,7 @@ class SqliteStore extends SqliteManager implements Store {
       if (this.statements.takeOver.run(subject, account.id).changes !== 1) return null;
       const sessionsEnded = this.statements.deleteUserSessions.run(account.id).changes;
       const { entry, actor } = googleLinkEntry(account);
-      this.auditNow(entry, actor, now);
+      this.driver.auditNow(entry, actor, now);
       return { sessionsEnded };
     });
     try {
@@ -400,14 +252,14 @@ class SqliteStore extends SqliteManager implements Store {
         this.signedIn.has(viewer),
       ),
     );
-    return bookings.some((booking) => booking.userId === viewer.id) ? this.holderView(bookings, viewer) : bookings;
+    return bookings.some((booking) => booking.userId === viewer.id) ? this.#holderView(bookings, viewer) : bookings;
   }
 
   /**
    * A kept court day as one of its holders sees it, his own bookings under his name: the same array
    * from one request to the next while the day is kept, so that its answer is written once.
    */
-  private holderView(bookings: Booking[], holder: User): Booking[] {
+  #holderView(bookings: Booking[], holder: User): Booking[] {
     let views = this.holderViews.get(bookings);
     if (views === undefined) {
       views = new Map();
@@ -441,27 +293,6 @@ class SqliteStore extends SqliteManager implements Store {
     );
   }
 
-  courtDayOfSession(
-    tokenHash: Buffer,
-    now: Date,
-    maxIdleMs: number,
-    courtId: CourtId,
-    date: string,
-  ): Promise<SessionRead<Booking[]>> {
-    return readAfterSession(this.useSession(tokenHash, now, maxIdleMs), (user) =>
-      this.listCourtDay(courtId, date, user),
-    );
-  }
-
-  userBookingsOfSession(
-    tokenHash: Buffer,
-    now: Date,
-    maxIdleMs: number,
-    today: string,
-  ): Promise<SessionRead<Booking[]>> {
-    return readAfterSession(this.useSession(tokenHash, now, maxIdleMs), (user) => this.listUserBookings(user, today));
-  }
-
   async findBooking(id: bigint): Promise<Booking | null> {
     const row = (await whenFree(() => this.statements.bookingById.get(id))) as Row | undefined;
     return row ? bookingOf(row) : null;
@@ -491,29 +322,29 @@ class SqliteStore extends SqliteManager implements Store {
         resolve,
         reject,
       });
-      this.scheduleCommit(0);
+      this.#scheduleCommit(0);
     });
   }
 
-  private scheduleCommit(delayMs: number): void {
+  #scheduleCommit(delayMs: number): void {
     if (this.commitScheduled) return;
     this.commitScheduled = true;
     const commit = (): void => {
       this.commitScheduled = false;
-      this.commitPendingBookings();
+      this.#commitPendingBookings();
     };
     if (delayMs === 0) setImmediate(commit);
     else setTimeout(commit, delayMs);
   }
 
   /** Bookings that were not made in this round go first in the next one. */
-  private retry(items: PendingBooking[], delayMs: number): void {
+  #retry(items: PendingBooking[], delayMs: number): void {
     if (items.length === 0) return;
     this.pendingBookings.unshift(...items);
-    this.scheduleCommit(delayMs);
+    this.#scheduleCommit(delayMs);
   }
 
-  private commitPendingBookings(): void {
+  #commitPendingBookings(): void {
     const batch = this.pendingBookings;
     this.pendingBookings = [];
     if (batch.length === 0) return;
@@ -524,7 +355,7 @@ class SqliteStore extends SqliteManager implements Store {
         if (this.statements.overlapping.get(slot)) return 'taken';
         const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
           .id as bigint;
-        this.auditBooking('booking.create', null, this.readBooking(id)!, actor, now);
+        this.driver.auditBooking('booking.create', null, this.driver.readBooking(id)!, actor, now);
         return id;
       },
     );
@@ -548,7 +379,7 @@ class SqliteStore extends SqliteManager implements Store {
       if (error instanceof TransactionLost) {
         // Nothing of the batch is stored: the booking that failed is answered so, the others are made again.
         batch[error.index]!.reject(error.cause);
-        this.retry(
+        this.#retry(
           batch.filter((_, i) => i !== error.index),
           0,
         );
@@ -557,7 +388,7 @@ class SqliteStore extends SqliteManager implements Store {
       if (isBusy(error)) {
         const nowMs = Date.now();
         for (const item of batch) if (item.deadline <= nowMs) item.reject(error);
-        this.retry(
+        this.#retry(
           batch.filter((item) => item.deadline > nowMs),
           BUSY_PAUSE_MAX_MS,
         );
@@ -578,7 +409,7 @@ class SqliteStore extends SqliteManager implements Store {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return whenFree(() => this.db.transaction(() => this.cancelNow(id, null, actor, now) !== null).immediate());
+    return whenFree(() => this.db.transaction(() => this.driver.cancelNow(id, null, actor, now) !== null).immediate());
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
@@ -607,15 +438,5 @@ class SqliteStore extends SqliteManager implements Store {
   async secret(name: string): Promise<Buffer> {
     await whenFree(() => this.statements.insertSecret.run(name, randomBytes(32)));
     return (this.statements.secret.get(name) as Row).value as Buffer;
-  }
-
-  async schemaStep(): Promise<number> {
-    return sqliteSchemaStep(this.db);
-  }
-
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
-    // Only once the database is closed may a restore replace it.
-    this.lock?.release();
   }
 }

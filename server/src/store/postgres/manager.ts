@@ -1,15 +1,28 @@
 // The manager's storage on PostgreSQL: the club's rules, suspensions,
 // no-shows and the occupancy sums. Each change and its audit entry are one
 // transaction, as the desk's are.
-import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
-import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
-import type { Actor } from './desk_types.ts';
+import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
+import { toDeskBooking } from '../desk_rows.ts';
+import type {
+  Actor,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NoShowChange,
+  OccupancySums,
+  ReportBooking,
+} from '../../club/records.ts';
 import {
+  BOOKINGS_WITH_NO_SHOW_SQL,
+  RULES_SQL,
   CELL_SUMS,
   COURT_SUMS,
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
+  MEMBER_BOOKINGS_SHOWN,
   MEMBER_SUMMARY_SQL,
+  NO_SHOW_FACTS_FROM,
   noShowEntry,
   rulesChangeEntry,
   rulesOfRows,
@@ -17,41 +30,30 @@ import {
   toCourtFigures,
   toHeatCell,
   toMemberSummary,
+  toNoShowFacts,
   toSuspension,
-} from './manager_rows.ts';
-import type {
-  ManagerStore,
-  MemberDetail,
-  MemberStanding,
-  MemberSummary,
-  NoShowChange,
-  OccupancySums,
-  ReportBooking,
-} from './manager_types.ts';
-import { PostgresDesk } from './postgres_desk.ts';
-import type { Row } from './rows.ts';
-import { MEMBER_BOOKINGS_SHOWN } from './sqlite_manager.ts';
+} from '../manager_rows.ts';
+import type { ManagerStore } from '../types.ts';
+import { timestamp, type PostgresDriver } from './driver.ts';
+import type { Row } from '../rows.ts';
 
-const timestamp = (value: unknown): Date => value as Date;
-
-const RULES_SQL = 'SELECT name, value FROM club_settings';
 const SUSPENSION_SQL = 'SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = $1';
 const MEMBER_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
     u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
     GREATEST(u.last_seen_at, (SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff'))) AS last_used_at
   FROM users u WHERE u.id = $1`;
-const BOOKING_WITH_NO_SHOW = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
-  FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
-const LIVE_BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
+const NO_SHOW_FACTS_SQL = `${NO_SHOW_FACTS_FROM} WHERE b.id = $1 AND b.kind <> 'block' FOR UPDATE OF b`;
 
 const withNoShow = (row: Row): ReportBooking => ({ ...toDeskBooking(row, timestamp), noShow: row.no_show === true });
 
-export abstract class PostgresManager extends PostgresDesk implements ManagerStore {
+export class PostgresManager implements ManagerStore {
+  constructor(private readonly driver: PostgresDriver) {}
+
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
     // Written only when one is missing, as on SQLite.
-    const stored = await this.select(RULES_SQL, []);
+    const stored = await this.driver.select(RULES_SQL, []);
     if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
-    await this.transaction(async (client) => {
+    await this.driver.transaction(async (client) => {
       for (const name of RULE_NAMES) {
         await client.query(
           'INSERT INTO club_settings (name, value, updated_at) VALUES ($1, $2, $3) ON CONFLICT (name) DO NOTHING',
@@ -62,7 +64,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async readClubRules(): Promise<ClubRules> {
-    return rulesOfRows(await this.selectPrepared('club_rules', RULES_SQL, []));
+    return rulesOfRows(await this.driver.selectPrepared('club_rules', RULES_SQL, []));
   }
 
   async changeClubRules(
@@ -70,7 +72,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     actor: Actor,
     now: Date,
   ): Promise<{ before: ClubRules; after: ClubRules }> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       // One change at a time, so that each entry's "before" is the value the previous one left.
       await client.query('LOCK TABLE club_settings IN SHARE ROW EXCLUSIVE MODE');
       const before = rulesOfRows((await client.query(RULES_SQL)).rows as Row[]);
@@ -83,14 +85,14 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
           [RULES[name].key, after[name], now],
         );
       }
-      await this.auditOn(client, rulesChangeEntry(before, after), actor, now);
+      await this.driver.auditOn(client, rulesChangeEntry(before, after), actor, now);
       return { before, after };
     });
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
     // One round trip for both: every booking and sign-in asks.
-    const rows = await this.selectPrepared(
+    const rows = await this.driver.selectPrepared(
       'member_standing',
       `SELECT reason, suspended_at, suspended_by, NULL::timestamptz AS starts_at FROM suspensions WHERE user_id = $1
        UNION ALL
@@ -106,18 +108,18 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async listMembers(): Promise<MemberSummary[]> {
-    return (await this.select(MEMBER_SUMMARY_SQL, [])).map(toMemberSummary);
+    return (await this.driver.select(MEMBER_SUMMARY_SQL, [])).map(toMemberSummary);
   }
 
   async memberDetail(userId: bigint): Promise<MemberDetail | null> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const id = userId.toString();
       const [row] = (await client.query(MEMBER_SQL, [id])).rows as Row[];
       if (!row) return null;
       const suspension = toSuspension((await client.query(SUSPENSION_SQL, [id])).rows[0] as Row | undefined, timestamp);
       const bookings = (
         await client.query(
-          `${BOOKING_WITH_NO_SHOW} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`,
+          `${BOOKINGS_WITH_NO_SHOW_SQL} WHERE b.user_id = $1 ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`,
           [id],
         )
       ).rows as Row[];
@@ -141,7 +143,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
     actor: Actor,
     now: Date,
   ): Promise<'suspended' | 'already' | 'unknown'> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const id = userId.toString();
       const [member] = (
         await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])
@@ -153,7 +155,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       );
       if (inserted.rowCount !== 1) return 'already';
       await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
-      await this.auditOn(
+      await this.driver.auditOn(
         client,
         suspensionEntry(toMemberSummary({ ...member, suspended: true }), reason, false),
         actor,
@@ -164,7 +166,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const id = userId.toString();
       const [member] = (
         await client.query('SELECT id, name, email, auth_provider FROM users WHERE id = $1 FOR UPDATE', [id])
@@ -172,7 +174,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
       const [lifted] = (await client.query('DELETE FROM suspensions WHERE user_id = $1 RETURNING reason', [id]))
         .rows as Row[];
       if (!member || !lifted) return false;
-      await this.auditOn(
+      await this.driver.auditOn(
         client,
         suspensionEntry(toMemberSummary({ ...member, suspended: false }), lifted.reason as string, true),
         actor,
@@ -183,38 +185,36 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.transaction(async (client): Promise<NoShowChange> => {
+    return this.driver.transaction(async (client): Promise<NoShowChange> => {
       const id = bookingId.toString();
-      const [row] = (await client.query(`${LIVE_BOOKING_SQL} FOR UPDATE OF b`, [id])).rows as Row[];
-      if (!row) return 'unknown';
-      const booking = toDeskBooking(row, timestamp);
-      if (booking.status !== 'confirmed') return 'not_live';
+      const found = toNoShowFacts((await client.query(NO_SHOW_FACTS_SQL, [id])).rows[0] as Row | undefined, timestamp);
+      const decision = markingDecision(found);
+      if (decision !== 'mark') return decision;
+      const { booking } = found!;
       const inserted = await client.query(
         'INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES ($1, $2, $3, $4) ON CONFLICT (booking_id) DO NOTHING',
         [id, booking.holder.kind === 'member' ? booking.holder.id.toString() : null, startsAt, now],
       );
       if (inserted.rowCount !== 1) return 'already';
-      await this.auditOn(client, noShowEntry(booking, true), actor, now);
+      await this.driver.auditOn(client, noShowEntry(booking, true), actor, now);
       return 'marked';
     });
   }
 
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.transaction(async (client): Promise<NoShowChange> => {
+    return this.driver.transaction(async (client): Promise<NoShowChange> => {
       const id = bookingId.toString();
-      const [row] = (await client.query(`${LIVE_BOOKING_SQL} FOR UPDATE OF b`, [id])).rows as Row[];
-      if (!row) return 'unknown';
-      const [mark] = (await client.query('SELECT marked_at FROM no_shows WHERE booking_id = $1', [id])).rows as Row[];
-      if (!mark) return 'not_marked';
-      if ((mark.marked_at as Date).getTime() < markedSince.getTime()) return 'too_late';
+      const found = toNoShowFacts((await client.query(NO_SHOW_FACTS_SQL, [id])).rows[0] as Row | undefined, timestamp);
+      const decision = unmarkingDecision(found, markedSince);
+      if (decision !== 'unmark') return decision;
       await client.query('DELETE FROM no_shows WHERE booking_id = $1', [id]);
-      await this.auditOn(client, noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
+      await this.driver.auditOn(client, noShowEntry(found!.booking, false), actor, now);
       return 'unmarked';
     });
   }
 
   async noShowsOfDay(date: string): Promise<bigint[]> {
-    const rows = await this.select(
+    const rows = await this.driver.select(
       'SELECT ns.booking_id FROM no_shows ns JOIN bookings b ON b.id = ns.booking_id WHERE b.day = $1::date ORDER BY ns.booking_id',
       [date],
     );
@@ -222,7 +222,7 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async occupancySums(from: string, to: string): Promise<OccupancySums> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       // One snapshot for both sums, as SQLite's read transaction gives.
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const courts = await client.query(
@@ -242,8 +242,8 @@ export abstract class PostgresManager extends PostgresDesk implements ManagerSto
   }
 
   async reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]> {
-    const rows = await this.select(
-      `${BOOKING_WITH_NO_SHOW} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`,
+    const rows = await this.driver.select(
+      `${BOOKINGS_WITH_NO_SHOW_SQL} WHERE b.day BETWEEN $1::date AND $2::date AND b.kind <> 'block' AND b.id > $3 ORDER BY b.id LIMIT $4`,
       [from, to, (afterId ?? 0n).toString(), limit],
     );
     return rows.map(withNoShow);

@@ -1,15 +1,15 @@
 // The desk's storage on SQLite. Every change and its audit entry are one
 // IMMEDIATE transaction: SQLite's single writer orders them across processes,
 // and the overlap triggers refuse whatever slips past a check.
-import type Database from 'better-sqlite3';
+import { blockDecision } from '../../club/block_decision.ts';
+import { staffGrant } from '../../club/staff_grant.ts';
 import {
+  ALL_USERS_SQL,
+  ALL_STAFF_SQL,
+  DESK_BOOKINGS_SQL,
   DAY_SHEET_COLUMNS,
-  DESK_BOOKING_COLUMNS,
   STAFF_COLUMNS,
-  auditSearchText,
   blockSnapshot,
-  bookingSnapshot,
-  bookingSubject,
   auditWhere,
   matchMembers,
   daySheetOfValues,
@@ -19,7 +19,7 @@ import {
   toBlock,
   toDeskBooking,
   toStaff,
-} from './desk_rows.ts';
+} from '../desk_rows.ts';
 import type {
   Actor,
   AuditEntry,
@@ -29,37 +29,30 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
-  DeskStore,
   NewAuditEntry,
   NewDeskBooking,
   Occurrence,
   Staff,
   StaffChange,
   StaffRole,
-} from './desk_types.ts';
-import { unlessBusy, whenFree } from './sqlite_busy.ts';
-import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
-import type { User } from './types.ts';
+  User,
+} from '../../club/records.ts';
+import type { DeskStore } from '../types.ts';
+import { unlessBusy, whenFree } from './busy.ts';
+import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
+import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 
-const timestamp = (value: unknown): Date => new Date(Number(value));
 const json = (value: unknown): Record<string, unknown> | null =>
   value === null || value === undefined ? null : (JSON.parse(value as string) as Record<string, unknown>);
-
-export function isSqliteOverlap(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER' &&
-    error.message.includes('booking_overlap')
-  );
-}
 
 export class SqliteDesk implements DeskStore {
   private readonly desk;
 
-  constructor(protected readonly db: Database.Database) {
+  constructor(private readonly driver: SqliteDriver) {
+    const { db } = driver;
     this.desk = {
       staff: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = ? AND u.staff_role IS NOT NULL`),
-      allStaff: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`),
+      allStaff: db.prepare(ALL_STAFF_SQL),
       userByEmailKey: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = ?`),
       insertStaffUser:
         db.prepare(`INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
@@ -75,7 +68,7 @@ export class SqliteDesk implements DeskStore {
       touchSession: db.prepare('UPDATE desk_sessions SET last_used_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare('DELETE FROM desk_sessions WHERE token_hash = ?'),
       sweepSessions: db.prepare('DELETE FROM desk_sessions WHERE last_used_at < ?'),
-      members: db.prepare(`SELECT ${USER_COLUMNS} FROM users u`),
+      members: db.prepare(ALL_USERS_SQL),
       day: db
         .prepare(
           `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
@@ -83,15 +76,12 @@ export class SqliteDesk implements DeskStore {
         )
         .raw(true)
         .safeIntegers(false),
-      booking: db.prepare(
-        `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`,
-      ),
-      block: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+      block: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.id = ? AND b.kind = 'block' AND b.status = 'confirmed'`),
-      seriesFrom: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+      seriesFrom: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.series_id = ? AND b.kind = 'block' AND b.status = 'confirmed' AND b.day >= ? ORDER BY b.day, b.court_id, b.id`),
       userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
-      hits: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+      hits: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.court_id = @courtId AND b.day = @date AND b.status = 'confirmed' AND b.kind = @kind
           AND b.start_minute < @endMinute AND @startMinute < b.end_minute ORDER BY b.start_minute, b.id`),
       insertBooking:
@@ -100,79 +90,7 @@ export class SqliteDesk implements DeskStore {
         VALUES (@kind, @userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt,
           'desk', @walkInName, @walkInPhone, @blockReason) RETURNING id`),
       setSeries: db.prepare('UPDATE bookings SET series_id = ? WHERE id = ?'),
-      cancel: db.prepare(
-        `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = 'confirmed'`,
-      ),
-      audit: db.prepare(`INSERT INTO audit_log (at, actor_kind, actor_id, actor_name, actor_role, source, action,
-          booking_id, block_id, court_id, day, search_text, before, after)
-        VALUES (@at, @actorKind, @actorId, @actorName, @actorRole, @source, @action,
-          @bookingId, @blockId, @courtId, @date, @searchText, @before, @after)`),
     };
-  }
-
-  /**
-   * A read that the store may keep until the database changes (see ReadCache); what it gives is
-   * shared between requests and never changed by its readers.
-   */
-  protected keep<T>(_key: string, read: () => T, _weigh: (value: T) => number): T {
-    return read();
-  }
-
-  /** Appends an entry; inside the caller's transaction when there is one. */
-  protected auditNow(entry: NewAuditEntry, actor: Actor, now: Date): void {
-    this.desk.audit.run({
-      at: now.getTime(),
-      actorKind: actor.kind,
-      actorId: actor.id,
-      actorName: actor.name,
-      actorRole: actor.role,
-      source: actor.source,
-      action: entry.action,
-      bookingId: entry.bookingId ?? null,
-      blockId: entry.blockId ?? null,
-      courtId: entry.courtId ?? null,
-      date: entry.date,
-      searchText: auditSearchText(actor, entry.subject),
-      before: entry.before ? JSON.stringify(entry.before) : null,
-      after: entry.after ? JSON.stringify(entry.after) : null,
-    });
-  }
-
-  protected readBooking(id: bigint): DeskBooking | null {
-    const row = this.desk.booking.get(id) as Row | undefined;
-    return row ? toDeskBooking(row, timestamp) : null;
-  }
-
-  protected auditBooking(
-    action: 'booking.create' | 'booking.cancel',
-    before: DeskBooking | null,
-    after: DeskBooking,
-    actor: Actor,
-    now: Date,
-  ): void {
-    this.auditNow(
-      {
-        action,
-        bookingId: after.id,
-        courtId: after.courtId,
-        date: after.date,
-        subject: bookingSubject(after),
-        before: before && bookingSnapshot(before),
-        after: bookingSnapshot(after),
-      },
-      actor,
-      now,
-    );
-  }
-
-  /** Cancels a live booking and logs it; null when it was not live. Runs inside the caller's transaction. */
-  protected cancelNow(id: bigint, reason: string | null, actor: Actor, now: Date): DeskBooking | null {
-    const before = this.readBooking(id);
-    if (!before || before.status !== 'confirmed') return null;
-    if (this.desk.cancel.run(now.getTime(), reason, id).changes !== 1) return null;
-    const after = this.readBooking(id)!;
-    this.auditBooking('booking.cancel', before, after, actor, now);
-    return after;
   }
 
   async findStaff(userId: bigint): Promise<Staff | null> {
@@ -192,12 +110,13 @@ export class SqliteDesk implements DeskStore {
     now: Date,
   ): Promise<StaffChange> {
     return whenFree(() =>
-      this.db
+      this.driver.db
         .transaction((): StaffChange => {
           const existing = this.desk.userByEmailKey.get(emailKey) as Row | undefined;
-          if (existing?.staff_role) return { kind: 'already_staff' };
+          const grant = staffGrant(existing ? { role: (existing.staff_role as StaffRole | null) ?? null } : null);
+          if (grant === 'already_staff') return { kind: 'already_staff' };
           let change: StaffChange;
-          if (existing) {
+          if (existing && grant === 'give_role') {
             this.desk.setRole.run(role, existing.id);
             change = { kind: 'role_given', staff: { ...toStaff(existing), role } };
           } else {
@@ -210,7 +129,7 @@ export class SqliteDesk implements DeskStore {
             change = { kind: 'added', staff: toStaff(row) };
           }
           const { staff } = change;
-          this.auditNow(
+          this.driver.auditNow(
             { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },
             actor,
             now,
@@ -223,14 +142,14 @@ export class SqliteDesk implements DeskStore {
 
   async removeStaff(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
     return whenFree(() =>
-      this.db
+      this.driver.db
         .transaction((): boolean => {
           const row = this.desk.staff.get(userId) as Row | undefined;
           if (!row) return false;
           const staff = toStaff(row);
           this.desk.setRole.run(null, userId);
           this.desk.deleteUserDeskSessions.run(userId);
-          this.auditNow(
+          this.driver.auditNow(
             {
               action: 'staff.remove',
               date: null,
@@ -251,7 +170,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
-    const row = this.keep(
+    const row = this.driver.cache.read(
       `desk|${tokenHash.toString('base64')}`,
       () => (this.desk.sessionStaff.get(tokenHash) as Row | undefined) ?? null,
       () => 1,
@@ -280,7 +199,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async daySheet(date: string): Promise<DaySheet> {
-    return this.keep(
+    return this.driver.cache.read(
       `sheet|${date}`,
       () => daySheetOfValues(this.desk.day.all(date) as unknown[][], date, timestamp),
       (sheet) => sheet.bookings.length + sheet.blocks.length + 1,
@@ -288,7 +207,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async findDeskBooking(id: bigint): Promise<DeskBooking | null> {
-    return this.readBooking(id);
+    return this.driver.readBooking(id);
   }
 
   async insertDeskBooking(
@@ -299,7 +218,7 @@ export class SqliteDesk implements DeskStore {
     const { holder } = booking;
     try {
       return await whenFree(() =>
-        this.db
+        this.driver.db
           .transaction((): DeskBooking | 'taken' | 'unknown_member' => {
             if (holder.kind === 'member' && !this.desk.userExists.get(holder.userId)) return 'unknown_member';
             const { id } = this.desk.insertBooking.get({
@@ -311,8 +230,8 @@ export class SqliteDesk implements DeskStore {
               blockReason: null,
               createdAt: now.getTime(),
             }) as { id: bigint };
-            const made = this.readBooking(id)!;
-            this.auditBooking('booking.create', null, made, actor, now);
+            const made = this.driver.readBooking(id)!;
+            this.driver.auditBooking('booking.create', null, made, actor, now);
             return made;
           })
           .immediate(),
@@ -324,10 +243,10 @@ export class SqliteDesk implements DeskStore {
   }
 
   async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return whenFree(() => this.db.transaction(() => this.cancelNow(id, reason, actor, now)).immediate());
+    return whenFree(() => this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now)).immediate());
   }
 
-  private hitsOf(occurrences: readonly Occurrence[], kind: 'bookings' | 'blocks'): Row[] {
+  #hitsOf(occurrences: readonly Occurrence[], kind: 'bookings' | 'blocks'): Row[] {
     return occurrences.flatMap((occurrence) =>
       kind === 'blocks'
         ? (this.desk.hits.all({ ...occurrence, kind: 'block' }) as Row[])
@@ -339,7 +258,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]> {
-    return sortBookings(this.hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp)));
+    return sortBookings(this.#hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp)));
   }
 
   async insertBlocks(
@@ -350,14 +269,15 @@ export class SqliteDesk implements DeskStore {
     now: Date,
   ): Promise<BlockOutcome> {
     return whenFree(() =>
-      this.db
+      this.driver.db
         .transaction((): BlockOutcome => {
-          if (this.hitsOf(occurrences, 'blocks').length > 0) return { kind: 'blocked' };
-          const conflicts = sortBookings(
-            this.hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp)),
+          const decision = blockDecision(
+            this.#hitsOf(occurrences, 'blocks').length,
+            sortBookings(this.#hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp))),
+            cancelConflicts,
           );
-          if (conflicts.length > 0 && !cancelConflicts) return { kind: 'conflicts', conflicts };
-          const cancelled = conflicts.map((booking) => this.cancelNow(booking.id, reason, actor, now)!);
+          if (decision.kind !== 'block') return decision;
+          const cancelled = decision.cancel.map((booking) => this.driver.cancelNow(booking.id, reason, actor, now)!);
           let seriesId: bigint | null = null;
           const blocks: Block[] = occurrences.map((occurrence) => {
             const { id } = this.desk.insertBooking.get({
@@ -375,7 +295,7 @@ export class SqliteDesk implements DeskStore {
               this.desk.setSeries.run(seriesId, id);
             }
             const block: Block = { ...occurrence, id, reason, seriesId };
-            this.auditNow(
+            this.driver.auditNow(
               {
                 action: 'block.create',
                 blockId: id,
@@ -402,7 +322,7 @@ export class SqliteDesk implements DeskStore {
 
   async removeBlock(id: bigint, series: boolean, actor: Actor, now: Date): Promise<Block[]> {
     return whenFree(() =>
-      this.db
+      this.driver.db
         .transaction((): Block[] => {
           const row = this.desk.block.get(id) as Row | undefined;
           if (!row) return [];
@@ -412,8 +332,8 @@ export class SqliteDesk implements DeskStore {
               ? (this.desk.seriesFrom.all(first.seriesId, first.date) as Row[]).map(toBlock)
               : [first];
           for (const block of blocks) {
-            this.desk.cancel.run(now.getTime(), null, block.id);
-            this.auditNow(
+            this.driver.statements.cancel.run(now.getTime(), null, block.id);
+            this.driver.auditNow(
               {
                 action: 'block.remove',
                 blockId: block.id,
@@ -434,12 +354,12 @@ export class SqliteDesk implements DeskStore {
   }
 
   async appendAudit(entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
-    await whenFree(() => this.auditNow(entry, actor, now));
+    await whenFree(() => this.driver.auditNow(entry, actor, now));
   }
 
   async listAudit(filter: AuditFilter): Promise<AuditEntry[]> {
     const { where, params } = auditWhere(filter, () => '?');
-    const rows = this.db
+    const rows = this.driver.db
       .prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ?`)
       .all(...params, filter.limit) as Row[];
     return rows.map((row) => toAuditEntry(row, timestamp, json));

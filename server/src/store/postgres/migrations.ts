@@ -9,7 +9,7 @@
 // spares only for pages that the visibility map marks all-visible, which a
 // table written on every booking and cancellation keeps few of; and each index
 // more is one more write inside the booking's locks.
-import type { Migration } from './types.ts';
+import type { Migration } from '../types.ts';
 
 export const postgresMigrations: readonly Migration[] = [
   {

@@ -1,4 +1,4 @@
-import type { SessionLookup, SessionRead, User } from './types.ts';
+import type { SessionLookup, SessionRead, User } from '../../club/records.ts';
 
 /** A read made after the session's lookup, for a store whose reads of both cost no round trip. */
 export async function readAfterSession<T>(

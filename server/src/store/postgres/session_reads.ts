@@ -2,8 +2,8 @@
 // where there were two), shaped in SQL so that the driver has little to parse: one JSON text per
 // answer, timestamps in it as milliseconds, ids as text (JSON numbers lose 64-bit ids), and each
 // booking of a list as a JSON text of its own.
-import { toListedValues } from './rows.ts';
-import type { AuthProvider, Booking, User } from './types.ts';
+import { toListedValues } from '../rows.ts';
+import type { AuthProvider, Booking, User } from '../../club/records.ts';
 
 const millis = (column: string): string => `floor(extract(epoch FROM ${column}) * 1000)`;
 

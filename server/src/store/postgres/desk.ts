@@ -2,15 +2,16 @@
 // its one exclusion constraint keeps bookings and blocks apart across every
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
+import { blockDecision } from '../../club/block_decision.ts';
+import { staffGrant } from '../../club/staff_grant.ts';
 import {
+  ALL_USERS_SQL,
+  ALL_STAFF_SQL,
+  DESK_BOOKINGS_SQL,
   DAY_SHEET_COLUMNS,
-  DESK_BOOKING_COLUMNS,
   STAFF_COLUMNS,
-  auditSearchText,
   auditWhere,
   blockSnapshot,
-  bookingSnapshot,
-  bookingSubject,
   daySheetOfValues,
   matchMembers,
   sortBookings,
@@ -19,7 +20,7 @@ import {
   toBlock,
   toDeskBooking,
   toStaff,
-} from './desk_rows.ts';
+} from '../desk_rows.ts';
 import type {
   Actor,
   AuditEntry,
@@ -29,148 +30,51 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
-  DeskStore,
   NewAuditEntry,
   NewDeskBooking,
   Occurrence,
   Staff,
   StaffChange,
   StaffRole,
-} from './desk_types.ts';
-import { SESSION_TOUCH_MS, USER_COLUMNS, toUser, type Row } from './rows.ts';
-import type { User } from './types.ts';
+  User,
+} from '../../club/records.ts';
+import type { DeskStore } from '../types.ts';
+import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
+import { BOOKING_SQL, CANCEL_SQL, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
 
-const timestamp = (value: unknown): Date => value as Date;
 const json = (value: unknown): Record<string, unknown> | null => (value ?? null) as Record<string, unknown> | null;
-
-/**
- * Any constant: the first key of the advisory locks that queue the writers of one court and day
- * (bookings and blocks). Two racing inserts checked by the exclusion constraint alone can each wait
- * for the other (a deadlock that PostgreSQL breaks by failing one); queued, the second simply finds
- * the slot taken.
- */
-export const BOOKING_LOCK_CLASS = 731_045;
-
-function isPostgresOverlap(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '23P01';
-}
 
 type Client = pg.PoolClient;
 
 const DAY_SQL = `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
   WHERE b.day = $1::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`;
-const BOOKING_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = $1 AND b.kind <> 'block'`;
-const BLOCK_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+const BLOCK_SQL = `${DESK_BOOKINGS_SQL}
   WHERE b.id = $1 AND b.kind = 'block' AND b.status = 'confirmed'`;
-const HITS_SQL = `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+const HITS_SQL = `${DESK_BOOKINGS_SQL}
   WHERE b.court_id = $1 AND b.day = $2::date AND b.status = 'confirmed' AND (b.kind = 'block') = $5
     AND b.start_minute < $4 AND $3 < b.end_minute ORDER BY b.start_minute, b.id`;
 const INSERT_SQL = `INSERT INTO bookings (kind, user_id, court_id, day, start_minute, end_minute, duration, status, created_at,
     source, walk_in_name, walk_in_phone, block_reason)
   VALUES ($1, $2, $3, $4::date, $5, $6, $7, 'confirmed', $8, 'desk', $9, $10, $11) RETURNING id`;
-const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2 WHERE id = $3 AND status = 'confirmed'`;
 
-export abstract class PostgresDesk implements DeskStore {
-  /** BEGIN, `work`, COMMIT on a connection of its own; ROLLBACK when `work` throws. */
-  protected abstract transaction<T>(work: (client: Client) => Promise<T>): Promise<T>;
-  protected abstract select(text: string, values: unknown[]): Promise<Row[]>;
-  /** A statement of the hot path, prepared once per connection under its name. */
-  protected abstract selectPrepared(name: string, text: string, values: unknown[]): Promise<Row[]>;
-  /** The same, its rows as arrays. */
-  protected abstract selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]>;
+export class PostgresDesk implements DeskStore {
+  constructor(private readonly driver: PostgresDriver) {}
 
-  protected async auditOn(client: Client, entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
-    await client.query(
-      `INSERT INTO audit_log (at, actor_kind, actor_id, actor_name, actor_role, source, action,
-         booking_id, block_id, court_id, day, search_text, before, after)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::date, $12, $13, $14)`,
-      [
-        now,
-        actor.kind,
-        actor.id?.toString() ?? null,
-        actor.name,
-        actor.role,
-        actor.source,
-        entry.action,
-        entry.bookingId?.toString() ?? null,
-        entry.blockId?.toString() ?? null,
-        entry.courtId ?? null,
-        entry.date,
-        auditSearchText(actor, entry.subject),
-        entry.before ? JSON.stringify(entry.before) : null,
-        entry.after ? JSON.stringify(entry.after) : null,
-      ],
-    );
-  }
-
-  protected async readBookingOn(client: Client, id: bigint): Promise<DeskBooking | null> {
-    const { rows } = await client.query(BOOKING_SQL, [id.toString()]);
-    return rows[0] ? toDeskBooking(rows[0] as Row, timestamp) : null;
-  }
-
-  protected async auditBookingOn(
-    client: Client,
-    action: 'booking.create' | 'booking.cancel',
-    before: DeskBooking | null,
-    after: DeskBooking,
-    actor: Actor,
-    now: Date,
-  ): Promise<void> {
-    await this.auditOn(
-      client,
-      {
-        action,
-        bookingId: after.id,
-        courtId: after.courtId,
-        date: after.date,
-        subject: bookingSubject(after),
-        before: before && bookingSnapshot(before),
-        after: bookingSnapshot(after),
-      },
-      actor,
-      now,
-    );
-  }
-
-  /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */
-  protected async cancelOn(
-    client: Client,
-    id: bigint,
-    reason: string | null,
-    actor: Actor,
-    now: Date,
-  ): Promise<DeskBooking | null> {
-    const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id.toString()]);
-    if (!rows[0]) return null;
-    const before = toDeskBooking(rows[0] as Row, timestamp);
-    if (before.status !== 'confirmed') return null;
-    const result = await client.query(CANCEL_SQL, [now, reason, id.toString()]);
-    if (result.rowCount !== 1) return null;
-    const after = (await this.readBookingOn(client, id))!;
-    await this.auditBookingOn(client, 'booking.cancel', before, after, actor, now);
-    return after;
-  }
-
-  /** Queues behind every other writer of these courts and days, always in one order, so that none waits in a circle. */
-  private async lockDays(client: Client, occurrences: readonly Occurrence[]): Promise<void> {
-    const keys = [...new Set(occurrences.map((o) => `${o.courtId} ${o.date}`))].sort();
-    for (const key of keys)
-      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, key]);
-  }
-
-  private async hitsOn(client: Client | null, occurrences: readonly Occurrence[], blocks: boolean): Promise<Row[]> {
+  async #hitsOn(client: Client | null, occurrences: readonly Occurrence[], blocks: boolean): Promise<Row[]> {
     const found: Row[] = [];
     for (const o of occurrences) {
       const values = [o.courtId, o.date, o.startMinute, o.endMinute, blocks];
       found.push(
-        ...(client ? ((await client.query(HITS_SQL, values)).rows as Row[]) : await this.select(HITS_SQL, values)),
+        ...(client
+          ? ((await client.query(HITS_SQL, values)).rows as Row[])
+          : await this.driver.select(HITS_SQL, values)),
       );
     }
     return found;
   }
 
   async findStaff(userId: bigint): Promise<Staff | null> {
-    const [row] = await this.select(
+    const [row] = await this.driver.select(
       `SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = $1 AND u.staff_role IS NOT NULL`,
       [userId.toString()],
     );
@@ -178,9 +82,7 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async listStaff(): Promise<Staff[]> {
-    return (
-      await this.select(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.staff_role IS NOT NULL ORDER BY u.name, u.id`, [])
-    ).map(toStaff);
+    return (await this.driver.select(ALL_STAFF_SQL, [])).map(toStaff);
   }
 
   async addStaff(
@@ -190,7 +92,7 @@ export abstract class PostgresDesk implements DeskStore {
     actor: Actor,
     now: Date,
   ): Promise<StaffChange> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       // Created first when missing, so that a second manager adding the same address waits on the row.
       const inserted = await client.query(
         `INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
@@ -205,7 +107,8 @@ export abstract class PostgresDesk implements DeskStore {
           emailKey,
         ]);
         const existing = rows[0] as Row;
-        if (existing.staff_role) return { kind: 'already_staff' };
+        if (staffGrant({ role: (existing.staff_role as StaffRole | null) ?? null }) === 'already_staff')
+          return { kind: 'already_staff' };
         await client.query('UPDATE users SET staff_role = $1 WHERE id = $2', [
           role,
           (existing.id as bigint).toString(),
@@ -213,7 +116,7 @@ export abstract class PostgresDesk implements DeskStore {
         change = { kind: 'role_given', staff: { ...toStaff(existing), role } };
       }
       const { staff } = change;
-      await this.auditOn(
+      await this.driver.auditOn(
         client,
         { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },
         actor,
@@ -224,7 +127,7 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async removeStaff(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const { rows } = await client.query(
         `SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = $1 AND u.staff_role IS NOT NULL FOR UPDATE`,
         [userId.toString()],
@@ -233,7 +136,7 @@ export abstract class PostgresDesk implements DeskStore {
       const staff = toStaff(rows[0] as Row);
       await client.query('UPDATE users SET staff_role = NULL WHERE id = $1', [userId.toString()]);
       await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [userId.toString()]);
-      await this.auditOn(
+      await this.driver.auditOn(
         client,
         { action: 'staff.remove', date: null, subject: `${staff.name}\n${staff.email}`, before: staffSnapshot(staff) },
         actor,
@@ -244,14 +147,14 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async insertDeskSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void> {
-    await this.select(
+    await this.driver.select(
       'INSERT INTO desk_sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
       [tokenHash, userId.toString(), now],
     );
   }
 
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
-    const [row] = await this.selectPrepared(
+    const [row] = await this.driver.selectPrepared(
       'desk_session_staff',
       `SELECT s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
@@ -263,32 +166,32 @@ export abstract class PostgresDesk implements DeskStore {
       return { kind: 'expired' };
     }
     if (now.getTime() - lastUsed >= SESSION_TOUCH_MS)
-      await this.select('UPDATE desk_sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
+      await this.driver.select('UPDATE desk_sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
     return { kind: 'valid', staff: toStaff(row) };
   }
 
   async deleteDeskSession(tokenHash: Buffer): Promise<void> {
-    await this.select('DELETE FROM desk_sessions WHERE token_hash = $1', [tokenHash]);
+    await this.driver.select('DELETE FROM desk_sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   async sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number> {
     return (
-      await this.select('DELETE FROM desk_sessions WHERE last_used_at < $1 RETURNING 1', [
+      await this.driver.select('DELETE FROM desk_sessions WHERE last_used_at < $1 RETURNING 1', [
         new Date(now.getTime() - maxIdleMs),
       ])
     ).length;
   }
 
   async searchMembers(folded: string, limit: number): Promise<User[]> {
-    return matchMembers((await this.select(`SELECT ${USER_COLUMNS} FROM users u`, [])).map(toUser), folded, limit);
+    return matchMembers((await this.driver.select(ALL_USERS_SQL, [])).map(toUser), folded, limit);
   }
 
   async daySheet(date: string): Promise<DaySheet> {
-    return daySheetOfValues(await this.selectValues('day_sheet', DAY_SQL, [date]), date, timestamp);
+    return daySheetOfValues(await this.driver.selectValues('day_sheet', DAY_SQL, [date]), date, timestamp);
   }
 
   async findDeskBooking(id: bigint): Promise<DeskBooking | null> {
-    const [row] = await this.select(BOOKING_SQL, [id.toString()]);
+    const [row] = await this.driver.select(BOOKING_SQL, [id.toString()]);
     return row ? toDeskBooking(row, timestamp) : null;
   }
 
@@ -299,14 +202,14 @@ export abstract class PostgresDesk implements DeskStore {
   ): Promise<DeskBooking | 'taken' | 'unknown_member'> {
     const { holder } = booking;
     try {
-      return await this.transaction(async (client) => {
+      return await this.driver.transaction(async (client) => {
         if (holder.kind === 'member') {
           const { rows } = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [
             holder.userId.toString(),
           ]);
           if (rows.length === 0) return 'unknown_member';
         }
-        await this.lockDays(client, [booking]);
+        await this.driver.lockDays(client, [booking]);
         const { rows } = await client.query(INSERT_SQL, [
           holder.kind,
           holder.kind === 'member' ? holder.userId.toString() : null,
@@ -320,8 +223,8 @@ export abstract class PostgresDesk implements DeskStore {
           holder.kind === 'walk_in' ? holder.phone : null,
           null,
         ]);
-        const made = (await this.readBookingOn(client, (rows[0] as Row).id as bigint))!;
-        await this.auditBookingOn(client, 'booking.create', null, made, actor, now);
+        const made = (await this.driver.readBookingOn(client, (rows[0] as Row).id as bigint))!;
+        await this.driver.auditBookingOn(client, 'booking.create', null, made, actor, now);
         return made;
       });
     } catch (error) {
@@ -331,11 +234,11 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return this.transaction((client) => this.cancelOn(client, id, reason, actor, now));
+    return this.driver.transaction((client) => this.driver.cancelOn(client, id, reason, actor, now));
   }
 
   async blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]> {
-    return sortBookings((await this.hitsOn(null, occurrences, false)).map((row) => toDeskBooking(row, timestamp)));
+    return sortBookings((await this.#hitsOn(null, occurrences, false)).map((row) => toDeskBooking(row, timestamp)));
   }
 
   async insertBlocks(
@@ -346,15 +249,17 @@ export abstract class PostgresDesk implements DeskStore {
     now: Date,
   ): Promise<BlockOutcome> {
     try {
-      return await this.transaction(async (client): Promise<BlockOutcome> => {
-        await this.lockDays(client, occurrences);
-        if ((await this.hitsOn(client, occurrences, true)).length > 0) return { kind: 'blocked' };
-        const conflicts = sortBookings(
-          (await this.hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp)),
+      return await this.driver.transaction(async (client): Promise<BlockOutcome> => {
+        await this.driver.lockDays(client, occurrences);
+        const decision = blockDecision(
+          (await this.#hitsOn(client, occurrences, true)).length,
+          sortBookings((await this.#hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp))),
+          cancelConflicts,
         );
-        if (conflicts.length > 0 && !cancelConflicts) return { kind: 'conflicts', conflicts };
+        if (decision.kind !== 'block') return decision;
         const cancelled: DeskBooking[] = [];
-        for (const booking of conflicts) cancelled.push((await this.cancelOn(client, booking.id, reason, actor, now))!);
+        for (const booking of decision.cancel)
+          cancelled.push((await this.driver.cancelOn(client, booking.id, reason, actor, now))!);
         const blocks: Block[] = [];
         let seriesId: bigint | null = null;
         for (const o of occurrences) {
@@ -380,7 +285,7 @@ export abstract class PostgresDesk implements DeskStore {
             ]);
           }
           const block: Block = { ...o, id, reason, seriesId };
-          await this.auditOn(
+          await this.driver.auditOn(
             client,
             {
               action: 'block.create',
@@ -405,12 +310,12 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async findBlock(id: bigint): Promise<Block | null> {
-    const [row] = await this.select(BLOCK_SQL, [id.toString()]);
+    const [row] = await this.driver.select(BLOCK_SQL, [id.toString()]);
     return row ? toBlock(row) : null;
   }
 
   async removeBlock(id: bigint, series: boolean, actor: Actor, now: Date): Promise<Block[]> {
-    return this.transaction(async (client) => {
+    return this.driver.transaction(async (client) => {
       const { rows } = await client.query(`${BLOCK_SQL} FOR UPDATE OF b`, [id.toString()]);
       if (!rows[0]) return [];
       const first = toBlock(rows[0] as Row);
@@ -418,7 +323,7 @@ export abstract class PostgresDesk implements DeskStore {
         series && first.seriesId !== null
           ? (
               await client.query(
-                `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
+                `${DESK_BOOKINGS_SQL}
                  WHERE b.series_id = $1 AND b.kind = 'block' AND b.status = 'confirmed' AND b.day >= $2::date
                  ORDER BY b.day, b.court_id, b.id FOR UPDATE OF b`,
                 [first.seriesId.toString(), first.date],
@@ -427,7 +332,7 @@ export abstract class PostgresDesk implements DeskStore {
           : [first];
       for (const block of blocks) {
         await client.query(CANCEL_SQL, [now, null, block.id.toString()]);
-        await this.auditOn(
+        await this.driver.auditOn(
           client,
           {
             action: 'block.remove',
@@ -447,16 +352,16 @@ export abstract class PostgresDesk implements DeskStore {
   }
 
   async appendAudit(entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
-    await this.transaction((client) => this.auditOn(client, entry, actor, now));
+    await this.driver.transaction((client) => this.driver.auditOn(client, entry, actor, now));
   }
 
   async listAudit(filter: AuditFilter): Promise<AuditEntry[]> {
     const { where, params } = auditWhere(filter, (n) => `$${n}`);
     const values = params.map((value) => (typeof value === 'bigint' ? value.toString() : value));
-    const rows = await this.select(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT $${values.length + 1}`, [
-      ...values,
-      filter.limit,
-    ]);
+    const rows = await this.driver.select(
+      `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT $${values.length + 1}`,
+      [...values, filter.limit],
+    );
     return rows.map((row) => toAuditEntry(row, timestamp, json));
   }
 }

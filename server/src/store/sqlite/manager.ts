@@ -1,16 +1,28 @@
 // The manager's storage on SQLite: the club's rules, suspensions, no-shows
 // and the occupancy sums. Each change and its audit entry are one IMMEDIATE
 // transaction, as the desk's are.
-import type Database from 'better-sqlite3';
-import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
-import { DESK_BOOKING_COLUMNS, toDeskBooking } from './desk_rows.ts';
-import type { Actor } from './desk_types.ts';
+import { markingDecision, unmarkingDecision } from '../../club/no_show_decision.ts';
+import { RULE_NAMES, RULES, type ClubRules } from '../../club/club_rules.ts';
+import { toDeskBooking } from '../desk_rows.ts';
+import type {
+  Actor,
+  MemberDetail,
+  MemberStanding,
+  MemberSummary,
+  NoShowChange,
+  OccupancySums,
+  ReportBooking,
+} from '../../club/records.ts';
 import {
+  BOOKINGS_WITH_NO_SHOW_SQL,
+  RULES_SQL,
   CELL_SUMS,
   COURT_SUMS,
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
+  MEMBER_BOOKINGS_SHOWN,
   MEMBER_SUMMARY_SQL,
+  NO_SHOW_FACTS_FROM,
   noShowEntry,
   rulesChangeEntry,
   rulesOfRows,
@@ -18,33 +30,21 @@ import {
   toCourtFigures,
   toHeatCell,
   toMemberSummary,
+  toNoShowFacts,
   toSuspension,
-} from './manager_rows.ts';
-import type {
-  ManagerStore,
-  MemberDetail,
-  MemberStanding,
-  MemberSummary,
-  NoShowChange,
-  OccupancySums,
-  ReportBooking,
-} from './manager_types.ts';
-import type { Row } from './rows.ts';
-import { whenFree } from './sqlite_busy.ts';
-import { SqliteDesk } from './sqlite_desk.ts';
+} from '../manager_rows.ts';
+import type { ManagerStore } from '../types.ts';
+import type { Row } from '../rows.ts';
+import { whenFree } from './busy.ts';
+import { timestamp, type SqliteDriver } from './driver.ts';
 
-const timestamp = (value: unknown): Date => new Date(Number(value));
-
-/** A member's detail lists his latest bookings, upcoming ones first: at most this many. */
-export const MEMBER_BOOKINGS_SHOWN = 200;
-
-export class SqliteManager extends SqliteDesk implements ManagerStore {
+export class SqliteManager implements ManagerStore {
   private readonly manager;
 
-  constructor(db: Database.Database) {
-    super(db);
+  constructor(private readonly driver: SqliteDriver) {
+    const { db } = driver;
     this.manager = {
-      rules: db.prepare('SELECT name, value FROM club_settings'),
+      rules: db.prepare(RULES_SQL),
       seedRule: db.prepare(
         'INSERT INTO club_settings (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
       ),
@@ -61,19 +61,14 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
           MAX(COALESCE(u.last_seen_at, 0),
               COALESCE((SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff')), 0)) AS last_used_at
         FROM users u WHERE u.id = ?`),
-      memberBookings: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
-        FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id
+      memberBookings: db.prepare(`${BOOKINGS_WITH_NO_SHOW_SQL}
         WHERE b.user_id = ? ORDER BY b.day DESC, b.start_minute DESC, b.id DESC LIMIT ${MEMBER_BOOKINGS_SHOWN}`),
       insertSuspension: db.prepare(
         'INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES (?, ?, ?, ?)',
       ),
       deleteSuspension: db.prepare('DELETE FROM suspensions WHERE user_id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      liveBooking: db.prepare(
-        `SELECT ${DESK_BOOKING_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id WHERE b.id = ? AND b.kind <> 'block'`,
-      ),
-      noShow: db.prepare('SELECT 1 FROM no_shows WHERE booking_id = ?'),
-      noShowMarkedAt: db.prepare('SELECT marked_at FROM no_shows WHERE booking_id = ?').pluck(),
+      noShowFacts: db.prepare(`${NO_SHOW_FACTS_FROM} WHERE b.id = ? AND b.kind <> 'block'`),
       insertNoShow: db.prepare('INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES (?, ?, ?, ?)'),
       deleteNoShow: db.prepare('DELETE FROM no_shows WHERE booking_id = ?'),
       noShowsOfDay: db
@@ -89,27 +84,16 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
         FROM bookings b JOIN slots s ON b.start_minute <= s.m AND s.m < b.end_minute
         WHERE b.day BETWEEN ? AND ? AND b.status = 'confirmed'
         GROUP BY weekday, s.m`),
-      reportBookings: db.prepare(`SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
-        FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id
+      reportBookings: db.prepare(`${BOOKINGS_WITH_NO_SHOW_SQL}
         WHERE b.day BETWEEN ? AND ? AND b.kind <> 'block' AND b.id > ? ORDER BY b.id LIMIT ?`),
     };
-  }
-
-  /** An IMMEDIATE transaction, tried again on a timer while another process holds the file. */
-  private write<T>(work: () => T): Promise<T> {
-    return whenFree(() => this.db.transaction(work).immediate());
-  }
-
-  /** A read transaction (one snapshot), tried again on a timer as every read is. */
-  private read<T>(work: () => T): Promise<T> {
-    return whenFree(() => this.db.transaction(work)());
   }
 
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
     // Written only when one is missing: a server started on a database it may only read still starts.
     const stored = (await whenFree(() => this.manager.rules.all())) as Row[];
     if (RULE_NAMES.every((name) => stored.some((row) => row.name === RULES[name].key))) return;
-    await this.write(() => {
+    await this.driver.write(() => {
       for (const name of RULE_NAMES) this.manager.seedRule.run(RULES[name].key, first[name], now.getTime());
     });
   }
@@ -123,19 +107,19 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     actor: Actor,
     now: Date,
   ): Promise<{ before: ClubRules; after: ClubRules }> {
-    return this.write(() => {
+    return this.driver.write(() => {
       const before = rulesOfRows(this.manager.rules.all() as Row[]);
       const after = { ...before, ...changes };
       for (const name of RULE_NAMES) {
         if (changes[name] !== undefined) this.manager.setRule.run(RULES[name].key, after[name], now.getTime());
       }
-      this.auditNow(rulesChangeEntry(before, after), actor, now);
+      this.driver.auditNow(rulesChangeEntry(before, after), actor, now);
       return { before, after };
     });
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
-    return this.read(() => ({
+    return this.driver.read(() => ({
       suspension: toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp),
       noShows: this.manager.noShowsSince.all(userId, noShowsSince.getTime()).map(timestamp),
     }));
@@ -146,7 +130,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async memberDetail(userId: bigint): Promise<MemberDetail | null> {
-    return this.read((): MemberDetail | null => {
+    return this.driver.read((): MemberDetail | null => {
       const row = this.manager.member.get(userId) as Row | undefined;
       if (!row) return null;
       const suspension = toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp);
@@ -174,24 +158,24 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
     actor: Actor,
     now: Date,
   ): Promise<'suspended' | 'already' | 'unknown'> {
-    return this.write(() => {
+    return this.driver.write(() => {
       const member = this.manager.member.get(userId) as Row | undefined;
       if (!member) return 'unknown';
       if (this.manager.suspension.get(userId)) return 'already';
       this.manager.insertSuspension.run(userId, reason, now.getTime(), actor.name);
       this.manager.endSessions.run(userId);
-      this.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
+      this.driver.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
       return 'suspended';
     });
   }
 
   async liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean> {
-    return this.write(() => {
+    return this.driver.write(() => {
       const member = this.manager.member.get(userId) as Row | undefined;
       const suspension = this.manager.suspension.get(userId) as Row | undefined;
       if (!member || !suspension) return false;
       this.manager.deleteSuspension.run(userId);
-      this.auditNow(
+      this.driver.auditNow(
         suspensionEntry(toMemberSummary({ ...member, suspended: 0 }), suspension.reason as string, true),
         actor,
         now,
@@ -201,32 +185,29 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.write((): NoShowChange => {
-      const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
-      if (!row) return 'unknown';
-      const booking = toDeskBooking(row, timestamp);
-      if (booking.status !== 'confirmed') return 'not_live';
-      if (this.manager.noShow.get(bookingId)) return 'already';
+    return this.driver.write((): NoShowChange => {
+      const found = toNoShowFacts(this.manager.noShowFacts.get(bookingId) as Row | undefined, timestamp);
+      const decision = markingDecision(found);
+      if (decision !== 'mark') return decision;
+      const { booking } = found!;
       this.manager.insertNoShow.run(
         bookingId,
         booking.holder.kind === 'member' ? booking.holder.id : null,
         startsAt.getTime(),
         now.getTime(),
       );
-      this.auditNow(noShowEntry(booking, true), actor, now);
+      this.driver.auditNow(noShowEntry(booking, true), actor, now);
       return 'marked';
     });
   }
 
   async unmarkNoShow(bookingId: bigint, markedSince: Date, actor: Actor, now: Date): Promise<NoShowChange> {
-    return this.write((): NoShowChange => {
-      const row = this.manager.liveBooking.get(bookingId) as Row | undefined;
-      if (!row) return 'unknown';
-      const markedAt = this.manager.noShowMarkedAt.get(bookingId) as bigint | undefined;
-      if (markedAt === undefined) return 'not_marked';
-      if (Number(markedAt) < markedSince.getTime()) return 'too_late';
+    return this.driver.write((): NoShowChange => {
+      const found = toNoShowFacts(this.manager.noShowFacts.get(bookingId) as Row | undefined, timestamp);
+      const decision = unmarkingDecision(found, markedSince);
+      if (decision !== 'unmark') return decision;
       this.manager.deleteNoShow.run(bookingId);
-      this.auditNow(noShowEntry(toDeskBooking(row, timestamp), false), actor, now);
+      this.driver.auditNow(noShowEntry(found!.booking, false), actor, now);
       return 'unmarked';
     });
   }
@@ -236,7 +217,7 @@ export class SqliteManager extends SqliteDesk implements ManagerStore {
   }
 
   async occupancySums(from: string, to: string): Promise<OccupancySums> {
-    return this.read(() => ({
+    return this.driver.read(() => ({
       courts: (this.manager.courtSums.all(from, to) as Row[]).map(toCourtFigures),
       cells: (this.manager.cellSums.all(from, to) as Row[]).map(toHeatCell),
     }));

@@ -1,0 +1,204 @@
+// What every facet of the PostgreSQL store works through: the pool, its connections and
+// transactions, and the writes that more than one facet makes inside its own transaction (an
+// audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
+import type pg from 'pg';
+import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
+import type { Row } from '../rows.ts';
+
+export const timestamp = (value: unknown): Date => value as Date;
+
+/** How long a request waits for a connection, busy pool or busy database alike. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+export function pgCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export type Lost = (error: Error) => void;
+
+/** Refusals of a new connection that pass in a moment (all slots taken, the server starting); nothing ran yet. */
+const BUSY_SERVER_CODES = new Set(['53300', '57P03']);
+const BUSY_RETRY_MS = 100;
+
+/** A connection of the pool, waiting out a database that is momentarily full, for as long as a connection may take. */
+async function connect(pool: pg.Pool): Promise<pg.PoolClient> {
+  const deadline = Date.now() + CONNECT_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      if (!BUSY_SERVER_CODES.has(pgCode(error) ?? '') || Date.now() + BUSY_RETRY_MS > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+    }
+  }
+}
+
+/**
+ * Runs `work` on a connection of its own. While checked out, a connection that
+ * the database drops reports the loss here (the pool listens only to idle
+ * ones, and an unheard error would end the process); a lost connection, or
+ * one that `work` marks lost, is closed rather than handed to the next request.
+ */
+export async function withClient<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient, markLost: Lost) => Promise<T>,
+): Promise<T> {
+  const client = await connect(pool);
+  let lost: Error | undefined;
+  const markLost: Lost = (error) => {
+    lost = error;
+  };
+  client.on('error', markLost);
+  try {
+    return await work(client, markLost);
+  } finally {
+    client.removeListener('error', markLost);
+    client.release(lost);
+  }
+}
+
+/** Undoes a failed transaction; a connection that cannot even roll back is done for. */
+export async function rollBack(client: pg.PoolClient, markLost: Lost): Promise<void> {
+  await client.query('ROLLBACK').catch(markLost);
+}
+
+/** BEGIN, `work`, COMMIT; ROLLBACK when `work` throws. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return withClient(pool, async (client, markLost) => {
+    await client.query('BEGIN');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await rollBack(client, markLost);
+      throw error;
+    }
+  });
+}
+
+/**
+ * Any constant: the first key of the advisory locks that queue the writers of one court and day
+ * (bookings and blocks). Two racing inserts checked by the exclusion constraint alone can each wait
+ * for the other (a deadlock that PostgreSQL breaks by failing one); queued, the second simply finds
+ * the slot taken.
+ */
+export const BOOKING_LOCK_CLASS = 731_045;
+
+export function isPostgresOverlap(error: unknown): boolean {
+  return pgCode(error) === '23P01';
+}
+
+type Client = pg.PoolClient;
+
+export const BOOKING_SQL = `${DESK_BOOKINGS_SQL} WHERE b.id = $1 AND b.kind <> 'block'`;
+export const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2 WHERE id = $3 AND status = 'confirmed'`;
+
+export class PostgresDriver {
+  constructor(readonly pool: pg.Pool) {}
+
+  /** BEGIN, `work`, COMMIT on a connection of its own; ROLLBACK when `work` throws. */
+  transaction<T>(work: (client: Client) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
+  }
+
+  query(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    return withClient(this.pool, (client) => client.query(text, values));
+  }
+
+  async select(text: string, values: unknown[]): Promise<Row[]> {
+    return (await withClient(this.pool, (client) => client.query(text, values))).rows as Row[];
+  }
+
+  /** A statement of the hot path, prepared once per connection under its name. */
+  async selectPrepared(name: string, text: string, values: unknown[]): Promise<Row[]> {
+    return (await withClient(this.pool, (client) => client.query({ name, text, values }))).rows as Row[];
+  }
+
+  /** The same, its rows as arrays. */
+  async selectValues(name: string, text: string, values: unknown[]): Promise<unknown[][]> {
+    return (await withClient(this.pool, (client) => client.query({ name, text, values, rowMode: 'array' })))
+      .rows as unknown[][];
+  }
+
+  async auditOn(client: Client, entry: NewAuditEntry, actor: Actor, now: Date): Promise<void> {
+    await client.query(
+      `INSERT INTO audit_log (at, actor_kind, actor_id, actor_name, actor_role, source, action,
+         booking_id, block_id, court_id, day, search_text, before, after)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11::date, $12, $13, $14)`,
+      [
+        now,
+        actor.kind,
+        actor.id?.toString() ?? null,
+        actor.name,
+        actor.role,
+        actor.source,
+        entry.action,
+        entry.bookingId?.toString() ?? null,
+        entry.blockId?.toString() ?? null,
+        entry.courtId ?? null,
+        entry.date,
+        auditSearchText(actor, entry.subject),
+        entry.before ? JSON.stringify(entry.before) : null,
+        entry.after ? JSON.stringify(entry.after) : null,
+      ],
+    );
+  }
+
+  async readBookingOn(client: Client, id: bigint): Promise<DeskBooking | null> {
+    const { rows } = await client.query(BOOKING_SQL, [id.toString()]);
+    return rows[0] ? toDeskBooking(rows[0] as Row, timestamp) : null;
+  }
+
+  async auditBookingOn(
+    client: Client,
+    action: 'booking.create' | 'booking.cancel',
+    before: DeskBooking | null,
+    after: DeskBooking,
+    actor: Actor,
+    now: Date,
+  ): Promise<void> {
+    await this.auditOn(
+      client,
+      {
+        action,
+        bookingId: after.id,
+        courtId: after.courtId,
+        date: after.date,
+        subject: bookingSubject(after),
+        before: before && bookingSnapshot(before),
+        after: bookingSnapshot(after),
+      },
+      actor,
+      now,
+    );
+  }
+
+  /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */
+  async cancelOn(
+    client: Client,
+    id: bigint,
+    reason: string | null,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | null> {
+    const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id.toString()]);
+    if (!rows[0]) return null;
+    const before = toDeskBooking(rows[0] as Row, timestamp);
+    if (before.status !== 'confirmed') return null;
+    const result = await client.query(CANCEL_SQL, [now, reason, id.toString()]);
+    if (result.rowCount !== 1) return null;
+    const after = (await this.readBookingOn(client, id))!;
+    await this.auditBookingOn(client, 'booking.cancel', before, after, actor, now);
+    return after;
+  }
+
+  /** Queues behind every other writer of these courts and days, always in one order, so that none waits in a circle. */
+  async lockDays(client: Client, occurrences: readonly Occurrence[]): Promise<void> {
+    const keys = [...new Set(occurrences.map((o) => `${o.courtId} ${o.date}`))].sort();
+    for (const key of keys)
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [BOOKING_LOCK_CLASS, key]);
+  }
+}
