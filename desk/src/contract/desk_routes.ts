@@ -106,10 +106,22 @@ export const createBlockSchema = {
   ),
 };
 
+/**
+ * What the server's validator writes into a query for a field left out; the
+ * routes read a left-out field with the same, as the type of a query cannot
+ * tell that it was filled.
+ */
+export const queryDefaults = {
+  blockRemoval: { series: false },
+  audit: { limit: 50 },
+  memberList: { offset: 0, limit: 25 },
+  reportCsv: { part: 'figures' },
+} as const;
+
 export const removeBlockSchema = {
   params: idParams,
   querystring: Type.Object(
-    { series: Type.Optional(Type.Boolean({ default: false })) },
+    { series: Type.Optional(Type.Boolean({ default: queryDefaults.blockRemoval.series })) },
     { additionalProperties: false },
   ),
   response: answers({ 204: noContent }, 400, ...AUTH, 404),
@@ -128,7 +140,7 @@ const auditFilters = {
 export const AuditQuery = Type.Object(
   {
     ...auditFilters,
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AUDIT_PAGE, default: 50 })),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_AUDIT_PAGE, default: queryDefaults.audit.limit })),
   },
   { additionalProperties: false },
 );

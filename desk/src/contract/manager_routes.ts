@@ -3,6 +3,7 @@
 import * as Type from 'typebox';
 import type { Static } from 'typebox';
 import { court, dayText, instant, nullable } from './fields.ts';
+import { queryDefaults } from './desk_routes.ts';
 import { AUTH, Booking, answers, idParams } from './records.ts';
 
 const rule = Type.Integer();
@@ -53,8 +54,10 @@ export const listMembersSchema = {
   querystring: Type.Object(
     {
       q: Type.Optional(Type.String({ maxLength: 100 })),
-      offset: Type.Optional(Type.Integer({ minimum: 0, default: 0 })),
-      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MEMBER_PAGE, default: 25 })),
+      offset: Type.Optional(Type.Integer({ minimum: 0, default: queryDefaults.memberList.offset })),
+      limit: Type.Optional(
+        Type.Integer({ minimum: 1, maximum: MAX_MEMBER_PAGE, default: queryDefaults.memberList.limit }),
+      ),
     },
     { additionalProperties: false },
   ),
@@ -154,7 +157,12 @@ export const reportSchema = {
 
 export const reportCsvSchema = {
   querystring: Type.Object(
-    { ...period, part: Type.Optional(Type.Enum(['figures', 'bookings'], { type: 'string', default: 'figures' })) },
+    {
+      ...period,
+      part: Type.Optional(
+        Type.Enum(['figures', 'bookings'], { type: 'string', default: queryDefaults.reportCsv.part }),
+      ),
+    },
     { additionalProperties: false },
   ),
   response: answers({ 200: Type.String() }, 400, ...AUTH),

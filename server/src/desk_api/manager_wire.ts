@@ -1,6 +1,7 @@
 // The manager's records as the desk's JSON answers carry them, typed by the
 // desk's wire contract.
 import type * as Wire from '@korvel/desk/contract';
+import type { ClubRules } from '../club/club_rules.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import type { Figures, OccupancyReport } from '../club/occupancy.ts';
 import { formatMinutes } from '../club/time.ts';
@@ -79,5 +80,14 @@ export function reportJson(report: OccupancyReport): Wire.Report {
       bookable: cell.bookable,
       occupancy: cell.occupancy,
     })),
+  };
+}
+
+export function rulesJson(rules: ClubRules): Wire.Rules {
+  return {
+    max_upcoming_bookings: rules.maxUpcomingBookings,
+    cancel_window_hours: rules.cancelWindowHours,
+    no_show_limit: rules.noShowLimit,
+    no_show_window_days: rules.noShowWindowDays,
   };
 }

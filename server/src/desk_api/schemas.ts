@@ -18,6 +18,3 @@ export {
   signInSchema,
   signOutSchema,
 } from '@korvel/desk/contract';
-
-/** The answers embed their records whole, so the scope has none to share by $ref. */
-export const sharedSchemas: readonly object[] = [];
