@@ -72,7 +72,7 @@ describe('the rules page', () => {
 });
 
 describe('the members', () => {
-  it('are searched and paged, and a member is suspended with a reason and reinstated', async () => {
+  it('are searched and paged, and a member is suspended with a reason and his suspension lifted', async () => {
     const server = fakeManagerServer();
     server.members = ['Adam Roux', 'Éric Blanc', 'Léa Martin'].map((name, i) => ({
       id: String(i + 1),

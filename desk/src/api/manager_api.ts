@@ -8,7 +8,7 @@ import {
   memberSchema,
   noShowSchema,
   readRulesSchema,
-  reinstateSchema,
+  liftSuspensionSchema,
   reportSchema,
   suspendSchema,
 } from '../contract/index.ts';
@@ -29,7 +29,7 @@ export type ManagerCalls = {
   members(q: string, offset: number, limit: number): Promise<MemberList>;
   member(memberId: string): Promise<MemberDetail>;
   suspend(memberId: string, reason: string): Promise<MemberDetail>;
-  reinstate(memberId: string): Promise<MemberDetail>;
+  liftSuspension(memberId: string): Promise<MemberDetail>;
   noShowsOfDay(date: string): Promise<string[]>;
   markNoShow(bookingId: string): Promise<void>;
   unmarkNoShow(bookingId: string): Promise<void>;
@@ -59,8 +59,8 @@ export function managerCalls(send: Send): ManagerCalls {
       get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/suspension`, suspendSchema.response[200], { reason }),
-    reinstate: (memberId: string): Promise<MemberDetail> =>
-      remove(`/api/desk/accounts/${id(memberId)}/suspension`, reinstateSchema.response[200]),
+    liftSuspension: (memberId: string): Promise<MemberDetail> =>
+      remove(`/api/desk/accounts/${id(memberId)}/suspension`, liftSuspensionSchema.response[200]),
     noShowsOfDay: async (date: string): Promise<string[]> =>
       (await get(`/api/desk/no-shows?${new URLSearchParams({ date }).toString()}`, dayNoShowsSchema.response[200]))
         .booking_ids,

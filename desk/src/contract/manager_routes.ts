@@ -96,7 +96,7 @@ export const suspendSchema = {
   response: answers({ 200: MemberDetail }, 400, ...AUTH, 404, 409),
 };
 
-export const reinstateSchema = {
+export const liftSuspensionSchema = {
   params: idParams,
   response: answers({ 200: MemberDetail }, 400, ...AUTH, 404, 409),
 };

@@ -68,7 +68,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
   const [reasonMissing, setReasonMissing] = useState(false);
   const [notice, setNotice] = useState('');
   const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
-  const liftSuspension = useWrite('suspension', () => api.reinstate(memberId));
+  const liftSuspension = useWrite('suspension', () => api.liftSuspension(memberId));
   const detail = loaded.data ?? null;
   const failure = failureText(loaded.error);
 

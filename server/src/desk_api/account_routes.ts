@@ -5,7 +5,7 @@ import type { ClubContext } from '../club_context.ts';
 import { liftSuspension, memberList, memberPage, suspendMember, type MemberPage } from '../members/members.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { listMembersSchema, memberSchema, reinstateSchema, suspendSchema } from './manager_schemas.ts';
+import { listMembersSchema, memberSchema, liftSuspensionSchema, suspendSchema } from './manager_schemas.ts';
 import { memberDetailJson, memberSummaryJson } from './manager_wire.ts';
 
 const pageJson = ({ member, today }: MemberPage): MemberDetail => memberDetailJson(member, today);
@@ -38,7 +38,7 @@ export function registerAccountRoutes(app: DeskScope, context: ClubContext): voi
 
   app.delete(
     '/accounts/:id/suspension',
-    { schema: reinstateSchema, config: { deskRole: 'manager' } },
+    { schema: liftSuspensionSchema, config: { deskRole: 'manager' } },
     async (request, reply) => {
       const manager = staffOf(request);
       const id = BigInt(request.params.id);

@@ -7,7 +7,7 @@ export {
   memberSchema,
   noShowSchema,
   readRulesSchema,
-  reinstateSchema,
+  liftSuspensionSchema,
   reportCsvSchema,
   reportSchema,
   suspendSchema,
