@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { setPlatformAPI } from 'echarts/core';
 import { describe, expect, it } from 'vitest';
 import { createDeskApi } from '../src/api/desk_api.ts';
-import type { Report } from '../src/api/manager_types.ts';
+import type { Report } from '../src/api/types.ts';
 import { NoShowToggle } from '../src/planning/no_show_toggle.tsx';
 import { MembersPage } from '../src/members/members_page.tsx';
 import { ReportPage } from '../src/report/report_page.tsx';

@@ -4,4 +4,3 @@
 export * from './fields.ts';
 export * from './records.ts';
 export * from './desk_routes.ts';
-export * from './manager_routes.ts';

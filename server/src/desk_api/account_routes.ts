@@ -1,12 +1,18 @@
 // Members' accounts for managers, under /accounts: the list in pages, a
 // member's page, his suspension and its lifting.
-import { queryDefaults, type MemberDetail } from '@korvel/desk/contract';
+import {
+  liftSuspensionSchema,
+  listMembersSchema,
+  type MemberDetail,
+  memberSchema,
+  queryDefaults,
+  suspendSchema,
+} from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
 import { liftSuspension, memberList, memberPage, suspendMember, type MemberPage } from '../members/members.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { listMembersSchema, memberSchema, liftSuspensionSchema, suspendSchema } from './manager_schemas.ts';
-import { memberDetailJson, memberSummaryJson } from './manager_wire.ts';
+import { memberDetailJson, memberSummaryJson } from './wire.ts';
 
 const pageJson = ({ member, today }: MemberPage): MemberDetail => memberDetailJson(member, today);
 

@@ -1,10 +1,9 @@
 // The audit log for managers, in pages and as a CSV file.
-import { queryDefaults } from '@korvel/desk/contract';
+import { auditCsvSchema, auditSchema, queryDefaults } from '@korvel/desk/contract';
 import { journalCsv, journalPage } from '../audit/journal.ts';
 import type { ClubContext } from '../club_context.ts';
-import { auditCsvSchema, auditSchema } from './schemas.ts';
-import { auditEntryJson } from './wire.ts';
 import type { DeskScope } from './desk_scope.ts';
+import { auditEntryJson } from './wire.ts';
 
 export function registerAuditRoutes(app: DeskScope, context: ClubContext): void {
   app.get('/audit', { schema: auditSchema, config: { deskRole: 'manager' } }, async (request, reply) => {

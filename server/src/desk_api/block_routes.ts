@@ -1,11 +1,10 @@
 // Court blocks, once or weekly, and their removal.
-import { queryDefaults } from '@korvel/desk/contract';
+import { createBlockSchema, previewBlockSchema, queryDefaults, removeBlockSchema } from '@korvel/desk/contract';
 import { createBlock, previewBlock, removeBlock } from '../blocks/blocks.ts';
 import { formatMinutes } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { createBlockSchema, previewBlockSchema, removeBlockSchema } from './schemas.ts';
 import { blockJson, deskBookingJson } from './wire.ts';
 
 export function registerBlockRoutes(app: DeskScope, context: ClubContext): void {

@@ -1,9 +1,9 @@
 // Bookings made and cancelled by the desk on behalf of a member or a walk-in.
+import { cancelBookingSchema, createBookingSchema } from '@korvel/desk/contract';
 import { bookOnBehalf, cancelOnBehalf } from '../bookings/desk_bookings.ts';
 import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { cancelBookingSchema, createBookingSchema } from './schemas.ts';
 import { deskBookingJson } from './wire.ts';
 
 export function registerBookingRoutes(app: DeskScope, context: ClubContext): void {

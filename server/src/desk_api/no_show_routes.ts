@@ -1,9 +1,9 @@
 // No-shows on the day sheet.
+import { dayNoShowsSchema, noShowSchema } from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
 import { markNoShow, noShowsOfDay, unmarkNoShow } from '../no_shows/no_shows.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { dayNoShowsSchema, noShowSchema } from './manager_schemas.ts';
 
 export function registerNoShowRoutes(app: DeskScope, context: ClubContext): void {
   app.post('/bookings/:id/no-show', { schema: noShowSchema, config: { deskRole: 'desk' } }, async (request, reply) => {

@@ -1,10 +1,9 @@
 // The occupancy report for managers, and its CSV files.
-import { queryDefaults } from '@korvel/desk/contract';
+import { queryDefaults, reportCsvSchema, reportSchema } from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
 import { report, reportCsv } from '../report/report.ts';
-import { reportCsvSchema, reportSchema } from './manager_schemas.ts';
-import { reportJson } from './manager_wire.ts';
 import type { DeskScope } from './desk_scope.ts';
+import { reportJson } from './wire.ts';
 
 export function registerReportRoutes(app: DeskScope, context: ClubContext): void {
   app.get('/report', { schema: reportSchema, config: { deskRole: 'manager' } }, async (request, reply) => {

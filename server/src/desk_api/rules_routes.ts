@@ -1,12 +1,12 @@
 // The club's rules on the desk: every staff member reads the rules in force,
 // a manager changes them.
+import { changeRulesSchema, readRulesSchema } from '@korvel/desk/contract';
 import type { ClubRules } from '../club/club_rules.ts';
 import type { ClubContext } from '../club_context.ts';
 import { changeRules, storedRules } from '../rules/rules.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { changeRulesSchema, readRulesSchema } from './manager_schemas.ts';
-import { rulesJson } from './manager_wire.ts';
+import { rulesJson } from './wire.ts';
 
 export function registerRulesRoutes(app: DeskScope, context: ClubContext): void {
   const answer = (current: ClubRules) => ({

@@ -1,11 +1,11 @@
 // Signing in and out of the desk, through the members' sign-in path: the same
 // passwords are guessed at either door.
+import { sessionSchema, signInSchema, signOutSchema } from '@korvel/desk/contract';
 import { signInStaff, signOutStaff } from '../accounts/sign_in.ts';
 import type { ClubContext } from '../club_context.ts';
 import { clientAddress } from '../http/client_address.ts';
 import { clearedDeskCookie, deskCookie, readDeskCookie } from './cookie.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { sessionSchema, signInSchema, signOutSchema } from './schemas.ts';
 import { staffJson } from './wire.ts';
 
 export function registerSessionRoutes(app: DeskScope, context: ClubContext): void {

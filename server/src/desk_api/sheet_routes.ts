@@ -2,15 +2,15 @@
 // desk) with If-None-Match: a poll needs nothing shared between server
 // processes, where pushed events would need every process to hear of every
 // other's writes; an unchanged day costs one read and a 304.
+import { daySchema, membersSchema } from '@korvel/desk/contract';
 import { hash } from 'node:crypto';
 import type { Static } from 'typebox';
 import { daySheet } from '../bookings/day_sheet.ts';
 import { COURT_IDS } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { findMembers } from '../members/member_search.ts';
-import { daySchema, membersSchema } from './schemas.ts';
-import { daySheetText } from './wire.ts';
 import type { DeskScope } from './desk_scope.ts';
+import { daySheetText } from './wire.ts';
 
 const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' : `Court ${id}` }));
 

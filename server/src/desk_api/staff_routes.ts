@@ -1,9 +1,9 @@
 // Managers add and remove desk staff.
+import { addStaffSchema, listStaffSchema, removeStaffSchema } from '@korvel/desk/contract';
 import { addDeskStaff, removeDeskStaff } from '../accounts/staff_accounts.ts';
 import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
-import { addStaffSchema, listStaffSchema, removeStaffSchema } from './schemas.ts';
 import { staffJson } from './wire.ts';
 
 export function registerStaffRoutes(app: DeskScope, context: ClubContext): void {
