@@ -1,6 +1,6 @@
 // The manager's routes of the club server in memory, behind the desk's one
 // HTTP seam: what the pages send is kept, the answers follow the contract.
-import type { MemberDetail, MemberRow, Report, Rules } from '../src/api/manager_types.ts';
+import type { MemberDetail, MemberRow, Report, Rules } from '../src/api/types.ts';
 import {
   changeRulesSchema,
   dayNoShowsSchema,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { setPlatformAPI } from 'echarts/core';
 import { describe, expect, it } from 'vitest';
 import { createDeskApi } from '../src/api/desk_api.ts';
-import type { Report } from '../src/api/manager_types.ts';
+import type { Report } from '../src/api/types.ts';
 import { NoShowToggle } from '../src/planning/no_show_toggle.tsx';
 import { MembersPage } from '../src/members/members_page.tsx';
 import { ReportPage } from '../src/report/report_page.tsx';
@@ -72,7 +72,7 @@ describe('the rules page', () => {
 });
 
 describe('the members', () => {
-  it('are searched and paged, and a member is suspended with a reason and reinstated', async () => {
+  it('are searched and paged, and a member is suspended with a reason and his suspension lifted', async () => {
     const server = fakeManagerServer();
     server.members = ['Adam Roux', 'Éric Blanc', 'Léa Martin'].map((name, i) => ({
       id: String(i + 1),

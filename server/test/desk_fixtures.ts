@@ -1,6 +1,7 @@
 // The desk as its tests drive it: the app on a fresh database of a backend,
-// staff made the way the command line makes them, and requests that carry the
-// desk cookie as a browser would.
+// staff made the way the command line makes them, requests that carry the
+// desk cookie as a browser would, and a manager signed in who changes the
+// club's rules the way the desk changes them.
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
@@ -69,4 +70,41 @@ export async function startDesk(
     },
     member: (name) => registerMember(harness.call, name),
   };
+}
+
+export type ManagerHarness = DeskHarness & {
+  manager: string;
+  /** POST /api/desk/rules as the manager; asserts it was taken. */
+  setRules(rules: Record<string, number>): Promise<void>;
+  post(url: string, body: unknown, cookie?: string): Promise<LightMyRequestResponse>;
+};
+
+export async function startManager(
+  t: TestContext,
+  backend: Backend,
+  options: Parameters<typeof startDesk>[2] = {},
+): Promise<ManagerHarness> {
+  const h = await startDesk(t, backend, options);
+  const { cookie: manager } = await h.staff('manager');
+  const post: ManagerHarness['post'] = (url, body, cookie = manager) =>
+    h.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', cookie },
+      payload: JSON.stringify(body),
+    });
+  return {
+    ...h,
+    manager,
+    post,
+    async setRules(rules) {
+      const answer = await post('/api/desk/rules', rules);
+      assert.equal(answer.statusCode, 200, answer.body);
+    },
+  };
+}
+
+/** The refusal or success of an app call, as one comparable value. */
+export function outcome(answer: Record<string, unknown>): string {
+  return typeof answer.error === 'string' ? answer.error : 'ok';
 }

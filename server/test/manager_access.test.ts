@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { backends } from './helpers.ts';
-import { startManager } from './manager_fixtures.ts';
+import { startManager } from './desk_fixtures.ts';
 
 type Route = {
   method: 'GET' | 'POST' | 'DELETE';

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { messages } from '../src/messages.ts';
 import { backends, rawSql } from './helpers.ts';
-import { outcome, startManager } from './manager_fixtures.ts';
+import { outcome, startManager } from './desk_fixtures.ts';
 
 type Detail = {
   member: {

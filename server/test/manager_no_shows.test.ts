@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { messages } from '../src/messages.ts';
-import { CLI_ACTOR } from './desk_fixtures.ts';
 import { backends } from './helpers.ts';
-import { outcome, startManager, type ManagerHarness } from './manager_fixtures.ts';
+import { CLI_ACTOR, outcome, startManager, type ManagerHarness } from './desk_fixtures.ts';
 
 const DAY = 24 * 60 * 60 * 1_000;
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { backends } from './helpers.ts';
-import { startManager, type ManagerHarness } from './manager_fixtures.ts';
+import { startManager, type ManagerHarness } from './desk_fixtures.ts';
 
 const WEEK = 'from=2027-03-01&to=2027-03-07';
 

@@ -7,9 +7,8 @@ import { describe, it } from 'node:test';
 import { addStaffMember } from '../src/accounts/staff_accounts.ts';
 import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';
-import { CLI_ACTOR, STAFF_PASSWORD } from './desk_fixtures.ts';
 import { backends } from './helpers.ts';
-import { outcome, startManager } from './manager_fixtures.ts';
+import { CLI_ACTOR, outcome, STAFF_PASSWORD, startManager } from './desk_fixtures.ts';
 import { startServerProcess } from './server_process.ts';
 import { attempt, registerMembers, tomorrow } from './suite.ts';
 

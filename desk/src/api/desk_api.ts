@@ -8,18 +8,26 @@ import {
   addStaffSchema,
   auditSchema,
   cancelBookingSchema,
+  changeRulesSchema,
   createBlockSchema,
   createBookingSchema,
+  dayNoShowsSchema,
   daySchema,
+  liftSuspensionSchema,
+  listMembersSchema,
   listStaffSchema,
+  memberSchema,
   membersSchema,
+  noShowSchema,
   previewBlockSchema,
+  readRulesSchema,
+  reportSchema,
   sessionSchema,
   signInSchema,
+  suspendSchema,
 } from '../contract/index.ts';
 import type { Http, HttpRequest } from '../platform/http.ts';
 import { DeskError, checked } from './answers.ts';
-import { managerCalls } from './manager_api.ts';
 import type {
   AuditFilters,
   AuditPage,
@@ -28,9 +36,14 @@ import type {
   BlockRequest,
   Booking,
   DaySheet,
+  MemberDetail,
+  MemberList,
   MemberMatch,
   NewBooking,
   NewStaff,
+  Report,
+  Rules,
+  RulesAnswer,
   Staff,
 } from './types.ts';
 
@@ -105,10 +118,15 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
   const get = async <S extends TSchema>(path: string, schema: S): Promise<Static<S>> =>
     checked(schema, await send({ method: 'GET', path }, [200]));
   const post = async <S extends TSchema>(path: string, body: unknown, schema: S, status = 200): Promise<Static<S>> =>
-    checked(schema, await send({ method: 'POST', path, body }, [status]));
+    checked(schema, await send({ method: 'POST', path, ...(body === undefined ? {} : { body }) }, [status]));
   const remove = async (path: string): Promise<void> => {
     await send({ method: 'DELETE', path }, [204]);
   };
+  /** A DELETE that answers with the record as it is left. */
+  const removeFrom = async <S extends TSchema>(path: string, schema: S): Promise<Static<S>> =>
+    checked(schema, await send({ method: 'DELETE', path }, [200]));
+  const id = (value: string): string => encodeURIComponent(value);
+  const period = (from: string, to: string): string => new URLSearchParams({ from, to }).toString();
 
   return {
     signIn: async (email: string, password: string): Promise<Staff> =>
@@ -135,15 +153,14 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       (await get(`/api/desk/members${query({ q: text })}`, membersSchema.response[200])).members,
     book: async (booking: NewBooking): Promise<Booking> =>
       (await post('/api/desk/bookings', booking, createBookingSchema.response[201], 201)).booking,
-    cancelBooking: async (id: string, reason: string): Promise<Booking> =>
-      (await post(`/api/desk/bookings/${encodeURIComponent(id)}/cancel`, { reason }, cancelBookingSchema.response[200]))
-        .booking,
+    cancelBooking: async (bookingId: string, reason: string): Promise<Booking> =>
+      (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason }, cancelBookingSchema.response[200])).booking,
     previewBlock: (block: BlockRequest): Promise<BlockPreview> =>
       post('/api/desk/blocks/preview', block, previewBlockSchema.response[200]),
     createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>
       post('/api/desk/blocks', { ...block, cancel_conflicts: cancelConflicts }, createBlockSchema.response[201], 201),
-    removeBlock: (id: string, wholeSeries: boolean): Promise<void> =>
-      remove(`/api/desk/blocks/${encodeURIComponent(id)}${query({ series: String(wholeSeries) })}`),
+    removeBlock: (blockId: string, wholeSeries: boolean): Promise<void> =>
+      remove(`/api/desk/blocks/${id(blockId)}${query({ series: String(wholeSeries) })}`),
     audit: (filters: AuditFilters, before: string | null, limit: number): Promise<AuditPage> =>
       get(
         `/api/desk/audit${auditQuery(filters, { ...(before === null ? {} : { before }), limit })}`,
@@ -153,7 +170,33 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
     listStaff: async (): Promise<Staff[]> => (await get('/api/desk/staff', listStaffSchema.response[200])).staff,
     addStaff: async (staff: NewStaff): Promise<Staff> =>
       (await post('/api/desk/staff', staff, addStaffSchema.response[201], 201)).staff,
-    removeStaff: (id: string): Promise<void> => remove(`/api/desk/staff/${encodeURIComponent(id)}`),
-    ...managerCalls(send),
+    removeStaff: (staffId: string): Promise<void> => remove(`/api/desk/staff/${id(staffId)}`),
+    rules: (): Promise<RulesAnswer> => get('/api/desk/rules', readRulesSchema.response[200]),
+    changeRules: (changes: Partial<Rules>): Promise<RulesAnswer> =>
+      post('/api/desk/rules', changes, changeRulesSchema.response[200]),
+    members: (q: string, offset: number, limit: number): Promise<MemberList> =>
+      get(
+        `/api/desk/accounts?${new URLSearchParams({ ...(q.trim() === '' ? {} : { q: q.trim() }), offset: String(offset), limit: String(limit) }).toString()}`,
+        listMembersSchema.response[200],
+      ),
+    member: (memberId: string): Promise<MemberDetail> =>
+      get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
+    suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
+      post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }, suspendSchema.response[200]),
+    liftSuspension: (memberId: string): Promise<MemberDetail> =>
+      removeFrom(`/api/desk/accounts/${id(memberId)}/suspension`, liftSuspensionSchema.response[200]),
+    noShowsOfDay: async (date: string): Promise<string[]> =>
+      (await get(`/api/desk/no-shows?${new URLSearchParams({ date }).toString()}`, dayNoShowsSchema.response[200]))
+        .booking_ids,
+    markNoShow: async (bookingId: string): Promise<void> => {
+      await post(`/api/desk/bookings/${id(bookingId)}/no-show`, undefined, noShowSchema.response[200]);
+    },
+    unmarkNoShow: async (bookingId: string): Promise<void> => {
+      await removeFrom(`/api/desk/bookings/${id(bookingId)}/no-show`, noShowSchema.response[200]);
+    },
+    report: (from: string, to: string): Promise<Report> =>
+      get(`/api/desk/report?${period(from, to)}`, reportSchema.response[200]),
+    reportCsvPath: (from: string, to: string, part: 'figures' | 'bookings'): string =>
+      `/api/desk/report.csv?${period(from, to)}&part=${part}`,
   };
 }

@@ -3,5 +3,4 @@
 // DOM or React: the server imports it too.
 export * from './fields.ts';
 export * from './records.ts';
-export * from './desk_routes.ts';
-export * from './manager_routes.ts';
+export * from './routes.ts';

@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { MemberBooking, MemberDetail } from '../api/manager_types.ts';
+import type { MemberBooking, MemberDetail } from '../api/types.ts';
 import { frenchInstant, interval, shortDay } from '../lib/times.ts';
 import { courtName, signInLabels, sourceLabels } from '../lib/labels.ts';
 import { failureText, reads, useWrite } from '../lib/queries.tsx';
@@ -68,7 +68,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
   const [reasonMissing, setReasonMissing] = useState(false);
   const [notice, setNotice] = useState('');
   const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
-  const liftSuspension = useWrite('suspension', () => api.reinstate(memberId));
+  const liftSuspension = useWrite('suspension', () => api.liftSuspension(memberId));
   const detail = loaded.data ?? null;
   const failure = failureText(loaded.error);
 

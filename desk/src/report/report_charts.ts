@@ -1,7 +1,7 @@
 // The report's two pictures as Apache ECharts options: occupancy by weekday
 // and half hour, and one bar per court. Colours are the theme's own.
 import type { EChartsCoreOption } from 'echarts/core';
-import type { Report } from '../api/manager_types.ts';
+import type { Report } from '../api/types.ts';
 import { courtName } from '../lib/labels.ts';
 
 const WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];

@@ -4,7 +4,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { Figures } from '../api/manager_types.ts';
+import type { Figures } from '../api/types.ts';
 import { courtBarsOption, heatmapOption, heatmapSummary, percent, type Palette } from './report_charts.ts';
 import { EChart, themeColour } from './echart.tsx';
 import { presetPeriod, periodOptions, type Period, type PeriodKind } from './periods.ts';

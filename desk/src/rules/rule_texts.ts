@@ -1,5 +1,5 @@
 // The club's rules as the desk names and explains them.
-import type { RuleKey, Rules } from '../api/manager_types.ts';
+import type { RuleKey, Rules } from '../api/types.ts';
 
 export const RULE_KEYS: readonly RuleKey[] = [
   'max_upcoming_bookings',

@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { RuleKey, Rules, RulesAnswer } from '../api/manager_types.ts';
+import type { RuleKey, Rules, RulesAnswer } from '../api/types.ts';
 import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';

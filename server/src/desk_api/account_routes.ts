@@ -1,26 +1,32 @@
 // Members' accounts for managers, under /accounts: the list in pages, a
 // member's page, his suspension and its lifting.
-import type { FastifyInstance } from 'fastify';
+import {
+  liftSuspensionSchema,
+  listMembersSchema,
+  type MemberDetail,
+  memberSchema,
+  queryDefaults,
+  suspendSchema,
+} from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
 import { liftSuspension, memberList, memberPage, suspendMember, type MemberPage } from '../members/members.ts';
 import { staffActor } from './actor.ts';
-import { staffOf } from './desk_scope.ts';
-import { listMembersSchema, memberSchema, reinstateSchema, suspendSchema } from './manager_schemas.ts';
-import { memberDetailJson, memberSummaryJson } from './manager_wire.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
+import { memberDetailJson, memberSummaryJson } from './wire.ts';
 
-const pageJson = ({ member, today }: MemberPage): Record<string, unknown> => memberDetailJson(member, today);
+const pageJson = ({ member, today }: MemberPage): MemberDetail => memberDetailJson(member, today);
 
-export function registerAccountRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerAccountRoutes(app: DeskScope, context: ClubContext): void {
   app.get('/accounts', { schema: listMembersSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
-    const query = request.query as { q?: string; offset: number; limit: number };
-    const found = await memberList(context, query.q ?? '', query.offset, query.limit);
+    const { q = '', offset = queryDefaults.memberList.offset, limit = queryDefaults.memberList.limit } = request.query;
+    const found = await memberList(context, q, offset, limit);
     return reply
       .header('cache-control', 'no-store')
       .send({ members: found.members.map(memberSummaryJson), total: found.total });
   });
 
   app.get('/accounts/:id', { schema: memberSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
-    const id = BigInt((request.params as { id: string }).id);
+    const id = BigInt(request.params.id);
     return reply.header('cache-control', 'no-store').send(pageJson(await memberPage(context, id)));
   });
 
@@ -29,20 +35,19 @@ export function registerAccountRoutes(app: FastifyInstance, context: ClubContext
     { schema: suspendSchema, config: { deskRole: 'manager' } },
     async (request, reply) => {
       const manager = staffOf(request);
-      const id = BigInt((request.params as { id: string }).id);
-      const reason = (request.body as { reason: string }).reason;
+      const id = BigInt(request.params.id);
       return reply
         .header('cache-control', 'no-store')
-        .send(pageJson(await suspendMember(context, id, reason, staffActor(manager))));
+        .send(pageJson(await suspendMember(context, id, request.body.reason, staffActor(manager))));
     },
   );
 
   app.delete(
     '/accounts/:id/suspension',
-    { schema: reinstateSchema, config: { deskRole: 'manager' } },
+    { schema: liftSuspensionSchema, config: { deskRole: 'manager' } },
     async (request, reply) => {
       const manager = staffOf(request);
-      const id = BigInt((request.params as { id: string }).id);
+      const id = BigInt(request.params.id);
       return reply
         .header('cache-control', 'no-store')
         .send(pageJson(await liftSuspension(context, id, staffActor(manager))));

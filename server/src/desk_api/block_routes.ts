@@ -1,16 +1,15 @@
 // Court blocks, once or weekly, and their removal.
-import type { FastifyInstance } from 'fastify';
-import { createBlock, previewBlock, removeBlock, type BlockRequest } from '../blocks/blocks.ts';
+import { createBlockSchema, previewBlockSchema, queryDefaults, removeBlockSchema } from '@korvel/desk/contract';
+import { createBlock, previewBlock, removeBlock } from '../blocks/blocks.ts';
 import { formatMinutes } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
-import { staffOf } from './desk_scope.ts';
-import { createBlockSchema, previewBlockSchema, removeBlockSchema } from './schemas.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
 import { blockJson, deskBookingJson } from './wire.ts';
 
-export function registerBlockRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerBlockRoutes(app: DeskScope, context: ClubContext): void {
   app.post('/blocks/preview', { schema: previewBlockSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const { occurrences, conflicts } = await previewBlock(context, request.body as BlockRequest);
+    const { occurrences, conflicts } = await previewBlock(context, request.body);
     return reply.header('cache-control', 'no-store').send({
       occurrences: occurrences.map((o) => ({
         court: o.courtId,
@@ -24,8 +23,8 @@ export function registerBlockRoutes(app: FastifyInstance, context: ClubContext):
 
   app.post('/blocks', { schema: createBlockSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const staff = staffOf(request);
-    const body = request.body as BlockRequest & { cancel_conflicts: boolean };
-    const { blocks, cancelled } = await createBlock(context, body, body.cancel_conflicts, staffActor(staff));
+    const { cancel_conflicts: cancelConflicts, ...block } = request.body;
+    const { blocks, cancelled } = await createBlock(context, block, cancelConflicts, staffActor(staff));
     return reply
       .code(201)
       .header('cache-control', 'no-store')
@@ -34,9 +33,8 @@ export function registerBlockRoutes(app: FastifyInstance, context: ClubContext):
 
   app.delete('/blocks/:id', { schema: removeBlockSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const staff = staffOf(request);
-    const id = BigInt((request.params as { id: string }).id);
-    const { series } = request.query as { series: boolean };
-    await removeBlock(context, id, series, staffActor(staff));
-    return reply.code(204).send();
+    const { series = queryDefaults.blockRemoval.series } = request.query;
+    await removeBlock(context, BigInt(request.params.id), series, staffActor(staff));
+    return reply.code(204).send(null);
   });
 }

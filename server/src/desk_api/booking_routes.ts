@@ -1,25 +1,15 @@
 // Bookings made and cancelled by the desk on behalf of a member or a walk-in.
-import type { FastifyInstance } from 'fastify';
+import { cancelBookingSchema, createBookingSchema } from '@korvel/desk/contract';
 import { bookOnBehalf, cancelOnBehalf } from '../bookings/desk_bookings.ts';
 import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
-import { staffOf } from './desk_scope.ts';
-import { cancelBookingSchema, createBookingSchema } from './schemas.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
 import { deskBookingJson } from './wire.ts';
 
-type NewBookingBody = {
-  court: string;
-  date: string;
-  start: string;
-  duration: number;
-  member_id?: string;
-  walk_in?: { name: string; phone?: string | null };
-};
-
-export function registerBookingRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerBookingRoutes(app: DeskScope, context: ClubContext): void {
   app.post('/bookings', { schema: createBookingSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const staff = staffOf(request);
-    const body = request.body as NewBookingBody;
+    const body = request.body;
     const made = await bookOnBehalf(
       context,
       { courtId: body.court, date: body.date, startTime: body.start, duration: body.duration },
@@ -37,11 +27,10 @@ export function registerBookingRoutes(app: FastifyInstance, context: ClubContext
     { schema: cancelBookingSchema, config: { deskRole: 'desk' } },
     async (request, reply) => {
       const staff = staffOf(request);
-      const id = BigInt((request.params as { id: string }).id);
       const cancelled = await cancelOnBehalf(
         context,
-        id,
-        (request.body as { reason: string }).reason,
+        BigInt(request.params.id),
+        request.body.reason,
         staffActor(staff),
       );
       return reply.header('cache-control', 'no-store').send({ booking: deskBookingJson(cancelled) });

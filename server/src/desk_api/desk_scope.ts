@@ -2,7 +2,17 @@
 // server's own origin, the staff member from the desk cookie checked against
 // the role the route names before anything else is read, and every refusal as
 // {"error": "<French text>"} with the status of its code.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import { DESK_SESSION_MAX_IDLE_MS } from '../club/session_policy.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { faultMessage } from '../http/faults.ts';
@@ -25,6 +35,15 @@ const STATUS: Record<RefusalCode, number> = {
   conflict: 409,
   too_many: 429,
 };
+
+/** The desk's scope, whose routes take the types of their bodies, params, queries and answers from their schemas. */
+export type DeskScope = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** The least role a route needs; null for the sign-in itself. */
 type RouteRole = StaffRole | null;

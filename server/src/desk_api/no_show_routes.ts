@@ -1,15 +1,14 @@
 // No-shows on the day sheet.
-import type { FastifyInstance } from 'fastify';
+import { dayNoShowsSchema, noShowSchema } from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
 import { markNoShow, noShowsOfDay, unmarkNoShow } from '../no_shows/no_shows.ts';
 import { staffActor } from './actor.ts';
-import { staffOf } from './desk_scope.ts';
-import { dayNoShowsSchema, noShowSchema } from './manager_schemas.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
 
-export function registerNoShowRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerNoShowRoutes(app: DeskScope, context: ClubContext): void {
   app.post('/bookings/:id/no-show', { schema: noShowSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const staff = staffOf(request);
-    await markNoShow(context, BigInt((request.params as { id: string }).id), staffActor(staff));
+    await markNoShow(context, BigInt(request.params.id), staffActor(staff));
     return reply.header('cache-control', 'no-store').send({ no_show: true });
   });
 
@@ -18,13 +17,13 @@ export function registerNoShowRoutes(app: FastifyInstance, context: ClubContext)
     { schema: noShowSchema, config: { deskRole: 'desk' } },
     async (request, reply) => {
       const staff = staffOf(request);
-      await unmarkNoShow(context, BigInt((request.params as { id: string }).id), staffActor(staff));
+      await unmarkNoShow(context, BigInt(request.params.id), staffActor(staff));
       return reply.header('cache-control', 'no-store').send({ no_show: false });
     },
   );
 
   app.get('/no-shows', { schema: dayNoShowsSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const { date } = request.query as { date: string };
+    const { date } = request.query;
     // no-cache: the sheet asks again with every change of the day it shows.
     return reply
       .header('cache-control', 'private, no-cache')

@@ -1,18 +1,18 @@
 // The occupancy report for managers, and its CSV files.
-import type { FastifyInstance } from 'fastify';
+import { queryDefaults, reportCsvSchema, reportSchema } from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
-import { report, reportCsv, type Period } from '../report/report.ts';
-import { reportCsvSchema, reportSchema } from './manager_schemas.ts';
-import { reportJson } from './manager_wire.ts';
+import { report, reportCsv } from '../report/report.ts';
+import type { DeskScope } from './desk_scope.ts';
+import { reportJson } from './wire.ts';
 
-export function registerReportRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerReportRoutes(app: DeskScope, context: ClubContext): void {
   app.get('/report', { schema: reportSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
-    const { from, to } = request.query as Period;
+    const { from, to } = request.query;
     return reply.header('cache-control', 'no-store').send(reportJson(await report(context, { from, to })));
   });
 
   app.get('/report.csv', { schema: reportCsvSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
-    const { from, to, part } = request.query as Period & { part: 'figures' | 'bookings' };
+    const { from, to, part = queryDefaults.reportCsv.part } = request.query;
     const text = await reportCsv(context, { from, to }, part);
     const name = part === 'figures' ? 'occupation' : 'reservations';
     return reply

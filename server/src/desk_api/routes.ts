@@ -1,5 +1,6 @@
 // The desk's JSON routes under /api/desk, in a scope of their own: their body
 // parser, hooks and error answers do not touch the member API.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ClubContext } from '../club_context.ts';
 import type { OriginCheck } from '../http/request_guard.ts';
@@ -11,7 +12,6 @@ import { DESK_PREFIX, prepareDeskScope } from './desk_scope.ts';
 import { registerNoShowRoutes } from './no_show_routes.ts';
 import { registerReportRoutes } from './report_routes.ts';
 import { registerRulesRoutes } from './rules_routes.ts';
-import { sharedSchemas } from './schemas.ts';
 import { registerSessionRoutes } from './session_routes.ts';
 import { registerSheetRoutes } from './sheet_routes.ts';
 import { registerStaffRoutes } from './staff_routes.ts';
@@ -24,17 +24,17 @@ export async function registerDeskRoutes(
   await app.register(
     async (scope) => {
       prepareDeskScope(scope, context.store, context.now, isOwnOrigin);
-      for (const schema of sharedSchemas) scope.addSchema(schema);
-      registerSessionRoutes(scope, context);
-      registerSheetRoutes(scope, context);
-      registerBookingRoutes(scope, context);
-      registerBlockRoutes(scope, context);
-      registerNoShowRoutes(scope, context);
-      registerAuditRoutes(scope, context);
-      registerStaffRoutes(scope, context);
-      registerRulesRoutes(scope, context);
-      registerAccountRoutes(scope, context);
-      registerReportRoutes(scope, context);
+      const desk = scope.withTypeProvider<TypeBoxTypeProvider>();
+      registerSessionRoutes(desk, context);
+      registerSheetRoutes(desk, context);
+      registerBookingRoutes(desk, context);
+      registerBlockRoutes(desk, context);
+      registerNoShowRoutes(desk, context);
+      registerAuditRoutes(desk, context);
+      registerStaffRoutes(desk, context);
+      registerRulesRoutes(desk, context);
+      registerAccountRoutes(desk, context);
+      registerReportRoutes(desk, context);
     },
     { prefix: DESK_PREFIX },
   );

@@ -1,17 +1,16 @@
 // The club's rules on the desk: every staff member reads the rules in force,
 // a manager changes them.
-import type { FastifyInstance } from 'fastify';
+import { changeRulesSchema, readRulesSchema } from '@korvel/desk/contract';
 import type { ClubRules } from '../club/club_rules.ts';
 import type { ClubContext } from '../club_context.ts';
 import { changeRules, storedRules } from '../rules/rules.ts';
-import { rulesSnapshot } from '../store/manager_rows.ts';
 import { staffActor } from './actor.ts';
-import { staffOf } from './desk_scope.ts';
-import { changeRulesSchema, readRulesSchema } from './manager_schemas.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
+import { rulesJson } from './wire.ts';
 
-export function registerRulesRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerRulesRoutes(app: DeskScope, context: ClubContext): void {
   const answer = (current: ClubRules) => ({
-    rules: rulesSnapshot(current),
+    rules: rulesJson(current),
     refresh_seconds: context.rules.refreshMs / 1_000,
   });
 
@@ -21,7 +20,7 @@ export function registerRulesRoutes(app: FastifyInstance, context: ClubContext):
 
   app.post('/rules', { schema: changeRulesSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
-    const after = await changeRules(context, request.body as Record<string, number>, staffActor(manager));
+    const after = await changeRules(context, request.body, staffActor(manager));
     return reply.header('cache-control', 'no-store').send(answer(after));
   });
 }

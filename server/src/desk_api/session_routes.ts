@@ -1,17 +1,16 @@
 // Signing in and out of the desk, through the members' sign-in path: the same
 // passwords are guessed at either door.
-import type { FastifyInstance } from 'fastify';
+import { sessionSchema, signInSchema, signOutSchema } from '@korvel/desk/contract';
 import { signInStaff, signOutStaff } from '../accounts/sign_in.ts';
 import type { ClubContext } from '../club_context.ts';
 import { clientAddress } from '../http/client_address.ts';
 import { clearedDeskCookie, deskCookie, readDeskCookie } from './cookie.ts';
-import { staffOf } from './desk_scope.ts';
-import { sessionSchema, signInSchema, signOutSchema } from './schemas.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
 import { staffJson } from './wire.ts';
 
-export function registerSessionRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerSessionRoutes(app: DeskScope, context: ClubContext): void {
   app.post('/session', { schema: signInSchema, config: { deskRole: null } }, async (request, reply) => {
-    const { email, password } = request.body as { email: string; password: string };
+    const { email, password } = request.body;
     const { token, staff } = await signInStaff(context, { email, password, address: clientAddress(request) });
     return reply
       .header('set-cookie', deskCookie(token, request.protocol === 'https'))
@@ -29,6 +28,6 @@ export function registerSessionRoutes(app: FastifyInstance, context: ClubContext
     return reply
       .code(204)
       .header('set-cookie', clearedDeskCookie(request.protocol === 'https'))
-      .send();
+      .send(null);
   });
 }

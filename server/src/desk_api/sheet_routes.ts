@@ -2,13 +2,14 @@
 // desk) with If-None-Match: a poll needs nothing shared between server
 // processes, where pushed events would need every process to hear of every
 // other's writes; an unchanged day costs one read and a 304.
+import { daySchema, membersSchema } from '@korvel/desk/contract';
 import { hash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import { daySheet } from '../bookings/day_sheet.ts';
 import { COURT_IDS } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { findMembers } from '../members/member_search.ts';
-import { daySchema, membersSchema } from './schemas.ts';
+import type { DeskScope } from './desk_scope.ts';
 import { daySheetText } from './wire.ts';
 
 const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' : `Court ${id}` }));
@@ -26,20 +27,26 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function registerSheetRoutes(app: FastifyInstance, context: ClubContext): void {
-  app.get('/day', { schema: daySchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const { date } = request.query as { date: string };
-    const sheet = await daySheet(context, date);
-    const body = daySheetText(date, COURTS, sheet.bookings, sheet.blocks);
-    const etag = strongEtag(body);
-    // no-cache, not no-store: the browser may keep the answer and ask again with its tag.
-    reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.header('content-type', 'application/json; charset=utf-8').send(body);
-  });
+export function registerSheetRoutes(app: DeskScope, context: ClubContext): void {
+  // The sheet goes out as the JSON text that daySheetText writes, past the serializer, and a 304 with no body at all.
+  app.get<{ Querystring: Static<typeof daySchema.querystring>; Reply: { 200: string; 304: undefined } }>(
+    '/day',
+    { schema: daySchema, config: { deskRole: 'desk' } },
+    async (request, reply) => {
+      const { date } = request.query;
+      const sheet = await daySheet(context, date);
+      const body = daySheetText(date, COURTS, sheet.bookings, sheet.blocks);
+      const etag = strongEtag(body);
+      // no-cache, not no-store: the browser may keep the answer and ask again with its tag.
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return reply.code(200).send(body);
+    },
+  );
 
   app.get('/members', { schema: membersSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const members = await findMembers(context, (request.query as { q: string }).q);
+    const members = await findMembers(context, request.query.q);
     return reply.header('cache-control', 'no-store').send({
       members: members.map((member) => ({ id: member.id.toString(), name: member.name, email: member.email })),
     });

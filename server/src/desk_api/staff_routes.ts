@@ -1,13 +1,12 @@
 // Managers add and remove desk staff.
-import type { FastifyInstance } from 'fastify';
+import { addStaffSchema, listStaffSchema, removeStaffSchema } from '@korvel/desk/contract';
 import { addDeskStaff, removeDeskStaff } from '../accounts/staff_accounts.ts';
 import type { ClubContext } from '../club_context.ts';
 import { staffActor } from './actor.ts';
-import { staffOf } from './desk_scope.ts';
-import { addStaffSchema, listStaffSchema, removeStaffSchema } from './schemas.ts';
+import { staffOf, type DeskScope } from './desk_scope.ts';
 import { staffJson } from './wire.ts';
 
-export function registerStaffRoutes(app: FastifyInstance, context: ClubContext): void {
+export function registerStaffRoutes(app: DeskScope, context: ClubContext): void {
   const { store, now } = context;
 
   app.get('/staff', { schema: listStaffSchema, config: { deskRole: 'manager' } }, async (_request, reply) => {
@@ -16,7 +15,7 @@ export function registerStaffRoutes(app: FastifyInstance, context: ClubContext):
 
   app.post('/staff', { schema: addStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
-    const { email, name, password } = request.body as { email: string; name: string; password: string };
+    const { email, name, password } = request.body;
     const staff = await addDeskStaff(store, { email, name, password }, staffActor(manager), now());
     return reply
       .code(201)
@@ -26,8 +25,7 @@ export function registerStaffRoutes(app: FastifyInstance, context: ClubContext):
 
   app.delete('/staff/:id', { schema: removeStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
-    const id = BigInt((request.params as { id: string }).id);
-    await removeDeskStaff(store, id, manager, staffActor(manager), now());
-    return reply.code(204).send();
+    await removeDeskStaff(store, BigInt(request.params.id), manager, staffActor(manager), now());
+    return reply.code(204).send(null);
   });
 }
