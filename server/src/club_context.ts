@@ -1,7 +1,7 @@
 import type { GoogleVerifier } from './auth/google.ts';
 import type { RegistrationLimiter } from './auth/registration_limiter.ts';
 import type { SignInLimiter } from './auth/sign_in_limiter.ts';
-import type { ClubRulesSource } from './rules/rules.ts';
+import type { ClubRulesSource } from './club/club_rules.ts';
 import type { Store } from './store/types.ts';
 
 /** What every feature's use cases act through: built once by app.ts, handed in by both faces. */

@@ -44,3 +44,12 @@ export function rulesOf(values: ReadonlyMap<string, number>): ClubRules {
   }
   return rules;
 }
+
+/** The rules in force as every process reads them: a cache refreshed at most every `refreshMs`. */
+export type ClubRulesSource = {
+  /** The rules in force, at most refreshMs old. */
+  current(): Promise<ClubRules>;
+  /** Takes rules just written by this process, so that it acts on them at once. */
+  changed(rules: ClubRules): void;
+  readonly refreshMs: number;
+};

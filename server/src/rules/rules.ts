@@ -2,20 +2,12 @@
 // reads them through a cache that is at most `refreshMs` old: a change made
 // on one process binds it at once and every other within that time. 0 reads
 // them on every request.
-import { RULE_NAMES, RULES, type ClubRules } from '../club/club_rules.ts';
+import { RULE_NAMES, RULES, type ClubRules, type ClubRulesSource } from '../club/club_rules.ts';
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages, ruleLabels } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
 import type { Actor } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
-
-export type ClubRulesSource = {
-  /** The rules in force, at most refreshMs old. */
-  current(): Promise<ClubRules>;
-  /** Takes rules just written by this process, so that it acts on them at once. */
-  changed(rules: ClubRules): void;
-  readonly refreshMs: number;
-};
 
 /** A cached read of the store's rules; concurrent requests past the refresh share one read. */
 export function clubRulesSource(
