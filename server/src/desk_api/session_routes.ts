@@ -3,7 +3,7 @@
 import { sessionSchema, signInSchema, signOutSchema } from '@korvel/desk/contract';
 import { signInStaff, signOutStaff } from '../accounts/sign_in.ts';
 import type { ClubContext } from '../club_context.ts';
-import { clientAddress } from '../http/client_address.ts';
+import { clientAddress } from '../client_address.ts';
 import { clearedDeskCookie, deskCookie, readDeskCookie } from './cookie.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
 import { staffJson } from './wire.ts';

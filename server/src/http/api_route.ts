@@ -5,7 +5,7 @@ import { actions } from '../member_api/action_table.ts';
 import type { ClubContext } from '../club_context.ts';
 import type { Answer } from '../member_api/context.ts';
 import { messages } from '../messages.ts';
-import { clientAddress } from './client_address.ts';
+import { clientAddress } from '../client_address.ts';
 import { parseRequestBody, stringify } from './json.ts';
 import { WrittenJson } from '../json_writer.ts';
 import { Refusal } from '../refusal.ts';

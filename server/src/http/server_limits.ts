@@ -6,7 +6,7 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressBlock } from '../auth/address_block.ts';
-import { parseAddress } from './client_address.ts';
+import { parseAddress } from '../client_address.ts';
 
 export type ServerLimits = {
   /** The whole request, headers and body, must arrive within this. */

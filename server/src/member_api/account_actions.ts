@@ -1,6 +1,6 @@
 // "login", "register", "social_login" and "profile".
 import { register as registerMember, signInMember, signInWithGoogle, type MemberSession } from '../accounts/sign_in.ts';
-import { clientAddress } from '../http/client_address.ts';
+import { clientAddress } from '../client_address.ts';
 import type { Action, JsonObject, MemberAction } from './context.ts';
 import { optionalText, requiredText } from './fields.ts';
 import { userJson } from './wire.ts';
