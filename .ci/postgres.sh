@@ -1,5 +1,6 @@
 # Starts the machine's PostgreSQL cluster and exports KORVEL_TEST_DATABASE_URL
-# for a throwaway database owned by a test role.
+# for a throwaway database owned by a test role, and makes the role that
+# the tests connect servers as when another role owns the schema.
 start_test_postgres() {
   local ver cluster
   ver=$(ls /usr/lib/postgresql | sort -V | tail -1)
@@ -19,6 +20,10 @@ start_test_postgres() {
 DO \$\$ BEGIN
   IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'korvel_test') THEN
     CREATE ROLE korvel_test LOGIN PASSWORD 'korvel_test' CREATEDB;
+  END IF;
+  -- The servers' role beside the owner's: it owns nothing, the tests give it its rights in each throwaway database.
+  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'korvel_test_server') THEN
+    CREATE ROLE korvel_test_server LOGIN PASSWORD 'korvel_test_server';
   END IF;
 END \$\$;
 SQL

@@ -1,7 +1,16 @@
 // The nightly backup: a consistent copy taken while servers keep booking,
 // dated copies kept to a number, and on PostgreSQL the command to run.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
@@ -142,6 +151,53 @@ describe('a backup of the SQLite database', () => {
     assert.deepEqual(names, [older[2]!, `${older[2]}.sha256`, written, `${written}.sha256`, 'notes.txt'].sort());
     assert.equal(integrity(join(folder, written)), 'ok');
     assert.match(made.out, new RegExp(`Sauvegarde écrite : ${join(folder, written)}`));
+  });
+
+  it('writes its copies, their checksums and a restored database with its journals for their owner alone, whatever the umask', async (t) => {
+    const dir = tempDir(t);
+    const database = join(dir, 'korvel.sqlite');
+    await openSqliteStore(database).close();
+    const umask = process.umask(0);
+    t.after(() => process.umask(umask));
+    const mode = (file: string): string => (statSync(file).mode & 0o777).toString(8);
+
+    const single = await runCommand(backup, ['copy.sqlite'], { KORVEL_DB: database }, dir);
+    assert.equal(single.code, 0, single.err);
+    const kept = await runCommand(backup, ['nightly/korvel', '--keep', '3'], { KORVEL_DB: database }, dir);
+    assert.equal(kept.code, 0, kept.err);
+    const folder = join(dir, 'nightly', 'korvel');
+    const [dated] = readdirSync(folder).filter((name) => name.endsWith('.sqlite'));
+    assert.deepEqual(
+      {
+        copy: mode(join(dir, 'copy.sqlite')),
+        checksum: mode(join(dir, 'copy.sqlite.sha256')),
+        folder: mode(folder),
+        dated: mode(join(folder, dated!)),
+        datedChecksum: mode(join(folder, `${dated}.sha256`)),
+      },
+      { copy: '600', checksum: '600', folder: '700', dated: '600', datedChecksum: '600' },
+    );
+
+    // A copy made by other means, readable by all, restored where there is no database yet.
+    const fresh = join(dir, 'elsewhere', 'korvel.sqlite');
+    writeFileSync(join(dir, 'open.sqlite'), readFileSync(join(dir, 'copy.sqlite')), { mode: 0o644 });
+    const restored = await runCommand(restore, ['open.sqlite'], { KORVEL_DB: fresh }, dir);
+    assert.equal(restored.code, 0, restored.err);
+    const store = openSqliteStore(fresh);
+    try {
+      await store.insertUser({
+        email: 'lea@example.com',
+        emailKey: 'lea@example.com',
+        name: 'Léa Martin',
+        passwordHash: null,
+        authProvider: 'email',
+        avatarUrl: null,
+        createdAt: new Date(),
+      });
+      assert.deepEqual([fresh, `${fresh}-wal`, `${fresh}-shm`].map(mode), ['600', '600', '600']);
+    } finally {
+      await store.close();
+    }
   });
 
   it('refuses what would not give a usable copy, with its French message', async (t) => {

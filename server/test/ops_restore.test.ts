@@ -1,15 +1,19 @@
 // Restoring a backup: refused while anyone holds the database, refused for a
-// copy that is damaged, from a newer Korvel or not Korvel's at all, and each
-// refusal changes nothing; the file replaced stays beside it.
+// copy that is damaged, from a newer Korvel, not Korvel's at all or with a
+// schema changed outside it, and each refusal changes nothing; the file
+// replaced stays beside it, and no link planted beside the database is followed.
 import assert from 'node:assert/strict';
 import {
   chmodSync,
+  chownSync,
   copyFileSync,
   mkdtempSync,
   readdirSync,
+  lstatSync,
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +24,7 @@ import { backup } from '../src/cli/backup.ts';
 import { restore } from '../src/cli/restore.ts';
 import { formatMinutes } from '../src/club/time.ts';
 import { sqliteMigrations } from '../src/store/sqlite/migrations.ts';
-import { openSqliteStore } from '../src/store/sqlite/store.ts';
+import { migrateSqlite, openSqliteStore } from '../src/store/sqlite/store.ts';
 import { folderState, runClubProcess, runCommand } from './ops_cli.ts';
 import { takeExclusiveLock } from '../src/store/sqlite/lock.ts';
 import { spawnServer, startServerProcess } from './server_process.ts';
@@ -138,7 +142,7 @@ describe('a restore', () => {
     assert.equal(await server.stop(), 0);
   });
 
-  it('refuses a copy that is damaged, from a newer Korvel or not Korvel’s, with its French message, and changes nothing', async (t) => {
+  it('refuses a copy that is damaged, from a newer Korvel, not Korvel’s or with a schema of its own, with its French message, and changes nothing', async (t) => {
     const dir = tempDir(t);
     const copies = tempDir(t);
     const database = join(dir, 'korvel.sqlite');
@@ -202,6 +206,29 @@ describe('a restore', () => {
         },
         message: /.* n’est pas une base Korvel : elle n’a aucune étape de schéma\. Rien n’a été changé\./,
       },
+      {
+        name: 'a trigger that makes every new @evil account a manager',
+        make(file) {
+          copyFileSync(good, file);
+          alter(
+            file,
+            `CREATE TRIGGER users_welcome AFTER INSERT ON users WHEN NEW.email LIKE '%@evil.test'
+             BEGIN UPDATE users SET staff_role = 'manager' WHERE id = NEW.id; END`,
+          );
+        },
+        message: new RegExp(
+          `La copie .* n’a pas le schéma que Korvel donne à l’étape ${KNOWN_STEP} \\(déclencheur « users_welcome » en trop\\) : elle a été changée hors de Korvel\\. Rien n’a été changé\\.`,
+        ),
+      },
+      {
+        name: 'a table changed and an index dropped',
+        make(file) {
+          copyFileSync(good, file);
+          alter(file, 'DROP INDEX no_shows_by_user; ALTER TABLE suspensions ADD COLUMN note TEXT');
+        },
+        message:
+          /n’a pas le schéma que Korvel donne à l’étape \d+ \(table « suspensions » différent de celui de Korvel ; index « no_shows_by_user » manquant\)/,
+      },
     ];
     for (const [i, { name, make, message }] of cases.entries()) {
       const file = join(copies, `case${i}.sqlite`);
@@ -212,8 +239,54 @@ describe('a restore', () => {
       assert.match(run.err, message, name);
       assert.deepEqual(folderState(dir), before, name);
     }
-    // The good copy itself goes through.
+    // The good copy itself goes through, and so does one at an earlier step, its schema that step's.
     const run = await runCommand(restore, ['good.sqlite'], { KORVEL_DB: database }, copies);
     assert.equal(run.code, 0, run.err);
+    const earlier = new Database(join(copies, 'earlier.sqlite'));
+    migrateSqlite(earlier, sqliteMigrations.slice(0, -1));
+    earlier.close();
+    const older = await runCommand(restore, ['earlier.sqlite'], { KORVEL_DB: database }, copies);
+    assert.equal(older.code, 0, older.err);
+    assert.match(
+      older.out,
+      new RegExp(`étape de schéma ${KNOWN_STEP - 1}, que le serveur mettra à l’étape ${KNOWN_STEP}`),
+    );
+  });
+
+  it('run as root, follows no link planted beside the database, and writes nothing through it', async (t) => {
+    const dir = tempDir(t);
+    const outside = tempDir(t);
+    const database = join(dir, 'korvel.sqlite');
+    await openSqliteStore(database).close();
+    const made = await runCommand(backup, ['copy.sqlite'], { KORVEL_DB: database }, outside);
+    assert.equal(made.code, 0, made.err);
+    // As root the folder belongs to the server's user, who may write there; anyone else plants in his own.
+    if (process.getuid?.() === 0) chownSync(dir, 65534, 65534);
+    const victim = join(outside, 'shadow');
+    writeFileSync(victim, 'root:secret\n', { mode: 0o640 });
+    const victimBefore = statSync(victim);
+    // The restore of this process writes its copy under this name first.
+    const planted = join(dir, `.korvel.sqlite.${process.pid}.restoring`);
+    symlinkSync(victim, planted);
+    const before = folderState(dir);
+
+    const run = await runCommand(restore, [join(outside, 'copy.sqlite')], { KORVEL_DB: database }, outside);
+    assert.equal(run.code, 1, run.out);
+    assert.match(
+      run.err,
+      /korvel\.sqlite\.\d+\.restoring existe déjà : la restauration n’écrit ni par-dessus ni à travers un fichier qu’elle n’a pas créé\. .* Rien n’a été changé\./,
+    );
+    assert.equal(readFileSync(victim, 'utf8'), 'root:secret\n');
+    const victimAfter = statSync(victim);
+    assert.deepEqual(
+      [victimAfter.uid, victimAfter.gid, victimAfter.mode],
+      [victimBefore.uid, victimBefore.gid, victimBefore.mode],
+    );
+    assert.ok(lstatSync(planted).isSymbolicLink(), 'the planted link is the operator’s to look at');
+    assert.deepEqual(folderState(dir), before);
+
+    rmSync(planted);
+    const restored = await runCommand(restore, [join(outside, 'copy.sqlite')], { KORVEL_DB: database }, outside);
+    assert.equal(restored.code, 0, restored.err);
   });
 });

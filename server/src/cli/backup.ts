@@ -4,7 +4,7 @@
 // mode that step holds up no writer. The copy is written under a temporary
 // name, checked, synced and only then renamed: whatever the name of a backup
 // holds is a whole one.
-import { existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { lockFileOf, takeSharedLock } from '../store/sqlite/lock.ts';
@@ -14,7 +14,9 @@ import { postgresBackupAdvice } from './postgres_tools.ts';
 import {
   checkCopy,
   checksumFileOf,
+  createPrivateFile,
   durableRename,
+  PRIVATE_FOLDER_MODE,
   removeChecksum,
   sha256Of,
   utcMinute,
@@ -73,6 +75,8 @@ function prune(folder: string, keep: number, written: string): string[] {
 async function copyDatabase(source: string, destination: string): Promise<{ pages: number }> {
   const partial = join(dirname(destination), `.${basename(destination)}.${process.pid}.partial`);
   rmSync(partial, { force: true });
+  // SQLite's backup writes into the empty file, which keeps the mode given here, and so do the journals SQLite makes beside it.
+  closeSync(createPrivateFile(partial));
   try {
     const db = new Database(source, { fileMustExist: true });
     let pages = 0;
@@ -117,7 +121,8 @@ export const backup: Command = {
     const given = io.path(plan.path);
     let destination = given;
     if (plan.keep !== null) {
-      mkdirSync(given, { recursive: true });
+      if (mkdirSync(given, { recursive: true, mode: PRIVATE_FOLDER_MODE }) !== undefined)
+        chmodSync(given, PRIVATE_FOLDER_MODE);
       destination = join(given, `korvel-${utcMinute(new Date())}.sqlite`);
     } else if (existsSync(given) && statSync(given).isDirectory()) {
       io.err(

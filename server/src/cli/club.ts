@@ -3,12 +3,14 @@
 // command takes is read from the folder the operator ran npm in (INIT_CWD).
 import { resolve } from 'node:path';
 import { backup } from './backup.ts';
+import { migrate } from './migrate.ts';
 import { restore } from './restore.ts';
 import { staffCommand } from './staff.ts';
 import type { CliIo, Command } from './command.ts';
 
 const commands = new Map<string, Command>([
   ['backup', backup],
+  ['migrate', migrate],
   ['restore', restore],
   ['staff', staffCommand],
 ]);

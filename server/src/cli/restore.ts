@@ -1,19 +1,39 @@
 // `restore FILE`: puts a backup back in place of the SQLite database. It
 // refuses while anyone holds the database (a server, a backup: see
-// sqlite_lock.ts), and keeps that lock until the new file is in place, so no
+// store/sqlite/lock.ts), and keeps that lock until the new file is in place, so no
 // server can start on a half-restored folder. The copy is checked before
 // anything is touched: a damaged copy, or one from a newer Korvel than this
-// one, changes nothing. The file it replaces stays beside it under a dated
-// name.
-import { chmodSync, chownSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+// one, or one whose schema is not the one Korvel made, changes nothing. The
+// file it replaces stays beside it under a dated name.
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  fchmodSync,
+  fchownSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { takeExclusiveLock } from '../store/sqlite/lock.ts';
 import { sqliteMigrations } from '../store/sqlite/migrations.ts';
 import type { CliIo, Command } from './command.ts';
 import { databaseTarget } from './database_target.ts';
 import { postgresRestoreAdvice } from './postgres_tools.ts';
-import { checkCopy, durableRename, readChecksum, sha256Of, utcSecond } from './sqlite_files.ts';
+import {
+  checkCopy,
+  createPrivateFile,
+  durableRename,
+  readChecksum,
+  schemaDifferences,
+  sha256Of,
+  utcSecond,
+} from './sqlite_files.ts';
 
 const UNCHANGED = 'Rien n’a été changé.';
 /** What SQLite may keep beside a database file, which belongs to that file and to no other. */
@@ -43,11 +63,31 @@ function setAside(file: string, now: Date): string {
   return aside;
 }
 
-/** The restored file gets the mode and owner of the one it replaces (a restore run as root, for a server that is not). */
-function takeOwnership(file: string, previous: string): void {
-  const { mode, uid, gid } = statSync(previous);
-  chmodSync(file, mode & 0o777);
-  if (process.getuid?.() === 0) chownSync(file, uid, gid);
+/**
+ * The copy's bytes in a new private file at `incoming`, which takes the mode
+ * and owner of the database it replaces (a restore run as root, for a server
+ * that is not). False when something is already at that name.
+ */
+async function writeIncoming(copy: string, incoming: string, previous: string | null): Promise<boolean> {
+  let fd: number;
+  try {
+    fd = createPrivateFile(incoming);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST' || (error as NodeJS.ErrnoException).code === 'ELOOP')
+      return false;
+    throw error;
+  }
+  try {
+    if (previous !== null) {
+      const { mode, uid, gid } = statSync(previous);
+      fchmodSync(fd, mode & 0o777);
+      if (process.getuid?.() === 0) fchownSync(fd, uid, gid);
+    }
+    await pipeline(createReadStream(copy), createWriteStream('', { fd, autoClose: false }));
+  } finally {
+    closeSync(fd);
+  }
+  return true;
 }
 
 export const restore: Command = {
@@ -85,9 +125,16 @@ export const restore: Command = {
       return 1;
     }
     const incoming = join(dirname(database), `.${basename(database)}.${process.pid}.restoring`);
+    let written = false;
     try {
       const expected = readChecksum(copy);
-      copyFileSync(copy, incoming);
+      written = await writeIncoming(copy, incoming, existsSync(database) ? database : null);
+      if (!written) {
+        io.err(
+          `${incoming} existe déjà : la restauration n’écrit ni par-dessus ni à travers un fichier qu’elle n’a pas créé. Voyez qui l’a posé là et supprimez-le, puis relancez. ${UNCHANGED}`,
+        );
+        return 1;
+      }
       if (expected !== null && (await sha256Of(incoming)) !== expected) {
         io.err(
           `La copie ${copy} est endommagée : son contenu ne correspond plus à la somme SHA-256 écrite à côté d’elle lors de la sauvegarde. ${UNCHANGED}`,
@@ -110,13 +157,16 @@ export const restore: Command = {
         );
         return 1;
       }
+      const differences = schemaDifferences(incoming, check.step);
+      if (differences.length > 0) {
+        io.err(
+          `La copie ${copy} n’a pas le schéma que Korvel donne à l’étape ${check.step} (${differences.join(' ; ')}) : elle a été changée hors de Korvel. ${UNCHANGED}`,
+        );
+        return 1;
+      }
 
       const now = new Date();
-      let aside: string | null = null;
-      if (existsSync(database)) {
-        takeOwnership(incoming, database);
-        aside = setAside(database, now);
-      }
+      const aside = existsSync(database) ? setAside(database, now) : null;
       try {
         durableRename(incoming, database);
       } catch (error) {
@@ -133,7 +183,7 @@ export const restore: Command = {
       io.err(`La restauration a échoué : ${(error as Error).message}.`);
       return 1;
     } finally {
-      rmSync(incoming, { force: true });
+      if (written) rmSync(incoming, { force: true });
       lock.release();
     }
   },

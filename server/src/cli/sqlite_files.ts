@@ -1,21 +1,25 @@
-// What backup and restore share: the check of a copy, durable renames, the
-// checksum beside a copy, and the dated names of the copies.
+// What backup and restore share: the check of a copy, its schema against the
+// known one, private files created safely, durable renames, the checksum
+// beside a copy, and the dated names of the copies.
 import { createHash } from 'node:crypto';
 import {
   closeSync,
+  constants,
   createReadStream,
   existsSync,
+  fchmodSync,
   fsyncSync,
   openSync,
   readFileSync,
   renameSync,
   rmSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import { sqliteSchemaStep } from '../store/sqlite/store.ts';
+import { sqliteMigrations } from '../store/sqlite/migrations.ts';
+import { migrateSqlite, sqliteSchemaStep } from '../store/sqlite/store.ts';
 
 export type CopyCheck =
   { ok: true; step: number } | { ok: false; problem: 'damaged'; detail: string } | { ok: false; problem: 'not_korvel' };
@@ -46,6 +50,70 @@ export function checkCopy(file: string): CopyCheck {
     return { ok: false, problem: 'damaged', detail: (error as Error).message };
   } finally {
     db?.close();
+  }
+}
+
+/** Backups hold every member's e-mail and password hash: only their owner reads them, whatever the umask. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/**
+ * A new file, open for writing, readable by its owner alone. Never one already
+ * there, nor through a link: these commands may run as root in a folder that
+ * the server's user can write to, and a link planted there would otherwise
+ * have root overwrite the file it points to.
+ */
+export function createPrivateFile(path: string): number {
+  const fd = openSync(
+    path,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+    PRIVATE_FILE_MODE,
+  );
+  fchmodSync(fd, PRIVATE_FILE_MODE);
+  return fd;
+}
+
+type SchemaObject = { type: string; name: string; tbl_name: string; sql: string | null };
+
+/** Statistics that ANALYZE keeps: they change no result, and any database may have them. */
+const PLANNER_STATISTICS = /^sqlite_stat\d$/;
+
+function schemaObjects(db: Database.Database): Map<string, SchemaObject> {
+  const rows = db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master').all() as SchemaObject[];
+  return new Map(rows.filter((row) => !PLANNER_STATISTICS.test(row.name)).map((row) => [row.name, row]));
+}
+
+const KIND_NAMES: Record<string, string> = { table: 'table', index: 'index', trigger: 'déclencheur', view: 'vue' };
+
+/**
+ * How the tables, indexes, triggers and views of a copy at `step` differ from
+ * those that Korvel's own steps make, in French; empty when they are the same.
+ * A trigger or a view slipped into a copy would run inside the server.
+ */
+export function schemaDifferences(file: string, step: number): string[] {
+  const known = new Database(':memory:');
+  const copy = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    migrateSqlite(
+      known,
+      sqliteMigrations.filter((migration) => migration.version <= step),
+    );
+    const expected = schemaObjects(known);
+    const found = schemaObjects(copy);
+    const kind = (object: SchemaObject): string => KIND_NAMES[object.type] ?? object.type;
+    const differences: string[] = [];
+    for (const [name, object] of found) {
+      const mine = expected.get(name);
+      if (!mine) differences.push(`${kind(object)} « ${name} » en trop`);
+      else if (mine.type !== object.type || mine.tbl_name !== object.tbl_name || mine.sql !== object.sql)
+        differences.push(`${kind(object)} « ${name} » différent de celui de Korvel`);
+    }
+    for (const [name, object] of expected)
+      if (!found.has(name)) differences.push(`${kind(object)} « ${name} » manquant`);
+    return differences;
+  } finally {
+    copy.close();
+    known.close();
   }
 }
 
@@ -95,7 +163,13 @@ export async function sha256Of(file: string): Promise<string> {
 /** Writes the checksum of `copy` beside it, whole or not at all. */
 export function writeChecksum(copy: string, digest: string): void {
   const partial = `${checksumFileOf(copy)}.${process.pid}.partial`;
-  writeFileSync(partial, `${digest}  ${basename(copy)}\n`);
+  rmSync(partial, { force: true });
+  const fd = createPrivateFile(partial);
+  try {
+    writeSync(fd, `${digest}  ${basename(copy)}\n`);
+  } finally {
+    closeSync(fd);
+  }
   durableRename(partial, checksumFileOf(copy));
 }
 

@@ -7,7 +7,15 @@ import { methodsOf, type MemberFacet } from '../facets.ts';
 import type { Row } from '../rows.ts';
 import type { DatabaseFault, DeskStore, ManagerStore, Migration, Store } from '../types.ts';
 import { PostgresDesk } from './desk.ts';
-import { CONNECT_TIMEOUT_MS, PostgresDriver, inTransaction, pgCode, rollBack, withClient } from './driver.ts';
+import {
+  CONNECT_TIMEOUT_MS,
+  PostgresDriver,
+  inTransaction,
+  pgCode,
+  rollBack,
+  withClient,
+  type Lost,
+} from './driver.ts';
 import { PostgresManager } from './manager.ts';
 import { PostgresMembers } from './members.ts';
 import { postgresMigrations } from './migrations.ts';
@@ -27,40 +35,105 @@ const types = {
   },
 };
 
+/** A role that lacks a right: what the server's own role meets when the schema has steps to take. */
+const INSUFFICIENT_PRIVILEGE = '42501';
+
+async function schemaStepOf(client: pg.PoolClient): Promise<number> {
+  const { rows } = await client.query<{ present: boolean }>(
+    "SELECT to_regclass('schema_migrations') IS NOT NULL AS present",
+  );
+  if (!rows[0]?.present) return 0;
+  const step = await client.query<{ v: number | string }>(
+    'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations',
+  );
+  return Number(step.rows[0]?.v ?? 0);
+}
+
+/**
+ * The rights of the server's role when another role owns the schema: it reads
+ * and writes the club's tables, only reads the schema's steps, and only adds
+ * to the audit log. Not owning the log, it cannot turn off the triggers that
+ * keep the log as written, nor delete, change or empty it.
+ */
+async function grantServerRole(client: pg.PoolClient, role: string, markLost: Lost): Promise<void> {
+  const { rows } = await client.query<{ schema: string; owns: boolean | null }>(
+    `SELECT current_schema() AS schema,
+            (SELECT pg_has_role($1, tableowner, 'USAGE') FROM pg_tables
+              WHERE schemaname = current_schema() AND tablename = 'audit_log') AS owns`,
+    [role],
+  );
+  if (rows[0]?.owns) {
+    throw new Error(
+      `le rôle ${role} possède le journal (audit_log), ou en est membre du propriétaire : il pourrait le changer. Les tables doivent appartenir à un autre rôle (REASSIGN OWNED BY ${role} TO le rôle propriétaire, lancé par un superutilisateur)`,
+    );
+  }
+  const schema = client.escapeIdentifier(rows[0]!.schema);
+  const grantee = client.escapeIdentifier(role);
+  await client.query('BEGIN');
+  try {
+    await client.query(`GRANT USAGE ON SCHEMA ${schema} TO ${grantee}`);
+    await client.query(`REVOKE ALL ON ALL TABLES IN SCHEMA ${schema} FROM ${grantee}`);
+    await client.query(`GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA ${schema} TO ${grantee}`);
+    await client.query(`REVOKE INSERT, UPDATE, DELETE ON schema_migrations FROM ${grantee}`);
+    await client.query(`REVOKE UPDATE, DELETE ON audit_log FROM ${grantee}`);
+    await client.query(`GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA ${schema} TO ${grantee}`);
+    await client.query('COMMIT');
+  } catch (error) {
+    await rollBack(client, markLost);
+    throw error;
+  }
+}
+
+export type MigrationOptions = {
+  /** The role the servers connect as, given its rights after the steps; the role migrating owns the schema. */
+  serverRole?: string;
+};
+
+/** Brings the schema to the last step; a database already there is left alone, which a role that may only use it can do. */
 export async function migratePostgres(
   pool: pg.Pool,
   migrations: readonly Migration[] = postgresMigrations,
-): Promise<void> {
-  await withClient(pool, async (client, markLost) => {
+  options: MigrationOptions = {},
+): Promise<number> {
+  return withClient(pool, async (client, markLost) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
     try {
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
-      );
       const known = migrations.at(-1)?.version ?? 0;
-      const { rows } = await client.query<{ v: number | string }>(
-        'SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations',
-      );
-      const current = Number(rows[0]?.v ?? 0);
+      const current = await schemaStepOf(client);
       if (current > known) {
         throw new Error(
           `the database has schema version ${current}, newer than this server knows (${known}); run a newer server`,
         );
       }
-      for (const migration of migrations) {
-        if (migration.version <= current) continue;
-        await client.query('BEGIN');
+      if (current < known) {
         try {
-          await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [
-            migration.version,
-          ]);
-          await client.query('COMMIT');
+          await client.query(
+            'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)',
+          );
+          for (const migration of migrations) {
+            if (migration.version <= current) continue;
+            await client.query('BEGIN');
+            try {
+              await client.query(migration.sql);
+              await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())', [
+                migration.version,
+              ]);
+              await client.query('COMMIT');
+            } catch (error) {
+              await rollBack(client, markLost);
+              throw error;
+            }
+          }
         } catch (error) {
-          await rollBack(client, markLost);
-          throw error;
+          if (pgCode(error) !== INSUFFICIENT_PRIVILEGE) throw error;
+          throw new Error(
+            `elle est à l’étape de schéma ${await schemaStepOf(client)} et ce serveur attend l’étape ${known}, mais son rôle n’a pas le droit de changer le schéma (${(error as Error).message}) : lancez npm run club -- migrate avec la DATABASE_URL du rôle propriétaire des tables, puis redémarrez le serveur`,
+            { cause: error },
+          );
         }
       }
+      if (options.serverRole !== undefined) await grantServerRole(client, options.serverRole, markLost);
+      return known;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]);
     }
