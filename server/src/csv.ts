@@ -14,3 +14,6 @@ export function csvCell(value: string): string {
 export function csvLine(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(CSV_SEPARATOR)}\r\n`;
 }
+
+/** A CSV file as the pieces it is written in, so that a long one is never held whole. */
+export type CsvText = Iterable<string> | AsyncIterable<string>;

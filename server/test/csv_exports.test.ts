@@ -1,9 +1,12 @@
 // Every CSV file the manager downloads, opened by a spreadsheet told either
 // separator: no cell of any of them starts a formula, whatever members,
-// walk-ins and cancel reasons hold.
+// walk-ins and cancel reasons hold; and the journal's, long, written a page at
+// a time.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { deskMessages } from '../src/desk_messages.ts';
 import { readCsv, spreadsheetCells } from './csv_reader.ts';
+import { CLI_ACTOR } from './desk_fixtures.ts';
 import { backends } from './helpers.ts';
 import { startManager } from './manager_fixtures.ts';
 
@@ -69,6 +72,37 @@ for (const backend of backends) {
       assert.ok(column('journal', 'holder').includes(MEMBER));
       assert.ok(column('journal', 'holder').includes(WALK_IN));
       assert.ok(column('journal', 'after').some((json) => json.includes(REASON)));
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe(`the journal's CSV file on ${backend.name}`, { skip: backend.skip ?? false }, () => {
+    it('asks for a day past its limit of entries, and streams its pages with the server answering between them', async (t) => {
+      const h = await startManager(t, backend, { journalCsvMaxUndated: 1_200 });
+      // The manager's sign-in is one entry; these make the file three pages long.
+      for (let i = 0; i < 1_200; i += 1)
+        await h.store.appendAudit({ action: 'booking.create', courtId: 'A', date: DAY }, CLI_ACTOR, h.clock.now());
+      const undated = await h.desk('GET', '/api/desk/audit.csv', { cookie: h.manager });
+      assert.equal(undated.statusCode, 400);
+      assert.equal(undated.json<{ error: string }>().error, deskMessages.journalCsvNeedsDay(1_200));
+      assert.equal(
+        (await h.desk('GET', '/api/desk/audit.csv?action=staff.add', { cookie: h.manager })).statusCode,
+        200,
+        'a filter that finds few needs no day',
+      );
+
+      const order: string[] = [];
+      const file = h.desk('GET', `/api/desk/audit.csv?date=${DAY}`, { cookie: h.manager }).then((answer) => {
+        order.push('csv');
+        return answer;
+      });
+      await h.app.inject({ method: 'GET', url: '/healthz' });
+      order.push('healthz');
+      const answer = await file;
+      assert.equal(answer.statusCode, 200);
+      assert.equal(readCsv(answer.body.slice(1)).length, 1 + 1_200);
+      assert.deepEqual(order, ['healthz', 'csv'], 'the health check answered while the file was being written');
     });
   });
 }

@@ -1,4 +1,5 @@
 // The occupancy report for managers, and its CSV files.
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ClubContext } from '../club_context.ts';
 import { report, reportCsv, type Period } from '../report/report.ts';
@@ -13,12 +14,12 @@ export function registerReportRoutes(app: FastifyInstance, context: ClubContext)
 
   app.get('/report.csv', { schema: reportCsvSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const { from, to, part } = request.query as Period & { part: 'figures' | 'bookings' };
-    const text = await reportCsv(context, { from, to }, part);
+    const file = await reportCsv(context, { from, to }, part);
     const name = part === 'figures' ? 'occupation' : 'reservations';
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}-${from}-${to}.csv"`)
       .header('cache-control', 'no-store')
-      .send(text);
+      .send(Readable.from(file));
   });
 }

@@ -161,4 +161,6 @@ export type DeskStore = {
   appendAudit(entry: NewAuditEntry, actor: Actor, now: Date): Promise<void>;
   /** Newest first. */
   listAudit(filter: AuditFilter): Promise<AuditEntry[]>;
+  /** How many entries the filter finds, counted no further than its limit. */
+  countAudit(filter: AuditFilter): Promise<number>;
 };

@@ -459,4 +459,14 @@ export abstract class PostgresDesk implements DeskStore {
     ]);
     return rows.map((row) => toAuditEntry(row, timestamp, json));
   }
+
+  async countAudit(filter: AuditFilter): Promise<number> {
+    const { where, params } = auditWhere(filter, (n) => `$${n}`);
+    const values = params.map((value) => (typeof value === 'bigint' ? value.toString() : value));
+    const [row] = await this.select(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM audit_log ${where} LIMIT $${values.length + 1}) AS found`,
+      [...values, filter.limit],
+    );
+    return Number(row!.n);
+  }
 }

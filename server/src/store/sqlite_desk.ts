@@ -444,4 +444,12 @@ export class SqliteDesk implements DeskStore {
       .all(...params, filter.limit) as Row[];
     return rows.map((row) => toAuditEntry(row, timestamp, json));
   }
+
+  async countAudit(filter: AuditFilter): Promise<number> {
+    const { where, params } = auditWhere(filter, () => '?');
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM audit_log ${where} LIMIT ?)`)
+      .get(...params, filter.limit) as Row;
+    return Number(row.n);
+  }
 }
