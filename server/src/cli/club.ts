@@ -2,12 +2,14 @@
 // module of its own under cli/ and is listed here; a relative path that a
 // command takes is read from the folder the operator ran npm in (INIT_CWD).
 import { resolve } from 'node:path';
+import { auditCommand } from './audit.ts';
 import { backup } from './backup.ts';
 import { restore } from './restore.ts';
 import { staffCommand } from './staff.ts';
 import type { CliIo, Command } from './command.ts';
 
 const commands = new Map<string, Command>([
+  ['audit', auditCommand],
   ['backup', backup],
   ['restore', restore],
   ['staff', staffCommand],

@@ -70,6 +70,9 @@ const INSERT_SQL = `INSERT INTO bookings (kind, user_id, court_id, day, start_mi
   VALUES ($1, $2, $3, $4::date, $5, $6, $7, 'confirmed', $8, 'desk', $9, $10, $11) RETURNING id`;
 const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2 WHERE id = $3 AND status = 'confirmed'`;
 
+/** Rolls an archiving back: the log holds other entries than those written out. */
+class Mismatch extends Error {}
+
 export abstract class PostgresDesk implements DeskStore {
   /** BEGIN, `work`, COMMIT on a connection of its own; ROLLBACK when `work` throws. */
   protected abstract transaction<T>(work: (client: Client) => Promise<T>): Promise<T>;
@@ -458,6 +461,34 @@ export abstract class PostgresDesk implements DeskStore {
       filter.limit,
     ]);
     return rows.map((row) => toAuditEntry(row, timestamp, json));
+  }
+
+  async auditBefore(before: Date, afterId: bigint | null, limit: number): Promise<AuditEntry[]> {
+    const rows = await this.select('SELECT * FROM audit_log WHERE at < $1 AND id > $2 ORDER BY id LIMIT $3', [
+      before,
+      (afterId ?? 0n).toString(),
+      limit,
+    ]);
+    return rows.map((row) => toAuditEntry(row, timestamp, json));
+  }
+
+  async removeArchivedAudit(before: Date, lastId: bigint, expected: number): Promise<number | null> {
+    try {
+      return await this.transaction(async (client) => {
+        // Only the table's owner may lift the guard, and only within this transaction.
+        await client.query('ALTER TABLE audit_log DISABLE TRIGGER audit_log_no_change');
+        const removed = await client.query('DELETE FROM audit_log WHERE at < $1 AND id <= $2', [
+          before,
+          lastId.toString(),
+        ]);
+        await client.query('ALTER TABLE audit_log ENABLE TRIGGER audit_log_no_change');
+        if (removed.rowCount !== expected) throw new Mismatch();
+        return removed.rowCount;
+      });
+    } catch (error) {
+      if (error instanceof Mismatch) return null;
+      throw error;
+    }
   }
 
   async countAudit(filter: AuditFilter): Promise<number> {
