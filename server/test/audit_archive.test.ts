@@ -42,7 +42,7 @@ async function raw(env: Record<string, string>, sql: string): Promise<void> {
       await client.end();
     }
   } else {
-    const db = new Database(env.KORVEL_DB!);
+    const db = new Database(env.KORVEL_DB);
     try {
       db.prepare(sql).run();
     } finally {
