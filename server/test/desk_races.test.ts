@@ -42,11 +42,7 @@ for (const database of backends) {
     () => {
       it(`gives exactly one winner in each of ${ROUNDS} rounds`, { timeout: TEST_TIMEOUT_MS }, async (t) => {
         const env = await database.env(t);
-        const quota = {
-          ...env,
-          KORVEL_MAX_UPCOMING_BOOKINGS: String(ROUNDS),
-          KORVEL_BOOKING_CHANGES_PER_HOUR: '100000',
-        };
+        const quota = { ...env, KORVEL_MAX_UPCOMING_BOOKINGS: String(ROUNDS) };
         const servers = await within(
           START_MS,
           'two server processes to start',

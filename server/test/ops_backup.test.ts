@@ -49,7 +49,6 @@ describe('a backup of the SQLite database', () => {
     const env = {
       KORVEL_DB: join(dir, 'korvel.sqlite'),
       KORVEL_MAX_UPCOMING_BOOKINGS: String(BOOKINGS),
-      KORVEL_BOOKING_CHANGES_PER_HOUR: '100000',
       KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     };
     const servers = [await startServerProcess(t, env), await startServerProcess(t, env)];

@@ -60,7 +60,7 @@ function bookingsOf(outcome: Outcome): WireBooking[] {
 async function startPair(t: TestContext, env: Record<string, string>): Promise<ServerProcess[]> {
   // Both start at once on the empty database: the schema is created once. Every racer connects
   // from this one machine: the per-address connection limit is a real client's, not the crowd's.
-  const crowd = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000', KORVEL_BOOKING_CHANGES_PER_HOUR: '100000', ...env };
+  const crowd = { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env };
   return within(
     START_MS,
     'two server processes to start',
