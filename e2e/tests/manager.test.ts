@@ -276,8 +276,8 @@ describe("the manager's desk", () => {
       .trimEnd()
       .split('\r\n');
     assert.equal(lines.length, 5);
-    assert.match(lines[1]!, new RegExp(`^${lastMonth},${lastMonthEnd},A,4,0,`));
-    assert.match(lines[4]!, /^[^,]+,[^,]+,club,4,0,/);
+    assert.match(lines[1]!, new RegExp(`^"${lastMonth}";"${lastMonthEnd}";"A";"4";"0";`));
+    assert.match(lines[4]!, /^"[^"]+";"[^"]+";"club";"4";"0";/);
     assert.deepEqual(policyViolations, []);
   });
 });

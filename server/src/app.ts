@@ -1,6 +1,8 @@
 // The club server as a Fastify app, built without listening: main.ts starts
 // it, tests drive it with inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
+import { createBookingLimiter, DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
 import {
@@ -46,6 +48,10 @@ export type AppOptions = {
   signInLimits?: Partial<SignInLimits>;
   /** Accounts that may be created in an hour, per client address and for the whole club. */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Bookings plus cancellations that a member may make in an hour. */
+  bookingChangesPerHour?: number;
+  /** The most journal entries a CSV download holds without a day chosen. */
+  journalCsvMaxUndated?: number;
   /** Origins beside the request's own host whose pages may call the API (the club's public address behind a proxy). */
   publicOrigins?: readonly string[];
   /** The first value of the quota of upcoming bookings, on a database that has none yet. */
@@ -114,6 +120,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
       now,
     ),
+    bookingChanges: createBookingLimiter(
+      options.store,
+      options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR,
+      now,
+    ),
+    journalCsvMaxUndated: options.journalCsvMaxUndated ?? DEFAULT_JOURNAL_CSV_MAX_UNDATED,
     rules: clubRulesSource(options.store, options.rulesRefreshMs ?? DEFAULT_RULES_REFRESH_MS),
   };
 

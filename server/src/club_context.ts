@@ -1,3 +1,4 @@
+import type { BookingLimiter } from './auth/booking_limiter.ts';
 import type { GoogleVerifier } from './auth/google.ts';
 import type { RegistrationLimiter } from './auth/registration_limiter.ts';
 import type { SignInLimiter } from './auth/sign_in_limiter.ts';
@@ -12,6 +13,10 @@ export type ClubContext = {
   google: GoogleVerifier;
   limiter: SignInLimiter;
   registrations: RegistrationLimiter;
+  /** A member's bookings plus cancellations in an hour; the desk acting for him is not held to it. */
+  bookingChanges: BookingLimiter;
+  /** The most journal entries a CSV download holds without a day chosen. */
+  journalCsvMaxUndated: number;
   /** The club's rules in force (the quota, the cancellation window, the no-show rule). */
   rules: ClubRulesSource;
 };

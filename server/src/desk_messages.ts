@@ -57,6 +57,8 @@ export const deskMessages = {
   noShowTooLate: 'Une absence ne s’annule que le jour où elle a été notée.',
   periodOrder: 'La fin de la période doit suivre son début.',
   periodTooLong: 'Une période couvre au plus 366 jours.',
+  journalCsvNeedsDay: (max: number): string =>
+    `Le journal compte plus de ${max.toLocaleString('fr-FR')} entrées pour ces filtres : choisissez un jour pour le télécharger en CSV.`,
 } as const;
 
 /** What each rule is called on the desk, in the refusals that name it. */

@@ -88,6 +88,8 @@ async function main(): Promise<void> {
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
     signInLimits: settings.signInLimits,
     registrationLimits: settings.registrationLimits,
+    bookingChangesPerHour: settings.bookingChangesPerHour,
+    journalCsvMaxUndated: settings.journalCsvMaxUndated,
     publicOrigins: settings.publicOrigins,
     serverLimits: settings.serverLimits,
     firstRules: {

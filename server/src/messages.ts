@@ -70,6 +70,8 @@ export const messages = {
   bookingNotFound: 'Réservation introuvable.',
   bookingAlreadyCancelled: 'Cette réservation est déjà annulée.',
   bookingBegun: 'Impossible d’annuler une réservation qui a déjà commencé.',
+  tooManyBookingChanges: (max: number, minutes: number): string =>
+    `Vous avez fait ${max} réservations ou annulations dans l’heure, le maximum par membre. Veuillez réessayer dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
 
   // The club's rules, each refusal naming the rule
   cancelWindow: (hours: number): string => `Annulation impossible moins de ${hours} h avant le début de la partie.`,

@@ -1,6 +1,8 @@
 // Every setting of the club server is an environment variable, all optional.
 import { isAbsolute, join, resolve } from 'node:path';
 import { GOOGLE_ISSUER } from './auth/google.ts';
+import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
+import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import {
@@ -37,6 +39,8 @@ export type Settings = {
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
   registrationLimits: RegistrationLimits;
+  bookingChangesPerHour: number;
+  journalCsvMaxUndated: number;
   publicOrigins: string[];
   serverLimits: ServerLimits;
   /** The first values of the club's rules, for a database that has none yet. */
@@ -189,6 +193,20 @@ export function readSettings(env: Env): Settings {
       perAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATION_LIMITS.perAddress, 1, 1_000_000),
       perHour: integer(env, 'KORVEL_REGISTER_MAX_PER_HOUR', DEFAULT_REGISTRATION_LIMITS.perHour, 1, 1_000_000),
     },
+    bookingChangesPerHour: integer(
+      env,
+      'KORVEL_BOOKING_CHANGES_PER_HOUR',
+      DEFAULT_BOOKING_CHANGES_PER_HOUR,
+      1,
+      1_000_000,
+    ),
+    journalCsvMaxUndated: integer(
+      env,
+      'KORVEL_JOURNAL_CSV_MAX_UNDATED',
+      DEFAULT_JOURNAL_CSV_MAX_UNDATED,
+      1,
+      10_000_000,
+    ),
     publicOrigins: origins(env, 'KORVEL_PUBLIC_ORIGINS'),
     maxUpcomingBookings: rule(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', 'maxUpcomingBookings'),
     cancelWindowHours: rule(env, 'KORVEL_CANCEL_WINDOW_HOURS', 'cancelWindowHours'),

@@ -5,7 +5,19 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { TrustedProxies } from '../src/http/trusted_proxies.ts';
 import { messages } from '../src/messages.ts';
-import { API, backends, rawSql, registerMember, startApp, tableCounts, type Answer } from './helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { startDesk } from './desk_fixtures.ts';
+import {
+  API,
+  backends,
+  CLUB_ZONE,
+  rawSql,
+  registerMember,
+  startApp,
+  tableCounts,
+  type Answer,
+  type Member,
+} from './helpers.ts';
 
 const PROXY = '10.0.0.1';
 
@@ -248,6 +260,54 @@ for (const backend of backends) {
       );
       clock.advance(30 * 60_000);
       assert.ok((await register('203.0.113.1', 6)).token, 'a new hour');
+    });
+
+    it('limits a member to his bookings plus cancellations of the hour, across processes, the desk acting for him not held', async (t) => {
+      const h = await startDesk(t, backend, { bookingChangesPerHour: 4 });
+      const other = await buildApp({ store: h.store, timeZone: CLUB_ZONE, now: h.clock.now, bookingChangesPerHour: 4 });
+      t.after(() => other.close());
+      const lea = await h.member('Léa Martin');
+      const paul = await h.member('Paul Durand');
+      const desk = await h.staff('desk');
+      const book = (app: FastifyInstance, member: Member, start: string): Promise<Answer> =>
+        callFrom(app, '192.0.2.1', {
+          action: 'create_booking',
+          token: member.token,
+          court_id: 'A',
+          date: '2025-06-16',
+          start_time: start,
+          duration: 90,
+        });
+      const bookingId = (answer: Answer): number => (answer.booking as { id: number }).id;
+      const cancel = (app: FastifyInstance, member: Member, id: number): Promise<Answer> =>
+        callFrom(app, '192.0.2.1', { action: 'cancel_booking', token: member.token, booking_id: id });
+
+      const first = bookingId(await book(h.app, lea, '08:00'));
+      assert.deepEqual(await cancel(h.app, lea, first), { success: true });
+      assert.ok(bookingId(await book(other, lea, '10:00')), 'the other process counts the same hour');
+      assert.ok(bookingId(await book(h.app, paul, '12:00')));
+      assert.deepEqual(await book(h.app, lea, '12:00'), { error: messages.slotTaken }, 'refused, so not counted');
+      const fourth = bookingId(await book(h.app, lea, '14:00'));
+      const full = { error: messages.tooManyBookingChanges(4, 60) };
+      assert.deepEqual(await book(other, lea, '16:00'), full);
+      assert.deepEqual(await cancel(h.app, lea, fourth), full);
+      assert.equal(bookingId(await book(h.app, paul, '16:00')) > 0, true, 'another member has his own hour');
+
+      const byDesk = await h.desk('POST', '/api/desk/bookings', {
+        cookie: desk.cookie,
+        body: { court: 'B', date: '2025-06-16', start: '18:00', duration: 90, member_id: String(lea.id) },
+      });
+      assert.equal(byDesk.statusCode, 201, byDesk.body);
+      const cancelled = await h.desk('POST', `/api/desk/bookings/${fourth}/cancel`, {
+        cookie: desk.cookie,
+        body: { reason: 'à sa demande' },
+      });
+      assert.equal(cancelled.statusCode, 200, cancelled.body);
+
+      h.clock.advance(45 * 60_000);
+      assert.deepEqual(await book(h.app, lea, '20:00'), { error: messages.tooManyBookingChanges(4, 15) });
+      h.clock.advance(15 * 60_000);
+      assert.ok(bookingId(await book(h.app, lea, '20:00')), 'a new hour');
     });
 
     it('deletes expired sessions and ended counters now and then, and keeps the live ones', async (t) => {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { csvCell } from '../src/csv.ts';
 import { backends, rawSql } from './helpers.ts';
+import { readCsv } from './csv_reader.ts';
 import { CLI_ACTOR, startDesk } from './desk_fixtures.ts';
 
 const DAY = '2025-06-15';
@@ -19,48 +20,6 @@ type Entry = {
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
 };
-
-/** A strict RFC 4180 reader, written apart from the server's writer: quoted cells, doubled quotes, CRLF records. */
-function readCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let i = 0;
-  while (i < text.length) {
-    if (text[i] === '"') {
-      i += 1;
-      for (;;) {
-        if (text[i] === '"' && text[i + 1] === '"') {
-          cell += '"';
-          i += 2;
-        } else if (text[i] === '"') break;
-        else if (i >= text.length) throw new Error('unterminated quoted cell');
-        else {
-          cell += text[i];
-          i += 1;
-        }
-      }
-      i += 1;
-    }
-    if (text[i] === ',') {
-      row.push(cell);
-      cell = '';
-      i += 1;
-    } else if (text.startsWith('\r\n', i)) {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += 2;
-    } else if (i < text.length) {
-      assert.notEqual(text[i], '"', 'a quote inside an unquoted cell');
-      cell += text[i];
-      i += 1;
-    }
-  }
-  assert.equal(cell + row.join(''), '', 'the last record ends with CRLF');
-  return rows;
-}
 
 for (const backend of backends) {
   describe(`the audit log on ${backend.name}`, { skip: backend.skip ?? false }, () => {
@@ -281,7 +240,7 @@ for (const backend of backends) {
       for (const row of rows)
         for (const cell of row) assert.doesNotMatch(cell, /^[=+\-@\t]/, 'no cell starts a formula');
       // Names are trimmed on the way in, so a leading tab or carriage return reaches the writer only from elsewhere.
-      assert.deepEqual(['\tx', '\rx', 'a-b'].map(csvCell), ["'\tx", '"\'\rx"', 'a-b']);
+      assert.deepEqual(['\tx', '\rx', 'a-b'].map(csvCell), ['"\'\tx"', '"\'\rx"', '"a-b"']);
     });
 
     it('exports every entry of a busy period, past the pages the export reads the log in', async (t) => {

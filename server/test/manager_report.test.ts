@@ -3,6 +3,7 @@
 // audit log's CSV rules.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { readCsv } from './csv_reader.ts';
 import { backends } from './helpers.ts';
 import { startManager, type ManagerHarness } from './desk_fixtures.ts';
 
@@ -229,28 +230,68 @@ for (const backend of backends) {
         String(figures.headers['content-disposition']),
         /^attachment; filename="occupation-2027-03-01-2027-03-07.csv"$/,
       );
-      assert.deepEqual(figures.body.split('\r\n'), [
-        '\uFEFFfrom,to,court,booked_hours,blocked_hours,bookable_hours,occupancy_percent,bookings,cancelled,cancelled_percent,no_shows,no_show_percent',
-        '2027-03-01,2027-03-07,A,3.5,0,112,3.1,3,1,33.3,1,50',
-        '2027-03-01,2027-03-07,B,2,2,110,1.8,1,0,0,0,0',
-        '2027-03-01,2027-03-07,pink,0,0,112,0,0,0,,0,',
-        '2027-03-01,2027-03-07,club,5.5,2,334,1.6,4,1,25,1,33.3',
-        '',
+      assert.ok(figures.body.startsWith('\uFEFF'));
+      assert.deepEqual(readCsv(figures.body.slice(1)), [
+        [
+          'from',
+          'to',
+          'court',
+          'booked_hours',
+          'blocked_hours',
+          'bookable_hours',
+          'occupancy_percent',
+          'bookings',
+          'cancelled',
+          'cancelled_percent',
+          'no_shows',
+          'no_show_percent',
+        ],
+        ['2027-03-01', '2027-03-07', 'A', '3.5', '0', '112', '3.1', '3', '1', '33.3', '1', '50'],
+        ['2027-03-01', '2027-03-07', 'B', '2', '2', '110', '1.8', '1', '0', '0', '0', '0'],
+        ['2027-03-01', '2027-03-07', 'pink', '0', '0', '112', '0', '0', '0', '', '0', ''],
+        ['2027-03-01', '2027-03-07', 'club', '5.5', '2', '334', '1.6', '4', '1', '25', '1', '33.3'],
       ]);
-      const bookings = (
-        await h.desk('GET', `/api/desk/report.csv?${WEEK}&part=bookings`, { cookie: h.manager })
-      ).body.split('\r\n');
-      assert.equal(
-        bookings[0],
-        '\uFEFFid,court,date,start,end,duration,status,no_show,holder_kind,holder_name,holder_email,holder_phone,source,created_at,cancel_reason',
+      const [header, ...bookings] = readCsv(
+        (await h.desk('GET', `/api/desk/report.csv?${WEEK}&part=bookings`, { cookie: h.manager })).body.slice(1),
       );
-      assert.equal(bookings.length, 6);
-      const walkIn = bookings.find((line) => line.includes(',walk_in,'))!;
-      assert.match(
-        walkIn,
-        /^\d+,A,2027-03-02,18:00,20:00,120,confirmed,yes,walk_in,"'=HYPERLINK\(""http:\/\/x"",""Marc""\)",,,desk,/,
+      assert.deepEqual(header, [
+        'id',
+        'court',
+        'date',
+        'start',
+        'end',
+        'duration',
+        'status',
+        'no_show',
+        'holder_kind',
+        'holder_name',
+        'holder_email',
+        'holder_phone',
+        'source',
+        'created_at',
+        'cancel_reason',
+      ]);
+      assert.equal(bookings.length, 4);
+      const walkIn = bookings.find((row) => row[8] === 'walk_in')!;
+      assert.deepEqual(walkIn.slice(1, 13), [
+        'A',
+        '2027-03-02',
+        '18:00',
+        '20:00',
+        '120',
+        'confirmed',
+        'yes',
+        'walk_in',
+        '\'=HYPERLINK("http://x","Marc")',
+        '',
+        '',
+        'desk',
+      ]);
+      assert.ok(
+        bookings.some(
+          (row) => row.slice(1, 10).join('|') === 'A|2027-03-03|12:00|13:30|90|cancelled|no|member|Léa Martin',
+        ),
       );
-      assert.ok(bookings.some((line) => /,A,2027-03-03,12:00,13:30,90,cancelled,no,member,Léa Martin,/.test(line)));
     });
   });
 }

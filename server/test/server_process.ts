@@ -99,14 +99,18 @@ export async function spawnServer(
 
 /**
  * A server for one test, serving an empty web folder in the club's zone, killed when the test
- * ends: even one still starting then, as when its partner of a pair failed to start.
+ * ends: even one still starting then, as when its partner of a pair failed to start. Its few
+ * members book and cancel far more than a member's hour allows: what they test is not that limit.
  */
 export async function startServerProcess(t: TestContext, env: Record<string, string>): Promise<ServerProcess> {
   const ended = new AbortController();
   t.after(() => ended.abort());
   const webDir = mkdtempSync(join(tmpdir(), 'korvel-web-'));
   t.after(() => rmSync(webDir, { recursive: true, force: true }));
-  return spawnServer({ KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', ...env }, { signal: ended.signal });
+  return spawnServer(
+    { KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', KORVEL_BOOKING_CHANGES_PER_HOUR: '1000000', ...env },
+    { signal: ended.signal },
+  );
 }
 
 export async function post(url: string, body: unknown): Promise<Record<string, unknown>> {

@@ -602,6 +602,40 @@ for (const backend of backends) {
       assert.equal((await store.listAudit({ limit: 1 })).length, 1);
     });
 
+    it('counts what a filter finds up to its limit, and archives the entries before a moment only when they are those read', async (t) => {
+      const store = await open(t);
+      const entry = (action: string): NewAuditEntry => ({ action, courtId: 'A', date: '2025-06-15', subject: 'Léa' });
+      const earlier = new Date(now.getTime() - 3_600_000);
+      for (const action of ['old.one', 'old.two', 'old.three']) await store.appendAudit(entry(action), DESK, earlier);
+      await store.appendAudit(entry('new.one'), DESK, now);
+      assert.equal(await store.countAudit({ limit: 100 }), 4);
+      assert.equal(await store.countAudit({ limit: 2 }), 2, 'counted no further than the limit');
+      assert.equal(await store.countAudit({ action: 'new.one', limit: 100 }), 1);
+
+      const firstPage = await store.auditBefore(now, null, 2);
+      assert.deepEqual(
+        firstPage.map((e) => e.action),
+        ['old.one', 'old.two'],
+      );
+      const rest = await store.auditBefore(now, firstPage.at(-1)!.id, 2);
+      assert.deepEqual(
+        rest.map((e) => e.action),
+        ['old.three'],
+      );
+      const lastId = rest[0]!.id;
+      assert.equal(
+        await store.removeArchivedAudit(now, lastId, 2),
+        null,
+        'other entries than those read: none removed',
+      );
+      assert.equal(await store.countAudit({ limit: 100 }), 4);
+      assert.equal(await store.removeArchivedAudit(now, lastId, 3), 3);
+      assert.deepEqual(
+        (await store.listAudit({ limit: 10 })).map((e) => e.action),
+        ['new.one'],
+      );
+    });
+
     it("seeds the club's missing rules only, and changes them with the values before and after", async (t) => {
       const store = await open(t);
       const first = { maxUpcomingBookings: 3, cancelWindowHours: 24, noShowLimit: 2, noShowWindowDays: 30 };

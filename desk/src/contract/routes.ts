@@ -154,9 +154,12 @@ export const auditSchema = {
   response: answers({ 200: AuditPage }, 400, ...AUTH),
 };
 
+/** The CSV files are streamed page by page: their 200 is a file that Fastify pipes, never a record it writes. */
+const csvFile = Type.Unknown({ description: 'a text/csv file' });
+
 export const auditCsvSchema = {
   querystring: Type.Object(auditFilters, { additionalProperties: false }),
-  response: answers({ 200: Type.String() }, 400, ...AUTH),
+  response: answers({ 200: csvFile }, 400, ...AUTH),
 };
 
 export const listStaffSchema = {
@@ -340,5 +343,5 @@ export const reportCsvSchema = {
     },
     { additionalProperties: false },
   ),
-  response: answers({ 200: Type.String() }, 400, ...AUTH),
+  response: answers({ 200: csvFile }, 400, ...AUTH),
 };

@@ -1,8 +1,10 @@
 // The audit log for managers: pages of entries newest first, and the same
 // filters as a CSV file.
+import { setImmediate } from 'node:timers/promises';
 import { isCalendarDay } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
-import { csvLine } from '../csv.ts';
+import { csvLine, type CsvText } from '../csv.ts';
+import { deskMessages } from '../desk_messages.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
@@ -10,6 +12,9 @@ import { foldForSearch } from '../store/desk_rows.ts';
 import type { AuditEntry, AuditFilter } from '../club/records.ts';
 
 export type JournalQuery = { date?: string; court?: string; person?: string; action?: string; before?: string };
+
+/** The most entries a CSV file of the journal holds without a day chosen. */
+export const DEFAULT_JOURNAL_CSV_MAX_UNDATED = 10_000;
 
 /** Entries are read for the CSV file this many at a time, each page a short read of its own. */
 const CSV_PAGE = 500;
@@ -82,16 +87,27 @@ export async function journalPage(
   return { entries: page, next: entries.length > limit ? page.at(-1)!.id.toString() : null };
 }
 
-/** Every entry the filters find, as a CSV file, byte order mark first. */
-export async function journalCsv(context: ClubContext, query: JournalQuery): Promise<string> {
+/**
+ * Every entry the filters find, as a CSV file, byte order mark first, read and written a page at a
+ * time. Without a day, past the club's limit of entries, it is refused before anything is written.
+ */
+export async function journalCsv(context: ClubContext, query: JournalQuery): Promise<CsvText> {
   const filter = filterOf(query, CSV_PAGE);
+  const max = context.journalCsvMaxUndated;
+  if (filter.date === undefined && (await context.store.countAudit({ ...filter, limit: max + 1 })) > max)
+    throw new Refusal('invalid', deskMessages.journalCsvNeedsDay(max));
+  return csvPages(context, filter);
+}
+
+async function* csvPages(context: ClubContext, filter: AuditFilter): AsyncIterable<string> {
   // A byte order mark, so that a spreadsheet reads the file as UTF-8 and the accents survive.
-  const parts: string[] = ['\uFEFF', csvLine(CSV_HEADER)];
+  yield `\uFEFF${csvLine(CSV_HEADER)}`;
   for (;;) {
     const entries = await context.store.listAudit(filter);
-    for (const entry of entries) parts.push(csvRow(entry));
-    if (entries.length < CSV_PAGE) break;
+    yield entries.map(csvRow).join('');
+    if (entries.length < CSV_PAGE) return;
     filter.beforeId = entries.at(-1)!.id;
+    // Between pages, whoever else waits on the server goes first.
+    await setImmediate();
   }
-  return parts.join('');
 }

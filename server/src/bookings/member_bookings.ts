@@ -11,8 +11,29 @@ import { upcomingQuota } from './quota.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
 
-/** Books the slot for the member, within the slot rules, his standing and the quota. */
-export async function bookCourt(context: ClubContext, user: User, slot: SlotRequest): Promise<Booking> {
+/** Runs the member's booking or cancellation within his hour's changes; a refused one is not counted. */
+async function counted<T>(context: ClubContext, user: User, change: () => Promise<T>): Promise<T> {
+  const slot = await context.bookingChanges.reserve(user.id);
+  if (slot.exceeded) throw new Refusal('too_many', slot.error);
+  try {
+    return await change();
+  } catch (error) {
+    await slot.giveBack();
+    throw error;
+  }
+}
+
+/** Books the slot for the member, within the slot rules, his standing, the quota and his hour's changes. */
+export function bookCourt(context: ClubContext, user: User, slot: SlotRequest): Promise<Booking> {
+  return counted(context, user, () => book(context, user, slot));
+}
+
+/** Cancels one of the member's own bookings, within his hour's changes. */
+export function cancelOwnBooking(context: ClubContext, user: User, id: bigint): Promise<void> {
+  return counted(context, user, () => cancel(context, user, id));
+}
+
+async function book(context: ClubContext, user: User, slot: SlotRequest): Promise<Booking> {
   const now = context.now();
   const checked = checkSlot(slot, now, context.timeZone);
   if (!checked.ok) throw new Refusal('invalid', checked.error);
@@ -31,8 +52,8 @@ export async function bookCourt(context: ClubContext, user: User, slot: SlotRequ
   return booking;
 }
 
-/** Cancels one of the member's own bookings; another member's is as unknown as one that does not exist. */
-export async function cancelOwnBooking(context: ClubContext, user: User, id: bigint): Promise<void> {
+/** Another member's booking is as unknown as one that does not exist. */
+async function cancel(context: ClubContext, user: User, id: bigint): Promise<void> {
   if (id < 1n || id > MAX_ID) throw new Refusal('not_found', messages.bookingNotFound);
   const booking = await context.store.findBooking(id);
   if (!booking || booking.userId !== user.id) throw new Refusal('not_found', messages.bookingNotFound);

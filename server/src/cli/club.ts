@@ -2,6 +2,7 @@
 // module of its own under cli/ and is listed here; a relative path that a
 // command takes is read from the folder the operator ran npm in (INIT_CWD).
 import { resolve } from 'node:path';
+import { auditCommand } from './audit.ts';
 import { backup } from './backup.ts';
 import { migrate } from './migrate.ts';
 import { restore } from './restore.ts';
@@ -9,6 +10,7 @@ import { staffCommand } from './staff.ts';
 import type { CliIo, Command } from './command.ts';
 
 const commands = new Map<string, Command>([
+  ['audit', auditCommand],
   ['backup', backup],
   ['migrate', migrate],
   ['restore', restore],

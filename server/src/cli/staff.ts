@@ -71,7 +71,8 @@ function option(args: readonly string[], name: string): string | undefined {
   return at === -1 ? undefined : args[at + 1];
 }
 
-async function withStore(io: CliIo, work: (store: Store) => Promise<number>): Promise<number> {
+/** Runs the work on the database the server would open, a refusal said to the operator in French. */
+export async function withStore(io: CliIo, work: (store: Store) => Promise<number>): Promise<number> {
   let store: Store;
   try {
     store = await openStore(readSettings(io.env));

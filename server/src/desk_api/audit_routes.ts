@@ -1,4 +1,5 @@
 // The audit log for managers, in pages and as a CSV file.
+import { Readable } from 'node:stream';
 import { auditCsvSchema, auditSchema, queryDefaults } from '@korvel/desk/contract';
 import { journalCsv, journalPage } from '../audit/journal.ts';
 import type { ClubContext } from '../club_context.ts';
@@ -13,11 +14,11 @@ export function registerAuditRoutes(app: DeskScope, context: ClubContext): void 
   });
 
   app.get('/audit.csv', { schema: auditCsvSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
-    const text = await journalCsv(context, request.query);
+    const file = await journalCsv(context, request.query);
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="journal-korvel.csv"')
       .header('cache-control', 'no-store')
-      .send(text);
+      .send(Readable.from(file));
   });
 }

@@ -1,4 +1,5 @@
 // The occupancy report for managers, and its CSV files.
+import { Readable } from 'node:stream';
 import { queryDefaults, reportCsvSchema, reportSchema } from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
 import { report, reportCsv } from '../report/report.ts';
@@ -13,12 +14,12 @@ export function registerReportRoutes(app: DeskScope, context: ClubContext): void
 
   app.get('/report.csv', { schema: reportCsvSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const { from, to, part = queryDefaults.reportCsv.part } = request.query;
-    const text = await reportCsv(context, { from, to }, part);
+    const file = await reportCsv(context, { from, to }, part);
     const name = part === 'figures' ? 'occupation' : 'reservations';
     return reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}-${from}-${to}.csv"`)
       .header('cache-control', 'no-store')
-      .send(text);
+      .send(Readable.from(file));
   });
 }

@@ -1,9 +1,10 @@
 // The occupancy report for managers over a period, and its two CSV files
 // (the figures, and the bookings behind them) with the audit log's CSV rules.
+import { setImmediate } from 'node:timers/promises';
 import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures, type OccupancyReport } from '../club/occupancy.ts';
 import { formatMinutes, isCalendarDay } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
-import { csvLine } from '../csv.ts';
+import { csvLine, type CsvText } from '../csv.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
@@ -98,26 +99,29 @@ export async function report(context: ClubContext, period: Period): Promise<Occu
   return occupancyReport(period.from, period.to, await context.store.occupancySums(period.from, period.to));
 }
 
-/** The report as a CSV file, its figures or its bookings, byte order mark first. */
-export async function reportCsv(context: ClubContext, period: Period, part: 'figures' | 'bookings'): Promise<string> {
-  const { from, to } = period;
-  // A byte order mark, so that a spreadsheet reads the file as UTF-8 and the accents survive.
-  const parts: string[] = ['\uFEFF'];
-  if (part === 'figures') {
-    const figures = await report(context, period);
-    parts.push(csvLine(FIGURE_COLUMNS));
-    for (const court of figures.courts) parts.push(figuresLine(from, to, court.courtId, court));
-    parts.push(figuresLine(from, to, 'club', figures.club));
-  } else {
-    checkPeriod(period);
-    parts.push(csvLine(BOOKING_COLUMNS));
-    let after: bigint | null = null;
-    for (;;) {
-      const bookings = await context.store.reportBookings(from, to, after, CSV_PAGE);
-      for (const booking of bookings) parts.push(bookingLine(booking));
-      if (bookings.length < CSV_PAGE) break;
-      after = bookings.at(-1)!.id;
-    }
+/** The report as a CSV file, its figures or its bookings, byte order mark first, the bookings a page at a time. */
+export async function reportCsv(context: ClubContext, period: Period, part: 'figures' | 'bookings'): Promise<CsvText> {
+  checkPeriod(period);
+  return part === 'figures' ? figuresCsv(await report(context, period), period) : bookingsCsv(context, period);
+}
+
+// A byte order mark first, so that a spreadsheet reads the file as UTF-8 and the accents survive.
+
+function* figuresCsv(figures: OccupancyReport, { from, to }: Period): Iterable<string> {
+  yield `\uFEFF${csvLine(FIGURE_COLUMNS)}`;
+  for (const court of figures.courts) yield figuresLine(from, to, court.courtId, court);
+  yield figuresLine(from, to, 'club', figures.club);
+}
+
+async function* bookingsCsv(context: ClubContext, { from, to }: Period): AsyncIterable<string> {
+  yield `\uFEFF${csvLine(BOOKING_COLUMNS)}`;
+  let after: bigint | null = null;
+  for (;;) {
+    const bookings = await context.store.reportBookings(from, to, after, CSV_PAGE);
+    yield bookings.map(bookingLine).join('');
+    if (bookings.length < CSV_PAGE) return;
+    after = bookings.at(-1)!.id;
+    // Between pages, whoever else waits on the server goes first.
+    await setImmediate();
   }
-  return parts.join('');
 }

@@ -178,6 +178,16 @@ export type DeskStore = {
   appendAudit(entry: NewAuditEntry, actor: Actor, now: Date): Promise<void>;
   /** Newest first. */
   listAudit(filter: AuditFilter): Promise<AuditEntry[]>;
+  /** How many entries the filter finds, counted no further than its limit. */
+  countAudit(filter: AuditFilter): Promise<number>;
+  /** Entries older than `before`, oldest first, from the one after `afterId`: what an archive holds. */
+  auditBefore(before: Date, afterId: bigint | null, limit: number): Promise<AuditEntry[]>;
+  /**
+   * The operator's archiving: removes the entries older than `before` up to `lastId`, in one
+   * transaction that lifts the log's guard for itself alone. Null, and nothing removed, unless they
+   * are exactly `expected` entries.
+   */
+  removeArchivedAudit(before: Date, lastId: bigint, expected: number): Promise<number | null>;
 };
 
 export type ManagerStore = {

@@ -57,6 +57,9 @@ const INSERT_SQL = `INSERT INTO bookings (kind, user_id, court_id, day, start_mi
     source, walk_in_name, walk_in_phone, block_reason)
   VALUES ($1, $2, $3, $4::date, $5, $6, $7, 'confirmed', $8, 'desk', $9, $10, $11) RETURNING id`;
 
+/** Rolls an archiving back: the log holds other entries than those written out. */
+class Mismatch extends Error {}
+
 export class PostgresDesk implements DeskStore {
   constructor(private readonly driver: PostgresDriver) {}
 
@@ -363,5 +366,43 @@ export class PostgresDesk implements DeskStore {
       [...values, filter.limit],
     );
     return rows.map((row) => toAuditEntry(row, timestamp, json));
+  }
+
+  async auditBefore(before: Date, afterId: bigint | null, limit: number): Promise<AuditEntry[]> {
+    const rows = await this.driver.select('SELECT * FROM audit_log WHERE at < $1 AND id > $2 ORDER BY id LIMIT $3', [
+      before,
+      (afterId ?? 0n).toString(),
+      limit,
+    ]);
+    return rows.map((row) => toAuditEntry(row, timestamp, json));
+  }
+
+  async removeArchivedAudit(before: Date, lastId: bigint, expected: number): Promise<number | null> {
+    try {
+      return await this.driver.transaction(async (client) => {
+        // Only the table's owner may lift the guard, and only within this transaction.
+        await client.query('ALTER TABLE audit_log DISABLE TRIGGER audit_log_no_change');
+        const removed = await client.query('DELETE FROM audit_log WHERE at < $1 AND id <= $2', [
+          before,
+          lastId.toString(),
+        ]);
+        await client.query('ALTER TABLE audit_log ENABLE TRIGGER audit_log_no_change');
+        if (removed.rowCount !== expected) throw new Mismatch();
+        return removed.rowCount;
+      });
+    } catch (error) {
+      if (error instanceof Mismatch) return null;
+      throw error;
+    }
+  }
+
+  async countAudit(filter: AuditFilter): Promise<number> {
+    const { where, params } = auditWhere(filter, (n) => `$${n}`);
+    const values = params.map((value) => (typeof value === 'bigint' ? value.toString() : value));
+    const [row] = await this.driver.select(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM audit_log ${where} LIMIT $${values.length + 1}) AS found`,
+      [...values, filter.limit],
+    );
+    return Number(row!.n);
   }
 }

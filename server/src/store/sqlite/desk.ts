@@ -45,6 +45,9 @@ import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 const json = (value: unknown): Record<string, unknown> | null =>
   value === null || value === undefined ? null : (JSON.parse(value as string) as Record<string, unknown>);
 
+/** Rolls an archiving back: the log holds other entries than those written out. */
+class Mismatch extends Error {}
+
 export class SqliteDesk implements DeskStore {
   private readonly desk;
 
@@ -363,5 +366,43 @@ export class SqliteDesk implements DeskStore {
       .prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ?`)
       .all(...params, filter.limit) as Row[];
     return rows.map((row) => toAuditEntry(row, timestamp, json));
+  }
+
+  async auditBefore(before: Date, afterId: bigint | null, limit: number): Promise<AuditEntry[]> {
+    const rows = this.driver.db
+      .prepare('SELECT * FROM audit_log WHERE at < ? AND id > ? ORDER BY id LIMIT ?')
+      .all(before.getTime(), afterId ?? 0n, limit) as Row[];
+    return rows.map((row) => toAuditEntry(row, timestamp, json));
+  }
+
+  async removeArchivedAudit(before: Date, lastId: bigint, expected: number): Promise<number | null> {
+    const remove = this.driver.db.transaction((): number | null => {
+      const guard = this.driver.db
+        .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'audit_log_no_delete'")
+        .get() as { sql: string } | undefined;
+      if (!guard) throw new Error('audit_log_no_delete is missing: the log is not the one this server made');
+      this.driver.db.exec('DROP TRIGGER audit_log_no_delete');
+      const removed = this.driver.db
+        .prepare('DELETE FROM audit_log WHERE at < ? AND id <= ?')
+        .run(before.getTime(), lastId);
+      // The guard comes back word for word, so that the schema stays the one its migrations made.
+      this.driver.db.exec(guard.sql);
+      if (removed.changes !== expected) throw new Mismatch();
+      return removed.changes;
+    });
+    try {
+      return await whenFree(() => remove.immediate());
+    } catch (error) {
+      if (error instanceof Mismatch) return null;
+      throw error;
+    }
+  }
+
+  async countAudit(filter: AuditFilter): Promise<number> {
+    const { where, params } = auditWhere(filter, () => '?');
+    const row = this.driver.db
+      .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM audit_log ${where} LIMIT ?)`)
+      .get(...params, filter.limit) as Row;
+    return Number(row.n);
   }
 }
