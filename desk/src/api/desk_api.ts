@@ -32,6 +32,7 @@ import type {
   NewBooking,
   NewStaff,
   Staff,
+  StaffAdded,
 } from './types.ts';
 
 export { DeskError };
@@ -151,8 +152,8 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       ),
     auditCsvPath: (filters: AuditFilters): string => `/api/desk/audit.csv${auditQuery(filters)}`,
     listStaff: async (): Promise<Staff[]> => (await get('/api/desk/staff', listStaffSchema.response[200])).staff,
-    addStaff: async (staff: NewStaff): Promise<Staff> =>
-      (await post('/api/desk/staff', staff, addStaffSchema.response[201], 201)).staff,
+    addStaff: (staff: NewStaff): Promise<StaffAdded> =>
+      post('/api/desk/staff', staff, addStaffSchema.response[201], 201),
     removeStaff: (id: string): Promise<void> => remove(`/api/desk/staff/${encodeURIComponent(id)}`),
     ...managerCalls(send),
   };

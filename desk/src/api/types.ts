@@ -17,6 +17,7 @@ export type {
   Occurrence,
   Role,
   Staff,
+  StaffAdded,
 } from '../contract/index.ts';
 
 export type AuditFilters = Pick<AuditQuery, 'date' | 'court' | 'person' | 'action'>;
