@@ -222,9 +222,18 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     if (route === 'POST /api/desk/staff') {
       if (server.staff.some((s) => s.email === body.email))
         return reply(addStaffSchema, 409, { error: 'Cette personne fait déjà partie du personnel.' });
-      const added: Staff = { id: nextId(), email: String(body.email), name: String(body.name), role: 'desk' };
+      const member = server.members.find((m) => m.email === body.email);
+      const added: Staff = {
+        id: member?.id ?? nextId(),
+        email: String(body.email),
+        name: String(body.name),
+        role: 'desk',
+      };
       server.staff.push(added);
-      return reply(addStaffSchema, 201, { staff: added });
+      return reply(addStaffSchema, 201, {
+        staff: added,
+        existing_account: member === undefined ? null : { name: member.name },
+      });
     }
     const removeStaff = /^DELETE \/api\/desk\/staff\/(\d+)$/.exec(route);
     if (removeStaff !== null) {

@@ -138,4 +138,19 @@ describe('the staff page', () => {
     await waitFor(() => expect(screen.queryByRole('cell', { name: 'ines@padeldunmere.club' })).toBeNull());
     expect(screen.getByRole('status').textContent).toBe('Inès Roux n’a plus accès à l’accueil.');
   });
+
+  it('says plainly that an existing account was used, under the name it had', async () => {
+    const server = fakeDeskServer();
+    renderFrench(<StaffPage api={apiOf(server)} />);
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Nom' }), 'Paul Durand-Accueil');
+    await user.type(screen.getByRole('textbox', { name: 'E-mail' }), 'paul@example.com');
+    await user.type(screen.getByLabelText('Mot de passe'), 'un-mot-de-passe');
+    await user.click(screen.getByRole('button', { name: 'Ajouter' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'Compte existant utilisé : « Paul Durand » (paul@example.com). Paul Durand-Accueil a maintenant accès à l’accueil avec le mot de passe indiqué ; les connexions de ce compte, application et accueil, sont fermées.',
+      ),
+    );
+  });
 });

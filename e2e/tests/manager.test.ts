@@ -280,4 +280,51 @@ describe("the manager's desk", () => {
     assert.match(lines[4]!, /^"[^"]+";"[^"]+";"club";"4";"0";/);
     assert.deepEqual(policyViolations, []);
   });
+
+  it('gives the desk role to an address registered first in the app: the registrant’s password opens neither door any more, and the manager is told', async () => {
+    const attacker = { ...newMember('Pirate'), email: `accueil2.${tag}@example.com` };
+    const app = await (async () => {
+      const context = await newPhoneContext(browser, { timezoneId: ZONE });
+      contexts.push(context);
+      return context.newPage();
+    })();
+    await openApp(app, server.url);
+    await app.getByText("S'inscrire", { exact: true }).click();
+    const field = (hint: string) => app.getByPlaceholder(hint, { exact: true }).last();
+    await field('Nom complet').fill(attacker.name);
+    await field('Email').fill(attacker.email);
+    await field('Mot de passe').fill(attacker.password);
+    await field('Confirmer mot de passe').fill(attacker.password);
+    await app.getByText("S'inscrire", { exact: true }).last().click();
+    await app.getByText('Accueil', { exact: true }).first().waitFor();
+
+    await managerPage.getByRole('link', { name: 'Personnel', exact: true }).click();
+    await managerPage.getByRole('textbox', { name: 'Nom', exact: true }).fill('Inès Accueil');
+    await managerPage.getByRole('textbox', { name: 'E-mail', exact: true }).fill(attacker.email);
+    await managerPage.getByLabel('Mot de passe', { exact: true }).fill('accueil-du-club-2');
+    await managerPage.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await managerPage
+      .getByText(
+        `Compte existant utilisé : « ${attacker.name} » (${attacker.email}). Inès Accueil a maintenant accès à l’accueil avec le mot de passe indiqué ; les connexions de ce compte, application et accueil, sont fermées.`,
+        { exact: true },
+      )
+      .waitFor();
+    await screenshot(managerPage, 'manager_staff_existing_account');
+    assert.deepEqual(await severeAxeFindings(managerPage), []);
+
+    const deskContext = await newDeskContext(browser, { timezoneId: ZONE });
+    contexts.push(deskContext);
+    const desk = await deskContext.newPage();
+    await openDesk(desk, server.url);
+    await desk.getByLabel('E-mail', { exact: true }).fill(attacker.email);
+    await desk.getByLabel('Mot de passe', { exact: true }).fill(attacker.password);
+    await desk.getByRole('button', { name: 'Se connecter', exact: true }).click();
+    await desk.getByText('Adresse e-mail ou mot de passe incorrect.', { exact: true }).waitFor();
+    assert.equal(await desk.getByRole('button', { name: 'Se déconnecter', exact: true }).count(), 0);
+
+    await openTab(app, 'Mes réservations');
+    await app.getByText('Votre session a expiré. Veuillez vous reconnecter.', { exact: true }).waitFor();
+
+    await signInToDesk(desk, { email: attacker.email, password: 'accueil-du-club-2' });
+  });
 });

@@ -3,6 +3,8 @@ import { messages } from './messages.ts';
 
 export const deskMessages = {
   notSignedIn: 'Vous n’êtes pas connecté au bureau du club. Veuillez vous connecter.',
+  severalDeskCookies:
+    'Ce navigateur a envoyé deux cookies de session du bureau du club : par prudence, aucun n’est accepté. Effacez les cookies de ce site dans le navigateur, puis reconnectez-vous.',
   staffOnly: 'Accès réservé au personnel du club.',
   managerOnly: 'Cette action est réservée aux responsables du club.',
   foreignOrigin: 'Requête refusée : elle ne vient pas du bureau du club.',

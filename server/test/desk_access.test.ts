@@ -227,7 +227,13 @@ for (const backend of backends) {
         headers: { ...forwarded, origin: 'https://club.example' },
       });
       assert.equal(signIn.statusCode, 200, signIn.body);
-      assert.match(String(signIn.headers['set-cookie']), /; SameSite=Strict; Secure$/);
+      const secure = String(signIn.headers['set-cookie']);
+      assert.match(secure, /^__Host-korvel_desk=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Secure$/);
+      const session = (cookie: string): Promise<number> =>
+        h.desk('GET', '/api/desk/session', { cookie, headers: forwarded }).then((answer) => answer.statusCode);
+      const token = secure.split(';')[0]!.split('=')[1]!;
+      assert.equal(await session(`__Host-korvel_desk=${token}`), 200);
+      assert.equal(await session(`korvel_desk=${token}`), 401, 'over HTTPS only the prefixed name is read');
       const plain = await h.desk('POST', '/api/desk/session', {
         body: { email: manager.email, password: STAFF_PASSWORD },
         headers: { ...forwarded, 'x-forwarded-proto': 'http', origin: 'https://club.example' },
@@ -311,6 +317,80 @@ for (const backend of backends) {
       );
     });
 
+    it('gives the role to an account registered first only with the password the manager types, signed out everywhere', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const email = `accueil2.${process.pid}@example.com`;
+      const attacker = await h.call({ action: 'register', name: 'Pirate', email, password: 'le-mien-123' });
+      assert.equal(typeof attacker.token, 'string', JSON.stringify(attacker));
+      const early = await h.desk('POST', '/api/desk/session', { body: { email, password: 'le-mien-123' } });
+      assert.equal(early.statusCode, 403, 'not staff yet');
+
+      const added = await h.desk('POST', '/api/desk/staff', {
+        cookie: manager.cookie,
+        body: { email, name: 'Inès Accueil', password: STAFF_PASSWORD, role: 'desk' },
+      });
+      assert.equal(added.statusCode, 201, added.body);
+      assert.deepEqual(
+        [added.json().staff.name, added.json().existing_account],
+        ['Inès Accueil', { name: 'Pirate' }],
+        'the manager learns that an account was there, under which name',
+      );
+      const theirs = await h.desk('POST', '/api/desk/session', { body: { email, password: 'le-mien-123' } });
+      assert.deepEqual([theirs.statusCode, theirs.json()], [401, { error: messages.wrongCredentials }]);
+      assert.deepEqual(await h.call({ action: 'my_bookings', token: attacker.token }), {
+        error: messages.sessionExpired,
+      });
+      const hers = await h.desk('POST', '/api/desk/session', { body: { email, password: STAFF_PASSWORD } });
+      assert.equal(hers.statusCode, 200, hers.body);
+
+      const fresh = await h.desk('POST', '/api/desk/staff', {
+        cookie: manager.cookie,
+        body: { email: `neuf.${process.pid}@example.com`, name: 'Nouveau', password: STAFF_PASSWORD, role: 'desk' },
+      });
+      assert.equal(fresh.json().existing_account, null);
+    });
+
+    it('ends the desk sessions of a staff member whom a manager suspends', async (t) => {
+      const h = await startDesk(t, backend);
+      const manager = await h.staff('manager');
+      const desk = await h.staff('desk');
+      const suspended = await h.desk('POST', `/api/desk/accounts/${desk.id}/suspension`, {
+        cookie: manager.cookie,
+        body: { reason: 'Départ du club' },
+      });
+      assert.equal(suspended.statusCode, 200, suspended.body);
+      assert.equal((await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode, 401);
+    });
+
+    it('keeps one desk session per browser, and trusts neither of two desk cookies', async (t) => {
+      const h = await startDesk(t, backend);
+      const desk = await h.staff('desk');
+      const manager = await h.staff('manager');
+      const again = await h.desk('POST', '/api/desk/session', {
+        cookie: desk.cookie,
+        body: { email: manager.email, password: STAFF_PASSWORD },
+      });
+      assert.equal(again.statusCode, 200, again.body);
+      assert.equal(
+        (await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode,
+        401,
+        "the browser's earlier session ended",
+      );
+
+      const other = await h.staff('desk');
+      const both = `${other.cookie}; ${manager.cookie}`;
+      const refused = await h.desk('GET', '/api/desk/session', { cookie: both });
+      assert.deepEqual([refused.statusCode, refused.json()], [401, { error: deskMessages.severalDeskCookies }]);
+      const signIn = await h.desk('POST', '/api/desk/session', {
+        cookie: both,
+        body: { email: manager.email, password: STAFF_PASSWORD },
+      });
+      assert.deepEqual([signIn.statusCode, signIn.json()], [400, { error: deskMessages.severalDeskCookies }]);
+      for (const cookie of [other.cookie, manager.cookie])
+        assert.equal((await h.desk('GET', '/api/desk/session', { cookie })).statusCode, 401, 'both ended');
+    });
+
     it('keeps the desk cookie and the member token apart in both directions', async (t) => {
       const h = await startDesk(t, backend);
       const manager = await h.staff('manager');
@@ -325,15 +405,23 @@ for (const backend of backends) {
       assert.deepEqual(withCookie.json(), { error: messages.notSignedIn });
     });
 
-    it('ends a desk session after 12 hours unused, not while it is used, and at once when the role is taken away', async (t) => {
+    it('ends a desk session after 12 hours unused, 12 hours after sign-in however used, and at once when the role is taken away', async (t) => {
       const h = await startDesk(t, backend);
+      const idle = await h.staff('desk');
+      h.clock.advance(12 * 60 * 60 * 1000 + 60_000);
+      assert.equal((await h.desk('GET', '/api/desk/session', { cookie: idle.cookie })).statusCode, 401, 'idle');
+
       const desk = await h.staff('desk');
-      for (let i = 0; i < 3; i += 1) {
-        h.clock.advance(11 * 60 * 60 * 1000);
+      for (let i = 0; i < 11; i += 1) {
+        h.clock.advance(60 * 60 * 1000);
         assert.equal((await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode, 200, `use ${i}`);
       }
-      h.clock.advance(12 * 60 * 60 * 1000 + 60_000);
-      assert.equal((await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode, 401);
+      h.clock.advance(60 * 60 * 1000 + 60_000);
+      assert.equal(
+        (await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode,
+        401,
+        'the day is over',
+      );
 
       const again = await h.staff('desk');
       const manager = await h.staff('manager');

@@ -41,7 +41,11 @@ for (const database of backends) {
         ['staff', 'add', 'Chef@Club.fr', '--role', 'manager', '--name', 'Claire Chef'],
         'motdepasse-123\n',
       );
-      assert.deepEqual([added.code, added.out], [0, 'Chef@Club.fr is now manager (new account)\n'], added.err);
+      assert.deepEqual(
+        [added.code, added.out],
+        [0, 'Chef@Club.fr is now manager as "Claire Chef" (new account)\n'],
+        added.err,
+      );
       const common = await club(env, ['staff', 'add', 'accueil@club.fr', '--role', 'desk'], 'motdepasse\n');
       assert.deepEqual([common.code, common.err], [1, `korvel: ${messages.passwordTooCommon}\n`]);
       const short = await club(env, ['staff', 'add', 'accueil@club.fr', '--role', 'desk'], 'court\n');
@@ -81,6 +85,47 @@ for (const database of backends) {
       });
       assert.equal(again.statusCode, 401, 'its desk sessions end with the role');
       assert.equal((await club(env, ['staff', 'remove', 'chef@club.fr'], '')).code, 1);
+    });
+
+    it('makes an account registered first a manager only with the password given, its name and sessions replaced', async (t) => {
+      const env = await database.env(t);
+      const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
+      t.after(() => store.close());
+      const app = await buildApp({ store, timeZone: CLUB_ZONE });
+      t.after(() => app.close());
+      const api = async (payload: Record<string, string>): Promise<Record<string, unknown>> =>
+        (await app.inject({ method: 'POST', url: '/api/api.php', payload })).json();
+      const desk = (password: string): Promise<number> =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/api/desk/session',
+            headers: { 'content-type': 'application/json' },
+            payload: { email: 'chef@club.fr', password },
+          })
+          .then((answer) => answer.statusCode);
+      const taken = await api({ action: 'register', name: 'Pirate', email: 'chef@club.fr', password: 'le-mien-123' });
+
+      const unasked = await club(env, ['staff', 'add', 'chef@club.fr', '--role', 'manager'], '');
+      assert.equal(unasked.code, 1, 'an existing account too needs the password given');
+      const added = await club(
+        env,
+        ['staff', 'add', 'chef@club.fr', '--role', 'manager', '--name', 'Claire Chef'],
+        'motdepasse-123\n',
+      );
+      assert.deepEqual(
+        [added.code, added.out],
+        [
+          0,
+          'chef@club.fr is now manager as "Claire Chef" (existing account "Pirate" used: ' +
+            'its password replaced by the one given, 1 session(s) ended)\n',
+        ],
+        added.err,
+      );
+      assert.deepEqual([await desk('le-mien-123'), await desk('motdepasse-123')], [401, 200]);
+      assert.deepEqual(await api({ action: 'my_bookings', token: taken.token as string }), {
+        error: messages.sessionExpired,
+      });
     });
   });
 }

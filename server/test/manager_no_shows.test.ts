@@ -33,7 +33,7 @@ for (const backend of backends) {
       const member = await h.member('Léa Martin');
       const id = await deskBooking(h, member.id, '2025-06-14', '11:00');
       const mark = () => h.desk('POST', `/api/desk/bookings/${id}/no-show`, { cookie: h.manager });
-      const undo = () => h.desk('DELETE', `/api/desk/bookings/${id}/no-show`, { cookie: h.manager });
+      const undo = (cookie = h.manager) => h.desk('DELETE', `/api/desk/bookings/${id}/no-show`, { cookie });
       const refusal = (r: LightMyRequestResponse) => [r.statusCode, r.json<{ error?: string }>().error ?? 'ok'];
 
       assert.deepEqual(refusal(await mark()), [409, 'Une absence se note une fois la partie commencée.']);
@@ -47,11 +47,12 @@ for (const backend of backends) {
       assert.deepEqual(refusal(await undo()), [409, 'Aucune absence n’est notée pour cette réservation.']);
       h.clock.set('2025-06-14T20:00:00Z');
       assert.deepEqual(refusal(await mark()), [200, 'ok']);
-      // The next morning the mark stands.
+      // The next morning the mark stands, for a manager signed in again: a desk session lasts one working day.
       h.clock.set('2025-06-14T22:30:00Z');
-      assert.deepEqual(refusal(await undo()), [409, 'Une absence ne s’annule que le jour où elle a été notée.']);
+      const { cookie: morning } = await h.staff('manager');
+      assert.deepEqual(refusal(await undo(morning)), [409, 'Une absence ne s’annule que le jour où elle a été notée.']);
 
-      const audit = (await h.desk('GET', `/api/desk/audit?date=2025-06-14`, { cookie: h.manager })).json<{
+      const audit = (await h.desk('GET', `/api/desk/audit?date=2025-06-14`, { cookie: morning })).json<{
         entries: { action: string; after: { no_show?: boolean } }[];
       }>();
       assert.deepEqual(

@@ -27,7 +27,7 @@ import type {
   UpcomingQuota,
   User,
 } from '../src/club/records.ts';
-import type { Store } from '../src/store/types.ts';
+import type { StaffAccount, Store } from '../src/store/types.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -361,7 +361,8 @@ for (const backend of backends) {
       assert.deepEqual(await store.useSession(ended, now, HOUR), { kind: 'unknown' });
       assert.equal((await store.useSession(kept, now, HOUR)).kind, 'valid');
 
-      assert.deepEqual(await store.takeOverForGoogle(lea, 'sub-lea', now), { sessionsEnded: 1 });
+      await store.insertDeskSession(Buffer.alloc(32, 3), lea.id, now);
+      assert.deepEqual(await store.takeOverForGoogle(lea, 'sub-lea', now), { sessionsEnded: 2 }, 'desk sessions too');
       assert.equal(await store.takeOverForGoogle(lea, 'sub-other', now), null, 'an account is taken over once');
       assert.deepEqual(await store.useSession(kept, now, HOUR), { kind: 'unknown' });
       const after = await store.findUserByEmailKey('lea@example.com');
@@ -378,41 +379,70 @@ for (const backend of backends) {
     it('gives and takes away staff roles, with their sessions and audit entries', async (t) => {
       const store = await open(t);
       const paul = await member(store, 'paul@example.com');
-      const account = { email: 'New@Example.com', name: 'Nadia', passwordHash: 'hash' };
-      const cases: [string, string, StaffRole, string][] = [
-        ['new@example.com', 'a new address makes an account', 'manager', 'added Nadia manager'],
-        ['paul@example.com', "a member's address gives his account the role", 'desk', 'role_given paul desk'],
-        ['paul@example.com', 'staff already', 'manager', 'already_staff'],
+      const [app, desk] = [Buffer.alloc(32, 7), Buffer.alloc(32, 8)];
+      await store.insertSession(app, paul.id, now);
+      await store.insertDeskSession(desk, paul.id, now);
+      const account = (name: string, keepName = false): StaffAccount => ({
+        email: 'New@Example.com',
+        name,
+        passwordHash: `hash of ${name}`,
+        keepName,
+      });
+      const cases: [string, StaffAccount, StaffRole, string][] = [
+        ['new@example.com', account('Nadia'), 'manager', 'added Nadia manager'],
+        ['paul@example.com', account('Paul Roux'), 'desk', 'role_given Paul Roux desk, was paul, 2 sessions ended'],
+        ['paul@example.com', account('Autre'), 'manager', 'already_staff'],
       ];
-      for (const [key, why, role, expected] of cases) {
-        const change = await store.addStaff(key, role, account, CLI, now);
+      for (const [key, given, role, expected] of cases) {
+        const change = await store.addStaff(key, role, given, CLI, now);
         const seen =
-          change.kind === 'already_staff' ? change.kind : `${change.kind} ${change.staff.name} ${change.staff.role}`;
-        assert.equal(seen, expected, why);
+          change.kind === 'already_staff'
+            ? change.kind
+            : `${change.kind} ${change.staff.name} ${change.staff.role}` +
+              (change.kind === 'role_given'
+                ? `, was ${change.previousName}, ${change.sessionsEnded} sessions ended`
+                : '');
+        assert.equal(seen, expected);
       }
       assert.deepEqual(
         (await store.listStaff()).map((s) => `${s.name} ${s.role}`),
-        ['Nadia manager', 'paul desk'],
+        ['Nadia manager', 'Paul Roux desk'],
       );
-      assert.deepEqual(await store.findStaff(paul.id), { id: paul.id, email: paul.email, name: 'paul', role: 'desk' });
+      assert.deepEqual(await store.findStaff(paul.id), {
+        id: paul.id,
+        email: paul.email,
+        name: 'Paul Roux',
+        role: 'desk',
+      });
+      assert.equal(
+        (await store.findUserByEmailKey('paul@example.com'))?.passwordHash,
+        'hash of Paul Roux',
+        'the password he registered with is gone',
+      );
+      assert.deepEqual(await store.useSession(app, now, HOUR), { kind: 'unknown' }, 'his app session ended');
+      assert.deepEqual(await store.useDeskSession(desk, now, HOUR), { kind: 'unknown' }, 'his desk session ended');
+
+      const lea = await member(store, 'lea@example.com');
+      const kept = await store.addStaff('lea@example.com', 'desk', account('Léa Roux', true), CLI, now);
+      assert.equal(kept.kind === 'role_given' && kept.staff.name, 'lea', 'no name given keeps hers');
 
       const token = Buffer.alloc(32, 5);
-      await store.insertDeskSession(token, paul.id, now);
-      assert.equal(await store.removeStaff(paul.id, CLI, now), true);
-      assert.equal(await store.removeStaff(paul.id, CLI, now), false, 'a member is not staff');
-      assert.equal(await store.findStaff(paul.id), null);
-      assert.deepEqual(await store.useDeskSession(token, now, HOUR), { kind: 'unknown' }, 'his desk sessions end');
-      assert.equal((await store.findUserByEmailKey('paul@example.com'))?.id, paul.id, 'his account stays');
+      await store.insertDeskSession(token, lea.id, now);
+      assert.equal(await store.removeStaff(lea.id, CLI, now), true);
+      assert.equal(await store.removeStaff(lea.id, CLI, now), false, 'a member is not staff');
+      assert.equal(await store.findStaff(lea.id), null);
+      assert.deepEqual(await store.useDeskSession(token, now, HOUR), { kind: 'unknown' }, 'her desk sessions end');
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.id, lea.id, 'her account stays');
       const actions = (await store.listAudit({ limit: 10 })).map((e) => `${e.action} ${e.before ? 'before' : ''}`);
-      assert.deepEqual(actions, ['staff.remove before', 'staff.add ', 'staff.add ']);
+      assert.deepEqual(actions, ['staff.remove before', 'staff.add ', 'staff.add ', 'staff.add ']);
     });
 
-    it('keeps a desk session while used, ends it idle or deleted, and sweeps the idle ones', async (t) => {
+    it('keeps a desk session while used, ends it idle, deleted or 12 hours after sign-in, and sweeps those', async (t) => {
       const store = await open(t);
       const { staff } = (await store.addStaff(
         'hugo@example.com',
         'desk',
-        { email: 'hugo@example.com', name: 'Hugo', passwordHash: 'h' },
+        { email: 'hugo@example.com', name: 'Hugo', passwordHash: 'h', keepName: false },
         CLI,
         now,
       )) as { staff: Staff };
@@ -428,6 +458,18 @@ for (const backend of backends) {
       assert.deepEqual(await store.useDeskSession(used, new Date(now.getTime() + 4 * HOUR), 2 * HOUR), {
         kind: 'expired',
       });
+
+      // A sheet polling every few seconds is never idle: the day's end still signs it out.
+      const [polled, swept] = [Buffer.alloc(32, 4), Buffer.alloc(32, 9)];
+      await store.insertDeskSession(polled, staff.id, now);
+      await store.insertDeskSession(swept, staff.id, now);
+      for (let hour = 1; hour <= 12; hour += 1)
+        for (const token of [polled, swept])
+          assert.equal((await store.useDeskSession(token, new Date(now.getTime() + hour * HOUR), HOUR)).kind, 'valid');
+      const dayAfter = new Date(now.getTime() + 12 * HOUR + 60_000);
+      assert.deepEqual(await store.useDeskSession(polled, dayAfter, HOUR), { kind: 'expired' });
+      assert.equal(await store.sweepDeskSessions(dayAfter, HOUR), 1, 'the one past its lifetime');
+      assert.deepEqual(await store.useDeskSession(swept, dayAfter, HOUR), { kind: 'unknown' });
     });
 
     it('finds members by folded name or e-mail, by name, up to the limit', async (t) => {
@@ -655,6 +697,7 @@ for (const backend of backends) {
       const paul = await member(store, 'paul@example.com');
       const token = Buffer.alloc(32, 6);
       await store.insertSession(token, marie.id, now);
+      await store.insertDeskSession(token, marie.id, now);
       const booked = (await store.insertBooking(
         marie.id,
         slot('A', '2025-06-14', '09:00'),
@@ -671,6 +714,8 @@ for (const backend of backends) {
       for (const [id, expected] of suspensions)
         assert.equal(await store.suspendMember(id, 'impayé', DESK, now), expected);
       assert.deepEqual(await store.useSession(token, now, HOUR), { kind: 'unknown' }, 'his sessions end');
+      const [desk] = await rawSql(unwrapped(store), 'SELECT COUNT(*) AS n FROM desk_sessions');
+      assert.equal(Number(desk?.n), 0, 'his desk sessions too');
       assert.equal(await store.markNoShow(booked.id, new Date('2025-06-14T07:00:00Z'), DESK, now), 'marked');
       const standing = await store.memberStanding(marie.id, new Date('2025-06-01T00:00:00Z'));
       assert.deepEqual(standing, {

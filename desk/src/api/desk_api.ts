@@ -45,6 +45,7 @@ import type {
   Rules,
   RulesAnswer,
   Staff,
+  StaffAdded,
 } from './types.ts';
 
 export { DeskError };
@@ -168,8 +169,8 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       ),
     auditCsvPath: (filters: AuditFilters): string => `/api/desk/audit.csv${auditQuery(filters)}`,
     listStaff: async (): Promise<Staff[]> => (await get('/api/desk/staff', listStaffSchema.response[200])).staff,
-    addStaff: async (staff: NewStaff): Promise<Staff> =>
-      (await post('/api/desk/staff', staff, addStaffSchema.response[201], 201)).staff,
+    addStaff: (staff: NewStaff): Promise<StaffAdded> =>
+      post('/api/desk/staff', staff, addStaffSchema.response[201], 201),
     removeStaff: (staffId: string): Promise<void> => remove(`/api/desk/staff/${id(staffId)}`),
     rules: (): Promise<RulesAnswer> => get('/api/desk/rules', readRulesSchema.response[200]),
     changeRules: (changes: Partial<Rules>): Promise<RulesAnswer> =>

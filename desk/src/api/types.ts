@@ -28,6 +28,7 @@ export type {
   RulesAnswer,
   Staff,
   Suspension,
+  StaffAdded,
 } from '../contract/index.ts';
 
 export type AuditFilters = Pick<AuditQuery, 'date' | 'court' | 'person' | 'action'>;

@@ -172,9 +172,16 @@ export const NewStaff = Type.Object(
 );
 export type NewStaff = Static<typeof NewStaff>;
 
+/** `existing_account`: the address had an account already, under that name; it takes the password typed. */
+export const StaffAdded = Type.Object({
+  staff: Staff,
+  existing_account: nullable(Type.Object({ name: Type.String() })),
+});
+export type StaffAdded = Static<typeof StaffAdded>;
+
 export const addStaffSchema = {
   body: NewStaff,
-  response: answers({ 201: StaffAnswer }, 400, ...AUTH, 409),
+  response: answers({ 201: StaffAdded }, 400, ...AUTH, 409),
 };
 
 export const removeStaffSchema = {

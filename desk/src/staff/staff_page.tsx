@@ -1,5 +1,6 @@
-// Managers give and take back the desk role. A person who already has a
-// member account keeps his password: the role is added to his account.
+// Managers give and take back the desk role. An address that has a member account already keeps
+// the account, but it takes the password typed here and is signed out everywhere: whoever
+// registered the address first never holds the desk. The notice says so, with the account's name.
 // Managers themselves are added and removed on the command line only.
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
@@ -31,8 +32,12 @@ export function StaffPage({ api }: Props): ReactElement {
     addition.mutate(
       { name: name.trim(), email: email.trim(), password, role: 'desk' },
       {
-        onSuccess: (added) => {
-          setNotice(`${added.name} a maintenant accès à l’accueil.`);
+        onSuccess: ({ staff: added, existing_account: existing }) => {
+          setNotice(
+            existing === null
+              ? `${added.name} a maintenant accès à l’accueil.`
+              : `Compte existant utilisé : « ${existing.name} » (${added.email}). ${added.name} a maintenant accès à l’accueil avec le mot de passe indiqué ; les connexions de ce compte, application et accueil, sont fermées.`,
+          );
           setName('');
           setEmail('');
           setPassword('');
@@ -114,7 +119,9 @@ export function StaffPage({ api }: Props): ReactElement {
             autoComplete="new-password"
           />
         </div>
-        <p className="hint">Pour une personne qui a déjà un compte de membre, son mot de passe reste le sien.</p>
+        <p className="hint">
+          Si l’adresse a déjà un compte de membre, il reçoit ce nom et ce mot de passe, et ses connexions sont fermées.
+        </p>
         <ErrorLine text={incomplete ? 'Indiquez le nom, l’e-mail et un mot de passe.' : failureText(addition.error)} />
         <button type="submit" className="button button-filled">
           Ajouter

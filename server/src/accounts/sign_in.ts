@@ -102,9 +102,16 @@ export function signInMember(context: ClubContext, attempt: PasswordAttempt): Pr
   });
 }
 
-/** Signs a staff member in to the desk, in a session of the desk's own kind; a member without a role is refused. */
-export function signInStaff(context: ClubContext, attempt: PasswordAttempt): Promise<DeskSession> {
-  return withPassword(context, attempt, async (user) => {
+/**
+ * Signs a staff member in to the desk, in a session of the desk's own kind; a member without a role
+ * is refused. The sessions that the browser held before (`replacing`) end once the new one is open.
+ */
+export async function signInStaff(
+  context: ClubContext,
+  attempt: PasswordAttempt,
+  replacing: readonly Buffer[],
+): Promise<DeskSession> {
+  const opened = await withPassword(context, attempt, async (user) => {
     const staff = await context.store.findStaff(user.id);
     if (!staff) throw new Refusal('forbidden', deskMessages.staffOnly);
     await context.store.sweepDeskSessions(context.now(), DESK_SESSION_MAX_IDLE_MS);
@@ -113,6 +120,8 @@ export function signInStaff(context: ClubContext, attempt: PasswordAttempt): Pro
     await context.store.insertDeskSession(hash, staff.id, context.now());
     return { opened: { token, staff }, end: () => context.store.deleteDeskSession(hash) };
   });
+  for (const earlier of replacing) await context.store.deleteDeskSession(earlier);
+  return opened;
 }
 
 export function signOutStaff(context: ClubContext, tokenHash: Buffer): Promise<void> {

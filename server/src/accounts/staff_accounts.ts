@@ -1,7 +1,7 @@
-// Making a staff member, from the desk and from the command line alike: an
-// existing account gets the role and keeps its password; a new one is made
-// under the members' rules for an address and a password. And taking the
-// role back.
+// Making a staff member, from the desk and from the command line alike. Anyone may register any
+// address in the app without proving it, so an existing account never brings its own password to
+// a role: it takes the one the manager or operator gives, and every session it had ends with the
+// grant. A new account is made under the members' rules. And taking the role back.
 import { hashPassword } from '../auth/passwords.ts';
 import { emailKey } from '../club/email_key.ts';
 import { deskMessages } from '../desk_messages.ts';
@@ -10,11 +10,12 @@ import type { Actor, Staff, StaffChange, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
 
-type StaffRequest = { email: string; name: string; password: string | null; role: StaffRole };
+/** `name` null keeps an existing account's name and names a new one after its address. */
+type StaffRequest = { email: string; name: string | null; password: string; role: StaffRole };
 
-/** Whether the account exists already (its password is kept) or must be made. */
-export async function staffAccountExists(store: Store, email: string): Promise<boolean> {
-  return (await store.findUserByEmailKey(emailKey(email))) !== null;
+/** The name of the account that the address has already, or null when it must be made. */
+export async function existingAccountName(store: Store, email: string): Promise<string | null> {
+  return (await store.findUserByEmailKey(emailKey(email.trim())))?.name ?? null;
 }
 
 export async function addStaffMember(
@@ -25,27 +26,29 @@ export async function addStaffMember(
 ): Promise<StaffChange> {
   const email = request.email.trim();
   checkEmail(email);
-  const key = emailKey(email);
-  const existing = await store.findUserByEmailKey(key);
-  let passwordHash = '';
-  if (!existing) {
-    if (request.name.trim() === '') throw new Refusal('invalid', deskMessages.nameRequired);
-    await checkNewPassword(request.password ?? '');
-    passwordHash = await hashPassword(request.password!);
-  }
-  return store.addStaff(key, request.role, { email, name: request.name.trim(), passwordHash }, actor, now);
+  const name = request.name?.trim() ?? null;
+  if (name === '') throw new Refusal('invalid', deskMessages.nameRequired);
+  await checkNewPassword(request.password);
+  const passwordHash = await hashPassword(request.password);
+  return store.addStaff(
+    emailKey(email),
+    request.role,
+    { email, name: name ?? email.split('@')[0]!, passwordHash, keepName: name === null },
+    actor,
+    now,
+  );
 }
 
 /** Gives a desk role to an account, or makes the account, on a manager's word. */
 export async function addDeskStaff(
   store: Store,
-  request: Omit<StaffRequest, 'role'>,
+  request: { email: string; name: string; password: string },
   actor: Actor,
   now: Date,
-): Promise<Staff> {
+): Promise<Exclude<StaffChange, { kind: 'already_staff' }>> {
   const change = await addStaffMember(store, { ...request, role: 'desk' }, actor, now);
   if (change.kind === 'already_staff') throw new Refusal('conflict', deskMessages.alreadyStaff);
-  return change.staff;
+  return change;
 }
 
 /**

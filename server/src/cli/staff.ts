@@ -1,10 +1,11 @@
 // `staff add EMAIL --role manager|desk [--name NAME]`, `staff list`, `staff remove EMAIL`:
 // the club's first manager, and any manager after, is made here, on the machine
-// that holds the database. A new account's password is asked for on a
-// terminal (not echoed) and read from standard input otherwise, so that a
-// script can pipe it in; it never appears on the command line.
+// that holds the database. The password is always asked for, an existing account's too (it
+// replaces the one that whoever registered the address chose): on a terminal (not echoed),
+// from standard input otherwise, so that a script can pipe it in; it never appears on the
+// command line.
 import { emailKey } from '../club/email_key.ts';
-import { addStaffMember, staffAccountExists } from '../accounts/staff_accounts.ts';
+import { addStaffMember, existingAccountName } from '../accounts/staff_accounts.ts';
 import { MIN_PASSWORD_LENGTH } from '../auth/passwords.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
@@ -58,9 +59,10 @@ async function readFirstLine(io: CliIo): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
-async function readPassword(io: CliIo): Promise<string> {
+async function readPassword(io: CliIo, existing: string | null): Promise<string> {
   if (!io.stdin.isTTY) return readFirstLine(io);
-  const first = await promptHidden(io, `Password for the new account (at least ${MIN_PASSWORD_LENGTH} characters): `);
+  const whose = existing === null ? 'the new account' : `the existing account "${existing}" (it replaces its own)`;
+  const first = await promptHidden(io, `Password for ${whose} (at least ${MIN_PASSWORD_LENGTH} characters): `);
   const again = await promptHidden(io, 'Same password again: ');
   if (first !== again) throw new Refusal('invalid', deskMessages.passwordsDiffer);
   return first;
@@ -102,16 +104,19 @@ async function add(args: readonly string[], io: CliIo): Promise<number> {
     return 2;
   }
   return withStore(io, async (store) => {
-    const exists = await staffAccountExists(store, email);
-    const password = exists ? null : await readPassword(io);
-    const name = option(args, '--name') ?? email.trim().split('@')[0]!;
+    const password = await readPassword(io, await existingAccountName(store, email));
+    const name = option(args, '--name') ?? null;
     const change = await addStaffMember(store, { email, name, password, role }, cliActor(io), new Date());
     if (change.kind === 'already_staff') {
       io.err(`korvel: ${email} is staff already; remove it first to change its role`);
       return 1;
     }
-    const how = change.kind === 'added' ? 'new account' : 'existing account, its password kept';
-    io.out(`${change.staff.email} is now ${role} (${how})`);
+    const how =
+      change.kind === 'added'
+        ? 'new account'
+        : `existing account "${change.previousName}" used: its password replaced by the one given, ` +
+          `${change.sessionsEnded} session(s) ended`;
+    io.out(`${change.staff.email} is now ${role} as "${change.staff.name}" (${how})`);
     return 0;
   });
 }
@@ -144,7 +149,7 @@ async function remove(args: readonly string[], io: CliIo): Promise<number> {
 
 export const staffCommand: Command = {
   usage: [
-    'staff add EMAIL --role manager|desk [--name NAME]   give an account a staff role (a new account asks for its password)',
+    'staff add EMAIL --role manager|desk [--name NAME]   give an account a staff role, with the password asked for',
     "staff list                                          the club's staff",
     'staff remove EMAIL                                  take the staff role away',
   ],

@@ -157,7 +157,10 @@ export type AuditFilter = {
   limit: number;
 };
 
-export type StaffChange = { kind: 'added' | 'role_given'; staff: Staff } | { kind: 'already_staff' };
+export type StaffChange =
+  | { kind: 'added'; staff: Staff }
+  | { kind: 'role_given'; staff: Staff; previousName: string; sessionsEnded: number }
+  | { kind: 'already_staff' };
 
 // The manager: the club's rules, members' suspensions, no-shows and the occupancy figures.
 

@@ -11,3 +11,6 @@ export const MAX_SESSIONS_PER_MEMBER = 20;
 
 /** A desk session ends after 12 hours unused. */
 export const DESK_SESSION_MAX_IDLE_MS = 12 * 60 * 60 * 1000;
+
+/** A desk session ends 12 hours after sign-in however busy, so that a sheet left polling is signed in again daily. */
+export const DESK_SESSION_MAX_AGE_MS = 12 * 60 * 60 * 1000;

@@ -20,7 +20,7 @@ import type { OriginCheck } from '../http/request_guard.ts';
 import { Refusal, type RefusalCode } from '../refusal.ts';
 import type { Staff, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
-import { readDeskCookie } from './cookie.ts';
+import { readDeskCookies } from './cookie.ts';
 import { deskBookingJson } from './wire.ts';
 
 export const DESK_PREFIX = '/api/desk';
@@ -112,9 +112,11 @@ export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => 
   app.addHook('preValidation', async (request) => {
     const role = request.routeOptions.config.deskRole;
     if (role === undefined || role === null) return;
-    const token = readDeskCookie(request.headers.cookie);
-    if (!token) throw new Refusal('unauthenticated', deskMessages.notSignedIn);
-    const session = await store.useDeskSession(token.hash, now(), DESK_SESSION_MAX_IDLE_MS);
+    const cookies = readDeskCookies(request.headers.cookie, request.protocol === 'https');
+    if (cookies.length > 1) throw new Refusal('unauthenticated', deskMessages.severalDeskCookies);
+    const hash = cookies[0]?.hash;
+    if (!hash) throw new Refusal('unauthenticated', deskMessages.notSignedIn);
+    const session = await store.useDeskSession(hash, now(), DESK_SESSION_MAX_IDLE_MS);
     if (session.kind !== 'valid') throw new Refusal('unauthenticated', deskMessages.notSignedIn);
     if (role === 'manager' && session.staff.role !== 'manager')
       throw new Refusal('forbidden', deskMessages.managerOnly);

@@ -1,19 +1,30 @@
 // Signing in and out of the desk, through the members' sign-in path: the same
-// passwords are guessed at either door.
+// passwords are guessed at either door. A sign-in ends the session that the
+// browser held before, so that a browser holds one desk session at a time.
 import { sessionSchema, signInSchema, signOutSchema } from '@korvel/desk/contract';
 import { signInStaff, signOutStaff } from '../accounts/sign_in.ts';
 import type { ClubContext } from '../club_context.ts';
 import { clientAddress } from '../client_address.ts';
-import { clearedDeskCookie, deskCookie, readDeskCookie } from './cookie.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { Refusal } from '../refusal.ts';
+import { clearedDeskCookie, deskCookie, readDeskCookies } from './cookie.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
 import { staffJson } from './wire.ts';
 
 export function registerSessionRoutes(app: DeskScope, context: ClubContext): void {
   app.post('/session', { schema: signInSchema, config: { deskRole: null } }, async (request, reply) => {
     const { email, password } = request.body;
-    const { token, staff } = await signInStaff(context, { email, password, address: clientAddress(request) });
+    const secure = request.protocol === 'https';
+    const cookies = readDeskCookies(request.headers.cookie, secure);
+    const earlier = cookies.flatMap(({ hash }) => (hash ? [hash] : []));
+    if (cookies.length > 1) {
+      for (const hash of earlier) await signOutStaff(context, hash);
+      throw new Refusal('invalid', deskMessages.severalDeskCookies);
+    }
+    const attempt = { email, password, address: clientAddress(request) };
+    const { token, staff } = await signInStaff(context, attempt, earlier);
     return reply
-      .header('set-cookie', deskCookie(token, request.protocol === 'https'))
+      .header('set-cookie', deskCookie(token, secure))
       .header('cache-control', 'no-store')
       .send({ staff: staffJson(staff) });
   });
@@ -23,8 +34,8 @@ export function registerSessionRoutes(app: DeskScope, context: ClubContext): voi
   });
 
   app.delete('/session', { schema: signOutSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
-    const cookie = readDeskCookie(request.headers.cookie);
-    if (cookie) await signOutStaff(context, cookie.hash);
+    const [cookie] = readDeskCookies(request.headers.cookie, request.protocol === 'https');
+    if (cookie?.hash) await signOutStaff(context, cookie.hash);
     return reply
       .code(204)
       .header('set-cookie', clearedDeskCookie(request.protocol === 'https'))

@@ -16,11 +16,14 @@ export function registerStaffRoutes(app: DeskScope, context: ClubContext): void 
   app.post('/staff', { schema: addStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {
     const manager = staffOf(request);
     const { email, name, password } = request.body;
-    const staff = await addDeskStaff(store, { email, name, password }, staffActor(manager), now());
+    const change = await addDeskStaff(store, { email, name, password }, staffActor(manager), now());
     return reply
       .code(201)
       .header('cache-control', 'no-store')
-      .send({ staff: staffJson(staff) });
+      .send({
+        staff: staffJson(change.staff),
+        existing_account: change.kind === 'role_given' ? { name: change.previousName } : null,
+      });
   });
 
   app.delete('/staff/:id', { schema: removeStaffSchema, config: { deskRole: 'manager' } }, async (request, reply) => {

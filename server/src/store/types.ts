@@ -39,6 +39,9 @@ export type Migration = { version: number; sql: string };
 /** What may be logged of a database fault: never the connection string or its password. */
 export type DatabaseFault = { code: string | null; message: string };
 
+/** The account that a staff role is given with: nobody proved the address, so its password is replaced. */
+export type StaffAccount = { email: string; name: string; passwordHash: string; keepName: boolean };
+
 export type Store = MemberStore & DeskStore & ManagerStore;
 
 export type MemberStore = {
@@ -57,7 +60,7 @@ export type MemberStore = {
   /**
    * Ties an account whose address was never proven to the Google subject that
    * proves it, and in the same transaction ends all its sessions and removes
-   * its password (it becomes a Google account); null when it already had a
+   * its password (it becomes a Google account), desk sessions included; null when it already had a
    * subject, or another account has this one. The audit log records it in the same transaction.
    */
   takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null>;
@@ -125,21 +128,19 @@ export type DeskStore = {
   findStaff(userId: bigint): Promise<Staff | null>;
   listStaff(): Promise<Staff[]>;
   /**
-   * Gives the account of `emailKey` the role, creating it with `newAccount` when there is none;
-   * audited as "staff.add" in the same transaction.
+   * Gives the account of `emailKey` the role, creating it from `account` when there is none; an
+   * existing account takes the password (and, unless `keepName`, the name) and loses every session
+   * of both kinds. Audited as "staff.add" in the same transaction.
    */
-  addStaff(
-    emailKey: string,
-    role: StaffRole,
-    newAccount: { email: string; name: string; passwordHash: string },
-    actor: Actor,
-    now: Date,
-  ): Promise<StaffChange>;
+  addStaff(emailKey: string, role: StaffRole, account: StaffAccount, actor: Actor, now: Date): Promise<StaffChange>;
   /** Takes the role away (the account stays a member's) and ends the desk sessions; false when not staff. */
   removeStaff(userId: bigint, actor: Actor, now: Date): Promise<boolean>;
 
   insertDeskSession(tokenHash: Buffer, userId: bigint, now: Date): Promise<void>;
-  /** The session's staff member, marking it used; an idle one is deleted, and so is one whose role is gone. */
+  /**
+   * The session's staff member, marking it used; one idle for longer than maxIdleMs or begun more
+   * than DESK_SESSION_MAX_AGE_MS ago is deleted, and so is one whose role is gone.
+   */
   useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup>;
   deleteDeskSession(tokenHash: Buffer): Promise<void>;
   sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number>;

@@ -3,6 +3,7 @@
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
 import { blockDecision } from '../../club/block_decision.ts';
+import { DESK_SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
   ALL_USERS_SQL,
@@ -38,7 +39,7 @@ import type {
   StaffRole,
   User,
 } from '../../club/records.ts';
-import type { DeskStore } from '../types.ts';
+import type { DeskStore, StaffAccount } from '../types.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 import { BOOKING_SQL, CANCEL_SQL, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
 
@@ -91,7 +92,7 @@ export class PostgresDesk implements DeskStore {
   async addStaff(
     emailKey: string,
     role: StaffRole,
-    newAccount: { email: string; name: string; passwordHash: string },
+    account: StaffAccount,
     actor: Actor,
     now: Date,
   ): Promise<StaffChange> {
@@ -100,7 +101,7 @@ export class PostgresDesk implements DeskStore {
       const inserted = await client.query(
         `INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
          VALUES ($1, $2, $3, 'email', $4, $5, $6) ON CONFLICT (email_key) DO NOTHING RETURNING id, email, name, staff_role`,
-        [newAccount.email, emailKey, newAccount.name, newAccount.passwordHash, role, now],
+        [account.email, emailKey, account.name, account.passwordHash, role, now],
       );
       let change: StaffChange;
       if (inserted.rows[0]) {
@@ -112,11 +113,20 @@ export class PostgresDesk implements DeskStore {
         const existing = rows[0] as Row;
         if (staffGrant({ role: (existing.staff_role as StaffRole | null) ?? null }) === 'already_staff')
           return { kind: 'already_staff' };
-        await client.query('UPDATE users SET staff_role = $1 WHERE id = $2', [
-          role,
-          (existing.id as bigint).toString(),
-        ]);
-        change = { kind: 'role_given', staff: { ...toStaff(existing), role } };
+        const id = (existing.id as bigint).toString();
+        const granted = await client.query(
+          `UPDATE users SET staff_role = $1, password_hash = $2, name = CASE WHEN $3 THEN name ELSE $4 END
+           WHERE id = $5 RETURNING id, email, name, staff_role`,
+          [role, account.passwordHash, account.keepName, account.name, id],
+        );
+        const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
+        const deskEnded = await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [id]);
+        change = {
+          kind: 'role_given',
+          staff: toStaff(granted.rows[0] as Row),
+          previousName: existing.name as string,
+          sessionsEnded: (ended.rowCount ?? 0) + (deskEnded.rowCount ?? 0),
+        };
       }
       const { staff } = change;
       await this.driver.auditOn(
@@ -159,12 +169,16 @@ export class PostgresDesk implements DeskStore {
   async useDeskSession(tokenHash: Buffer, now: Date, maxIdleMs: number): Promise<DeskSessionLookup> {
     const [row] = await this.driver.selectPrepared(
       'desk_session_staff',
-      `SELECT s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+      `SELECT s.created_at AS session_created_at, s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );
     if (!row) return { kind: 'unknown' };
     const lastUsed = (row.last_used_at as Date).getTime();
-    if (now.getTime() - lastUsed > maxIdleMs || row.staff_role === null) {
+    if (
+      now.getTime() - lastUsed > maxIdleMs ||
+      now.getTime() - (row.session_created_at as Date).getTime() > DESK_SESSION_MAX_AGE_MS ||
+      row.staff_role === null
+    ) {
       await this.deleteDeskSession(tokenHash);
       return { kind: 'expired' };
     }
@@ -179,8 +193,9 @@ export class PostgresDesk implements DeskStore {
 
   async sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number> {
     return (
-      await this.driver.select('DELETE FROM desk_sessions WHERE last_used_at < $1 RETURNING 1', [
+      await this.driver.select('DELETE FROM desk_sessions WHERE last_used_at < $1 OR created_at < $2 RETURNING 1', [
         new Date(now.getTime() - maxIdleMs),
+        new Date(now.getTime() - DESK_SESSION_MAX_AGE_MS),
       ])
     ).length;
   }

@@ -155,6 +155,7 @@ export class PostgresManager implements ManagerStore {
       );
       if (inserted.rowCount !== 1) return 'already';
       await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
+      await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [id]);
       await this.driver.auditOn(
         client,
         suspensionEntry(toMemberSummary({ ...member, suspended: true }), reason, false),

@@ -101,9 +101,10 @@ export class PostgresMembers implements MemberFacet {
         );
         if (taken.rowCount !== 1) return null;
         const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [account.id.toString()]);
+        const deskEnded = await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [account.id.toString()]);
         const { entry, actor } = googleLinkEntry(account);
         await this.driver.auditOn(client, entry, actor, now);
-        return { sessionsEnded: ended.rowCount ?? 0 };
+        return { sessionsEnded: (ended.rowCount ?? 0) + (deskEnded.rowCount ?? 0) };
       });
     } catch (error) {
       // Another account took this subject in the meantime.

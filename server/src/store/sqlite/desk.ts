@@ -2,6 +2,7 @@
 // IMMEDIATE transaction: SQLite's single writer orders them across processes,
 // and the overlap triggers refuse whatever slips past a check.
 import { blockDecision } from '../../club/block_decision.ts';
+import { DESK_SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
   ALL_USERS_SQL,
@@ -37,7 +38,7 @@ import type {
   StaffRole,
   User,
 } from '../../club/records.ts';
-import type { DeskStore } from '../types.ts';
+import type { DeskStore, StaffAccount } from '../types.ts';
 import { unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
@@ -61,16 +62,19 @@ export class SqliteDesk implements DeskStore {
         db.prepare(`INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
         VALUES (@email, @emailKey, @name, 'email', @passwordHash, @role, @createdAt) RETURNING id, email, name, staff_role`),
       setRole: db.prepare('UPDATE users SET staff_role = ? WHERE id = ?'),
+      grantRole: db.prepare(`UPDATE users SET staff_role = @role, password_hash = @passwordHash,
+        name = CASE WHEN @keepName THEN name ELSE @name END WHERE id = @id RETURNING id, email, name, staff_role`),
+      deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       deleteUserDeskSessions: db.prepare('DELETE FROM desk_sessions WHERE user_id = ?'),
       insertSession: db.prepare(
         'INSERT INTO desk_sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
       sessionStaff: db.prepare(
-        `SELECT s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+        `SELECT s.created_at AS session_created_at, s.last_used_at, ${STAFF_COLUMNS} FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
       ),
       touchSession: db.prepare('UPDATE desk_sessions SET last_used_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare('DELETE FROM desk_sessions WHERE token_hash = ?'),
-      sweepSessions: db.prepare('DELETE FROM desk_sessions WHERE last_used_at < ?'),
+      sweepSessions: db.prepare('DELETE FROM desk_sessions WHERE last_used_at < ? OR created_at < ?'),
       members: db.prepare(ALL_USERS_SQL),
       day: db
         .prepare(
@@ -108,7 +112,7 @@ export class SqliteDesk implements DeskStore {
   async addStaff(
     emailKey: string,
     role: StaffRole,
-    newAccount: { email: string; name: string; passwordHash: string },
+    account: StaffAccount,
     actor: Actor,
     now: Date,
   ): Promise<StaffChange> {
@@ -120,11 +124,22 @@ export class SqliteDesk implements DeskStore {
           if (grant === 'already_staff') return { kind: 'already_staff' };
           let change: StaffChange;
           if (existing && grant === 'give_role') {
-            this.desk.setRole.run(role, existing.id);
-            change = { kind: 'role_given', staff: { ...toStaff(existing), role } };
+            const row = this.desk.grantRole.get({
+              role,
+              passwordHash: account.passwordHash,
+              keepName: account.keepName ? 1 : 0,
+              name: account.name,
+              id: existing.id,
+            }) as Row;
+            const sessionsEnded =
+              this.desk.deleteUserSessions.run(existing.id).changes +
+              this.desk.deleteUserDeskSessions.run(existing.id).changes;
+            change = { kind: 'role_given', staff: toStaff(row), previousName: existing.name as string, sessionsEnded };
           } else {
             const row = this.desk.insertStaffUser.get({
-              ...newAccount,
+              email: account.email,
+              name: account.name,
+              passwordHash: account.passwordHash,
               emailKey,
               role,
               createdAt: now.getTime(),
@@ -180,7 +195,11 @@ export class SqliteDesk implements DeskStore {
     );
     if (!row) return { kind: 'unknown' };
     const lastUsed = Number(row.last_used_at);
-    if (now.getTime() - lastUsed > maxIdleMs || row.staff_role === null) {
+    if (
+      now.getTime() - lastUsed > maxIdleMs ||
+      now.getTime() - Number(row.session_created_at) > DESK_SESSION_MAX_AGE_MS ||
+      row.staff_role === null
+    ) {
       await whenFree(() => this.desk.deleteSession.run(tokenHash));
       return { kind: 'expired' };
     }
@@ -194,7 +213,11 @@ export class SqliteDesk implements DeskStore {
   }
 
   async sweepDeskSessions(now: Date, maxIdleMs: number): Promise<number> {
-    return (await whenFree(() => this.desk.sweepSessions.run(now.getTime() - maxIdleMs))).changes;
+    return (
+      await whenFree(() =>
+        this.desk.sweepSessions.run(now.getTime() - maxIdleMs, now.getTime() - DESK_SESSION_MAX_AGE_MS),
+      )
+    ).changes;
   }
 
   async searchMembers(folded: string, limit: number): Promise<User[]> {

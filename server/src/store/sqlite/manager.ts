@@ -68,6 +68,7 @@ export class SqliteManager implements ManagerStore {
       ),
       deleteSuspension: db.prepare('DELETE FROM suspensions WHERE user_id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      endDeskSessions: db.prepare('DELETE FROM desk_sessions WHERE user_id = ?'),
       noShowFacts: db.prepare(`${NO_SHOW_FACTS_FROM} WHERE b.id = ? AND b.kind <> 'block'`),
       insertNoShow: db.prepare('INSERT INTO no_shows (booking_id, user_id, starts_at, marked_at) VALUES (?, ?, ?, ?)'),
       deleteNoShow: db.prepare('DELETE FROM no_shows WHERE booking_id = ?'),
@@ -164,6 +165,7 @@ export class SqliteManager implements ManagerStore {
       if (this.manager.suspension.get(userId)) return 'already';
       this.manager.insertSuspension.run(userId, reason, now.getTime(), actor.name);
       this.manager.endSessions.run(userId);
+      this.manager.endDeskSessions.run(userId);
       this.driver.auditNow(suspensionEntry(toMemberSummary({ ...member, suspended: 1 }), reason, false), actor, now);
       return 'suspended';
     });

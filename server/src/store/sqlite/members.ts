@@ -92,6 +92,7 @@ export class SqliteMembers implements SqliteMemberFacet {
       takeOver: db.prepare(`UPDATE users SET google_subject = ?, password_hash = NULL, auth_provider = 'google'
         WHERE id = ? AND google_subject IS NULL`),
       deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+      deleteUserDeskSessions: db.prepare('DELETE FROM desk_sessions WHERE user_id = ?'),
       insertSession: db.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (@tokenHash, @userId, @now, @now)',
       ),
@@ -189,7 +190,9 @@ export class SqliteMembers implements SqliteMemberFacet {
   async takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null> {
     const takeOver = this.db.transaction(() => {
       if (this.statements.takeOver.run(subject, account.id).changes !== 1) return null;
-      const sessionsEnded = this.statements.deleteUserSessions.run(account.id).changes;
+      const sessionsEnded =
+        this.statements.deleteUserSessions.run(account.id).changes +
+        this.statements.deleteUserDeskSessions.run(account.id).changes;
       const { entry, actor } = googleLinkEntry(account);
       this.driver.auditNow(entry, actor, now);
       return { sessionsEnded };
