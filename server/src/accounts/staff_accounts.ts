@@ -9,6 +9,7 @@ import { Refusal } from '../refusal.ts';
 import type { Actor, Staff, StaffChange, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
+import { isPlainText } from '../club/plain_text.ts';
 
 type StaffRequest = { email: string; name: string; password: string | null; role: StaffRole };
 
@@ -26,6 +27,7 @@ export async function addStaffMember(
   const email = request.email.trim();
   checkEmail(email);
   const key = emailKey(email);
+  if (!isPlainText(request.name)) throw new Refusal('invalid', deskMessages.nameInvalidCharacters);
   const existing = await store.findUserByEmailKey(key);
   let passwordHash = '';
   if (!existing) {

@@ -13,6 +13,7 @@ import { openStore } from '../store/open_store.ts';
 import type { Actor, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import type { CliIo, Command } from './command.ts';
+import { showHidden } from '../club/plain_text.ts';
 
 const ROLES: readonly StaffRole[] = ['manager', 'desk'];
 
@@ -110,7 +111,7 @@ async function add(args: readonly string[], io: CliIo): Promise<number> {
       return 1;
     }
     const how = change.kind === 'added' ? 'new account' : 'existing account, its password kept';
-    io.out(`${change.staff.email} is now ${role} (${how})`);
+    io.out(`${showHidden(change.staff.email)} is now ${role} (${how})`);
     return 0;
   });
 }
@@ -119,7 +120,7 @@ async function list(io: CliIo): Promise<number> {
   return withStore(io, async (store) => {
     const staff = await store.listStaff();
     if (staff.length === 0) io.out('no staff yet: npm run club -- staff add EMAIL --role manager');
-    for (const member of staff) io.out(`${member.role}\t${member.email}\t${member.name}`);
+    for (const member of staff) io.out(`${member.role}\t${showHidden(member.email)}\t${showHidden(member.name)}`);
     return 0;
   });
 }
