@@ -13,14 +13,19 @@ export const deskMessages = {
   invalidField: (field: string): string => `Requête invalide : le champ « ${field} » est incorrect.`,
   missingField: (field: string): string => `Requête invalide : le champ « ${field} » est obligatoire.`,
   unexpectedField: (field: string): string => `Requête invalide : le champ « ${field} » n’est pas attendu.`,
+  fieldInvalidText: (field: string): string =>
+    `Requête invalide : le champ « ${field} » contient des caractères non valides.`,
   invalidRequest: 'Requête invalide.',
   unknownPath: 'Adresse inconnue.',
 
   holderRequired: 'Indiquez soit un membre, soit le nom d’un client de passage.',
   walkInNameRequired: 'Indiquez le nom du client de passage.',
+  nameInvalidCharacters: 'Le nom contient des caractères non autorisés (caractères de contrôle ou de sens d’écriture).',
   invalidPhone: 'Numéro de téléphone invalide.',
   unknownMember: 'Ce membre n’existe pas.',
   reasonRequired: 'Indiquez un motif.',
+  reasonInvalidCharacters:
+    'Le motif contient des caractères non autorisés (caractères de contrôle ou de sens d’écriture).',
   bookingNotFound: messages.bookingNotFound,
   blockNotFound: 'Blocage introuvable.',
   // A cancellation is refused in the members' words, whoever asks.
@@ -61,6 +66,7 @@ export const deskMessages = {
   periodTooLong: 'Une période couvre au plus 366 jours.',
   journalCsvNeedsDay: (max: number): string =>
     `Le journal compte plus de ${max.toLocaleString('fr-FR')} entrées pour ces filtres : choisissez un jour pour le télécharger en CSV.`,
+  periodPastCalendar: 'Une période finit au plus tard le 30 décembre 9999.',
 } as const;
 
 /** What each rule is called on the desk, in the refusals that name it. */

@@ -31,6 +31,8 @@ export const messages = {
   emailTaken: 'Un compte existe déjà avec cette adresse e-mail.',
   invalidEmail: 'Adresse e-mail invalide.',
   nameRequired: 'Veuillez indiquer votre nom.',
+  nameInvalidCharacters:
+    'Votre nom contient des caractères non autorisés (caractères de contrôle ou de sens d’écriture).',
   passwordTooShort: (min: number): string => `Le mot de passe doit contenir au moins ${min} caractères.`,
   passwordTooCommon: 'Ce mot de passe est trop courant : choisissez-en un moins facile à deviner.',
   emailLookalike: 'Adresse e-mail invalide : elle contient un caractère qui imite une lettre ordinaire.',

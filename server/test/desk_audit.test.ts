@@ -202,7 +202,7 @@ for (const backend of backends) {
       const manager = await h.staff('manager');
       const names = [
         '=HYPERLINK("http://evil.example","x")',
-        'Dupont, "Marc"\r\nle Jeune',
+        'Dupont, "Marc" le Jeune',
         '+33 6 12',
         '-1',
         '@SUM(A1)',
@@ -230,7 +230,7 @@ for (const backend of backends) {
       const holder = header!.indexOf('holder');
       assert.deepEqual(rows.map((row) => row[holder]).reverse(), [
         '\'=HYPERLINK("http://evil.example","x")',
-        'Dupont, "Marc"\r\nle Jeune',
+        'Dupont, "Marc" le Jeune',
         "'+33 6 12",
         "'-1",
         "'@SUM(A1)",
@@ -239,8 +239,8 @@ for (const backend of backends) {
       assert.ok(rows.every((row) => row.length === header!.length));
       for (const row of rows)
         for (const cell of row) assert.doesNotMatch(cell, /^[=+\-@\t]/, 'no cell starts a formula');
-      // Names are trimmed on the way in, so a leading tab or carriage return reaches the writer only from elsewhere.
-      assert.deepEqual(['\tx', '\rx', 'a-b'].map(csvCell), ['"\'\tx"', '"\'\rx"', '"a-b"']);
+      // Names and reasons hold no control character, so tabs and line breaks reach the writer only from elsewhere.
+      assert.deepEqual(['\tx', '\rx', 'a-b', 'a\r\nb'].map(csvCell), ['"\'\tx"', '"\'\rx"', '"a-b"', '"a\r\nb"']);
     });
 
     it('exports every entry of a busy period, past the pages the export reads the log in', async (t) => {

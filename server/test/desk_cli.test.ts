@@ -6,10 +6,13 @@ import { spawn } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.ts';
+import { emailKey } from '../src/club/email_key.ts';
+import { deskMessages } from '../src/desk_messages.ts';
 import { messages } from '../src/messages.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { CLUB_ZONE } from './helpers.ts';
 import { backends } from './helpers.ts';
+import { CLI_ACTOR } from './desk_fixtures.ts';
 
 const CLUB = fileURLToPath(new URL('../src/cli/club.ts', import.meta.url));
 
@@ -126,6 +129,30 @@ for (const database of backends) {
       assert.deepEqual(await api({ action: 'my_bookings', token: taken.token as string }), {
         error: messages.sessionExpired,
       });
+    });
+
+    it('refuses a name that would rewrite the terminal, and shows one kept from before written out', async (t) => {
+      const env = await database.env(t);
+      const refused = await club(
+        env,
+        ['staff', 'add', 'hugo@club.fr', '--role', 'desk', '--name', 'Hugo\r\u001b[2K'],
+        'motdepasse-123\n',
+      );
+      assert.deepEqual([refused.code, refused.err], [1, `korvel: ${deskMessages.nameInvalidCharacters}\n`]);
+
+      const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqliteFile: env.KORVEL_DB ?? '' });
+      t.after(() => store.close());
+      const email = 'ana\u202e@club.fr';
+      const name = 'Ana\r\u001b[2K\u202enitraM\u0085';
+      await store.addStaff(
+        emailKey(email),
+        'desk',
+        { email, name, passwordHash: '', keepName: false },
+        CLI_ACTOR,
+        new Date(),
+      );
+      const listed = await club(env, ['staff', 'list'], '');
+      assert.equal(listed.out, 'desk\tana\\u{202E}@club.fr\tAna\\u{D}\\u{1B}[2K\\u{202E}nitraM\\u{85}\n');
     });
   });
 }

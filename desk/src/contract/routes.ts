@@ -238,7 +238,7 @@ export type MemberList = Static<typeof MemberList>;
 export const listMembersSchema = {
   querystring: Type.Object(
     {
-      q: Type.Optional(Type.String({ maxLength: 100 })),
+      q: Type.Optional(text(100)),
       offset: Type.Optional(Type.Integer({ minimum: 0, default: queryDefaults.memberList.offset })),
       limit: Type.Optional(
         Type.Integer({ minimum: 1, maximum: MAX_MEMBER_PAGE, default: queryDefaults.memberList.limit }),
@@ -277,7 +277,7 @@ export const memberSchema = { params: idParams, response: answers({ 200: MemberD
 
 export const suspendSchema = {
   params: idParams,
-  body: Type.Object({ reason: Type.String({ maxLength: 200 }) }, { additionalProperties: false }),
+  body: Type.Object({ reason: text(200) }, { additionalProperties: false }),
   response: answers({ 200: MemberDetail }, 400, ...AUTH, 404, 409),
 };
 

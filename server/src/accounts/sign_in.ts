@@ -15,6 +15,7 @@ import { Refusal } from '../refusal.ts';
 import type { Staff } from '../club/records.ts';
 import type { User, UserWithSecret } from '../club/records.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
+import { isPlainText } from '../club/plain_text.ts';
 
 /** An e-mail and password typed at either door, and the client's address as the limits count it. */
 export type PasswordAttempt = { email: string; password: string; address: string };
@@ -141,6 +142,7 @@ export async function register(
   try {
     return await limited(context, address, key, async () => {
       if (name === '') throw new Refusal('invalid', messages.nameRequired);
+      if (!isPlainText(name)) throw new Refusal('invalid', messages.nameInvalidCharacters);
       checkEmail(email);
       await checkNewPassword(password);
       const passwordHash = await hashPassword(password);

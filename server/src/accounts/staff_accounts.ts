@@ -9,6 +9,7 @@ import { Refusal } from '../refusal.ts';
 import type { Actor, Staff, StaffChange, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
+import { isPlainText } from '../club/plain_text.ts';
 
 /** `name` null keeps an existing account's name and names a new one after its address. */
 type StaffRequest = { email: string; name: string | null; password: string; role: StaffRole };
@@ -26,6 +27,8 @@ export async function addStaffMember(
 ): Promise<StaffChange> {
   const email = request.email.trim();
   checkEmail(email);
+  if (request.name != null && !isPlainText(request.name))
+    throw new Refusal('invalid', deskMessages.nameInvalidCharacters);
   const name = request.name?.trim() ?? null;
   if (name === '') throw new Refusal('invalid', deskMessages.nameRequired);
   await checkNewPassword(request.password);

@@ -7,6 +7,7 @@ import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { CLOSING_MINUTE, COURT_IDS, OPENING_MINUTE, type CourtId } from '../club/slots.ts';
 import type { Occurrence } from '../club/records.ts';
+import { isPlainText } from '../club/plain_text.ts';
 
 /** The longest weekly series, in days after the first one. */
 const MAX_SERIES_DAYS = 366;
@@ -35,6 +36,7 @@ export function blockOccurrences(
 ): { occurrences: Occurrence[]; reason: string } {
   const reason = request.reason.trim();
   if (reason === '') throw new Refusal('invalid', deskMessages.reasonRequired);
+  if (!isPlainText(reason)) throw new Refusal('invalid', deskMessages.reasonInvalidCharacters);
   const courts = request.courts as CourtId[];
   if (!(courts.length === 1 || courts.length === COURT_IDS.length))
     throw new Refusal('invalid', deskMessages.blockCourts);

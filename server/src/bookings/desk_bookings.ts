@@ -6,6 +6,7 @@ import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
 import type { Actor, DeskBooking, NewDeskBooking } from '../club/records.ts';
 import { cancellationRefusal } from './cancellation.ts';
+import { isPlainText } from '../club/plain_text.ts';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 .()-]{3,28}$/;
 
@@ -17,6 +18,7 @@ function holderOf({ memberId, walkIn }: HolderRequest): NewDeskBooking['holder']
   if (memberId !== undefined) return { kind: 'member', userId: memberId };
   const name = walkIn!.name.trim();
   if (name === '') throw new Refusal('invalid', deskMessages.walkInNameRequired);
+  if (!isPlainText(name)) throw new Refusal('invalid', deskMessages.nameInvalidCharacters);
   const phone = walkIn!.phone?.trim() || null;
   if (phone !== null && !PHONE_PATTERN.test(phone)) throw new Refusal('invalid', deskMessages.invalidPhone);
   return { kind: 'walk_in', name, phone };
@@ -47,6 +49,7 @@ export async function cancelOnBehalf(
 ): Promise<DeskBooking> {
   const kept = reason.trim();
   if (kept === '') throw new Refusal('invalid', deskMessages.reasonRequired);
+  if (!isPlainText(kept)) throw new Refusal('invalid', deskMessages.reasonInvalidCharacters);
   const booking = await context.store.findDeskBooking(id);
   if (!booking) throw new Refusal('not_found', deskMessages.bookingNotFound);
   const at = context.now();

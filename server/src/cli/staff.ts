@@ -14,6 +14,7 @@ import { openStore } from '../store/open_store.ts';
 import type { Actor, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import type { CliIo, Command } from './command.ts';
+import { showHidden } from '../club/plain_text.ts';
 
 const ROLES: readonly StaffRole[] = ['manager', 'desk'];
 
@@ -114,9 +115,9 @@ async function add(args: readonly string[], io: CliIo): Promise<number> {
     const how =
       change.kind === 'added'
         ? 'new account'
-        : `existing account "${change.previousName}" used: its password replaced by the one given, ` +
+        : `existing account "${showHidden(change.previousName)}" used: its password replaced by the one given, ` +
           `${change.sessionsEnded} session(s) ended`;
-    io.out(`${change.staff.email} is now ${role} as "${change.staff.name}" (${how})`);
+    io.out(`${showHidden(change.staff.email)} is now ${role} as "${showHidden(change.staff.name)}" (${how})`);
     return 0;
   });
 }
@@ -125,7 +126,7 @@ async function list(io: CliIo): Promise<number> {
   return withStore(io, async (store) => {
     const staff = await store.listStaff();
     if (staff.length === 0) io.out('no staff yet: npm run club -- staff add EMAIL --role manager');
-    for (const member of staff) io.out(`${member.role}\t${member.email}\t${member.name}`);
+    for (const member of staff) io.out(`${member.role}\t${showHidden(member.email)}\t${showHidden(member.name)}`);
     return 0;
   });
 }

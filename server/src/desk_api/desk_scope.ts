@@ -13,6 +13,8 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import { Ajv } from 'ajv';
+import { STORABLE_TEXT } from '@korvel/desk/contract';
 import { DESK_SESSION_MAX_IDLE_MS } from '../club/session_policy.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { faultMessage } from '../http/faults.ts';
@@ -35,6 +37,14 @@ const STATUS: Record<RefusalCode, number> = {
   conflict: 409,
   too_many: 429,
 };
+
+// A body is JSON and is taken as it was written: a key the schema does not name,
+// or a value of another type, is refused rather than dropped or converted.
+// Queries and params arrive as text, so their numbers and booleans are read from
+// it and a left-out field takes its default. Stopping at the first error keeps a
+// hostile body from costing more than one message.
+const bodyValidator = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
+const textValidator = new Ajv({ coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false });
 
 /** The desk's scope, whose routes take the types of their bodies, params, queries and answers from their schemas. */
 export type DeskScope = FastifyInstance<
@@ -84,6 +94,8 @@ function validationMessage(error: FastifyError): string {
   const field = (name: unknown): string => (path ? `${path}.${String(name)}` : String(name));
   if (first.keyword === 'required') return deskMessages.missingField(field(params.missingProperty));
   if (first.keyword === 'additionalProperties') return deskMessages.unexpectedField(field(params.additionalProperty));
+  if (first.keyword === 'pattern' && params.pattern === STORABLE_TEXT)
+    return deskMessages.fieldInvalidText(path || (error.validationContext ?? 'body'));
   return deskMessages.invalidField(path || (error.validationContext ?? 'body'));
 }
 
@@ -102,6 +114,10 @@ export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => 
         done(new Refusal('invalid', deskMessages.badJson), undefined);
       }
     },
+  );
+
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyValidator : textValidator).compile(schema),
   );
 
   app.addHook('onRequest', async (request) => {

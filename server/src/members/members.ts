@@ -7,6 +7,7 @@ import { Refusal } from '../refusal.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
 import type { Actor } from '../club/records.ts';
 import type { MemberDetail, MemberSummary } from '../club/records.ts';
+import { isPlainText } from '../club/plain_text.ts';
 
 /** A member's page, and the club's day that splits his bookings into upcoming and past. */
 export type MemberPage = { member: MemberDetail; today: string };
@@ -42,6 +43,7 @@ export async function suspendMember(
 ): Promise<MemberPage> {
   const kept = reason.trim();
   if (kept === '') throw new Refusal('invalid', deskMessages.suspensionReasonRequired);
+  if (!isPlainText(kept)) throw new Refusal('invalid', deskMessages.reasonInvalidCharacters);
   const outcome = await context.store.suspendMember(id, kept, actor, context.now());
   if (outcome === 'unknown') throw new Refusal('not_found', deskMessages.memberNotFound);
   if (outcome === 'already') throw new Refusal('conflict', deskMessages.alreadySuspended);

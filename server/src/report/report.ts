@@ -2,7 +2,7 @@
 // (the figures, and the bookings behind them) with the audit log's CSV rules.
 import { setImmediate } from 'node:timers/promises';
 import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures, type OccupancyReport } from '../club/occupancy.ts';
-import { formatMinutes, isCalendarDay } from '../club/time.ts';
+import { addDays, formatMinutes, isCalendarDay } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
 import { csvLine, type CsvText } from '../csv.ts';
 import { deskMessages } from '../desk_messages.ts';
@@ -51,6 +51,8 @@ const BOOKING_COLUMNS = [
 function checkPeriod({ from, to }: Period): void {
   if (!isCalendarDay(from) || !isCalendarDay(to)) throw new Refusal('invalid', messages.invalidDate);
   if (to < from) throw new Refusal('invalid', deskMessages.periodOrder);
+  // The report reads up to the day after its last one, and the calendar ends on 9999-12-31.
+  if (!isCalendarDay(addDays(to, 1))) throw new Refusal('invalid', deskMessages.periodPastCalendar);
   if (periodDays(from, to).length > MAX_REPORT_DAYS) throw new Refusal('invalid', deskMessages.periodTooLong);
 }
 
