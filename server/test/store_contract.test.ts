@@ -32,6 +32,7 @@ import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
 const now = new Date('2025-06-14T08:00:00Z');
+const clubNow = { date: '2025-06-14', minutes: 600 };
 const noLimit: UpcomingQuota = { max: 100, today: '2025-06-14', minutes: 600 };
 
 const newUser = (email: string, extra: Partial<NewUser> = {}): NewUser => ({
@@ -481,6 +482,7 @@ for (const backend of backends) {
         false,
         DESK,
         now,
+        clubNow,
       );
       assert.equal(blocks.kind, 'made');
 
@@ -528,7 +530,7 @@ for (const backend of backends) {
       ];
       let series: Block[] = [];
       for (const [why, cancel, expected] of outcomes) {
-        const outcome = await store.insertBlocks(weekly, 'Cours', cancel, DESK, now);
+        const outcome = await store.insertBlocks(weekly, 'Cours', cancel, DESK, now, clubNow);
         assert.equal(outcome.kind, expected, why);
         if (outcome.kind === 'conflicts')
           assert.deepEqual(
@@ -727,6 +729,7 @@ for (const backend of backends) {
         false,
         DESK,
         now,
+        clubNow,
       );
       await store.markNoShow(shown.id, now, DESK, now);
 

@@ -118,6 +118,7 @@ export type NewDeskBooking = Occurrence & {
 export type BlockOutcome =
   | { kind: 'made'; blocks: Block[]; cancelled: DeskBooking[] }
   | { kind: 'conflicts'; conflicts: DeskBooking[] }
+  | { kind: 'begun'; untilMinute: number }
   | { kind: 'blocked' };
 
 export type AuditEntry = {

@@ -32,6 +32,7 @@ import type {
   UserWithSecret,
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
+import type { ClubNow } from '../club/time.ts';
 
 /** One step of a database's schema history, applied once, in order of version. */
 export type Migration = { version: number; sql: string };
@@ -162,7 +163,8 @@ export type DeskStore = {
   blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]>;
   /**
    * Blocks every occurrence in one transaction. Live bookings in the way are cancelled with the
-   * reason when `cancelConflicts`, else given back; 'blocked' when another block is in the way.
+   * reason when `cancelConflicts`, else given back; 'blocked' when another block is in the way,
+   * 'begun' when a booking begun at `clubNow` (the club's wall clock at `now`) is.
    */
   insertBlocks(
     occurrences: readonly Occurrence[],
@@ -170,6 +172,7 @@ export type DeskStore = {
     cancelConflicts: boolean,
     actor: Actor,
     now: Date,
+    clubNow: ClubNow,
   ): Promise<BlockOutcome>;
   findBlock(id: bigint): Promise<Block | null>;
   /** Removes the block, or its whole series from it on; the removed ones. */

@@ -3,6 +3,7 @@
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
 import { blockDecision } from '../../club/block_decision.ts';
+import type { ClubNow } from '../../club/time.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
   ALL_USERS_SQL,
@@ -247,6 +248,7 @@ export class PostgresDesk implements DeskStore {
     cancelConflicts: boolean,
     actor: Actor,
     now: Date,
+    clubNow: ClubNow,
   ): Promise<BlockOutcome> {
     try {
       return await this.driver.transaction(async (client): Promise<BlockOutcome> => {
@@ -255,6 +257,7 @@ export class PostgresDesk implements DeskStore {
           (await this.#hitsOn(client, occurrences, true)).length,
           sortBookings((await this.#hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp))),
           cancelConflicts,
+          clubNow,
         );
         if (decision.kind !== 'block') return decision;
         const cancelled: DeskBooking[] = [];

@@ -2,6 +2,7 @@
 // IMMEDIATE transaction: SQLite's single writer orders them across processes,
 // and the overlap triggers refuse whatever slips past a check.
 import { blockDecision } from '../../club/block_decision.ts';
+import type { ClubNow } from '../../club/time.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
   ALL_USERS_SQL,
@@ -267,6 +268,7 @@ export class SqliteDesk implements DeskStore {
     cancelConflicts: boolean,
     actor: Actor,
     now: Date,
+    clubNow: ClubNow,
   ): Promise<BlockOutcome> {
     return whenFree(() =>
       this.driver.db
@@ -275,6 +277,7 @@ export class SqliteDesk implements DeskStore {
             this.#hitsOf(occurrences, 'blocks').length,
             sortBookings(this.#hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp))),
             cancelConflicts,
+            clubNow,
           );
           if (decision.kind !== 'block') return decision;
           const cancelled = decision.cancel.map((booking) => this.driver.cancelNow(booking.id, reason, actor, now)!);
