@@ -164,7 +164,7 @@ for (const backend of backends) {
       const paul = await member(store, 'paul@example.com');
 
       const first = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie));
-      assert.ok(typeof first === 'object');
+      assert.ok(typeof first === 'object' && 'id' in first);
       assert.equal(typeof first.id, 'bigint');
       assert.deepEqual(
         { ...first, id: 0n, createdAt: first.createdAt.getTime() },
@@ -186,7 +186,7 @@ for (const backend of backends) {
         'taken',
       );
       const back = await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30', 120), now, noLimit, byApp(paul));
-      assert.ok(typeof back === 'object', 'a start at the end of the last one fits');
+      assert.ok(typeof back === 'object' && 'id' in back, 'a start at the end of the last one fits');
       assert.ok(
         typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit, byApp(paul))) ===
           'object',
@@ -447,6 +447,29 @@ for (const backend of backends) {
       assert.deepEqual(await found('nobody'), []);
     });
 
+    it("refuses a suspended member's booking in the transaction that would write it, from the app or the desk", async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      assert.equal(await store.suspendMember(marie.id, 'Impayé', DESK, now), 'suspended');
+      const suspended = { kind: 'suspended', reason: 'Impayé' };
+      assert.deepEqual(
+        await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie)),
+        suspended,
+      );
+      assert.deepEqual(
+        await store.insertDeskBooking(
+          { ...slot('B', '2025-06-15', '10:00'), holder: { kind: 'member', userId: marie.id } },
+          DESK,
+          now,
+        ),
+        suspended,
+      );
+      assert.deepEqual((await store.daySheet('2025-06-15')).bookings, [], 'nothing was written');
+      assert.equal(await store.liftSuspension(marie.id, DESK, now), true);
+      const booked = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie));
+      assert.ok(typeof booked === 'object' && 'id' in booked, 'lifted, she books again');
+    });
+
     it("makes and cancels the desk's bookings and shows them with the day's blocks on its sheet", async (t) => {
       const store = await open(t);
       const marie = await member(store, 'marie@example.com');
@@ -455,7 +478,7 @@ for (const backend of backends) {
         DESK,
         now,
       );
-      assert.ok(typeof made === 'object');
+      assert.ok(typeof made === 'object' && 'id' in made);
       assert.deepEqual(
         [made.holder, made.source, made.status],
         [{ kind: 'member', id: marie.id, name: 'marie', email: 'marie@example.com' }, 'desk', 'confirmed'],

@@ -27,6 +27,7 @@ import type {
   Staff,
   StaffChange,
   StaffRole,
+  Suspended,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -94,9 +95,10 @@ export type MemberStore = {
   ): Promise<SessionRead<Booking[]>>;
   findBooking(id: bigint): Promise<Booking | null>;
   /**
-   * Gives 'taken' when a confirmed booking of that court overlaps the slot, and
-   * 'quota' when the member already holds `quota.max` upcoming ones; both are
-   * decided atomically with the insert, and so is its audit entry.
+   * Gives 'taken' when a confirmed booking of that court overlaps the slot,
+   * 'quota' when the member already holds `quota.max` upcoming ones, and the
+   * suspension when he is suspended; all are decided atomically with the insert,
+   * and so is its audit entry.
    */
   insertBooking(
     userId: bigint,
@@ -104,7 +106,7 @@ export type MemberStore = {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota'>;
+  ): Promise<Booking | 'taken' | 'quota' | Suspended>;
   /** Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more. */
   cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean>;
 
@@ -151,11 +153,12 @@ export type DeskStore = {
   /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
   daySheet(date: string): Promise<DaySheet>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
+  /** A member's standing is read in the transaction of the insert, as on the member side. */
   insertDeskBooking(
     booking: NewDeskBooking,
     actor: Actor,
     now: Date,
-  ): Promise<DeskBooking | 'taken' | 'unknown_member'>;
+  ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended>;
   /** Cancels a live booking with a reason; null when it was not live any more. */
   cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
 

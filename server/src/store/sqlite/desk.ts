@@ -36,6 +36,7 @@ import type {
   Staff,
   StaffChange,
   StaffRole,
+  Suspended,
   User,
 } from '../../club/records.ts';
 import type { DeskStore } from '../types.ts';
@@ -81,7 +82,9 @@ export class SqliteDesk implements DeskStore {
         WHERE b.id = ? AND b.kind = 'block' AND b.status = 'confirmed'`),
       seriesFrom: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.series_id = ? AND b.kind = 'block' AND b.status = 'confirmed' AND b.day >= ? ORDER BY b.day, b.court_id, b.id`),
-      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+      memberStanding: db.prepare(
+        'SELECT s.reason FROM users u LEFT JOIN suspensions s ON s.user_id = u.id WHERE u.id = ?',
+      ),
       hits: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.court_id = @courtId AND b.day = @date AND b.status = 'confirmed' AND b.kind = @kind
           AND b.start_minute < @endMinute AND @startMinute < b.end_minute ORDER BY b.start_minute, b.id`),
@@ -215,13 +218,17 @@ export class SqliteDesk implements DeskStore {
     booking: NewDeskBooking,
     actor: Actor,
     now: Date,
-  ): Promise<DeskBooking | 'taken' | 'unknown_member'> {
+  ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended> {
     const { holder } = booking;
     try {
       return await whenFree(() =>
         this.driver.db
-          .transaction((): DeskBooking | 'taken' | 'unknown_member' => {
-            if (holder.kind === 'member' && !this.desk.userExists.get(holder.userId)) return 'unknown_member';
+          .transaction((): DeskBooking | 'taken' | 'unknown_member' | Suspended => {
+            if (holder.kind === 'member') {
+              const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
+              if (!member) return 'unknown_member';
+              if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
+            }
             const { id } = this.desk.insertBooking.get({
               ...booking,
               kind: holder.kind,
