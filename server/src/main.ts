@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     signInLimits: settings.signInLimits,
     registrationLimits: settings.registrationLimits,
     publicOrigins: settings.publicOrigins,
+    listenHost: settings.host,
     serverLimits: settings.serverLimits,
     firstRules: {
       maxUpcomingBookings: settings.maxUpcomingBookings,
