@@ -24,6 +24,7 @@ import { MAX_BODY_BYTES, registerApiRoute } from './http/api_route.ts';
 import { createConnectionErrorHandler, createErrorHandler, createFrameworkErrorHandler } from './http/error_answers.ts';
 import { registerHealth } from './http/health.ts';
 import { createOriginCheck } from './http/request_guard.ts';
+import { ownHostNames, registerHostCheck } from './http/host_check.ts';
 import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders, securityHeaders } from './http/security_headers.ts';
 import {
@@ -54,6 +55,8 @@ export type AppOptions = {
   journalCsvMaxUndated?: number;
   /** Origins beside the request's own host whose pages may call the API (the club's public address behind a proxy). */
   publicOrigins?: readonly string[];
+  /** The address or name the server listens on: a name is one that requests may give as their Host. */
+  listenHost?: string | null;
   /** The first value of the quota of upcoming bookings, on a database that has none yet. */
   maxUpcomingBookings?: number;
   /** The first values of the club's rules, on a database that has none yet; the desk changes them after. */
@@ -130,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   registerSecurityHeaders(app, headers);
+  registerHostCheck(app, ownHostNames(options.listenHost ?? null, options.publicOrigins ?? []));
   const ownOrigin = createOriginCheck(options.publicOrigins ?? []);
   registerApiRoute(app, context, ownOrigin);
   await registerDeskRoutes(app, context, ownOrigin);

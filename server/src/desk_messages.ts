@@ -36,6 +36,11 @@ export const deskMessages = {
   blockTimes:
     'Un blocage commence et finit à l’heure pile ou à la demie, entre 07:00 et 23:00, et finit après son début.',
   blockDayPast: 'Impossible de bloquer un jour déjà passé.',
+  blockStartPast: 'Impossible de bloquer une heure déjà passée : le blocage doit commencer maintenant ou plus tard.',
+  blockHitsBegunGame: (end: string): string =>
+    `Une partie déjà commencée occupe ce créneau jusqu’à ${end} : elle ne peut pas être annulée. Faites commencer le blocage à ${end} ou plus tard.`,
+  blockBegun:
+    'Ce blocage a déjà commencé : il ne peut plus être retiré. Pour une répétition, retirez-la à partir d’une semaine à venir.',
   blockUntilBefore: 'La date de fin de la répétition doit suivre le premier jour.',
   blockUntilTooFar: 'Une répétition hebdomadaire dure au plus un an.',
   blockCourts: 'Choisissez un court, ou les trois.',

@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     bookingChangesPerHour: settings.bookingChangesPerHour,
     journalCsvMaxUndated: settings.journalCsvMaxUndated,
     publicOrigins: settings.publicOrigins,
+    listenHost: settings.host,
     serverLimits: settings.serverLimits,
     firstRules: {
       maxUpcomingBookings: settings.maxUpcomingBookings,

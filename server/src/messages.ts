@@ -5,6 +5,7 @@ export const messages = {
   notJsonObject: 'Requête invalide : le serveur attend un objet JSON.',
   notJsonType: 'Requête invalide : le serveur n’accepte que le type « application/json ».',
   foreignOrigin: 'Requête refusée : elle vient d’une page d’un autre site.',
+  unknownHost: 'Requête refusée : ce serveur ne répond pas à cette adresse. Utilisez l’adresse du club.',
   badRequest: 'Requête invalide.',
   requestTimeout: 'Requête trop lente : la connexion a été fermée.',
   headersTooLarge: 'Requête invalide : ses en-têtes sont trop volumineux.',

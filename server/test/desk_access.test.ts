@@ -215,7 +215,7 @@ for (const backend of backends) {
     });
 
     it('marks the cookie Secure behind an HTTPS proxy, whose forwarded host is the own origin', async (t) => {
-      const h = await startDesk(t, backend, { trustProxy: { hops: 1 } });
+      const h = await startDesk(t, backend, { trustProxy: { hops: 1 }, listenHost: 'club.example' });
       const manager = await h.staff('manager');
       const forwarded = {
         'x-forwarded-proto': 'https',

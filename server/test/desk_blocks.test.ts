@@ -234,6 +234,72 @@ for (const backend of backends) {
       assert.deepEqual([await left('2027-09-27'), await left('2027-10-04'), await left('2027-11-29')], [1, 0, 0]);
     });
 
+    it('leaves the hours already past alone: no block starting before now, no begun game cancelled, no begun block removed', async (t) => {
+      const h = await startDesk(t, backend); // 10:00 in Paris on the 14th
+      const today = '2025-06-14';
+      const desk = await h.staff('desk');
+      const [lea, paul] = [await h.member('Léa Martin'), await h.member('Paul Durand')];
+      const book = async (token: string, start: string, duration: number): Promise<WireBooking> => {
+        const answer = await h.call({
+          action: 'create_booking',
+          token,
+          court_id: 'A',
+          date: today,
+          start_time: start,
+          duration,
+        });
+        assert.ok(answer.booking, JSON.stringify(answer));
+        return answer.booking as WireBooking;
+      };
+      const playing = await book(lea.token, '10:30', 90);
+      const later = await book(paul.token, '12:00', 90);
+      const post = (body: Record<string, unknown>) =>
+        h.desk('POST', '/api/desk/blocks', {
+          cookie: desk.cookie,
+          body: { ...body, date: today, cancel_conflicts: true },
+        });
+      const begunBlock = await post(block(['B'], '10:30', '11:30'));
+      assert.equal(begunBlock.statusCode, 201, begunBlock.body);
+      h.clock.set('2025-06-14T09:00:00Z'); // 11:00: Léa's game and the block on B have begun
+
+      const refusals: [Record<string, unknown>, number, string][] = [
+        [block(['pink'], '10:30', '12:00'), 400, deskMessages.blockStartPast],
+        [block(['A', 'B', 'pink'], '07:00', '23:00'), 400, deskMessages.blockStartPast],
+        [block(['A'], '11:30', '13:00'), 409, deskMessages.blockHitsBegunGame('12:00')],
+      ];
+      for (const [body, status, error] of refusals) {
+        const answer = await post(body);
+        assert.deepEqual([answer.statusCode, answer.json().error], [status, error], JSON.stringify(body));
+      }
+      const live = async (): Promise<string[]> =>
+        (await h.desk('GET', `/api/desk/day?date=${today}`, { cookie: desk.cookie }))
+          .json()
+          .bookings.map((b: DeskBooking) => b.id);
+      assert.deepEqual(await live(), [String(playing.id), String(later.id)], 'nothing was cancelled');
+
+      const fromNoon = await post(block(['A'], '12:00', '13:00'));
+      assert.equal(fromNoon.statusCode, 201, fromNoon.body);
+      assert.deepEqual(
+        fromNoon.json().cancelled.map((b: DeskBooking) => b.id),
+        [String(later.id)],
+      );
+      assert.deepEqual(await live(), [String(playing.id)], 'the game under way is still on');
+
+      const removeBegun = await h.desk('DELETE', `/api/desk/blocks/${begunBlock.json().blocks[0].id}`, {
+        cookie: desk.cookie,
+      });
+      assert.deepEqual([removeBegun.statusCode, removeBegun.json()], [409, { error: deskMessages.blockBegun }]);
+      const removeComing = await h.desk('DELETE', `/api/desk/blocks/${fromNoon.json().blocks[0].id}`, {
+        cookie: desk.cookie,
+      });
+      assert.equal(removeComing.statusCode, 204, removeComing.body);
+      const sheet = (await h.desk('GET', `/api/desk/day?date=${today}`, { cookie: desk.cookie })).json();
+      assert.deepEqual(
+        sheet.blocks.map((b: { court: string; start: string }) => `${b.court} ${b.start}`),
+        ['B 10:30'],
+      );
+    });
+
     it('refuses blocks outside the half hours of 07:00-23:00, on a past day or for two courts, in French', async (t) => {
       const h = await startDesk(t, backend);
       const desk = await h.staff('desk');

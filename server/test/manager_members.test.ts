@@ -168,5 +168,24 @@ for (const backend of backends) {
       });
       assert.equal(outcome(answer), messages.accountSuspended('Comportement'));
     });
+
+    it('binds the desk too: no booking for a suspended member, in the same words, until it is lifted', async (t) => {
+      const h = await startManager(t, backend);
+      const member = await h.member('Léa Martin');
+      const desk = await h.staff('desk');
+      const path = `/api/desk/accounts/${member.id}/suspension`;
+      assert.equal((await h.desk('POST', path, { cookie: h.manager, body: { reason: 'Impayé' } })).statusCode, 200);
+      const book = () =>
+        h.desk('POST', '/api/desk/bookings', {
+          cookie: desk.cookie,
+          body: { court: 'A', date: '2025-06-15', start: '10:00', duration: 90, member_id: String(member.id) },
+        });
+      const refused = await book();
+      assert.deepEqual([refused.statusCode, refused.json()], [403, { error: messages.accountSuspended('Impayé') }]);
+      const sheet = await h.desk('GET', '/api/desk/day?date=2025-06-15', { cookie: desk.cookie });
+      assert.deepEqual(sheet.json().bookings, []);
+      assert.equal((await h.desk('DELETE', path, { cookie: h.manager })).statusCode, 200);
+      assert.equal((await book()).statusCode, 201);
+    });
   });
 }

@@ -43,7 +43,8 @@ async function send(
   return JSON.parse(response.body) as Answer;
 }
 
-const HOST = 'club.example:8080';
+const LISTEN_HOST = 'club.example';
+const HOST = `${LISTEN_HOST}:8080`;
 const junkLogin = (i: number): Answer => ({ email: `junk${i}@example.com`, password: 'whatever', action: 'login' });
 
 for (const backend of backends) {
@@ -51,7 +52,7 @@ for (const backend of backends) {
     it('takes only bodies declared application/json, and refuses the others before reading or counting anything', async (t) => {
       const store = await backend.open(t);
       const watch = watched(store);
-      const { app } = await startApp(t, backend, { store: watch.store });
+      const { app } = await startApp(t, backend, { store: watch.store, listenHost: LISTEN_HOST });
       const before = await tableCounts(store);
       watch.calls.length = 0;
       const refused = [
@@ -89,9 +90,10 @@ for (const backend of backends) {
       const json = { 'content-type': 'application/json' };
       const direct = await startApp(t, backend, {
         store: watch.store,
+        listenHost: LISTEN_HOST,
         publicOrigins: ['https://padel-dunmere.example'],
       });
-      const proxied = await startApp(t, backend, { trustProxy: { hops: 1 } });
+      const proxied = await startApp(t, backend, { trustProxy: { hops: 1 }, listenHost: LISTEN_HOST });
       const cases: [string, FastifyInstance, Record<string, string>, string][] = [
         ['a phone, which sends no Origin', direct.app, { host: HOST }, messages.wrongCredentials],
         [
@@ -187,8 +189,63 @@ for (const backend of backends) {
       assert.equal(Object.keys(preflight.headers).filter((name) => name.startsWith('access-control-')).length, 0);
     });
 
+    it('answers 421 to a Host that names none of its own, through a trusted proxy too, and nothing is read', async (t) => {
+      const watch = watched(await backend.open(t));
+      const settings = {
+        store: watch.store,
+        listenHost: LISTEN_HOST,
+        publicOrigins: ['https://padel-dunmere.example'],
+      };
+      const direct = await startApp(t, backend, settings);
+      const proxied = await startApp(t, backend, { ...settings, trustProxy: { hops: 1 } });
+      const json = { 'content-type': 'application/json' };
+      const cases: [string, FastifyInstance, string, Record<string, string>, number][] = [
+        ['a rebound name', direct.app, API, { host: 'evil.test', origin: 'http://evil.test' }, 421],
+        ['a rebound name on a page', direct.app, '/', { host: 'evil.test:8080' }, 421],
+        ['a rebound name on the desk', direct.app, '/api/desk/session', { host: 'evil.test' }, 421],
+        ['a name under a public one', direct.app, API, { host: 'padel-dunmere.example.evil.net' }, 421],
+        ['a name under localhost', direct.app, API, { host: 'localhost.evil.test' }, 421],
+        ['the listen name', direct.app, API, { host: HOST }, 200],
+        ['localhost', direct.app, API, { host: 'localhost:8080' }, 200],
+        ['a public origin, written otherwise', direct.app, API, { host: 'Padel-Dunmere.Example.' }, 200],
+        ['an IPv4 address', direct.app, API, { host: '10.0.0.5:8080' }, 200],
+        ['an IPv6 address', direct.app, API, { host: '[::1]:8080' }, 200],
+        [
+          'a forwarded name from no trusted proxy',
+          direct.app,
+          API,
+          { host: HOST, 'x-forwarded-host': 'evil.test' },
+          200,
+        ],
+        ['a rebound name forwarded', proxied.app, API, { host: '10.0.0.5:8080', 'x-forwarded-host': 'evil.test' }, 421],
+        [
+          'the public name forwarded',
+          proxied.app,
+          API,
+          { host: '10.0.0.5:8080', 'x-forwarded-host': 'padel-dunmere.example' },
+          200,
+        ],
+        ["a balancer's probe", direct.app, '/healthz', { host: 'evil.test' }, 200],
+        ["a balancer's readiness probe", direct.app, '/readyz', { host: 'health-check.internal' }, 200],
+      ];
+      for (const [label, app, url, headers, status] of cases) {
+        watch.calls.length = 0;
+        const method = url === API ? 'POST' : 'GET';
+        const payload = method === 'POST' ? JSON.stringify(junkLogin(2)) : undefined;
+        const answer = await app.inject({ method, url, headers: { ...json, ...headers }, payload });
+        assert.equal(answer.statusCode, status, `${label}: ${answer.body}`);
+        if (status !== 421) continue;
+        assert.equal(
+          url === '/' ? answer.body : answer.json<Answer>().error,
+          messages.unknownHost,
+          `${label}: said in French`,
+        );
+        assert.deepEqual(watch.calls, [], `${label}: nothing read`);
+      }
+    });
+
     it('lets the member sign in after a page sent 60 sign-ins from his address, whatever their type', async (t) => {
-      const { app, call } = await startApp(t, backend);
+      const { app, call } = await startApp(t, backend, { listenHost: LISTEN_HOST });
       // Registered elsewhere: this address has never seen him sign in.
       const member = { email: 'lea@example.com', password: 'secret-123' };
       assert.ok(

@@ -44,13 +44,13 @@ function hostileClient(url: string, from: string, start?: (socket: Socket) => vo
 
 /** The start of a request whose headers never end. */
 function unfinishedHeaders(socket: Socket): void {
-  socket.write('POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\n');
+  socket.write('POST /api/api.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n');
 }
 
 /** Headers of a 60-byte body, then one byte a second, until the server hangs up or the body is done. */
 function trickleBody(socket: Socket): void {
   socket.write(
-    `POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: ${SLOW_BODY_BYTES}\r\n\r\n`,
+    `POST /api/api.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${SLOW_BODY_BYTES}\r\n\r\n`,
   );
   let sent = 0;
   const timer = setInterval(() => {
@@ -148,7 +148,7 @@ describe('slow and silent clients', () => {
     assert.equal(typeof member.token, 'string', 'another address is served');
     const kept = greedy[cut.indexOf(false)]!;
     kept.socket.write(
-      'POST /api/api.php HTTP/1.1\r\nHost: club\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+      'POST /api/api.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
     );
     assert.match(await kept.closed, /^HTTP\/1\.1 200 /, 'a connection within the share is served');
     for (const { socket } of greedy) socket.destroy();

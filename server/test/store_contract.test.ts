@@ -32,6 +32,7 @@ import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
 const now = new Date('2025-06-14T08:00:00Z');
+const clubNow = { date: '2025-06-14', minutes: 600 };
 const noLimit: UpcomingQuota = { max: 100, today: '2025-06-14', minutes: 600 };
 
 const newUser = (email: string, extra: Partial<NewUser> = {}): NewUser => ({
@@ -163,7 +164,7 @@ for (const backend of backends) {
       const paul = await member(store, 'paul@example.com');
 
       const first = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie));
-      assert.ok(typeof first === 'object');
+      assert.ok(typeof first === 'object' && 'id' in first);
       assert.equal(typeof first.id, 'bigint');
       assert.deepEqual(
         { ...first, id: 0n, createdAt: first.createdAt.getTime() },
@@ -185,7 +186,7 @@ for (const backend of backends) {
         'taken',
       );
       const back = await store.insertBooking(paul.id, slot('A', '2025-06-15', '11:30', 120), now, noLimit, byApp(paul));
-      assert.ok(typeof back === 'object', 'a start at the end of the last one fits');
+      assert.ok(typeof back === 'object' && 'id' in back, 'a start at the end of the last one fits');
       assert.ok(
         typeof (await store.insertBooking(paul.id, slot('B', '2025-06-15', '10:00'), now, noLimit, byApp(paul))) ===
           'object',
@@ -488,6 +489,29 @@ for (const backend of backends) {
       assert.deepEqual(await found('nobody'), []);
     });
 
+    it("refuses a suspended member's booking in the transaction that would write it, from the app or the desk", async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      assert.equal(await store.suspendMember(marie.id, 'Impayé', DESK, now), 'suspended');
+      const suspended = { kind: 'suspended', reason: 'Impayé' };
+      assert.deepEqual(
+        await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie)),
+        suspended,
+      );
+      assert.deepEqual(
+        await store.insertDeskBooking(
+          { ...slot('B', '2025-06-15', '10:00'), holder: { kind: 'member', userId: marie.id } },
+          DESK,
+          now,
+        ),
+        suspended,
+      );
+      assert.deepEqual((await store.daySheet('2025-06-15')).bookings, [], 'nothing was written');
+      assert.equal(await store.liftSuspension(marie.id, DESK, now), true);
+      const booked = await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie));
+      assert.ok(typeof booked === 'object' && 'id' in booked, 'lifted, she books again');
+    });
+
     it("makes and cancels the desk's bookings and shows them with the day's blocks on its sheet", async (t) => {
       const store = await open(t);
       const marie = await member(store, 'marie@example.com');
@@ -496,7 +520,7 @@ for (const backend of backends) {
         DESK,
         now,
       );
-      assert.ok(typeof made === 'object');
+      assert.ok(typeof made === 'object' && 'id' in made);
       assert.deepEqual(
         [made.holder, made.source, made.status],
         [{ kind: 'member', id: marie.id, name: 'marie', email: 'marie@example.com' }, 'desk', 'confirmed'],
@@ -523,6 +547,7 @@ for (const backend of backends) {
         false,
         DESK,
         now,
+        clubNow,
       );
       assert.equal(blocks.kind, 'made');
 
@@ -570,7 +595,7 @@ for (const backend of backends) {
       ];
       let series: Block[] = [];
       for (const [why, cancel, expected] of outcomes) {
-        const outcome = await store.insertBlocks(weekly, 'Cours', cancel, DESK, now);
+        const outcome = await store.insertBlocks(weekly, 'Cours', cancel, DESK, now, clubNow);
         assert.equal(outcome.kind, expected, why);
         if (outcome.kind === 'conflicts')
           assert.deepEqual(
@@ -806,6 +831,7 @@ for (const backend of backends) {
         false,
         DESK,
         now,
+        clubNow,
       );
       await store.markNoShow(shown.id, now, DESK, now);
 

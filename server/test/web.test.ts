@@ -130,7 +130,7 @@ describe("a client's mistakes", () => {
     };
     const { app } = await startApp(t, sqlite, { webDir, logger });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const get = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: club\r\nConnection: close\r\n\r\n`;
+    const get = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`;
     const probes: [string, number, string][] = [
       [get('/../../etc/passwd'), 403, 'Requête invalide.'],
       [get('/assets/../../../etc/passwd'), 403, 'Requête invalide.'],
@@ -138,7 +138,7 @@ describe("a client's mistakes", () => {
       [get('/api/%3Cscript%3E%'), 400, JSON.stringify({ error: messages.badRequest })],
       ['<script>alert(1)</script>\r\n\r\n', 400, JSON.stringify({ error: messages.badRequest })],
       [
-        `GET / HTTP/1.1\r\nHost: club\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
         431,
         JSON.stringify({ error: messages.headersTooLarge }),
       ],

@@ -124,7 +124,7 @@ export const removeBlockSchema = {
     { series: Type.Optional(Type.Boolean({ default: queryDefaults.blockRemoval.series })) },
     { additionalProperties: false },
   ),
-  response: answers({ 204: noContent }, 400, ...AUTH, 404),
+  response: answers({ 204: noContent }, 400, ...AUTH, 404, 409),
 };
 
 const MAX_AUDIT_PAGE = 200;

@@ -45,7 +45,10 @@ export function blockOccurrences(
   const endMinute = halfHour(request.end);
   if (startMinute === null || endMinute === null || endMinute <= startMinute)
     throw new Refusal('invalid', deskMessages.blockTimes);
-  if (request.date < clubNow(now, timeZone).date) throw new Refusal('invalid', deskMessages.blockDayPast);
+  const today = clubNow(now, timeZone);
+  if (request.date < today.date) throw new Refusal('invalid', deskMessages.blockDayPast);
+  if (request.date === today.date && startMinute < today.minutes)
+    throw new Refusal('invalid', deskMessages.blockStartPast);
 
   const until = request.weekly_until ?? request.date;
   if (!isCalendarDay(until)) throw new Refusal('invalid', messages.invalidDate);

@@ -1,8 +1,10 @@
 // Bookings made and cancelled by the desk on behalf of a member or a walk-in:
-// the members' slot rules and the database's overlap rule, but no quota.
+// the members' slot rules, the database's overlap rule and a member's
+// suspension, but no quota.
 import { checkSlot, type SlotRequest } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
+import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import type { Actor, DeskBooking, NewDeskBooking } from '../club/records.ts';
 import { cancellationRefusal } from './cancellation.ts';
@@ -37,6 +39,7 @@ export async function bookOnBehalf(
   const made = await context.store.insertDeskBooking({ ...checked.value, holder }, actor, at);
   if (made === 'taken') throw new Refusal('conflict', deskMessages.slotTakenOrBlocked);
   if (made === 'unknown_member') throw new Refusal('not_found', deskMessages.unknownMember);
+  if ('kind' in made) throw new Refusal('forbidden', messages.accountSuspended(made.reason));
   return made;
 }
 

@@ -49,6 +49,8 @@ async function book(context: ClubContext, user: User, slot: SlotRequest): Promis
   const booking = await context.store.insertBooking(user.id, checked.value, now, quota, memberActor(user));
   if (booking === 'taken') throw new Refusal('conflict', messages.slotTaken);
   if (booking === 'quota') throw new Refusal('conflict', messages.tooManyUpcoming(quota.max));
+  // Suspended while the booking waited for its transaction.
+  if ('kind' in booking) throw new Refusal('forbidden', messages.accountSuspended(booking.reason));
   return booking;
 }
 

@@ -115,9 +115,13 @@ export type NewDeskBooking = Occurrence & {
   holder: { kind: 'member'; userId: bigint } | { kind: 'walk_in'; name: string; phone: string | null };
 };
 
+/** A booking refused inside its transaction: the member was suspended by the time it would commit. */
+export type Suspended = { kind: 'suspended'; reason: string };
+
 export type BlockOutcome =
   | { kind: 'made'; blocks: Block[]; cancelled: DeskBooking[] }
   | { kind: 'conflicts'; conflicts: DeskBooking[] }
+  | { kind: 'begun'; untilMinute: number }
   | { kind: 'blocked' };
 
 export type AuditEntry = {

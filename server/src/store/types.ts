@@ -27,11 +27,13 @@ import type {
   Staff,
   StaffChange,
   StaffRole,
+  Suspended,
   UpcomingQuota,
   User,
   UserWithSecret,
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
+import type { ClubNow } from '../club/time.ts';
 
 /** One step of a database's schema history, applied once, in order of version. */
 export type Migration = { version: number; sql: string };
@@ -96,9 +98,10 @@ export type MemberStore = {
   ): Promise<SessionRead<Booking[]>>;
   findBooking(id: bigint): Promise<Booking | null>;
   /**
-   * Gives 'taken' when a confirmed booking of that court overlaps the slot, and
-   * 'quota' when the member already holds `quota.max` upcoming ones; both are
-   * decided atomically with the insert, and so is its audit entry.
+   * Gives 'taken' when a confirmed booking of that court overlaps the slot,
+   * 'quota' when the member already holds `quota.max` upcoming ones, and the
+   * suspension when he is suspended; all are decided atomically with the insert,
+   * and so is its audit entry.
    */
   insertBooking(
     userId: bigint,
@@ -106,7 +109,7 @@ export type MemberStore = {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota'>;
+  ): Promise<Booking | 'taken' | 'quota' | Suspended>;
   /** Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more. */
   cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean>;
 
@@ -151,11 +154,12 @@ export type DeskStore = {
   /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
   daySheet(date: string): Promise<DaySheet>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
+  /** A member's standing is read in the transaction of the insert, as on the member side. */
   insertDeskBooking(
     booking: NewDeskBooking,
     actor: Actor,
     now: Date,
-  ): Promise<DeskBooking | 'taken' | 'unknown_member'>;
+  ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended>;
   /** Cancels a live booking with a reason; null when it was not live any more. */
   cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
 
@@ -163,7 +167,8 @@ export type DeskStore = {
   blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]>;
   /**
    * Blocks every occurrence in one transaction. Live bookings in the way are cancelled with the
-   * reason when `cancelConflicts`, else given back; 'blocked' when another block is in the way.
+   * reason when `cancelConflicts`, else given back; 'blocked' when another block is in the way,
+   * 'begun' when a booking begun at `clubNow` (the club's wall clock at `now`) is.
    */
   insertBlocks(
     occurrences: readonly Occurrence[],
@@ -171,6 +176,7 @@ export type DeskStore = {
     cancelConflicts: boolean,
     actor: Actor,
     now: Date,
+    clubNow: ClubNow,
   ): Promise<BlockOutcome>;
   findBlock(id: bigint): Promise<Block | null>;
   /** Removes the block, or its whole series from it on; the removed ones. */

@@ -4,6 +4,7 @@
 import type pg from 'pg';
 import { blockDecision } from '../../club/block_decision.ts';
 import { DESK_SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
+import type { ClubNow } from '../../club/time.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
   ALL_USERS_SQL,
@@ -37,6 +38,7 @@ import type {
   Staff,
   StaffChange,
   StaffRole,
+  Suspended,
   User,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
@@ -217,34 +219,40 @@ export class PostgresDesk implements DeskStore {
     booking: NewDeskBooking,
     actor: Actor,
     now: Date,
-  ): Promise<DeskBooking | 'taken' | 'unknown_member'> {
+  ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended> {
     const { holder } = booking;
     try {
-      return await this.driver.transaction(async (client) => {
-        if (holder.kind === 'member') {
-          const { rows } = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [
-            holder.userId.toString(),
+      return await this.driver.transaction(
+        async (client): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended> => {
+          if (holder.kind === 'member') {
+            const id = holder.userId.toString();
+            const { rows } = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
+            if (rows.length === 0) return 'unknown_member';
+            // Read after the lock, by a statement of its own: one that waited on the lock still reads
+            // from the snapshot it began with, before a suspension that held the lock committed.
+            const [suspended] = (await client.query('SELECT reason FROM suspensions WHERE user_id = $1', [id]))
+              .rows as Row[];
+            if (suspended) return { kind: 'suspended', reason: suspended.reason as string };
+          }
+          await this.driver.lockDays(client, [booking]);
+          const { rows } = await client.query(INSERT_SQL, [
+            holder.kind,
+            holder.kind === 'member' ? holder.userId.toString() : null,
+            booking.courtId,
+            booking.date,
+            booking.startMinute,
+            booking.endMinute,
+            booking.duration,
+            now,
+            holder.kind === 'walk_in' ? holder.name : null,
+            holder.kind === 'walk_in' ? holder.phone : null,
+            null,
           ]);
-          if (rows.length === 0) return 'unknown_member';
-        }
-        await this.driver.lockDays(client, [booking]);
-        const { rows } = await client.query(INSERT_SQL, [
-          holder.kind,
-          holder.kind === 'member' ? holder.userId.toString() : null,
-          booking.courtId,
-          booking.date,
-          booking.startMinute,
-          booking.endMinute,
-          booking.duration,
-          now,
-          holder.kind === 'walk_in' ? holder.name : null,
-          holder.kind === 'walk_in' ? holder.phone : null,
-          null,
-        ]);
-        const made = (await this.driver.readBookingOn(client, (rows[0] as Row).id as bigint))!;
-        await this.driver.auditBookingOn(client, 'booking.create', null, made, actor, now);
-        return made;
-      });
+          const made = (await this.driver.readBookingOn(client, (rows[0] as Row).id as bigint))!;
+          await this.driver.auditBookingOn(client, 'booking.create', null, made, actor, now);
+          return made;
+        },
+      );
     } catch (error) {
       if (isPostgresOverlap(error)) return 'taken';
       throw error;
@@ -265,6 +273,7 @@ export class PostgresDesk implements DeskStore {
     cancelConflicts: boolean,
     actor: Actor,
     now: Date,
+    clubNow: ClubNow,
   ): Promise<BlockOutcome> {
     try {
       return await this.driver.transaction(async (client): Promise<BlockOutcome> => {
@@ -273,6 +282,7 @@ export class PostgresDesk implements DeskStore {
           (await this.#hitsOn(client, occurrences, true)).length,
           sortBookings((await this.#hitsOn(client, occurrences, false)).map((row) => toDeskBooking(row, timestamp))),
           cancelConflicts,
+          clubNow,
         );
         if (decision.kind !== 'block') return decision;
         const cancelled: DeskBooking[] = [];

@@ -11,6 +11,7 @@ import type {
   NewUser,
   SessionLookup,
   SessionRead,
+  Suspended,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -232,9 +233,9 @@ export class PostgresMembers implements MemberFacet {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota'> {
+  ): Promise<Booking | 'taken' | 'quota' | Suspended> {
     try {
-      return await this.driver.transaction(async (client) => {
+      return await this.driver.transaction(async (client): Promise<Booking | 'taken' | 'quota' | Suspended> => {
         // The member's row is the lock that makes his count and his insert one step; it is always
         // taken before the court's day, so the two locks never wait on each other in a circle.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
@@ -242,11 +243,16 @@ export class PostgresMembers implements MemberFacet {
           BOOKING_LOCK_CLASS,
           `${slot.courtId} ${slot.date}`,
         ]);
-        const { rows: counted } = await client.query<{ n: number | string }>(
-          `SELECT COUNT(*) AS n FROM bookings WHERE user_id = $1 AND status = 'confirmed'
+        // A statement after the lock reads a suspension that held it and has committed since: the
+        // lock's own statement would still read from the snapshot it began with.
+        const { rows: counted } = await client.query<{ n: number | string; suspended: string | null }>(
+          `SELECT (SELECT reason FROM suspensions WHERE user_id = $1) AS suspended, COUNT(*) AS n
+           FROM bookings WHERE user_id = $1 AND status = 'confirmed'
            AND (day > $2::date OR (day = $2::date AND start_minute > $3))`,
           [userId.toString(), quota.today, quota.minutes],
         );
+        const suspended = counted[0]?.suspended ?? null;
+        if (suspended !== null) return { kind: 'suspended', reason: suspended };
         if (Number(counted[0]?.n) >= quota.max) return 'quota';
         const { rows } = await client.query(
           `WITH inserted AS (

@@ -3,6 +3,7 @@
 // and the overlap triggers refuse whatever slips past a check.
 import { blockDecision } from '../../club/block_decision.ts';
 import { DESK_SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
+import type { ClubNow } from '../../club/time.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
 import {
   ALL_USERS_SQL,
@@ -36,6 +37,7 @@ import type {
   Staff,
   StaffChange,
   StaffRole,
+  Suspended,
   User,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
@@ -87,7 +89,9 @@ export class SqliteDesk implements DeskStore {
         WHERE b.id = ? AND b.kind = 'block' AND b.status = 'confirmed'`),
       seriesFrom: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.series_id = ? AND b.kind = 'block' AND b.status = 'confirmed' AND b.day >= ? ORDER BY b.day, b.court_id, b.id`),
-      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+      memberStanding: db.prepare(
+        'SELECT s.reason FROM users u LEFT JOIN suspensions s ON s.user_id = u.id WHERE u.id = ?',
+      ),
       hits: db.prepare(`${DESK_BOOKINGS_SQL}
         WHERE b.court_id = @courtId AND b.day = @date AND b.status = 'confirmed' AND b.kind = @kind
           AND b.start_minute < @endMinute AND @startMinute < b.end_minute ORDER BY b.start_minute, b.id`),
@@ -240,13 +244,17 @@ export class SqliteDesk implements DeskStore {
     booking: NewDeskBooking,
     actor: Actor,
     now: Date,
-  ): Promise<DeskBooking | 'taken' | 'unknown_member'> {
+  ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended> {
     const { holder } = booking;
     try {
       return await whenFree(() =>
         this.driver.db
-          .transaction((): DeskBooking | 'taken' | 'unknown_member' => {
-            if (holder.kind === 'member' && !this.desk.userExists.get(holder.userId)) return 'unknown_member';
+          .transaction((): DeskBooking | 'taken' | 'unknown_member' | Suspended => {
+            if (holder.kind === 'member') {
+              const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
+              if (!member) return 'unknown_member';
+              if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
+            }
             const { id } = this.desk.insertBooking.get({
               ...booking,
               kind: holder.kind,
@@ -293,6 +301,7 @@ export class SqliteDesk implements DeskStore {
     cancelConflicts: boolean,
     actor: Actor,
     now: Date,
+    clubNow: ClubNow,
   ): Promise<BlockOutcome> {
     return whenFree(() =>
       this.driver.db
@@ -301,6 +310,7 @@ export class SqliteDesk implements DeskStore {
             this.#hitsOf(occurrences, 'blocks').length,
             sortBookings(this.#hitsOf(occurrences, 'bookings').map((row) => toDeskBooking(row, timestamp))),
             cancelConflicts,
+            clubNow,
           );
           if (decision.kind !== 'block') return decision;
           const cancelled = decision.cancel.map((booking) => this.driver.cancelNow(booking.id, reason, actor, now)!);

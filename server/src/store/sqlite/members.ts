@@ -11,6 +11,7 @@ import type {
   CounterState,
   NewUser,
   SessionLookup,
+  Suspended,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -60,7 +61,7 @@ type PendingBooking = {
   actor: Actor;
   /** While another process holds the lock, the booking waits until then. */
   deadline: number;
-  resolve: (outcome: Booking | 'taken' | 'quota') => void;
+  resolve: (outcome: Booking | 'taken' | 'quota' | Suspended) => void;
   reject: (error: unknown) => void;
 };
 
@@ -130,8 +131,10 @@ export class SqliteMembers implements SqliteMemberFacet {
       ),
       overlapping: db.prepare(`SELECT 1 FROM bookings WHERE court_id = @courtId AND day = @date AND status = 'confirmed'
         AND start_minute < @endMinute AND @startMinute < end_minute LIMIT 1`),
-      upcomingCount: db.prepare(`SELECT COUNT(*) AS n FROM bookings WHERE user_id = @userId AND status = 'confirmed'
-        AND (day > @today OR (day = @today AND start_minute > @minutes))`),
+      // The standing and the quota in one step of the booking's transaction.
+      standingAndCount: db.prepare(`SELECT (SELECT reason FROM suspensions WHERE user_id = @userId) AS suspended,
+        (SELECT COUNT(*) FROM bookings WHERE user_id = @userId AND status = 'confirmed'
+          AND (day > @today OR (day = @today AND start_minute > @minutes))) AS n`),
       insertBooking:
         db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
         VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
@@ -313,7 +316,7 @@ export class SqliteMembers implements SqliteMemberFacet {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota'> {
+  ): Promise<Booking | 'taken' | 'quota' | Suspended> {
     return new Promise((resolve, reject) => {
       this.pendingBookings.push({
         userId,
@@ -352,8 +355,13 @@ export class SqliteMembers implements SqliteMemberFacet {
     this.pendingBookings = [];
     if (batch.length === 0) return;
     const one = this.db.transaction(
-      ({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' => {
-        const { n } = this.statements.upcomingCount.get({ userId, today: quota.today, minutes: quota.minutes }) as Row;
+      ({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' | Suspended => {
+        const { suspended, n } = this.statements.standingAndCount.get({
+          userId,
+          today: quota.today,
+          minutes: quota.minutes,
+        }) as Row;
+        if (suspended !== null) return { kind: 'suspended', reason: suspended as string };
         if (Number(n) >= quota.max) return 'quota';
         if (this.statements.overlapping.get(slot)) return 'taken';
         const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
@@ -362,7 +370,7 @@ export class SqliteMembers implements SqliteMemberFacet {
         return id;
       },
     );
-    let outcomes: (bigint | 'taken' | 'quota' | { error: unknown })[];
+    let outcomes: (bigint | 'taken' | 'quota' | Suspended | { error: unknown })[];
     try {
       outcomes = this.db
         .transaction(() =>
@@ -403,7 +411,7 @@ export class SqliteMembers implements SqliteMemberFacet {
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome === 'taken' || outcome === 'quota') return item.resolve(outcome);
-      if (typeof outcome === 'object') return item.reject(outcome.error);
+      if (typeof outcome === 'object') return 'kind' in outcome ? item.resolve(outcome) : item.reject(outcome.error);
       this.findBooking(outcome).then((booking) => {
         if (booking) item.resolve(booking);
         else item.reject(new Error(`booking ${outcome} vanished right after its insert`));
