@@ -237,6 +237,23 @@ for (const backend of backends) {
       assert.equal((answer.user as User).avatar_url, null);
     });
 
+    it('keeps no control or direction character of the name Google or the phone gives', async (t) => {
+      const provider = await startProvider(t);
+      const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });
+      const reversed = await socialLogin(
+        call,
+        await provider.sign(claims(provider, { name: '\u202enitraM aéL\u202c\u0007' })),
+      );
+      assert.equal((reversed.user as User).name, 'nitraM aéL');
+      const hidden = await socialLogin(
+        call,
+        await provider.sign(
+          claims(provider, { name: '\u2066\u0000', sub: 'other-subject', email: 'paul.durand@gmail.com' }),
+        ),
+      );
+      assert.equal((hidden.user as User).name, 'paul.durand', 'nothing left of the name: the address stands in');
+    });
+
     it('refuses a token that Google did not issue for this club', async (t) => {
       const provider = await startProvider(t);
       const { call } = await startApp(t, backend, { google: { clientIds: [CLIENT_ID], issuer: provider.issuer } });

@@ -15,7 +15,7 @@ import { Refusal } from '../refusal.ts';
 import type { Staff } from '../club/records.ts';
 import type { User, UserWithSecret } from '../club/records.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
-import { isPlainText } from '../club/plain_text.ts';
+import { isPlainText, withoutHidden } from '../club/plain_text.ts';
 
 /** An e-mail and password typed at either door, and the client's address as the limits count it. */
 export type PasswordAttempt = { email: string; password: string; address: string };
@@ -209,10 +209,12 @@ async function googleAccount(
       );
       return { ...withoutSecret(existing), authProvider: 'google' };
     }
+    // Google's name is shown on the sheet and in the journal like a typed one, so it carries no hidden character either.
+    const givenName = withoutHidden(identity.name ?? shownName).trim();
     const created = await store.insertUser({
       email: identity.email,
       emailKey: key,
-      name: identity.name ?? (shownName || identity.email.slice(0, identity.email.indexOf('@'))),
+      name: givenName || identity.email.slice(0, identity.email.indexOf('@')),
       passwordHash: null,
       authProvider: 'google',
       avatarUrl: identity.picture,

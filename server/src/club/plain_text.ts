@@ -15,3 +15,8 @@ export function isPlainText(text: string): boolean {
 export function showHidden(text: string): string {
   return text.replace(HIDDEN, (character) => `\\u{${character.charCodeAt(0).toString(16).toUpperCase()}}`);
 }
+
+/** The text without any such character: for a name given by another service, which the member did not type. */
+export function withoutHidden(text: string): string {
+  return text.replace(HIDDEN, '');
+}
