@@ -11,6 +11,7 @@ import type {
   BookingStatus,
   DaySheet,
   DeskBooking,
+  NewAuditEntry,
   Staff,
   StaffRole,
   User,
@@ -192,6 +193,23 @@ export function staffSnapshot(staff: Staff): Record<string, unknown> {
 /** Who a booking's entries are found by: its holder's name, and e-mail for a member. */
 export function bookingSubject(booking: DeskBooking): string {
   return booking.holder.kind === 'member' ? `${booking.holder.name}\n${booking.holder.email}` : booking.holder.name;
+}
+
+/** The entry of a booking made or cancelled, with the booking before and after. */
+export function bookingAuditEntry(
+  action: 'booking.create' | 'booking.cancel',
+  before: DeskBooking | null,
+  after: DeskBooking,
+): NewAuditEntry {
+  return {
+    action,
+    bookingId: after.id,
+    courtId: after.courtId,
+    date: after.date,
+    subject: bookingSubject(after),
+    before: before && bookingSnapshot(before),
+    after: bookingSnapshot(after),
+  };
 }
 
 /** Lower case without accents, so that "lea" finds "Léa" in any database. */

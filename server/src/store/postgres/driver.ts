@@ -3,7 +3,7 @@
 // audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
-import { DESK_BOOKINGS_SQL, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
@@ -160,20 +160,7 @@ export class PostgresDriver {
     actor: Actor,
     now: Date,
   ): Promise<void> {
-    await this.auditOn(
-      client,
-      {
-        action,
-        bookingId: after.id,
-        courtId: after.courtId,
-        date: after.date,
-        subject: bookingSubject(after),
-        before: before && bookingSnapshot(before),
-        after: bookingSnapshot(after),
-      },
-      actor,
-      now,
-    );
+    await this.auditOn(client, bookingAuditEntry(action, before, after), actor, now);
   }
 
   /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */

@@ -3,7 +3,7 @@
 // one facet makes inside its own transaction (an audit entry, a booking read and cancelled).
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
-import { DESK_BOOKINGS_SQL, auditSearchText, bookingSnapshot, bookingSubject, toDeskBooking } from '../desk_rows.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
 import type { ReadCache } from './read_cache.ts';
@@ -80,19 +80,7 @@ export class SqliteDriver {
     actor: Actor,
     now: Date,
   ): void {
-    this.auditNow(
-      {
-        action,
-        bookingId: after.id,
-        courtId: after.courtId,
-        date: after.date,
-        subject: bookingSubject(after),
-        before: before && bookingSnapshot(before),
-        after: bookingSnapshot(after),
-      },
-      actor,
-      now,
-    );
+    this.auditNow(bookingAuditEntry(action, before, after), actor, now);
   }
 
   /** Cancels a live booking and logs it; null when it was not live. Runs inside the caller's transaction. */
