@@ -144,7 +144,9 @@ describe('the block dialog', () => {
     });
     renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('button', { name: 'Court B, 12:00–14:00, bloqué : Entretien' }));
+    await user.click(
+      await screen.findByRole('button', { name: /^Court B, 12:00–14:00, bloqué : Entretien(, Série)?$/ }),
+    );
     await user.click(
       within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: button }),
     );

@@ -8,9 +8,9 @@ import { apiOf, posted, renderFrench } from './render.tsx';
 const DAY = '2027-03-02';
 const POLL_MS = 40;
 
-function openSheet(server = fakeDeskServer()) {
+function openSheet(server = fakeDeskServer(), pollMs = POLL_MS) {
   const api = apiOf(server);
-  renderFrench(<DaySheetPage api={api} pollMs={POLL_MS} initialDate={DAY} />);
+  renderFrench(<DaySheetPage api={api} pollMs={pollMs} initialDate={DAY} />);
   return server;
 }
 
@@ -40,11 +40,11 @@ describe('the day sheet', () => {
     openSheet(server);
 
     expect(await screen.findByRole('heading', { name: 'mardi 2 mars 2027' })).toBeDefined();
-    const lea = await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' });
+    const lea = await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin, Appli' });
     expect(lea.textContent).toContain('Appli');
-    expect(screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont' }).textContent).toContain(
-      'Accueil · sans compte',
-    );
+    expect(
+      screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont, Accueil, sans compte' }).textContent,
+    ).toContain('Accueil · sans compte');
     expect(screen.getByRole('button', { name: 'Court Pink, 12:00–14:00, bloqué : Tournoi' }).textContent).toContain(
       'Bloqué : Tournoi',
     );
@@ -64,17 +64,17 @@ describe('the day sheet', () => {
         holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' },
       }),
     );
-    expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand' })).toBeDefined();
+    expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand, Appli' })).toBeDefined();
   });
 
   it('says when the sheet could not be refreshed, keeps showing it, and recovers at the next poll', async () => {
     const server = fakeDeskServer();
     server.bookings.push(makeBooking({ court: 'B', date: DAY, start: '10:00' }));
     openSheet(server);
-    await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' });
+    await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin, Appli' });
     server.failNext('/api/desk/day', 502);
     expect((await screen.findByRole('alert')).textContent).toBe('Planning non actualisé : Erreur du serveur (502).');
-    expect(screen.getByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' })).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin, Appli' })).toBeDefined();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
@@ -130,7 +130,7 @@ describe('the day sheet', () => {
     await user.keyboard('{ArrowDown}');
     expect(focused()).toBe('Court A, 07:30, libre');
     await user.keyboard('{ArrowRight}');
-    expect(focused()).toBe('Court B, 07:30–09:00, Léa Martin');
+    expect(focused()).toBe('Court B, 07:30–09:00, Léa Martin, Appli');
     await user.keyboard('{ArrowDown}');
     expect(focused()).toBe('Court B, 09:00, libre');
     await user.keyboard('{ArrowRight}{End}');
@@ -150,7 +150,9 @@ describe('the day sheet', () => {
     await user.type(within(dialog).getByRole('textbox', { name: 'Nom' }), '  Marc Dupont ');
     await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
 
-    expect(await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont' })).toBeDefined();
+    expect(
+      await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont, Accueil, sans compte' }),
+    ).toBeDefined();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('Réservé : Court A, 18:00–19:30, Marc Dupont.');
     expect(posted(server, '/api/desk/bookings')).toEqual([
@@ -169,7 +171,7 @@ describe('the day sheet', () => {
     expect(screen.queryByRole('option', { name: /Paul Durand/ })).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
 
-    expect(await screen.findByRole('button', { name: 'Court B, 20:00–22:00, Léa Martin' })).toBeDefined();
+    expect(await screen.findByRole('button', { name: 'Court B, 20:00–22:00, Léa Martin, Accueil' })).toBeDefined();
     expect(posted(server, '/api/desk/bookings')).toEqual([
       { court: 'B', date: DAY, start: '20:00', duration: 120, member_id: '7' },
     ]);
@@ -191,8 +193,9 @@ describe('the day sheet', () => {
     expect(within(dialog).getByRole('alert').textContent).toBe('Choisissez un membre dans la liste.');
   });
 
-  it('keeps the dialog open with the server’s words when the slot was taken meanwhile', async () => {
-    const server = openSheet();
+  it('keeps the dialog open with the server’s words when the slot was taken before the sheet showed it', async () => {
+    // No poll comes in between: the server alone knows.
+    const server = openSheet(fakeDeskServer(), 60_000);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Court A, 10:00, libre' }));
     server.bookings.push(makeBooking({ court: 'A', date: DAY, start: '10:30' }));
@@ -209,7 +212,7 @@ describe('the day sheet', () => {
     server.bookings.push(booking);
     openSheet(server);
     const user = userEvent.setup();
-    await user.click(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' }));
+    await user.click(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin, Appli' }));
     const dialog = screen.getByRole('dialog', { name: 'Léa Martin' });
     expect(dialog.textContent).toContain('lea.martin@example.com');
     await user.click(within(dialog).getByRole('button', { name: 'Annuler la réservation' }));

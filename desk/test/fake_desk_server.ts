@@ -9,6 +9,7 @@ import {
   cancelBookingSchema,
   createBlockSchema,
   createBookingSchema,
+  dayNoShowsSchema,
   daySchema,
   listStaffSchema,
   membersSchema,
@@ -18,9 +19,10 @@ import {
   sessionSchema,
   signInSchema,
   signOutSchema,
+  weekSchema,
 } from '../src/contract/index.ts';
 import type { Http, HttpAnswer, HttpRequest } from '../src/platform/http.ts';
-import { addMinutes, toMinutes } from '../src/lib/times.ts';
+import { addDays, addMinutes, toMinutes } from '../src/lib/times.ts';
 import { refusal, reply } from './fake_answers.ts';
 
 export const COURTS: Court[] = [
@@ -56,6 +58,8 @@ export type FakeDeskServer = {
   bookings: Booking[];
   blocks: Block[];
   members: MemberMatch[];
+  /** The ids of the bookings marked absent. */
+  noShows: Set<string>;
   staff: Staff[];
   /** Newest first. */
   audit: AuditEntry[];
@@ -89,6 +93,7 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       { id: '8', name: 'Léon Petit', email: 'leon.petit@example.com' },
       { id: '9', name: 'Paul Durand', email: 'paul@example.com' },
     ],
+    noShows: new Set(),
     staff: [manager],
     audit: [],
     requests: [],
@@ -155,6 +160,37 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const etag = `"${hash}"`;
       if (request.ifNoneMatch === etag) return reply(daySchema, 304, null, etag);
       return reply(daySchema, 200, sheet, etag);
+    }
+    if (route === 'GET /api/desk/week') {
+      const from = url.searchParams.get('from') ?? '';
+      const days = Array.from({ length: 7 }, (_, offset) => addDays(from, offset)).map((date) => ({
+        date,
+        items: [
+          ...server.bookings
+            .filter((b) => b.date === date && b.status === 'confirmed')
+            .map((b) => ({
+              court: b.court,
+              start: b.start,
+              end: b.end,
+              kind: b.holder.kind === 'walk_in' ? ('walk_in' as const) : b.source,
+            })),
+          ...server.blocks
+            .filter((b) => b.date === date)
+            .map((b) => ({
+              court: b.court,
+              start: b.start,
+              end: b.end,
+              kind: b.series_id === null ? ('block' as const) : ('series' as const),
+            })),
+        ],
+      }));
+      return reply(weekSchema, 200, { from, courts: COURTS, days });
+    }
+    if (route === 'GET /api/desk/no-shows') {
+      const date = url.searchParams.get('date') ?? '';
+      return reply(dayNoShowsSchema, 200, {
+        booking_ids: server.bookings.filter((b) => b.date === date && server.noShows.has(b.id)).map((b) => b.id),
+      });
     }
     if (route === 'GET /api/desk/members') {
       const q = fold(url.searchParams.get('q') ?? '');

@@ -61,9 +61,15 @@ export async function signInToDesk(page: Page, staff: Pick<StaffAccount, 'email'
   await page.getByRole('button', { name: 'Se déconnecter', exact: true }).waitFor();
 }
 
-/** The item of the day sheet with this accessible name ("Court B, 10:00–11:30, Léa Martin"). */
+/**
+ * The item of the day sheet whose accessible name is this one or begins with it and goes on with the
+ * rest of what the cell shows: "Court B, 10:00–11:30, Léa Martin" finds "Court B, 10:00–11:30, Léa Martin, Appli".
+ */
 export function sheetItem(page: Page, name: string): Locator {
-  return page.getByRole('group', { name: 'Planning des courts' }).getByRole('button', { name, exact: true });
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByRole('group', { name: 'Planning des courts' })
+    .getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
 }
 
 /** The heading of the day on show, as the desk writes it: "mardi 2 mars 2027". */

@@ -72,6 +72,7 @@ export const deskMessages = {
   journalCsvNeedsDay: (max: number): string =>
     `Le journal compte plus de ${max.toLocaleString('fr-FR')} entrées pour ces filtres : choisissez un jour pour le télécharger en CSV.`,
   periodPastCalendar: 'Une période finit au plus tard le 30 décembre 9999.',
+  weekPastCalendar: 'Une semaine commence au plus tard le 25 décembre 9999.',
 } as const;
 
 /** What each rule is called on the desk, in the refusals that name it. */

@@ -560,6 +560,13 @@ for (const backend of backends) {
         ['pink 09:00 Tournoi'],
       );
       assert.deepEqual(sheet.bookings[0], passage);
+      assert.deepEqual(
+        (await store.weekSheet('2025-06-09', '2025-06-15')).map(
+          (i) => `${i.date} ${i.courtId} ${formatMinutes(i.startMinute)}-${formatMinutes(i.endMinute)} ${i.kind}`,
+        ),
+        ['2025-06-15 A 10:00-11:30 desk', '2025-06-15 B 09:00-10:30 walk_in', '2025-06-15 pink 09:00-11:00 block'],
+      );
+      assert.deepEqual(await store.weekSheet('2025-06-16', '2025-06-22'), [], 'the days asked for, no other');
 
       const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', DESK, now);
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);

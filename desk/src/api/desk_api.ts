@@ -25,6 +25,7 @@ import {
   sessionSchema,
   signInSchema,
   suspendSchema,
+  weekSchema,
 } from '../contract/index.ts';
 import type { Http, HttpRequest } from '../platform/http.ts';
 import { DeskError, checked } from './answers.ts';
@@ -46,6 +47,7 @@ import type {
   RulesAnswer,
   Staff,
   StaffAdded,
+  Week,
 } from './types.ts';
 
 export { DeskError };
@@ -150,6 +152,8 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       if (answer.status === 304) return 'unchanged';
       return { sheet: checked(daySchema.response[200], answer), etag: answer.etag };
     },
+    /** The seven days from `from`: where each live booking and block stands. */
+    week: (from: string): Promise<Week> => get(`/api/desk/week${query({ from })}`, weekSchema.response[200]),
     searchMembers: async (text: string): Promise<MemberMatch[]> =>
       (await get(`/api/desk/members${query({ q: text })}`, membersSchema.response[200])).members,
     book: async (booking: NewBooking): Promise<Booking> =>

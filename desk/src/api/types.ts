@@ -29,6 +29,8 @@ export type {
   Staff,
   Suspension,
   StaffAdded,
+  Week,
+  WeekItem,
 } from '../contract/index.ts';
 
 export type AuditFilters = Pick<AuditQuery, 'date' | 'court' | 'person' | 'action'>;

@@ -42,6 +42,28 @@ export const daySchema = {
   response: answers({ 200: DaySheet, 304: noContent }, 400, ...AUTH),
 };
 
+/** A live booking or block of the week view: where it stands, and what made it (the sheet's colours). */
+export const WeekItem = Type.Object({
+  court,
+  start: Type.String(),
+  end: Type.String(),
+  kind: Type.Enum(['app', 'desk', 'walk_in', 'block', 'series'], { type: 'string' }),
+});
+export type WeekItem = Static<typeof WeekItem>;
+
+/** Seven days from `from`, each with its items by court and start. */
+export const Week = Type.Object({
+  from: Type.String(),
+  courts: Type.Array(Court),
+  days: Type.Array(Type.Object({ date: Type.String(), items: Type.Array(WeekItem) })),
+});
+export type Week = Static<typeof Week>;
+
+export const weekSchema = {
+  querystring: Type.Object({ from: dayText }, { additionalProperties: false }),
+  response: answers({ 200: Week }, 400, ...AUTH),
+};
+
 export const membersSchema = {
   querystring: Type.Object({ q: text(100) }, { additionalProperties: false }),
   response: answers({ 200: Type.Object({ members: Type.Array(MemberMatch) }) }, 400, ...AUTH),

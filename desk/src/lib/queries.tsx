@@ -21,6 +21,7 @@ export const reads = {
   staff: ['staff'],
   rules: ['rules'],
   report: ['report'],
+  week: ['week'],
 } as const;
 
 type Read = keyof typeof reads;
@@ -30,8 +31,8 @@ type Read = keyof typeof reads;
  * server with its ETag, and its page asks for a poll at once after a write.
  */
 const changes = {
-  booking: ['member', 'report', 'audit'],
-  block: ['member', 'report', 'audit'],
+  booking: ['member', 'report', 'audit', 'week'],
+  block: ['member', 'report', 'audit', 'week'],
   noShow: ['noShows', 'member', 'report', 'audit'],
   suspension: ['members', 'member', 'audit'],
   rules: ['rules', 'audit'],

@@ -26,11 +26,6 @@ export const SHEET_ROWS = halfHours(DAY_OPENS, DAY_CLOSES - STEP);
 /** Where a block may start and end: 07:00 … 23:00. */
 export const BOUNDARIES = halfHours(DAY_OPENS, DAY_CLOSES);
 
-/** The starts at which a game of this length ends by closing time. */
-export function startTimes(duration: number): string[] {
-  return halfHours(DAY_OPENS, DAY_CLOSES - duration);
-}
-
 export function addMinutes(time: string, minutes: number): string {
   return toTime(toMinutes(time) + minutes);
 }
@@ -53,6 +48,20 @@ const longDay = new Intl.DateTimeFormat('fr-FR', {
 export function frenchDay(day: string): string {
   const date = new Date(`${day}T12:00:00Z`);
   return Number.isNaN(date.getTime()) ? day : longDay.format(date);
+}
+
+const dayOfWeek = new Intl.DateTimeFormat('fr-FR', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
+
+/** "lundi 1 mars" */
+export function frenchWeekday(day: string): string {
+  const date = new Date(`${day}T12:00:00Z`);
+  return Number.isNaN(date.getTime()) ? day : dayOfWeek.format(date);
+}
+
+/** The Monday of the day's week. */
+export function mondayOf(day: string): string {
+  const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
+  return addDays(day, -((weekday + 6) % 7));
 }
 
 /** "21/12/2026" */

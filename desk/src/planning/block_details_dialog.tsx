@@ -7,6 +7,7 @@ import type { Block } from '../api/types.ts';
 import { courtName } from '../lib/labels.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { frenchDay, interval } from '../lib/times.ts';
+import { SendButton } from '../ui/send_button.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 
 type Props = {
@@ -42,23 +43,13 @@ export function BlockDetailsDialog({ api, block, onRemoved, onClose }: Props): R
           Fermer
         </button>
         {block.series_id !== null && (
-          <button
-            type="button"
-            className="button button-danger"
-            disabled={removal.isPending}
-            onClick={() => remove(true)}
-          >
+          <SendButton className="button button-danger" sending={removal.isPending} onClick={() => remove(true)}>
             Retirer la série à partir de ce jour
-          </button>
+          </SendButton>
         )}
-        <button
-          type="button"
-          className="button button-danger"
-          disabled={removal.isPending}
-          onClick={() => remove(false)}
-        >
+        <SendButton className="button button-danger" sending={removal.isPending} onClick={() => remove(false)}>
           {block.series_id === null ? 'Retirer le blocage' : 'Retirer ce créneau seul'}
-        </button>
+        </SendButton>
       </div>
     </DeskModal>
   );

@@ -7,6 +7,7 @@ import { BOUNDARIES } from '../lib/times.ts';
 import { ChoiceField } from '../ui/choice_field.tsx';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
+import { SendButton } from '../ui/send_button.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { OTHER, REASONS, type BlockDraft, type BlockField, type Refusal } from './block_request.ts';
@@ -105,9 +106,9 @@ export function BlockForm({
         <button type="button" className="button" onClick={onClose}>
           Abandonner
         </button>
-        <button type="submit" className="button button-filled" disabled={sending}>
+        <SendButton className="button button-filled" sending={sending}>
           Voir les réservations touchées
-        </button>
+        </SendButton>
       </div>
     </Form>
   );

@@ -7,6 +7,7 @@ import { courtName, holderDetail } from '../lib/labels.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { frenchDay, interval } from '../lib/times.ts';
 import { ErrorLine } from '../ui/modal.tsx';
+import { SendButton } from '../ui/send_button.tsx';
 import './block_impact.css';
 
 type Props = {
@@ -78,10 +79,9 @@ export function BlockImpact({
         <button type="button" className="button" onClick={onEdit}>
           Modifier
         </button>
-        <button
-          type="button"
+        <SendButton
           className={hits.length === 0 ? 'button button-filled' : 'button button-danger'}
-          disabled={creation.isPending}
+          sending={creation.isPending}
           onClick={save}
         >
           {hits.length === 0
@@ -89,7 +89,7 @@ export function BlockImpact({
             : hits.length === 1
               ? 'Bloquer et annuler la réservation'
               : `Bloquer et annuler les ${hits.length} réservations`}
-        </button>
+        </SendButton>
       </div>
     </>
   );

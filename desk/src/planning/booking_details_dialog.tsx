@@ -7,6 +7,7 @@ import type { Booking } from '../api/types.ts';
 import { courtName, holderDetail, sourceLabels } from '../lib/labels.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
+import { SendButton } from '../ui/send_button.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { NoShowToggle } from './no_show_toggle.tsx';
@@ -63,9 +64,9 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
           <button type="button" className="button" onClick={onClose}>
             Fermer
           </button>
-          <button type="submit" className="button button-danger" disabled={cancellation.isPending}>
+          <SendButton className="button button-danger" sending={cancellation.isPending}>
             Annuler la réservation
-          </button>
+          </SendButton>
         </div>
       </Form>
     </DeskModal>

@@ -5,12 +5,14 @@ import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Booking, Court, CourtId, MemberMatch, NewBooking } from '../api/types.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
-import { DURATIONS, addMinutes, frenchDay, interval, startTimes, type Duration } from '../lib/times.ts';
+import { DURATIONS, addMinutes, frenchDay, interval, type Duration } from '../lib/times.ts';
 import { ChoiceField } from '../ui/choice_field.tsx';
+import { SendButton } from '../ui/send_button.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { MemberPicker } from './member_picker.tsx';
+import { nearestStart } from './sheet_items.ts';
 
 type Props = {
   api: DeskApi;
@@ -18,6 +20,8 @@ type Props = {
   date: string;
   court: CourtId;
   start: string;
+  /** The starts at which a game of this length fits on this court now. */
+  startsFor: (court: CourtId, duration: Duration) => string[];
   onBooked: (booking: Booking) => void;
   onClose: () => void;
 };
@@ -36,12 +40,13 @@ export function BookingDialog({
   date,
   court: firstCourt,
   start: firstStart,
+  startsFor,
   onBooked,
   onClose,
 }: Props): ReactElement {
   const [court, setCourt] = useState<CourtId>(firstCourt);
   const [duration, setDuration] = useState<Duration>(90);
-  const [start, setStart] = useState(firstStart);
+  const [start, setStart] = useState<string | null>(firstStart);
   const [kind, setKind] = useState<HolderKind>('member');
   const [member, setMember] = useState<MemberMatch | null>(null);
   const [name, setName] = useState('');
@@ -49,13 +54,28 @@ export function BookingDialog({
   const [missing, setMissing] = useState<'member' | 'name' | null>(null);
   const booking = useWrite('booking', (wanted: NewBooking) => api.book(wanted));
 
-  const starts = startTimes(duration);
-  const startShown = starts.includes(start) ? start : (starts[starts.length - 1] ?? start);
+  const starts = startsFor(court, duration);
+  // A start taken since it was chosen stays chosen and is flagged: the dialog never books another in its place.
+  const startShown = start !== null && starts.includes(start) ? start : null;
+  const startError =
+    startShown !== null
+      ? null
+      : starts.length === 0
+        ? 'Aucun début libre pour cette durée sur ce court.'
+        : start === null
+          ? 'Choisissez un début.'
+          : `${start} n’est plus libre pour cette durée : choisissez un autre début.`;
+  // Another court or duration keeps the start nearest to the one chosen, which the slot line then shows.
+  const change = (nextCourt: CourtId, nextDuration: Duration): void => {
+    setCourt(nextCourt);
+    setDuration(nextDuration);
+    if (start !== null) setStart(nearestStart(startsFor(nextCourt, nextDuration), start));
+  };
 
   const submit = (): void => {
     const absent = kind === 'member' ? (member === null ? 'member' : null) : name.trim() === '' ? 'name' : null;
     setMissing(absent);
-    if (absent !== null) return booking.reset();
+    if (absent !== null || startShown === null) return booking.reset();
     const slot = { court, date, start: startShown, duration };
     booking.mutate(
       kind === 'member' && member !== null
@@ -81,17 +101,26 @@ export function BookingDialog({
             label="Court"
             value={court}
             options={courts.map((c) => ({ value: c.id, label: c.name }))}
-            onChange={setCourt}
+            onChange={(chosen) => change(chosen, duration)}
+            autoFocus
           />
-          <SelectField label="Début" value={startShown} options={timeOptions(starts)} onChange={setStart} />
+          <SelectField
+            label="Début"
+            value={startShown ?? ''}
+            options={startShown === null ? [{ value: '', label: '—' }, ...timeOptions(starts)] : timeOptions(starts)}
+            onChange={(chosen) => setStart(chosen === '' ? null : chosen)}
+            error={startError}
+          />
           <ChoiceField
             label="Durée"
             value={String(duration)}
             options={durationOptions}
-            onChange={(minutes) => setDuration(Number(minutes) as Duration)}
+            onChange={(minutes) => change(court, Number(minutes) as Duration)}
           />
         </div>
-        <p className="dialog-text">Créneau : {interval(startShown, addMinutes(startShown, duration))}</p>
+        {startShown !== null && (
+          <p className="dialog-text">Créneau : {interval(startShown, addMinutes(startShown, duration))}</p>
+        )}
         <ChoiceField label="Pour" value={kind} options={holderOptions} onChange={setKind} />
         {kind === 'member' ? (
           <MemberPicker
@@ -117,9 +146,9 @@ export function BookingDialog({
           <button type="button" className="button" onClick={onClose}>
             Fermer
           </button>
-          <button type="submit" className="button button-filled" disabled={booking.isPending}>
+          <SendButton className="button button-filled" sending={booking.isPending}>
             Réserver
-          </button>
+          </SendButton>
         </div>
       </Form>
     </DeskModal>

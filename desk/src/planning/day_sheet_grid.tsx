@@ -2,29 +2,41 @@
 // stop; the arrow keys move within it (up and down along a court, left and
 // right to the same time on the next court), Home and End to a court's
 // first and last item, Enter or Space opens the item.
-import { useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import type { Court, DaySheet } from '../api/types.ts';
-import { sourceLabels } from '../lib/labels.ts';
-import { columnItems, itemAt, itemLabel, type SheetItem } from './sheet_items.ts';
-import { DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from '../lib/times.ts';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import type { Court, CourtId, DaySheet, Holder } from '../api/types.ts';
+import {
+  columnItems,
+  itemAt,
+  itemDetails,
+  itemKind,
+  itemLabel,
+  itemTitle,
+  type SheetItem,
+  type SheetMoment,
+} from './sheet_items.ts';
+import { DAY_CLOSES, DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from '../lib/times.ts';
 import './day_sheet_grid.css';
+
+/** A cell that should take the focus once the sheet shows it: the court and a minute it covers. */
+export type FocusTarget = { court: CourtId; minute: number };
 
 type Props = {
   sheet: DaySheet;
-  /** Free half hours starting at or before this minute of the day have begun and open nothing. */
-  begunUntil: number;
+  moment: SheetMoment;
   onOpen: (item: SheetItem) => void;
+  focusTarget?: FocusTarget | null;
+  onFocused?: () => void;
 };
 
-function row(time: string): number {
+function row(minute: number): number {
   // Row 1 holds the courts' names.
-  return (toMinutes(time) - DAY_OPENS) / STEP + 2;
+  return Math.floor((minute - DAY_OPENS) / STEP) + 2;
 }
 
-export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement {
+export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocused }: Props): ReactElement {
   const columns = useMemo(
-    () => sheet.courts.map((court) => ({ court, items: columnItems(court.id, sheet.bookings, sheet.blocks) })),
-    [sheet],
+    () => sheet.courts.map((court) => ({ court, items: columnItems(court.id, sheet.bookings, sheet.blocks, moment) })),
+    [sheet, moment],
   );
   const [active, setActive] = useState<{ column: number; minute: number }>({ column: 0, minute: DAY_OPENS });
   const buttons = useRef(new Map<string, HTMLButtonElement>());
@@ -36,6 +48,16 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
     setActive({ column, minute: toMinutes(item.start) });
     buttons.current.get(item.key)?.focus();
   };
+
+  useEffect(() => {
+    if (focusTarget === null) return;
+    const column = columns.findIndex(({ court }) => court.id === focusTarget.court);
+    const target = columns[column];
+    if (target !== undefined) moveTo(column, itemAt(target.items, focusTarget.minute));
+    onFocused?.();
+    // Once per target: the later polls of the same sheet leave the focus where the user takes it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusTarget]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     const items = columns[active.column]?.items ?? [];
@@ -60,6 +82,9 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
     move();
   };
 
+  const now = moment.begunUntil;
+  const showsNow = now >= DAY_OPENS && now < DAY_CLOSES;
+
   return (
     <div className="sheet" role="group" aria-label="Planning des courts" onKeyDown={onKeyDown}>
       <div className="sheet-corner" aria-hidden="true" />
@@ -74,7 +99,7 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
         </div>
       ))}
       {SHEET_ROWS.map((time) => (
-        <div key={time} className="sheet-time" style={{ gridRow: row(time) }} aria-hidden="true">
+        <div key={time} className="sheet-time" style={{ gridRow: row(toMinutes(time)) }} aria-hidden="true">
           {time}
         </div>
       ))}
@@ -86,7 +111,6 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
             court={court}
             column={column}
             tabbable={item.key === activeKey}
-            begun={item.kind === 'free' && toMinutes(item.start) <= begunUntil}
             register={(element) => {
               if (element === null) buttons.current.delete(item.key);
               else buttons.current.set(item.key, element);
@@ -95,6 +119,19 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
             onOpen={() => onOpen(item)}
           />
         )),
+      )}
+      {showsNow && (
+        <div
+          className="sheet-now"
+          aria-hidden="true"
+          style={
+            {
+              gridColumn: `2 / span ${columns.length}`,
+              gridRow: row(now),
+              '--now-offset': ((now - DAY_OPENS) % STEP) / STEP,
+            } as CSSProperties
+          }
+        />
       )}
     </div>
   );
@@ -105,47 +142,79 @@ type CellProps = {
   court: Court;
   column: number;
   tabbable: boolean;
-  begun: boolean;
   register: (element: HTMLButtonElement | null) => void;
   onFocus: () => void;
   onOpen: () => void;
 };
 
-function SheetCell({ item, court, column, tabbable, begun, register, onFocus, onOpen }: CellProps): ReactElement {
+function cellClass(item: SheetItem): string {
+  if (item.kind === 'booking') return `sheet-item sheet-taken kind-${itemKind(item)} state-${item.state}`;
+  if (item.kind === 'block') return `sheet-item sheet-taken sheet-block kind-${itemKind(item)}`;
+  return `sheet-item sheet-${item.kind}`;
+}
+
+function SheetCell({ item, court, column, tabbable, register, onFocus, onOpen }: CellProps): ReactElement {
   const span = (toMinutes(item.end) - toMinutes(item.start)) / STEP;
-  const label = itemLabel(item, court.name, begun);
+  const label = itemLabel(item, court.name);
+  const opens = item.kind !== 'past' && item.kind !== 'short';
   return (
     <button
       ref={register}
       type="button"
-      className={`sheet-item sheet-${item.kind} court-${court.id}${begun ? ' sheet-begun' : ''}`}
-      style={{ gridColumn: column + 2, gridRow: `${row(item.start)} / span ${span}` }}
+      className={cellClass(item)}
+      style={{ gridColumn: column + 2, gridRow: `${row(toMinutes(item.start))} / span ${span}` }}
       tabIndex={tabbable ? 0 : -1}
       aria-label={label}
-      // A free half hour shows no text: the tooltip says what it is.
-      title={label}
-      aria-disabled={begun || undefined}
+      // A free or past half hour shows no text: the tooltip says what it is.
+      title={item.kind === 'free' || item.kind === 'past' ? label : undefined}
+      aria-disabled={!opens || undefined}
       onFocus={onFocus}
-      onClick={begun ? undefined : onOpen}
+      onClick={opens ? onOpen : undefined}
     >
-      {item.kind === 'booking' && (
+      {item.kind === 'short' && <span className="item-meta">Trop court</span>}
+      {(item.kind === 'booking' || item.kind === 'block') && (
         <>
-          <span className="item-name">{item.booking.holder.name}</span>
-          <span className="item-meta">
-            {interval(item.start, item.end)} · {sourceLabels[item.booking.source] ?? item.booking.source}
-            {item.booking.holder.kind === 'walk_in' ? ' · sans compte' : ''}
-          </span>
-        </>
-      )}
-      {item.kind === 'block' && (
-        <>
-          <span className="item-name">Bloqué : {item.block.reason}</span>
-          <span className="item-meta">
-            {interval(item.start, item.end)}
-            {item.block.series_id === null ? '' : ' · série'}
-          </span>
+          {/* The spaces keep the lines apart as words in the text read from the cell. */}
+          <span className="item-time">{interval(item.start, item.end)}</span>{' '}
+          <span className="item-name">{itemTitle(item)}</span>{' '}
+          {itemDetails(item).length > 0 && <span className="item-meta">{itemDetails(item).join(' · ')}</span>}{' '}
+          {item.kind === 'booking' && <Phone holder={item.booking.holder} />}
         </>
       )}
     </button>
+  );
+}
+
+/** Shown on paper only, where the sheet is the list of whom to call. */
+function Phone({ holder }: { holder: Holder }): ReactElement | null {
+  const phone = 'phone' in holder ? holder.phone : null;
+  if (phone === null || phone === undefined || phone === '') return null;
+  return <span className="item-phone">{phone}</span>;
+}
+
+const legend: { kind: string; label: string }[] = [
+  { kind: 'kind-app', label: 'Réservé dans l’appli' },
+  { kind: 'kind-desk', label: 'Réservé à l’accueil' },
+  { kind: 'kind-walk_in', label: 'Personne sans compte' },
+  { kind: 'kind-block', label: 'Blocage' },
+  { kind: 'kind-series', label: 'Blocage en série' },
+  { kind: 'state-under_way', label: 'En cours' },
+  { kind: 'state-no_show', label: 'Absent' },
+  { kind: 'sheet-free', label: 'Libre' },
+  { kind: 'sheet-short', label: 'Trop court pour un match' },
+  { kind: 'sheet-past', label: 'Passé' },
+];
+
+/** What the colours and marks of the sheet mean. */
+export function SheetLegend(): ReactElement {
+  return (
+    <ul className="sheet-legend" aria-label="Légende du planning">
+      {legend.map(({ kind, label }) => (
+        <li key={kind}>
+          <span className={`legend-swatch ${kind}`} aria-hidden="true" />
+          {label}
+        </li>
+      ))}
+    </ul>
   );
 }

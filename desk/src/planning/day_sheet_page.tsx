@@ -1,16 +1,20 @@
-// The desk's first screen: one day of the three courts, kept live.
-import { useState, type ReactElement } from 'react';
+// The desk's first screen: one day of the three courts, kept live, and the
+// week around it at a glance.
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Block, Booking } from '../api/types.ts';
 import { BlockDetailsDialog } from './block_details_dialog.tsx';
 import { BlockDialog } from './block_dialog.tsx';
 import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
-import { DaySheetGrid } from './day_sheet_grid.tsx';
-import type { SheetItem } from './sheet_items.ts';
-import { addDays, frenchDay, interval } from '../lib/times.ts';
+import { DaySheetGrid, SheetLegend, type FocusTarget } from './day_sheet_grid.tsx';
+import { openStarts, type SheetItem, type SheetMoment } from './sheet_items.ts';
+import { addDays, frenchDay, interval, mondayOf, toMinutes, type Duration } from '../lib/times.ts';
 import { begunUntil, useClock } from '../lib/use_clock.ts';
-import { useDaySheet } from './use_day_sheet.ts';
+import { reads } from '../lib/queries.tsx';
+import { POLL_MS, useDaySheet } from './use_day_sheet.ts';
+import { WeekView } from './week_view.tsx';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { courtName } from '../lib/labels.ts';
 import { ErrorLine } from '../ui/modal.tsx';
@@ -24,33 +28,73 @@ type Open =
   | { kind: 'new-block' }
   | null;
 
-export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement {
+/** The week polls less often than the day: it is a glance, and its day opens live. */
+const WEEK_POLLS_PER_DAY_POLL = 5;
+
+export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): ReactElement {
   const clock = useClock();
   const [date, setDate] = useState(() => initialDate ?? clock.day);
+  const [week, setWeek] = useState<string | null>(null);
   const { sheet, error, refresh } = useDaySheet(api, date, pollMs);
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState('');
+  const [focusTarget, setFocusTarget] = useState<FocusTarget | null>(null);
+  const until = begunUntil(date, clock);
+  // Only a day that has begun can hold a no-show.
+  const noShows = useQuery({
+    queryKey: [...reads.noShows, date],
+    queryFn: () => api.noShowsOfDay(date),
+    enabled: until >= 0,
+  });
+  const moment = useMemo<SheetMoment>(
+    () => ({ begunUntil: until, noShows: new Set(until >= 0 ? (noShows.data ?? []) : []) }),
+    [until, noShows.data],
+  );
 
-  const close = (message?: string): void => {
+  const close = (message?: string, target?: FocusTarget): void => {
     setOpen(null);
     if (message !== undefined) setNotice(message);
+    if (target !== undefined) setFocusTarget(target);
     refresh();
   };
+  const focused = useCallback(() => setFocusTarget(null), []);
 
   const openItem = (item: SheetItem): void => {
     setNotice('');
-    if (item.kind === 'free') setOpen({ kind: 'book', court: item.court, start: item.start });
+    if (item.kind === 'free') setOpen({ kind: 'book', court: item.court, start: item.opens });
     else if (item.kind === 'booking') setOpen({ kind: 'booking', booking: item.booking });
-    else setOpen({ kind: 'block', block: item.block });
+    else if (item.kind === 'block') setOpen({ kind: 'block', block: item.block });
   };
 
   const shown = sheet !== null && sheet.date === date ? sheet : null;
+  const startsFor = (court: SheetItem['court'], duration: Duration): string[] =>
+    shown === null ? [] : openStarts(court, duration, shown.bookings, shown.blocks, until);
+  const at = (item: { court: SheetItem['court']; start: string }): FocusTarget => ({
+    court: item.court,
+    minute: toMinutes(item.start),
+  });
+
+  if (week !== null)
+    return (
+      <WeekView
+        api={api}
+        from={week}
+        today={clock.day}
+        pollMs={pollMs * WEEK_POLLS_PER_DAY_POLL}
+        onWeek={(day) => setWeek(mondayOf(day))}
+        onOpenDay={(day) => {
+          setDate(day);
+          setWeek(null);
+        }}
+        onClose={() => setWeek(null)}
+      />
+    );
 
   return (
     <main className="page">
       <div className="toolbar">
         <h1 className="page-title">{frenchDay(date)}</h1>
-        <div className="toolbar-group">
+        <div className="toolbar-group print-hidden">
           <button type="button" className="button" onClick={() => setDate(addDays(date, -1))}>
             Jour précédent
           </button>
@@ -67,6 +111,9 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
             className="inline"
           />
         </div>
+        <button type="button" className="button" onClick={() => setWeek(mondayOf(date))}>
+          Semaine
+        </button>
         <button
           type="button"
           className="button button-filled"
@@ -83,7 +130,10 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
       {shown === null ? (
         <p className="loading">Chargement du planning…</p>
       ) : (
-        <DaySheetGrid sheet={shown} begunUntil={begunUntil(date, clock)} onOpen={openItem} />
+        <>
+          <DaySheetGrid sheet={shown} moment={moment} onOpen={openItem} focusTarget={focusTarget} onFocused={focused} />
+          <SheetLegend />
+        </>
       )}
       {shown !== null && open?.kind === 'book' && (
         <BookingDialog
@@ -92,7 +142,10 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           date={date}
           court={open.court}
           start={open.start}
-          onBooked={(b) => close(`Réservé : ${courtName(b.court)}, ${interval(b.start, b.end)}, ${b.holder.name}.`)}
+          startsFor={startsFor}
+          onBooked={(b) =>
+            close(`Réservé : ${courtName(b.court)}, ${interval(b.start, b.end)}, ${b.holder.name}.`, at(b))
+          }
           onClose={() => close()}
         />
       )}
@@ -100,7 +153,9 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
         <BookingDetailsDialog
           api={api}
           booking={open.booking}
-          onCancelled={(b) => close(`Annulée : ${courtName(b.court)}, ${interval(b.start, b.end)}, ${b.holder.name}.`)}
+          onCancelled={(b) =>
+            close(`Annulée : ${courtName(b.court)}, ${interval(b.start, b.end)}, ${b.holder.name}.`, at(b))
+          }
           onClose={() => close()}
         />
       )}
@@ -108,7 +163,7 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
         <BlockDetailsDialog
           api={api}
           block={open.block}
-          onRemoved={() => close('Blocage retiré : le créneau est de nouveau libre.')}
+          onRemoved={() => close('Blocage retiré : le créneau est de nouveau libre.', at(open.block))}
           onClose={() => close()}
         />
       )}
@@ -117,14 +172,16 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           api={api}
           courts={shown.courts}
           date={date}
-          onBlocked={({ blocks, cancelled: hit }) =>
+          onBlocked={({ blocks, cancelled: hit }) => {
+            const first = blocks.find((block) => block.date === date);
             close(
               `${blocks.length === 1 ? 'Blocage enregistré' : `${blocks.length} blocages enregistrés`}` +
                 (hit.length === 0
                   ? '.'
                   : `, ${hit.length === 1 ? '1 réservation annulée' : `${hit.length} réservations annulées`}.`),
-            )
-          }
+              first === undefined ? undefined : at(first),
+            );
+          }}
           onClose={() => close()}
         />
       )}

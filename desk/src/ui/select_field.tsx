@@ -8,6 +8,7 @@ type Props<T extends string> = {
   options: readonly { value: T; label: string }[];
   onChange: (value: T) => void;
   error?: string | null;
+  autoFocus?: boolean;
 };
 
 export function SelectField<T extends string>({
@@ -16,6 +17,7 @@ export function SelectField<T extends string>({
   options,
   onChange,
   error = null,
+  autoFocus = false,
 }: Props<T>): ReactElement {
   const id = useId();
   return (
@@ -25,6 +27,8 @@ export function SelectField<T extends string>({
         id={id}
         className="input"
         value={value}
+        // The first field of a dialog takes the focus as it opens, where the dialog's frame would otherwise.
+        autoFocus={autoFocus}
         aria-invalid={error !== null || undefined}
         aria-describedby={error === null ? undefined : `${id}-error`}
         onChange={(event) => onChange(event.target.value as T)}

@@ -1,11 +1,24 @@
-// The desk's day sheet: every booking and block of one day, on all courts.
-import { isCalendarDay } from '../club/time.ts';
+// The desk's day sheet: every booking and block of one day, on all courts;
+// and its week: where the live bookings and blocks of seven days stand.
+import { addDays, isCalendarDay } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
+import { deskMessages } from '../desk_messages.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { DaySheet } from '../club/records.ts';
+import type { DaySheet, WeekItem } from '../club/records.ts';
+
+export const WEEK_DAYS = 7;
 
 export async function daySheet(context: ClubContext, date: string): Promise<DaySheet> {
   if (!isCalendarDay(date)) throw new Refusal('invalid', messages.invalidDate);
   return context.store.daySheet(date);
+}
+
+/** The seven days from `from` on, with the week's items; a week that would run past the calendar's last day is refused. */
+export async function weekSheet(context: ClubContext, from: string): Promise<{ days: string[]; items: WeekItem[] }> {
+  if (!isCalendarDay(from)) throw new Refusal('invalid', messages.invalidDate);
+  const days = Array.from({ length: WEEK_DAYS }, (_, offset) => addDays(from, offset));
+  const last = days[days.length - 1]!;
+  if (!isCalendarDay(last)) throw new Refusal('invalid', deskMessages.weekPastCalendar);
+  return { days, items: await context.store.weekSheet(from, last) };
 }

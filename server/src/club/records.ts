@@ -110,6 +110,10 @@ export type Occurrence = { courtId: CourtId; date: string; startMinute: number; 
 
 export type DaySheet = { bookings: DeskBooking[]; blocks: Block[] };
 
+/** What the week view shows of a live booking or block: where it stands and what made it. */
+export type WeekItemKind = 'app' | 'desk' | 'walk_in' | 'block' | 'series';
+export type WeekItem = { date: string; courtId: CourtId; startMinute: number; endMinute: number; kind: WeekItemKind };
+
 export type NewDeskBooking = Occurrence & {
   duration: number;
   holder: { kind: 'member'; userId: bigint } | { kind: 'walk_in'; name: string; phone: string | null };

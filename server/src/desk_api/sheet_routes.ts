@@ -2,10 +2,11 @@
 // desk) with If-None-Match: a poll needs nothing shared between server
 // processes, where pushed events would need every process to hear of every
 // other's writes; an unchanged day costs one read and a 304.
-import { daySchema, membersSchema } from '@korvel/desk/contract';
+import { daySchema, membersSchema, weekSchema, type Week } from '@korvel/desk/contract';
 import { hash } from 'node:crypto';
 import type { Static } from 'typebox';
-import { daySheet } from '../bookings/day_sheet.ts';
+import { daySheet, weekSheet } from '../bookings/day_sheet.ts';
+import { formatMinutes } from '../club/time.ts';
 import { COURT_IDS } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { findMembers } from '../members/member_search.ts';
@@ -44,6 +45,27 @@ export function registerSheetRoutes(app: DeskScope, context: ClubContext): void 
       return reply.code(200).send(body);
     },
   );
+
+  // The week view: seven days in one read.
+  app.get('/week', { schema: weekSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
+    const { from } = request.query;
+    const { days, items } = await weekSheet(context, from);
+    const week: Week = {
+      from,
+      courts: COURTS,
+      days: days.map((date) => ({ date, items: [] })),
+    };
+    const byDay = new Map(week.days.map((day) => [day.date, day.items]));
+    for (const item of items) {
+      byDay.get(item.date)?.push({
+        court: item.courtId,
+        start: formatMinutes(item.startMinute),
+        end: formatMinutes(item.endMinute),
+        kind: item.kind,
+      });
+    }
+    return reply.header('cache-control', 'no-store').send(week);
+  });
 
   app.get('/members', { schema: membersSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const members = await findMembers(context, request.query.q);

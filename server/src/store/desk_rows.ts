@@ -15,6 +15,7 @@ import type {
   Staff,
   StaffRole,
   User,
+  WeekItem,
 } from '../club/records.ts';
 import { USER_COLUMNS, type Row } from './rows.ts';
 
@@ -106,6 +107,25 @@ export function daySheetOfValues(rows: unknown[][], day: string, timestamp: (val
     });
   }
   return sheet;
+}
+
+/**
+ * The live rows of several days as the week view reads them, in the columns of the day sheet's index
+ * (a row's kind follows from its user and block reason, as there); each query adds its WHERE on the days.
+ */
+export const WEEK_SQL = `SELECT CAST(b.day AS TEXT), b.court_id, b.start_minute, b.end_minute, b.source,
+  b.user_id IS NULL, b.block_reason IS NOT NULL, b.series_id IS NOT NULL FROM bookings b`;
+export const WEEK_ORDER = 'ORDER BY b.day, b.court_id, b.start_minute';
+
+/** The week's items from rows of WEEK_SQL read as arrays; SQLite gives its truths as 0 and 1. */
+export function weekItemsOfValues(rows: unknown[][]): WeekItem[] {
+  return rows.map((values) => ({
+    date: values[0] as string,
+    courtId: values[1] as CourtId,
+    startMinute: Number(values[2]),
+    endMinute: Number(values[3]),
+    kind: values[6] ? (values[7] ? 'series' : 'block') : values[5] ? 'walk_in' : (values[4] as 'app' | 'desk'),
+  }));
 }
 
 export function toBlock(row: Row): Block {

@@ -31,6 +31,7 @@ import type {
   UpcomingQuota,
   User,
   UserWithSecret,
+  WeekItem,
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
 import type { ClubNow } from '../club/time.ts';
@@ -153,6 +154,8 @@ export type DeskStore = {
 
   /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
   daySheet(date: string): Promise<DaySheet>;
+  /** The live bookings and blocks of the days from `from` to `to`, both included, by day, court and start: one read. */
+  weekSheet(from: string, to: string): Promise<WeekItem[]>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
   /** A member's standing is read in the transaction of the insert, as on the member side. */
   insertDeskBooking(

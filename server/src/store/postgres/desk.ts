@@ -15,6 +15,9 @@ import {
   auditWhere,
   blockSnapshot,
   daySheetOfValues,
+  WEEK_ORDER,
+  WEEK_SQL,
+  weekItemsOfValues,
   matchMembers,
   sortBookings,
   staffSnapshot,
@@ -40,6 +43,7 @@ import type {
   StaffRole,
   Suspended,
   User,
+  WeekItem,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
@@ -51,6 +55,7 @@ type Client = pg.PoolClient;
 
 const DAY_SQL = `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
   WHERE b.day = $1::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`;
+const WEEK_DAYS_SQL = `${WEEK_SQL} WHERE b.day BETWEEN $1::date AND $2::date AND b.status = 'confirmed' ${WEEK_ORDER}`;
 const BLOCK_SQL = `${DESK_BOOKINGS_SQL}
   WHERE b.id = $1 AND b.kind = 'block' AND b.status = 'confirmed'`;
 const HITS_SQL = `${DESK_BOOKINGS_SQL}
@@ -208,6 +213,10 @@ export class PostgresDesk implements DeskStore {
 
   async daySheet(date: string): Promise<DaySheet> {
     return daySheetOfValues(await this.driver.selectValues('day_sheet', DAY_SQL, [date]), date, timestamp);
+  }
+
+  async weekSheet(from: string, to: string): Promise<WeekItem[]> {
+    return weekItemsOfValues(await this.driver.selectValues('week_sheet', WEEK_DAYS_SQL, [from, to]));
   }
 
   async findDeskBooking(id: bigint): Promise<DeskBooking | null> {

@@ -15,6 +15,9 @@ import {
   auditWhere,
   matchMembers,
   daySheetOfValues,
+  WEEK_ORDER,
+  WEEK_SQL,
+  weekItemsOfValues,
   sortBookings,
   staffSnapshot,
   toAuditEntry,
@@ -39,6 +42,7 @@ import type {
   StaffRole,
   Suspended,
   User,
+  WeekItem,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
 import { unlessBusy, whenFree } from './busy.ts';
@@ -83,6 +87,10 @@ export class SqliteDesk implements DeskStore {
           `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
           WHERE b.day = ? AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`,
         )
+        .raw(true)
+        .safeIntegers(false),
+      week: db
+        .prepare(`${WEEK_SQL} WHERE b.day BETWEEN ? AND ? AND b.status = 'confirmed' ${WEEK_ORDER}`)
         .raw(true)
         .safeIntegers(false),
       block: db.prepare(`${DESK_BOOKINGS_SQL}
@@ -233,6 +241,14 @@ export class SqliteDesk implements DeskStore {
       `sheet|${date}`,
       () => daySheetOfValues(this.desk.day.all(date) as unknown[][], date, timestamp),
       (sheet) => sheet.bookings.length + sheet.blocks.length + 1,
+    );
+  }
+
+  async weekSheet(from: string, to: string): Promise<WeekItem[]> {
+    return this.driver.cache.read(
+      `week|${from}|${to}`,
+      () => weekItemsOfValues(this.desk.week.all(from, to) as unknown[][]),
+      (items) => items.length + 1,
     );
   }
 
