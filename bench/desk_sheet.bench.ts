@@ -2,7 +2,9 @@
 // turns in one run: a season of 2,000 members and 20,000 bookings (bench/lib/seed.ts), one day that holds
 // 10 live bookings per court among hundreds of cancelled ones. The sheet is the three courts with the
 // holders' names; "get_bookings" is one court. Goal: the sheet takes at most twice as long per request.
-// The sheet's 2-second poll with an unchanged day (If-None-Match, 304) is measured beside them.
+// The sheet's 2-second poll with an unchanged day (If-None-Match, 304) is measured beside them, and so
+// is the week view (seven such days of the three courts in one request). Goal: the week takes at most
+// three times as long per request as the day sheet.
 import autocannon from 'autocannon';
 import { API_PATH, postAnswer, type Load } from './lib/load.ts';
 import { machineLine, median, report, type Row } from './lib/results.ts';
@@ -14,6 +16,7 @@ const ROUNDS = 5;
 const SECONDS = 3;
 const CONNECTIONS = 16;
 const TARGET_RATIO = 2;
+const WEEK_TARGET_RATIO = 3;
 
 type Request = { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string; status: number };
 
@@ -58,6 +61,8 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
   try {
     const cookie = await signInDesk(club.url, seeded.email);
     const sheetPath = `/api/desk/day?date=${seeded.day}`;
+    // Seven days of the season from the seeded day on, each holding 10 live bookings per court.
+    const weekPath = `/api/desk/week?from=${seeded.day}`;
     const sheet = await fetch(`${club.url}${sheetPath}`, { headers: { cookie } });
     const sheetText = await sheet.text();
     const etag = sheet.headers.get('etag')!;
@@ -67,12 +72,13 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
       action: 'get_bookings',
       token: seeded.tokens[0],
     });
+    const weekText = await (await fetch(`${club.url}${weekPath}`, { headers: { cookie } })).text();
     const count = (text: string): number => (text.match(/"created_at"/g) ?? []).length;
     console.log(
-      `${backend.name}: the sheet holds ${count(sheetText)} bookings in ${sheetText.length} bytes; get_bookings ${count(court.text)} in ${court.text.length} bytes`,
+      `${backend.name}: the sheet holds ${count(sheetText)} bookings in ${sheetText.length} bytes; get_bookings ${count(court.text)} in ${court.text.length} bytes; the week ${(weekText.match(/"kind"/g) ?? []).length} items in ${weekText.length} bytes`,
     );
 
-    const requests: Record<'get_bookings' | 'sheet' | 'poll', Request> = {
+    const requests: Record<'get_bookings' | 'sheet' | 'poll' | 'week', Request> = {
       get_bookings: {
         method: 'POST',
         path: API_PATH,
@@ -87,9 +93,10 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
       },
       sheet: { method: 'GET', path: sheetPath, headers: { cookie }, status: 200 },
       poll: { method: 'GET', path: sheetPath, headers: { cookie, 'if-none-match': etag }, status: 304 },
+      week: { method: 'GET', path: weekPath, headers: { cookie }, status: 200 },
     };
     const names = Object.keys(requests) as (keyof typeof requests)[];
-    const loads: Record<string, Load[]> = { get_bookings: [], sheet: [], poll: [] };
+    const loads: Record<string, Load[]> = { get_bookings: [], sheet: [], poll: [], week: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
       for (let turn = 0; turn < names.length; turn += 1) {
         const name = names[(round + turn) % names.length]!;
@@ -98,20 +105,28 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
     }
     const rps = (name: string): number => median(loads[name]!.map((l) => l.rps));
     const p50 = (name: string): number => median(loads[name]!.map((l) => l.p50));
-    const timeRatio = (name: string): number => Math.round((rps('get_bookings') / rps(name)) * 100) / 100;
+    const timeRatio = (name: string, base = 'get_bookings'): number => Math.round((rps(base) / rps(name)) * 100) / 100;
+    const figures: Record<keyof typeof requests, string> = {
+      get_bookings: 'get_bookings (1 court)',
+      sheet: 'day sheet (3 courts, names)',
+      poll: 'day sheet poll (304)',
+      week: 'week (7 days × 3 courts)',
+    };
+    const goals: Record<keyof typeof requests, string> = {
+      get_bookings: 'baseline',
+      sheet: `≤ ${TARGET_RATIO}×`,
+      poll: 'report',
+      week: `≤ ${WEEK_TARGET_RATIO}× the day sheet`,
+    };
     return names.map((name) => ({
       backend: backend.name,
-      figure:
-        name === 'sheet'
-          ? 'day sheet (3 courts, names)'
-          : name === 'poll'
-            ? 'day sheet poll (304)'
-            : 'get_bookings (1 court)',
+      figure: figures[name],
       'req/s': Math.round(rps(name)),
       'p50 ms': p50(name),
       'p99 ms': median(loads[name]!.map((l) => l.p99)),
       'time vs get_bookings': timeRatio(name),
-      goal: name === 'sheet' ? `≤ ${TARGET_RATIO}×` : name === 'poll' ? 'report' : 'baseline',
+      'time vs day sheet': timeRatio(name, 'sheet'),
+      goal: goals[name],
     }));
   } finally {
     await club.stop();
@@ -124,10 +139,15 @@ console.log(
 );
 const rows = await onEachDatabase(measure);
 report('desk_sheet', rows);
-const missed = rows.filter(
-  (row) => String(row.figure).startsWith('day sheet (') && Number(row['time vs get_bookings']) > TARGET_RATIO,
-);
+const missed = [
+  ...rows
+    .filter((row) => String(row.figure).startsWith('day sheet (') && Number(row['time vs get_bookings']) > TARGET_RATIO)
+    .map((row) => `${row.backend} day sheet ${row['time vs get_bookings']}× get_bookings`),
+  ...rows
+    .filter((row) => String(row.figure).startsWith('week') && Number(row['time vs day sheet']) > WEEK_TARGET_RATIO)
+    .map((row) => `${row.backend} week ${row['time vs day sheet']}× the day sheet`),
+];
 if (missed.length > 0) {
-  console.log(`goal missed: ${missed.map((row) => `${row.backend} ${row['time vs get_bookings']}×`).join(', ')}`);
+  console.log(`goal missed: ${missed.join(', ')}`);
   process.exitCode = 1;
 }
