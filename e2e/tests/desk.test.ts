@@ -155,9 +155,9 @@ describe('the club desk', () => {
     assert.equal(await focused(), 'Court A, 07:00, libre');
     // 07:00 to 17:30 are 22 half hours.
     for (let step = 0; step < 22; step++) await deskPage.keyboard.press('ArrowDown');
-    assert.equal(await focused(), 'Court A, 18:00–19:30, Marc Dupont');
+    assert.equal(await focused(), 'Court A, 18:00–19:30, Marc Dupont, Accueil, sans compte');
     await deskPage.keyboard.press('ArrowRight');
-    assert.equal(await focused(), 'Court B, 18:00–19:30, Léa Martin');
+    assert.equal(await focused(), 'Court B, 18:00–19:30, Léa Martin, Accueil');
     await deskPage.keyboard.press('Enter');
     await dialog(deskPage, 'Léa Martin').getByText(lea.email, { exact: true }).waitFor();
     // Escape goes to the focused element: wait until the opened dialog has taken the focus, as a
