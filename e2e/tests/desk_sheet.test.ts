@@ -170,6 +170,31 @@ describe('the day sheet at the counter', () => {
       await severe(page, 'the block dialog');
       await page.keyboard.press('Escape');
       await dialog(page, 'Bloquer un court').waitFor({ state: 'detached' });
+
+      // A block made gets the focus; removed, it gives it to the freed half hour.
+      await page.getByRole('button', { name: 'Bloquer un court', exact: true }).click();
+      const form = dialog(page, 'Bloquer un court');
+      await form.getByRole('radio', { name: courtName, exact: true }).check();
+      await form.getByLabel('De', { exact: true }).selectOption('12:00');
+      await form.getByLabel('À', { exact: true }).selectOption('13:30');
+      await form.getByRole('button', { name: 'Voir les réservations touchées', exact: true }).click();
+      const impact = dialog(page, 'Bloquer : réservations touchées');
+      await impact.getByText('Aucune réservation n’est touchée.', { exact: true }).waitFor();
+      await severe(page, 'the block’s impact');
+      await impact.getByRole('button', { name: 'Bloquer', exact: true }).click();
+      const blocked = sheetItem(page, `${courtName}, 12:00–13:30, bloqué : Entretien`);
+      await blocked.waitFor();
+      await page.waitForFunction(
+        (name) => document.activeElement?.getAttribute('aria-label') === name,
+        `${courtName}, 12:00–13:30, bloqué : Entretien`,
+      );
+      await page.keyboard.press('Enter');
+      const blockDetails = dialog(page, 'Bloqué : Entretien');
+      await blockDetails.waitFor();
+      await severe(page, 'the block’s details');
+      await blockDetails.getByRole('button', { name: 'Retirer le blocage', exact: true }).click();
+      await sheetItem(page, `${courtName}, 12:00, libre`).waitFor();
+      assert.equal(await focusedName(page), `${courtName}, 12:00, libre`);
     });
 
     it(`at ${size.name}: the week shows the three courts of seven days, and a day opens from it`, async () => {

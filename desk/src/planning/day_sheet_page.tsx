@@ -123,7 +123,7 @@ export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): Rea
           Bloquer un court
         </button>
       </div>
-      <p className="notice" role="status">
+      <p className="notice print-hidden" role="status">
         {notice}
       </p>
       <ErrorLine text={error === null ? null : `Planning non actualisé : ${error}`} />
