@@ -308,8 +308,8 @@ describe('the club desk', () => {
       .trimEnd()
       .split('\r\n');
     assert.equal(records.length, 2, csv);
-    assert.match(records[0]!, /^"id";"at";/);
-    assert.match(records[1]!, /;"desk";"booking\.create";"A";/);
+    assert.match(records[0]!, /^"N°";"Date et heure";/);
+    assert.match(records[1]!, /;"Accueil";"booking\.create";"A";"\d{2}\/\d{2}\/\d{4}";/);
     assert.ok(records[1]!.includes('Marc Dupont'), records[1]);
   });
 
