@@ -43,7 +43,7 @@ describe('the day sheet', () => {
     const lea = await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' });
     expect(lea.textContent).toContain('Appli');
     expect(screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont' }).textContent).toContain(
-      'Accueil · sans compte',
+      'Accueil · personne sans compte',
     );
     expect(screen.getByRole('button', { name: 'Court Pink, 12:00–14:00, bloqué : Tournoi' }).textContent).toContain(
       'Bloqué : Tournoi',

@@ -133,7 +133,10 @@ describe('the club desk', () => {
     await booking.getByLabel('Nom', { exact: true }).fill('Marc Dupont');
     await booking.getByRole('button', { name: 'Réserver', exact: true }).click();
     await sheetItem(deskPage, 'Court A, 18:00–19:30, Marc Dupont').waitFor();
-    assert.match(await sheetItem(deskPage, 'Court A, 18:00–19:30, Marc Dupont').innerText(), /Accueil · sans compte/);
+    assert.match(
+      await sheetItem(deskPage, 'Court A, 18:00–19:30, Marc Dupont').innerText(),
+      /Accueil · personne sans compte/,
+    );
 
     await sheetItem(deskPage, 'Court B, 18:00, libre').click();
     await booking.getByRole('combobox', { name: 'Membre' }).pressSequentially('Léa');
@@ -198,10 +201,10 @@ describe('the club desk', () => {
     await form.getByLabel('De', { exact: true }).selectOption('12:00');
     await form.getByLabel('À', { exact: true }).selectOption('14:00');
     await form.getByRole('radio', { name: 'Entretien', exact: true }).check();
-    await form.getByRole('button', { name: 'Voir les réservations touchées', exact: true }).click();
+    await form.getByRole('button', { name: 'Voir les réservations concernées', exact: true }).click();
 
-    const impact = dialog(deskPage, 'Bloquer : réservations touchées');
-    const hits = impact.getByRole('list', { name: 'Réservations touchées' }).getByRole('listitem');
+    const impact = dialog(deskPage, 'Bloquer : réservations concernées');
+    const hits = impact.getByRole('list', { name: 'Réservations concernées' }).getByRole('listitem');
     await hits.first().waitFor();
     assert.deepEqual(await hits.allInnerTexts(), [
       `Paul Dupont — Court B, ${frenchLongDay(tomorrow)}, 12:30–14:00 · ${paul.email}`,

@@ -102,7 +102,7 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
             <tr>
               <th scope="col">Quand</th>
               <th scope="col">Qui</th>
-              <th scope="col">Depuis</th>
+              <th scope="col">Source</th>
               <th scope="col">Action</th>
               <th scope="col">Avant</th>
               <th scope="col">Après</th>

@@ -106,7 +106,7 @@ export function BlockForm({
           Abandonner
         </button>
         <button type="submit" className="button button-filled" disabled={sending}>
-          Voir les réservations touchées
+          Voir les réservations concernées
         </button>
       </div>
     </Form>

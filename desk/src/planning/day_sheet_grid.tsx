@@ -133,7 +133,7 @@ function SheetCell({ item, court, column, tabbable, begun, register, onFocus, on
           <span className="item-name">{item.booking.holder.name}</span>
           <span className="item-meta">
             {interval(item.start, item.end)} · {sourceLabels[item.booking.source] ?? item.booking.source}
-            {item.booking.holder.kind === 'walk_in' ? ' · sans compte' : ''}
+            {item.booking.holder.kind === 'walk_in' ? ' · personne sans compte' : ''}
           </span>
         </>
       )}
