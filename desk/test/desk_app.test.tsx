@@ -37,6 +37,7 @@ describe('the desk', () => {
     render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     expect(await screen.findByRole('group', { name: 'Planning des courts' })).toBeDefined();
     expect(server.requests.some((r) => r.path.startsWith('/api/desk/audit'))).toBe(false);
+    expect(window.location.pathname).toBe('/desk/');
   });
 
   it('opens the journal and the staff pages for a manager, each at its own address', async () => {

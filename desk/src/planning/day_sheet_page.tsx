@@ -8,7 +8,9 @@ import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
 import { DaySheetGrid } from './day_sheet_grid.tsx';
 import type { SheetItem } from './sheet_items.ts';
-import { addDays, frenchDay, interval } from '../lib/times.ts';
+import { addDays, frenchDay, interval, isDay } from '../lib/times.ts';
+import { useAddressParam } from '../route.ts';
+import { useDayShortcuts, DAY_SHORTCUTS } from './day_shortcuts.ts';
 import { begunUntil, useClock } from '../lib/use_clock.ts';
 import { useDaySheet } from './use_day_sheet.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
@@ -26,7 +28,10 @@ type Open =
 
 export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement {
   const clock = useClock();
-  const [date, setDate] = useState(() => initialDate ?? clock.day);
+  // The day is in the address, so that a reload, Back and a bookmark keep it.
+  const [asked, setAsked] = useAddressParam('jour');
+  const date = isDay(asked) ? asked : (initialDate ?? clock.day);
+  const setDate = (day: string): void => setAsked(day === clock.day && initialDate === undefined ? null : day);
   const { sheet, error, refresh } = useDaySheet(api, date, pollMs);
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState('');
@@ -45,19 +50,40 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
   };
 
   const shown = sheet !== null && sheet.date === date ? sheet : null;
+  useDayShortcuts(open === null, {
+    previous: () => setDate(addDays(date, -1)),
+    next: () => setDate(addDays(date, 1)),
+    today: () => setDate(clock.day),
+  });
 
   return (
     <main className="page">
       <div className="toolbar">
         <h1 className="page-title">{frenchDay(date)}</h1>
         <div className="toolbar-group">
-          <button type="button" className="button" onClick={() => setDate(addDays(date, -1))}>
+          <button
+            type="button"
+            className="button"
+            aria-keyshortcuts={DAY_SHORTCUTS.previous}
+            onClick={() => setDate(addDays(date, -1))}
+          >
             Jour précédent
           </button>
-          <button type="button" className="button" onClick={() => setDate(clock.day)} disabled={date === clock.day}>
+          <button
+            type="button"
+            className="button"
+            aria-keyshortcuts={DAY_SHORTCUTS.today}
+            onClick={() => setDate(clock.day)}
+            disabled={date === clock.day}
+          >
             Aujourd’hui
           </button>
-          <button type="button" className="button" onClick={() => setDate(addDays(date, 1))}>
+          <button
+            type="button"
+            className="button"
+            aria-keyshortcuts={DAY_SHORTCUTS.next}
+            onClick={() => setDate(addDays(date, 1))}
+          >
             Jour suivant
           </button>
           <DayPicker
@@ -76,6 +102,10 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           Bloquer un court
         </button>
       </div>
+      <p className="hint shortcuts">
+        Raccourcis : <kbd>{DAY_SHORTCUTS.previous}</kbd> jour précédent, <kbd>{DAY_SHORTCUTS.next}</kbd> jour suivant,{' '}
+        <kbd>{DAY_SHORTCUTS.today}</kbd> aujourd’hui.
+      </p>
       <p className="notice" role="status">
         {notice}
       </p>
