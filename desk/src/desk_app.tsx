@@ -108,7 +108,8 @@ function Desk({ http, pollMs }: Props): ReactElement {
             ))}
         </nav>
         <span className="who">
-          {staff.name} · {roleLabels[staff.role]}
+          {staff.name}
+          <span className="who-role"> · {roleLabels[staff.role]}</span>
         </span>
         <button type="button" className="button" onClick={() => signOut.mutate()}>
           Se déconnecter
