@@ -2,7 +2,7 @@
 // staff member's role opens. A session that ends on the server (12 hours
 // idle, a removed role) brings the sign-in back with a word why.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { lazy, Suspense, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { createDeskApi } from './api/desk_api.ts';
 import type { Staff } from './api/types.ts';
@@ -12,7 +12,7 @@ import { DeskQueries, failureText, reads } from './lib/queries.tsx';
 import { MembersPage } from './members/index.ts';
 import { DaySheetPage } from './planning/index.ts';
 import type { Http } from './platform/http.ts';
-import { useRoute, type PageName } from './route.ts';
+import { replacePage, useRoute, type PageName } from './route.ts';
 import { RulesPage } from './rules/index.ts';
 import { SignInPage } from './sign_in_page.tsx';
 import { StaffPage } from './staff/index.ts';
@@ -62,6 +62,12 @@ function Desk({ http, pollMs }: Props): ReactElement {
     onSettled: (_done, failure) => endSession(failureText(failure)),
   });
   const [page, go] = useRoute();
+  // A desk user sent to a manager's page sees the sheet, under the sheet's own address.
+  const role = session.data?.role;
+  const refused = role !== undefined && role !== 'manager' && page !== 'planning';
+  useEffect(() => {
+    if (refused) replacePage('planning');
+  }, [refused]);
 
   if (session.isPending) return <p className="loading">Chargement…</p>;
   const staff = session.data ?? null;
@@ -102,7 +108,8 @@ function Desk({ http, pollMs }: Props): ReactElement {
             ))}
         </nav>
         <span className="who">
-          {staff.name} · {roleLabels[staff.role]}
+          {staff.name}
+          <span className="who-role"> · {roleLabels[staff.role]}</span>
         </span>
         <button type="button" className="button" onClick={() => signOut.mutate()}>
           Se déconnecter

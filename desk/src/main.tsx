@@ -1,5 +1,6 @@
 import './ui/base.css';
 import './ui/controls.css';
+import './ui/counter.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DeskApp } from './desk_app.tsx';

@@ -31,3 +31,39 @@ export function useRoute(): [PageName, (page: PageName) => void] {
   }, []);
   return [page, go];
 }
+
+function param(name: string): string | null {
+  return new URLSearchParams(window.location.search).get(name);
+}
+
+/** The page's address with these values of its query set, or taken out where null. */
+export function withParams(values: Record<string, string | null>): string {
+  const params = new URLSearchParams(window.location.search);
+  for (const [name, value] of Object.entries(values)) {
+    if (value === null) params.delete(name);
+    else params.set(name, value);
+  }
+  const query = params.toString();
+  return `${window.location.pathname}${query === '' ? '' : `?${query}`}`;
+}
+
+/** Puts the values in the address as a step of the history, so that Back returns to the ones before. */
+export function pushParams(values: Record<string, string | null>): void {
+  const next = withParams(values);
+  if (next === `${window.location.pathname}${window.location.search}`) return;
+  window.history.pushState(null, '', next);
+  window.dispatchEvent(new PopStateEvent('popstate'));
+}
+
+/** One value of the address's query (`?jour=2027-03-01`): what a reload, Back and a bookmark keep. */
+export function useAddressParam(name: string): [string | null, (value: string | null) => void] {
+  const value = useSyncExternalStore(subscribe, () => param(name));
+  const set = useCallback((next: string | null) => pushParams({ [name]: next }), [name]);
+  return [value, set];
+}
+
+/** Shows another page's address in place of this one, without a step of history. */
+export function replacePage(page: PageName): void {
+  window.history.replaceState(null, '', pages[page]);
+  window.dispatchEvent(new PopStateEvent('popstate'));
+}

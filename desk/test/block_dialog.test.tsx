@@ -29,10 +29,10 @@ describe('the block dialog', () => {
     await user.click(within(dialog).getByRole('radio', { name: 'Court B' }));
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'De' }), '12:00');
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'À' }), '14:00');
-    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations touchées' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations concernées' }));
 
-    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
-    const list = within(impact).getByRole('list', { name: 'Réservations touchées' });
+    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations concernées' });
+    const list = within(impact).getByRole('list', { name: 'Réservations concernées' });
     expect(
       within(list)
         .getAllByRole('listitem')
@@ -63,8 +63,8 @@ describe('the block dialog', () => {
     const { user, dialog } = await openBlockDialog(server);
     await user.click(within(dialog).getByRole('radio', { name: 'Les trois courts' }));
     await user.click(within(dialog).getByRole('radio', { name: 'Tournoi' }));
-    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations touchées' }));
-    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
+    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations concernées' }));
+    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations concernées' });
     expect(impact.textContent).toContain('Les trois courts, 12:00–14:00');
     await user.click(within(impact).getByRole('button', { name: 'Abandonner' }));
 
@@ -81,17 +81,17 @@ describe('the block dialog', () => {
     const { user, dialog } = await openBlockDialog(server);
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'De' }), '15:00');
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'À' }), '14:00');
-    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations touchées' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations concernées' }));
     expect(within(dialog).getByRole('alert').textContent).toBe('La fin doit venir après le début.');
 
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'À' }), '17:30');
     await user.click(within(dialog).getByRole('radio', { name: 'Autre' }));
     await user.type(within(dialog).getByRole('textbox', { name: 'Autre motif' }), 'Stage des jeunes');
     await user.click(within(dialog).getByRole('radio', { name: 'Chaque semaine' }));
-    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations touchées' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations concernées' }));
 
-    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
-    expect(impact.textContent).toContain('Aucune réservation n’est touchée.');
+    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations concernées' });
+    expect(impact.textContent).toContain('Aucune réservation n’est concernée.');
     await user.click(within(impact).getByRole('button', { name: 'Bloquer' }));
     expect(posted(server, '/api/desk/blocks')).toEqual([
       {
@@ -109,8 +109,8 @@ describe('the block dialog', () => {
   it('shows a booking made since the preview when the server refuses the block for it', async () => {
     const server = fakeDeskServer();
     const { user, dialog } = await openBlockDialog(server);
-    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations touchées' }));
-    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
+    await user.click(within(dialog).getByRole('button', { name: 'Voir les réservations concernées' }));
+    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations concernées' });
     server.bookings.push(
       makeBooking({
         court: 'A',
@@ -122,7 +122,7 @@ describe('the block dialog', () => {
     await user.click(within(impact).getByRole('button', { name: 'Bloquer' }));
 
     expect((await within(impact).findByRole('alert')).textContent).toBe('Des réservations occupent ces créneaux.');
-    expect(within(impact).getByRole('list', { name: 'Réservations touchées' }).textContent).toContain('Paul Durand');
+    expect(within(impact).getByRole('list', { name: 'Réservations concernées' }).textContent).toContain('Paul Durand');
     await user.click(within(impact).getByRole('button', { name: 'Bloquer et annuler la réservation' }));
     expect(await screen.findByRole('button', { name: 'Court A, 12:00–14:00, bloqué : Entretien' })).toBeDefined();
   });

@@ -43,8 +43,9 @@ describe('the day sheet', () => {
     const lea = await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin, Appli' });
     expect(lea.textContent).toContain('Appli');
     expect(
-      screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont, Accueil, sans compte' }).textContent,
-    ).toContain('Accueil · sans compte');
+      screen.getByRole('button', { name: 'Court A, 18:00–20:00, Marc Dupont, Accueil, personne sans compte' })
+        .textContent,
+    ).toContain('Accueil · personne sans compte');
     expect(screen.getByRole('button', { name: 'Court Pink, 12:00–14:00, bloqué : Tournoi' }).textContent).toContain(
       'Bloqué : Tournoi',
     );
@@ -151,7 +152,7 @@ describe('the day sheet', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
 
     expect(
-      await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont, Accueil, sans compte' }),
+      await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont, Accueil, personne sans compte' }),
     ).toBeDefined();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe('Réservé : Court A, 18:00–19:30, Marc Dupont.');

@@ -48,11 +48,13 @@ describe('the starts the sheet offers', () => {
     await user.type(within(dialog).getByRole('textbox', { name: 'Nom' }), 'Lucie Marchand');
     await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
 
-    await screen.findByRole('button', { name: 'Court A, 21:00–23:00, Lucie Marchand, Accueil, sans compte' });
+    await screen.findByRole('button', { name: 'Court A, 21:00–23:00, Lucie Marchand, Accueil, personne sans compte' });
     expect(posted(server, '/api/desk/bookings')).toEqual([
       { court: 'A', date: TODAY, start: '21:00', duration: 120, walk_in: { name: 'Lucie Marchand' } },
     ]);
-    await waitFor(() => expect(focusedLabel()).toBe('Court A, 21:00–23:00, Lucie Marchand, Accueil, sans compte'));
+    await waitFor(() =>
+      expect(focusedLabel()).toBe('Court A, 21:00–23:00, Lucie Marchand, Accueil, personne sans compte'),
+    );
   });
 
   it('shows a 60-minute gap as too short for a game, and opens nothing from it', async () => {
@@ -87,7 +89,7 @@ describe('the starts the sheet offers', () => {
     expect(posted(server, '/api/desk/bookings')).toEqual([]);
     await user.selectOptions(within(dialog).getByRole('combobox', { name: 'Début' }), '08:30');
     await user.click(within(dialog).getByRole('button', { name: 'Réserver' }));
-    await screen.findByRole('button', { name: 'Court A, 08:30–10:00, Marc Dupont, Accueil, sans compte' });
+    await screen.findByRole('button', { name: 'Court A, 08:30–10:00, Marc Dupont, Accueil, personne sans compte' });
   });
 });
 
@@ -106,7 +108,7 @@ describe('the sheet on today', () => {
       await screen.findByRole('button', { name: 'Court A, 07:30–09:00, Léa Martin, Absent, Appli' }),
     ).toBeDefined();
     const underWay = screen.getByRole('button', {
-      name: 'Court B, 09:30–11:00, Marc Dupont, En cours, Accueil, sans compte',
+      name: 'Court B, 09:30–11:00, Marc Dupont, En cours, Accueil, personne sans compte',
     });
     expect(underWay.className).toContain('state-under_way');
     expect(screen.getByRole('button', { name: 'Court Pink, 18:00–19:30, Léa Martin, Appli' }).className).toContain(
@@ -152,8 +154,8 @@ describe('the focus around the sheet’s dialogs', () => {
     await user.click(within(form).getByRole('radio', { name: 'Court B' }));
     await user.selectOptions(within(form).getByRole('combobox', { name: 'De' }), '12:00');
     await user.selectOptions(within(form).getByRole('combobox', { name: 'À' }), '14:00');
-    await user.click(within(form).getByRole('button', { name: 'Voir les réservations touchées' }));
-    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
+    await user.click(within(form).getByRole('button', { name: 'Voir les réservations concernées' }));
+    const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations concernées' });
     await user.click(within(impact).getByRole('button', { name: 'Bloquer' }));
     await waitFor(() => expect(focusedLabel()).toMatch(/^Court B, 12:00–14:00, bloqué : /));
   });
@@ -183,7 +185,7 @@ describe('the focus around the sheet’s dialogs', () => {
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     release();
-    await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont, Accueil, sans compte' });
+    await screen.findByRole('button', { name: 'Court A, 18:00–19:30, Marc Dupont, Accueil, personne sans compte' });
     expect(posted(server, '/api/desk/bookings')).toHaveLength(1);
   });
 });

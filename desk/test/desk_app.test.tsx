@@ -25,7 +25,7 @@ describe('the desk', () => {
     await user.type(screen.getByLabelText('Mot de passe'), 'secret-123');
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByRole('group', { name: 'Planning des courts' })).toBeDefined();
-    expect(screen.getByText('Inès Roux · Accueil')).toBeDefined();
+    expect(document.querySelector('.who')?.textContent).toBe('Inès Roux · Accueil');
     // The desk role sees the sheet alone.
     const pages = within(screen.getByRole('navigation', { name: 'Pages' }));
     expect(pages.getAllByRole('link').map((link) => link.textContent)).toEqual(['Planning']);
@@ -37,6 +37,7 @@ describe('the desk', () => {
     render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
     expect(await screen.findByRole('group', { name: 'Planning des courts' })).toBeDefined();
     expect(server.requests.some((r) => r.path.startsWith('/api/desk/audit'))).toBe(false);
+    expect(window.location.pathname).toBe('/desk/');
   });
 
   it('opens the journal and the staff pages for a manager, each at its own address', async () => {

@@ -6,4 +6,8 @@ const css = (globalThis.CSS ?? {}) as { escape?: (value: string) => string };
 css.escape ??= (value: string) => value.replace(/[^\w-]/g, (char) => `\\${char}`);
 (globalThis as { CSS?: unknown }).CSS = css;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // The pages keep their state in the address: each test opens the desk afresh.
+  window.history.replaceState(null, '', '/desk/');
+});

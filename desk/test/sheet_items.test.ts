@@ -126,7 +126,7 @@ describe('a court’s column of the day sheet', () => {
     ];
     expect(itemLabel(free, 'Court B')).toBe('Court B, 10:00, libre');
     expect(itemLabel(booking, 'Court B')).toBe('Court B, 10:00–11:30, Léa Martin, En cours, Appli');
-    expect(itemLabel(walkIn, 'Court B')).toBe('Court B, 18:00–19:30, Marc Dupont, Accueil, sans compte');
+    expect(itemLabel(walkIn, 'Court B')).toBe('Court B, 18:00–19:30, Marc Dupont, Accueil, personne sans compte');
     expect(itemLabel(series, 'Court B')).toBe('Court B, 12:00–14:00, bloqué : Tournoi, Série');
     expect(itemLabel(short, 'Court B')).toBe('Court B, 11:30–12:00, libre, trop court pour un match');
   });

@@ -133,7 +133,10 @@ describe('the club desk', () => {
     await booking.getByLabel('Nom', { exact: true }).fill('Marc Dupont');
     await booking.getByRole('button', { name: 'Réserver', exact: true }).click();
     await sheetItem(deskPage, 'Court A, 18:00–19:30, Marc Dupont').waitFor();
-    assert.match(await sheetItem(deskPage, 'Court A, 18:00–19:30, Marc Dupont').innerText(), /Accueil · sans compte/);
+    assert.match(
+      await sheetItem(deskPage, 'Court A, 18:00–19:30, Marc Dupont').innerText(),
+      /Accueil · personne sans compte/,
+    );
 
     await sheetItem(deskPage, 'Court B, 18:00, libre').click();
     await booking.getByRole('combobox', { name: 'Membre' }).pressSequentially('Léa');
@@ -155,7 +158,7 @@ describe('the club desk', () => {
     assert.equal(await focused(), 'Court A, 07:00, libre');
     // 07:00 to 17:30 are 22 half hours.
     for (let step = 0; step < 22; step++) await deskPage.keyboard.press('ArrowDown');
-    assert.equal(await focused(), 'Court A, 18:00–19:30, Marc Dupont, Accueil, sans compte');
+    assert.equal(await focused(), 'Court A, 18:00–19:30, Marc Dupont, Accueil, personne sans compte');
     await deskPage.keyboard.press('ArrowRight');
     assert.equal(await focused(), 'Court B, 18:00–19:30, Léa Martin, Accueil');
     await deskPage.keyboard.press('Enter');
@@ -198,10 +201,10 @@ describe('the club desk', () => {
     await form.getByLabel('De', { exact: true }).selectOption('12:00');
     await form.getByLabel('À', { exact: true }).selectOption('14:00');
     await form.getByRole('radio', { name: 'Entretien', exact: true }).check();
-    await form.getByRole('button', { name: 'Voir les réservations touchées', exact: true }).click();
+    await form.getByRole('button', { name: 'Voir les réservations concernées', exact: true }).click();
 
-    const impact = dialog(deskPage, 'Bloquer : réservations touchées');
-    const hits = impact.getByRole('list', { name: 'Réservations touchées' }).getByRole('listitem');
+    const impact = dialog(deskPage, 'Bloquer : réservations concernées');
+    const hits = impact.getByRole('list', { name: 'Réservations concernées' }).getByRole('listitem');
     await hits.first().waitFor();
     assert.deepEqual(await hits.allInnerTexts(), [
       `Paul Dupont — Court B, ${frenchLongDay(tomorrow)}, 12:30–14:00 · ${paul.email}`,
@@ -308,8 +311,8 @@ describe('the club desk', () => {
       .trimEnd()
       .split('\r\n');
     assert.equal(records.length, 2, csv);
-    assert.match(records[0]!, /^"id";"at";/);
-    assert.match(records[1]!, /;"desk";"booking\.create";"A";/);
+    assert.match(records[0]!, /^"N°";"Date et heure";/);
+    assert.match(records[1]!, /;"Accueil";"booking\.create";"A";"\d{2}\/\d{2}\/\d{4}";/);
     assert.ok(records[1]!.includes('Marc Dupont'), records[1]);
   });
 

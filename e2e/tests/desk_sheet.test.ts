@@ -177,9 +177,9 @@ describe('the day sheet at the counter', () => {
       await form.getByRole('radio', { name: courtName, exact: true }).check();
       await form.getByLabel('De', { exact: true }).selectOption('12:00');
       await form.getByLabel('À', { exact: true }).selectOption('13:30');
-      await form.getByRole('button', { name: 'Voir les réservations touchées', exact: true }).click();
-      const impact = dialog(page, 'Bloquer : réservations touchées');
-      await impact.getByText('Aucune réservation n’est touchée.', { exact: true }).waitFor();
+      await form.getByRole('button', { name: 'Voir les réservations concernées', exact: true }).click();
+      const impact = dialog(page, 'Bloquer : réservations concernées');
+      await impact.getByText('Aucune réservation n’est concernée.', { exact: true }).waitFor();
       await severe(page, 'the block’s impact');
       await impact.getByRole('button', { name: 'Bloquer', exact: true }).click();
       const blocked = sheetItem(page, `${courtName}, 12:00–13:30, bloqué : Entretien`);

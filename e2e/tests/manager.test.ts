@@ -276,8 +276,9 @@ describe("the manager's desk", () => {
       .trimEnd()
       .split('\r\n');
     assert.equal(lines.length, 5);
-    assert.match(lines[1]!, new RegExp(`^"${lastMonth}";"${lastMonthEnd}";"A";"4";"0";`));
-    assert.match(lines[4]!, /^"[^"]+";"[^"]+";"club";"4";"0";/);
+    const frenchDay = (day: string): string => day.split('-').reverse().join('/');
+    assert.match(lines[1]!, new RegExp(`^"${frenchDay(lastMonth)}";"${frenchDay(lastMonthEnd)}";"A";"4";"0";`));
+    assert.match(lines[4]!, /^"[^"]+";"[^"]+";"Tous les courts";"4";"0";/);
     assert.deepEqual(policyViolations, []);
   });
 

@@ -2,12 +2,12 @@
 import { messages } from './messages.ts';
 
 export const deskMessages = {
-  notSignedIn: 'Vous n’êtes pas connecté au bureau du club. Veuillez vous connecter.',
+  notSignedIn: 'Vous n’êtes pas connecté à l’accueil du club. Veuillez vous connecter.',
   severalDeskCookies:
-    'Ce navigateur a envoyé deux cookies de session du bureau du club : par prudence, aucun n’est accepté. Effacez les cookies de ce site dans le navigateur, puis reconnectez-vous.',
+    'Ce navigateur a envoyé deux cookies de session de l’accueil du club : par prudence, aucun n’est accepté. Effacez les cookies de ce site dans le navigateur, puis reconnectez-vous.',
   staffOnly: 'Accès réservé au personnel du club.',
   managerOnly: 'Cette action est réservée aux responsables du club.',
-  foreignOrigin: 'Requête refusée : elle ne vient pas du bureau du club.',
+  foreignOrigin: 'Requête refusée : elle ne vient pas de l’accueil du club.',
   jsonOnly: 'Requête invalide : le serveur attend du JSON (Content-Type: application/json).',
   badJson: 'Requête invalide : le corps n’est pas un JSON valide.',
   invalidField: (field: string): string => `Requête invalide : le champ « ${field} » est incorrect.`,
@@ -18,8 +18,8 @@ export const deskMessages = {
   invalidRequest: 'Requête invalide.',
   unknownPath: 'Adresse inconnue.',
 
-  holderRequired: 'Indiquez soit un membre, soit le nom d’un client de passage.',
-  walkInNameRequired: 'Indiquez le nom du client de passage.',
+  holderRequired: 'Indiquez soit un membre, soit le nom d’une personne sans compte.',
+  walkInNameRequired: 'Indiquez le nom de la personne sans compte.',
   nameInvalidCharacters: 'Le nom contient des caractères non autorisés (caractères de contrôle ou de sens d’écriture).',
   invalidPhone: 'Numéro de téléphone invalide.',
   unknownMember: 'Ce membre n’existe pas.',
@@ -46,13 +46,13 @@ export const deskMessages = {
   blockCourts: 'Choisissez un court, ou les trois.',
   blockOverBlock: 'Un blocage existe déjà sur ce créneau.',
   blockHitsBookings: (count: number): string =>
-    `Ce blocage toucherait ${count} réservation${count > 1 ? 's' : ''} en cours. Annulez-la${count > 1 ? 's' : ''} avec le blocage, ou renoncez.`,
+    `Ce blocage concernerait ${count} réservation${count > 1 ? 's' : ''} en cours. Annulez-la${count > 1 ? 's' : ''} avec le blocage, ou renoncez.`,
 
   nameRequired: 'Indiquez un nom.',
   alreadyStaff: 'Cette personne fait déjà partie du personnel.',
   staffNotFound: 'Membre du personnel introuvable.',
   cannotRemoveSelf: 'Un responsable ne peut pas se retirer lui-même.',
-  managerRemovedByCli: 'Un responsable ne se retire qu’en ligne de commande (npm run club -- staff remove).',
+  managerRemovedByCli: 'Un responsable ne peut être retiré que par l’administrateur du serveur du club.',
   passwordsDiffer: 'Les deux mots de passe diffèrent.',
 
   ruleOutOfRange: (label: string, min: number, max: number): string =>

@@ -67,11 +67,11 @@ for (const backend of backends) {
         const [header, ...rows] = read[name]!;
         return rows.map((row) => row[header!.indexOf(title)]!);
       };
-      assert.deepEqual(column('bookings', 'holder_name').sort(), [WALK_IN, MEMBER].sort());
-      assert.deepEqual(column('bookings', 'cancel_reason').sort(), ['', REASON]);
-      assert.ok(column('journal', 'holder').includes(MEMBER));
-      assert.ok(column('journal', 'holder').includes(WALK_IN));
-      assert.ok(column('journal', 'after').some((json) => json.includes(REASON)));
+      assert.deepEqual(column('bookings', 'Nom').sort(), [WALK_IN, MEMBER].sort());
+      assert.deepEqual(column('bookings', 'Motif d’annulation').sort(), ['', REASON]);
+      assert.ok(column('journal', 'Titulaire').includes(MEMBER));
+      assert.ok(column('journal', 'Titulaire').includes(WALK_IN));
+      assert.ok(column('journal', 'Après').some((json) => json.includes(REASON)));
     });
   });
 }

@@ -227,7 +227,7 @@ for (const backend of backends) {
       assert.match(String(csv.headers['content-disposition']), /^attachment; filename="[^"]+\.csv"$/);
       assert.ok(csv.body.startsWith('\uFEFF'));
       const [header, ...rows] = readCsv(csv.body.slice(1));
-      const holder = header!.indexOf('holder');
+      const holder = header!.indexOf('Titulaire');
       assert.deepEqual(rows.map((row) => row[holder]).reverse(), [
         '\'=HYPERLINK("http://evil.example","x")',
         'Dupont, "Marc" le Jeune',
@@ -256,7 +256,7 @@ for (const backend of backends) {
       const stored = await h.store.listAudit({ date: DAY, limit: count + 1 });
       assert.equal(stored.length, count);
       assert.deepEqual(
-        rows.map((row) => row[header!.indexOf('id')]),
+        rows.map((row) => row[header!.indexOf('N°')]),
         stored.map((entry) => entry.id.toString()),
       );
     });

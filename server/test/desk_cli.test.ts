@@ -46,7 +46,7 @@ for (const database of backends) {
       );
       assert.deepEqual(
         [added.code, added.out],
-        [0, 'Chef@Club.fr is now manager as "Claire Chef" (new account)\n'],
+        [0, 'Chef@Club.fr a maintenant le rôle Responsable sous le nom « Claire Chef » (nouveau compte)\n'],
         added.err,
       );
       const common = await club(env, ['staff', 'add', 'accueil@club.fr', '--role', 'desk'], 'motdepasse\n');
@@ -78,7 +78,7 @@ for (const database of backends) {
       );
 
       const listed = await club(env, ['staff', 'list'], '');
-      assert.equal(listed.out, 'manager\tChef@Club.fr\tClaire Chef\n');
+      assert.equal(listed.out, 'Responsable\tChef@Club.fr\tClaire Chef\n');
       const removed = await club(env, ['staff', 'remove', 'chef@club.fr'], '');
       assert.equal(removed.code, 0, removed.err);
       const again = await app.inject({
@@ -120,8 +120,8 @@ for (const database of backends) {
         [added.code, added.out],
         [
           0,
-          'chef@club.fr is now manager as "Claire Chef" (existing account "Pirate" used: ' +
-            'its password replaced by the one given, 1 session(s) ended)\n',
+          'chef@club.fr a maintenant le rôle Responsable sous le nom « Claire Chef » (compte existant « Pirate » ' +
+            'utilisé : son mot de passe est remplacé par celui donné, 1 connexion fermée)\n',
         ],
         added.err,
       );
@@ -152,7 +152,7 @@ for (const database of backends) {
         new Date(),
       );
       const listed = await club(env, ['staff', 'list'], '');
-      assert.equal(listed.out, 'desk\tana\\u{202E}@club.fr\tAna\\u{D}\\u{1B}[2K\\u{202E}nitraM\\u{85}\n');
+      assert.equal(listed.out, 'Accueil\tana\\u{202E}@club.fr\tAna\\u{D}\\u{1B}[2K\\u{202E}nitraM\\u{85}\n');
     });
   });
 }

@@ -233,63 +233,65 @@ for (const backend of backends) {
       assert.ok(figures.body.startsWith('\uFEFF'));
       assert.deepEqual(readCsv(figures.body.slice(1)), [
         [
-          'from',
-          'to',
-          'court',
-          'booked_hours',
-          'blocked_hours',
-          'bookable_hours',
-          'occupancy_percent',
-          'bookings',
-          'cancelled',
-          'cancelled_percent',
-          'no_shows',
-          'no_show_percent',
+          'Du',
+          'Au',
+          'Court',
+          'Heures réservées',
+          'Heures bloquées',
+          'Heures réservables',
+          'Occupation (%)',
+          'Réservations',
+          'Annulées',
+          'Annulées (%)',
+          'Absences',
+          'Absences (%)',
         ],
-        ['2027-03-01', '2027-03-07', 'A', '3.5', '0', '112', '3.1', '3', '1', '33.3', '1', '50'],
-        ['2027-03-01', '2027-03-07', 'B', '2', '2', '110', '1.8', '1', '0', '0', '0', '0'],
-        ['2027-03-01', '2027-03-07', 'pink', '0', '0', '112', '0', '0', '0', '', '0', ''],
-        ['2027-03-01', '2027-03-07', 'club', '5.5', '2', '334', '1.6', '4', '1', '25', '1', '33.3'],
+        ['01/03/2027', '07/03/2027', 'A', '3,5', '0', '112', '3,1', '3', '1', '33,3', '1', '50'],
+        ['01/03/2027', '07/03/2027', 'B', '2', '2', '110', '1,8', '1', '0', '0', '0', '0'],
+        ['01/03/2027', '07/03/2027', 'pink', '0', '0', '112', '0', '0', '0', '', '0', ''],
+        ['01/03/2027', '07/03/2027', 'Tous les courts', '5,5', '2', '334', '1,6', '4', '1', '25', '1', '33,3'],
       ]);
       const [header, ...bookings] = readCsv(
         (await h.desk('GET', `/api/desk/report.csv?${WEEK}&part=bookings`, { cookie: h.manager })).body.slice(1),
       );
       assert.deepEqual(header, [
-        'id',
-        'court',
-        'date',
-        'start',
-        'end',
-        'duration',
-        'status',
-        'no_show',
-        'holder_kind',
-        'holder_name',
-        'holder_email',
-        'holder_phone',
-        'source',
-        'created_at',
-        'cancel_reason',
+        'N°',
+        'Court',
+        'Jour',
+        'Début',
+        'Fin',
+        'Durée (min)',
+        'Statut',
+        'Absence',
+        'Titulaire',
+        'Nom',
+        'E-mail',
+        'Téléphone',
+        'Source',
+        'Créée le',
+        'Motif d’annulation',
       ]);
       assert.equal(bookings.length, 4);
-      const walkIn = bookings.find((row) => row[8] === 'walk_in')!;
+      const walkIn = bookings.find((row) => row[8] === 'personne sans compte')!;
       assert.deepEqual(walkIn.slice(1, 13), [
         'A',
-        '2027-03-02',
+        '02/03/2027',
         '18:00',
         '20:00',
         '120',
-        'confirmed',
-        'yes',
-        'walk_in',
+        'confirmée',
+        'oui',
+        'personne sans compte',
         '\'=HYPERLINK("http://x","Marc")',
         '',
         '',
-        'desk',
+        'Accueil',
       ]);
+      // Made at 09:00 in Paris, the test clock's 08:00 UTC.
+      assert.match(walkIn[13]!, /^\d{2}\/\d{2}\/2027 \d{2}:\d{2}:\d{2}$/);
       assert.ok(
         bookings.some(
-          (row) => row.slice(1, 10).join('|') === 'A|2027-03-03|12:00|13:30|90|cancelled|no|member|Léa Martin',
+          (row) => row.slice(1, 10).join('|') === 'A|03/03/2027|12:00|13:30|90|annulée|non|membre|Léa Martin',
         ),
       );
     });

@@ -1,11 +1,12 @@
 // The audit log, for managers: newest first, filtered, a page at a time, and
 // the same selection as a CSV file.
 import { useQuery } from '@tanstack/react-query';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { AuditFilters, CourtId } from '../api/types.ts';
-import { frenchInstant } from '../lib/times.ts';
+import { frenchInstant, isDay } from '../lib/times.ts';
+import { pushParams, useAddressParam } from '../route.ts';
 import { describeState } from './audit_text.ts';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { actionLabels, actorLabel, courtNames, roleLabels, sourceLabels } from '../lib/labels.ts';
@@ -18,12 +19,28 @@ const AUDIT_PAGE_SIZE = 50;
 
 type Props = { api: DeskApi; pageSize?: number };
 
+/** The filters as the address carries them, so that a reload, Back and a bookmark keep them. */
+const PARAMS = { date: 'jour', court: 'court', person: 'personne', action: 'type' } as const;
+
+function useAppliedFilters(): AuditFilters {
+  const [date] = useAddressParam(PARAMS.date);
+  const [court] = useAddressParam(PARAMS.court);
+  const [person] = useAddressParam(PARAMS.person);
+  const [action] = useAddressParam(PARAMS.action);
+  return {
+    ...(isDay(date) ? { date } : {}),
+    ...(court !== null && court in courtNames ? { court: court as CourtId } : {}),
+    ...(person !== null && person.trim() !== '' ? { person: person.trim() } : {}),
+    ...(action !== null && action in actionLabels ? { action } : {}),
+  };
+}
+
 export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElement {
-  const [date, setDate] = useState<string | null>(null);
-  const [court, setCourt] = useState<CourtId | ''>('');
-  const [person, setPerson] = useState('');
-  const [action, setAction] = useState('');
-  const [applied, setApplied] = useState<AuditFilters>({});
+  const applied = useAppliedFilters();
+  const [date, setDate] = useState<string | null>(applied.date ?? null);
+  const [court, setCourt] = useState<CourtId | ''>(applied.court ?? '');
+  const [person, setPerson] = useState(applied.person ?? '');
+  const [action, setAction] = useState(applied.action ?? '');
   // The cursors of the pages before this one, to go back.
   const [cursors, setCursors] = useState<(string | null)[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
@@ -34,12 +51,24 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
   const entries = page.data?.entries ?? null;
   const next = page.data?.next ?? null;
 
+  // Back and Forward bring other filters: the form shows them, from their first page.
+  const shownFilters = JSON.stringify(applied);
+  useEffect(() => {
+    const filters = JSON.parse(shownFilters) as AuditFilters;
+    setDate(filters.date ?? null);
+    setCourt(filters.court ?? '');
+    setPerson(filters.person ?? '');
+    setAction(filters.action ?? '');
+    setCursors([]);
+    setCursor(null);
+  }, [shownFilters]);
+
   const apply = (): void => {
-    setApplied({
-      ...(date === null ? {} : { date }),
-      ...(court === '' ? {} : { court }),
-      ...(person.trim() === '' ? {} : { person: person.trim() }),
-      ...(action === '' ? {} : { action }),
+    pushParams({
+      [PARAMS.date]: date,
+      [PARAMS.court]: court === '' ? null : court,
+      [PARAMS.person]: person.trim() === '' ? null : person.trim(),
+      [PARAMS.action]: action === '' ? null : action,
     });
     setCursors([]);
     setCursor(null);
@@ -102,7 +131,7 @@ export function AuditPage({ api, pageSize = AUDIT_PAGE_SIZE }: Props): ReactElem
             <tr>
               <th scope="col">Quand</th>
               <th scope="col">Qui</th>
-              <th scope="col">Depuis</th>
+              <th scope="col">Source</th>
               <th scope="col">Action</th>
               <th scope="col">Avant</th>
               <th scope="col">Après</th>

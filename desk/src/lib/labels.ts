@@ -39,7 +39,9 @@ export function courtName(id: string): string {
 
 export function holderDetail(holder: Holder): string {
   if (holder.kind === 'member') return holder.email;
-  return holder.phone === null || holder.phone === '' ? 'Sans compte' : `Sans compte · ${holder.phone}`;
+  return holder.phone === null || holder.phone === ''
+    ? 'Personne sans compte'
+    : `Personne sans compte · ${holder.phone}`;
 }
 
 export function actorLabel(actor: AuditEntry['actor']): string {

@@ -30,6 +30,11 @@ export function addMinutes(time: string, minutes: number): string {
   return toTime(toMinutes(time) + minutes);
 }
 
+/** True for a real day written yyyy-MM-dd, as an address may carry one. */
+export function isDay(text: string | null): text is string {
+  return text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
+}
+
 export function addDays(day: string, days: number): string {
   const date = new Date(`${day}T12:00:00Z`);
   date.setUTCDate(date.getUTCDate() + days);

@@ -2,6 +2,7 @@
 // a member opens on his own page.
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
+import { useAddressParam } from '../route.ts';
 import type { DeskApi } from '../api/desk_api.ts';
 import { signInLabels } from '../lib/labels.ts';
 import { failureText, reads } from '../lib/queries.tsx';
@@ -16,7 +17,9 @@ type Props = { api: DeskApi; pageSize?: number };
 export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
   const [query, setQuery] = useState('');
   const [offset, setOffset] = useState(0);
-  const [opened, setOpened] = useState<string | null>(null);
+  // The member's page is in the address: a reload, Back and a bookmark keep it.
+  const [asked, setOpened] = useAddressParam('membre');
+  const opened = asked !== null && /^\d{1,19}$/.test(asked) ? asked : null;
   const searched = useSettled(query);
   const found = useQuery({
     queryKey: [...reads.members, searched, offset, pageSize],

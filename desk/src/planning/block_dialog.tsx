@@ -37,7 +37,7 @@ export function BlockDialog({ api, courts, date, onBlocked, onClose }: Props): R
 
   if (impact !== null)
     return (
-      <DeskModal title="Bloquer : réservations touchées" onClose={onClose} wide>
+      <DeskModal title="Bloquer : réservations concernées" onClose={onClose} wide>
         <BlockImpact
           api={api}
           courtCount={courts.length}

@@ -107,7 +107,7 @@ export function BlockForm({
           Abandonner
         </button>
         <SendButton className="button button-filled" sending={sending}>
-          Voir les réservations touchées
+          Voir les réservations concernées
         </SendButton>
       </div>
     </Form>

@@ -53,14 +53,14 @@ export function BlockImpact({
         — motif : {request.reason}
       </p>
       {hits.length === 0 ? (
-        <p className="dialog-text">Aucune réservation n’est touchée.</p>
+        <p className="dialog-text">Aucune réservation n’est concernée.</p>
       ) : (
         <section aria-labelledby="impact-title">
           <h3 id="impact-title" className="section-title">
             {hits.length === 1 ? '1 réservation sera annulée' : `${hits.length} réservations seront annulées`}, avec le
             motif « {request.reason} »
           </h3>
-          <ul className="impact-list" aria-label="Réservations touchées">
+          <ul className="impact-list" aria-label="Réservations concernées">
             {hits.map((booking) => (
               <li key={booking.id}>
                 <strong>{booking.holder.name}</strong> — {courtName(booking.court)}, {frenchDay(booking.date)},{' '}

@@ -10,7 +10,9 @@ import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
 import { DaySheetGrid, SheetLegend, type FocusTarget } from './day_sheet_grid.tsx';
 import { openStarts, type SheetItem, type SheetMoment } from './sheet_items.ts';
-import { addDays, frenchDay, interval, mondayOf, toMinutes, type Duration } from '../lib/times.ts';
+import { addDays, frenchDay, interval, isDay, mondayOf, toMinutes, type Duration } from '../lib/times.ts';
+import { pushParams, useAddressParam } from '../route.ts';
+import { useDayShortcuts, DAY_SHORTCUTS } from './day_shortcuts.ts';
 import { begunUntil, useClock } from '../lib/use_clock.ts';
 import { reads } from '../lib/queries.tsx';
 import { POLL_MS, useDaySheet } from './use_day_sheet.ts';
@@ -33,8 +35,13 @@ const WEEK_POLLS_PER_DAY_POLL = 5;
 
 export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): ReactElement {
   const clock = useClock();
-  const [date, setDate] = useState(() => initialDate ?? clock.day);
-  const [week, setWeek] = useState<string | null>(null);
+  // The day and the week on show are in the address, so that a reload, Back and a bookmark keep them.
+  const [asked, setAsked] = useAddressParam('jour');
+  const date = isDay(asked) ? asked : (initialDate ?? clock.day);
+  const dayParam = (day: string): string | null => (day === clock.day && initialDate === undefined ? null : day);
+  const setDate = (day: string): void => setAsked(dayParam(day));
+  const [askedWeek, setWeek] = useAddressParam('semaine');
+  const week = isDay(askedWeek) ? mondayOf(askedWeek) : null;
   const { sheet, error, refresh } = useDaySheet(api, date, pollMs);
   const [open, setOpen] = useState<Open>(null);
   const [notice, setNotice] = useState('');
@@ -73,6 +80,11 @@ export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): Rea
     court: item.court,
     minute: toMinutes(item.start),
   });
+  useDayShortcuts(open === null && week === null, {
+    previous: () => setDate(addDays(date, -1)),
+    next: () => setDate(addDays(date, 1)),
+    today: () => setDate(clock.day),
+  });
 
   if (week !== null)
     return (
@@ -82,10 +94,7 @@ export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): Rea
         today={clock.day}
         pollMs={pollMs * WEEK_POLLS_PER_DAY_POLL}
         onWeek={(day) => setWeek(mondayOf(day))}
-        onOpenDay={(day) => {
-          setDate(day);
-          setWeek(null);
-        }}
+        onOpenDay={(day) => pushParams({ jour: dayParam(day), semaine: null })}
         onClose={() => setWeek(null)}
       />
     );
@@ -95,13 +104,29 @@ export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): Rea
       <div className="toolbar">
         <h1 className="page-title">{frenchDay(date)}</h1>
         <div className="toolbar-group print-hidden">
-          <button type="button" className="button" onClick={() => setDate(addDays(date, -1))}>
+          <button
+            type="button"
+            className="button"
+            aria-keyshortcuts={DAY_SHORTCUTS.previous}
+            onClick={() => setDate(addDays(date, -1))}
+          >
             Jour précédent
           </button>
-          <button type="button" className="button" onClick={() => setDate(clock.day)} disabled={date === clock.day}>
+          <button
+            type="button"
+            className="button"
+            aria-keyshortcuts={DAY_SHORTCUTS.today}
+            onClick={() => setDate(clock.day)}
+            disabled={date === clock.day}
+          >
             Aujourd’hui
           </button>
-          <button type="button" className="button" onClick={() => setDate(addDays(date, 1))}>
+          <button
+            type="button"
+            className="button"
+            aria-keyshortcuts={DAY_SHORTCUTS.next}
+            onClick={() => setDate(addDays(date, 1))}
+          >
             Jour suivant
           </button>
           <DayPicker
@@ -123,6 +148,10 @@ export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): Rea
           Bloquer un court
         </button>
       </div>
+      <p className="hint shortcuts print-hidden">
+        Raccourcis : <kbd>{DAY_SHORTCUTS.previous}</kbd> jour précédent, <kbd>{DAY_SHORTCUTS.next}</kbd> jour suivant,{' '}
+        <kbd>{DAY_SHORTCUTS.today}</kbd> aujourd’hui.
+      </p>
       <p className="notice print-hidden" role="status">
         {notice}
       </p>

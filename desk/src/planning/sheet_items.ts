@@ -182,7 +182,7 @@ export function itemDetails(item: Taken): string[] {
   return [
     stateLabels[item.state],
     sourceLabels[booking.source] ?? booking.source,
-    booking.holder.kind === 'walk_in' ? 'sans compte' : null,
+    booking.holder.kind === 'walk_in' ? 'personne sans compte' : null,
   ].filter((part): part is string => part !== null);
 }
 

@@ -28,7 +28,7 @@ const OPEN_MINUTES = DAY_CLOSES - DAY_OPENS;
 const kindWords: Record<WeekItem['kind'], string> = {
   app: 'appli',
   desk: 'accueil',
-  walk_in: 'sans compte',
+  walk_in: 'personne sans compte',
   block: 'blocage',
   series: 'blocage en série',
 };

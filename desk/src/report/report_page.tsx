@@ -100,10 +100,10 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
                 <th scope="col">Heures réservées</th>
                 <th scope="col">Heures réservables</th>
                 <th scope="col">Heures bloquées</th>
-                <th scope="col">Occupation</th>
+                <th scope="col">Occupation (%)</th>
                 <th scope="col">Réservations</th>
-                <th scope="col">Annulées</th>
-                <th scope="col">Absences</th>
+                <th scope="col">Annulées (%)</th>
+                <th scope="col">Absences (%)</th>
               </tr>
             </thead>
             <tbody>
@@ -114,7 +114,7 @@ export function ReportPage({ api, initialDay }: Props): ReactElement {
                 </tr>
               ))}
               <tr className="total-row">
-                <th scope="row">Club</th>
+                <th scope="row">Tous les courts</th>
                 <FigureCells figures={shown.club} />
               </tr>
             </tbody>

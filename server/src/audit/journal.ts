@@ -3,9 +3,8 @@
 import { setImmediate } from 'node:timers/promises';
 import { isCalendarDay } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
-import { csvLine, type CsvText } from '../csv.ts';
+import { csvDay, csvInstant, csvLine, csvSources, type CsvText } from '../csv.ts';
 import { deskMessages } from '../desk_messages.ts';
-import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { foldForSearch } from '../store/desk_rows.ts';
@@ -20,22 +19,29 @@ export const DEFAULT_JOURNAL_CSV_MAX_UNDATED = 10_000;
 const CSV_PAGE = 500;
 
 const CSV_HEADER = [
-  'id',
-  'at',
-  'actor_kind',
-  'actor_id',
-  'actor_name',
-  'actor_role',
-  'source',
-  'action',
-  'court',
-  'date',
-  'booking_id',
-  'block_id',
-  'holder',
-  'before',
-  'after',
+  'N°',
+  'Date et heure',
+  'Type d’auteur',
+  'N° de l’auteur',
+  'Auteur',
+  'Rôle',
+  'Source',
+  'Action',
+  'Court',
+  'Jour',
+  'N° de réservation',
+  'N° de blocage',
+  'Titulaire',
+  'Avant',
+  'Après',
 ];
+
+const ACTOR_KINDS: Record<AuditEntry['actor']['kind'], string> = {
+  member: 'membre',
+  staff: 'personnel',
+  system: 'système',
+};
+const ROLES: Record<string, string> = { member: 'Membre', desk: 'Accueil', manager: 'Responsable' };
 
 function filterOf(query: JournalQuery, limit: number): AuditFilter {
   if (query.date !== undefined && !isCalendarDay(query.date)) throw new Refusal('invalid', messages.invalidDate);
@@ -56,18 +62,18 @@ function holderName(entry: AuditEntry): string {
   return typeof holder?.name === 'string' ? holder.name : '';
 }
 
-function csvRow(entry: AuditEntry): string {
+function csvRow(entry: AuditEntry, timeZone: string): string {
   return csvLine([
     entry.id.toString(),
-    isoTimestamp(entry.at.getTime()),
-    entry.actor.kind,
+    csvInstant(entry.at, timeZone),
+    ACTOR_KINDS[entry.actor.kind],
     entry.actor.id?.toString() ?? '',
     entry.actor.name ?? '',
-    entry.actor.role ?? '',
-    entry.source,
+    entry.actor.role === null ? '' : (ROLES[entry.actor.role] ?? entry.actor.role),
+    csvSources[entry.source] ?? entry.source,
     entry.action,
     entry.courtId ?? '',
-    entry.date ?? '',
+    entry.date === null ? '' : csvDay(entry.date),
     entry.bookingId?.toString() ?? '',
     entry.blockId?.toString() ?? '',
     holderName(entry),
@@ -104,7 +110,7 @@ async function* csvPages(context: ClubContext, filter: AuditFilter): AsyncIterab
   yield `\uFEFF${csvLine(CSV_HEADER)}`;
   for (;;) {
     const entries = await context.store.listAudit(filter);
-    yield entries.map(csvRow).join('');
+    yield entries.map((entry) => csvRow(entry, context.timeZone)).join('');
     if (entries.length < CSV_PAGE) return;
     filter.beforeId = entries.at(-1)!.id;
     // Between pages, whoever else waits on the server goes first.

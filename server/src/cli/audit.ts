@@ -18,7 +18,7 @@ import { withStore } from './staff.ts';
 
 const PAGE = 1_000;
 const USAGE =
-  'audit archive --before AAAA-MM-JJ FILE   moves the journal entries before that day to FILE (+ FILE.sha256)';
+  'audit archive --before AAAA-MM-JJ FICHIER   déplace les entrées du journal d’avant ce jour dans FICHIER (+ FICHIER.sha256)';
 
 function archiveLine(entry: AuditEntry): string {
   return `${JSON.stringify({
@@ -59,7 +59,7 @@ export const auditCommand: Command = {
     const plan = parse(args);
     if (typeof plan === 'string') {
       io.err(plan);
-      io.err(`usage: npm run club -- ${USAGE}`);
+      io.err(`utilisation : npm run club -- ${USAGE}`);
       return 2;
     }
     const { timeZone } = readSettings(io.env);

@@ -108,14 +108,14 @@ async function copyDatabase(source: string, destination: string): Promise<{ page
 
 export const backup: Command = {
   usage: [
-    'backup FILE               a consistent copy of the SQLite database, made while the server serves',
-    'backup FOLDER --keep N    a dated copy in FOLDER (korvel-2027-03-14T0300Z.sqlite), keeping the newest N',
+    'backup FICHIER            une copie cohérente de la base SQLite, faite pendant que le serveur sert',
+    'backup DOSSIER --keep N   une copie datée dans DOSSIER (korvel-2027-03-14T0300Z.sqlite), les N plus récentes gardées',
   ],
   async run(args: readonly string[], io: CliIo): Promise<number> {
     const plan = parse(args);
     if (typeof plan === 'string') {
       io.err(plan);
-      for (const line of backup.usage) io.err(`usage: npm run club -- ${line}`);
+      for (const line of backup.usage) io.err(`utilisation : npm run club -- ${line}`);
       return 2;
     }
     const given = io.path(plan.path);

@@ -18,7 +18,7 @@ const commands = new Map<string, Command>([
 ]);
 
 function printUsage(io: CliIo): void {
-  io.err('usage: npm run club -- COMMAND [ARGS…]');
+  io.err('utilisation : npm run club -- COMMANDE [ARGUMENTS…]');
   for (const command of commands.values()) for (const line of command.usage) io.err(`  ${line}`);
 }
 

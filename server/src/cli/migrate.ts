@@ -27,13 +27,13 @@ function parse(args: readonly string[]): Plan | string {
 
 export const migrate: Command = {
   usage: [
-    'migrate [--server-role ROLE]  PostgreSQL: the schema to this release, as its owner; ROLE (the servers’ role) given only the rights it needs',
+    'migrate [--server-role RÔLE]  PostgreSQL : le schéma de cette version, par son propriétaire ; RÔLE (celui des serveurs) ne reçoit que les droits utiles',
   ],
   async run(args: readonly string[], io: CliIo): Promise<number> {
     const plan = parse(args);
     if (typeof plan === 'string') {
       io.err(plan);
-      io.err(`usage: npm run club -- ${migrate.usage[0]}`);
+      io.err(`utilisation : npm run club -- ${migrate.usage[0]}`);
       return 2;
     }
     const target = databaseTarget(io);

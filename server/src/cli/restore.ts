@@ -91,11 +91,11 @@ async function writeIncoming(copy: string, incoming: string, previous: string | 
 }
 
 export const restore: Command = {
-  usage: ['restore FILE              puts a backup back in place of the SQLite database, the servers stopped'],
+  usage: ['restore FICHIER           remet une copie à la place de la base SQLite, les serveurs arrêtés'],
   async run(args: readonly string[], io: CliIo): Promise<number> {
     if (args.length !== 1 || args[0]!.startsWith('-')) {
       io.err('Indiquez la copie à restaurer, et elle seule.');
-      io.err(`usage: npm run club -- ${restore.usage[0]}`);
+      io.err(`utilisation : npm run club -- ${restore.usage[0]}`);
       return 2;
     }
     const copy = io.path(args[0]!);

@@ -17,6 +17,9 @@ import type { CliIo, Command } from './command.ts';
 import { showHidden } from '../club/plain_text.ts';
 
 const ROLES: readonly StaffRole[] = ['manager', 'desk'];
+/** The roles as the desk names them. */
+const ROLE_NAMES: Record<StaffRole, string> = { manager: 'Responsable', desk: 'Accueil' };
+const ADD_USAGE = 'staff add E-MAIL --role manager|desk [--name NOM]';
 
 /** The operator, as far as the machine knows him: the audit log's "who" for the command line. */
 function cliActor(io: CliIo): Actor {
@@ -62,9 +65,9 @@ async function readFirstLine(io: CliIo): Promise<string> {
 
 async function readPassword(io: CliIo, existing: string | null): Promise<string> {
   if (!io.stdin.isTTY) return readFirstLine(io);
-  const whose = existing === null ? 'the new account' : `the existing account "${existing}" (it replaces its own)`;
-  const first = await promptHidden(io, `Password for ${whose} (at least ${MIN_PASSWORD_LENGTH} characters): `);
-  const again = await promptHidden(io, 'Same password again: ');
+  const whose = existing === null ? 'du nouveau compte' : `du compte existant « ${existing} » (il remplace le sien)`;
+  const first = await promptHidden(io, `Mot de passe ${whose}, au moins ${MIN_PASSWORD_LENGTH} caractères : `);
+  const again = await promptHidden(io, 'Le même mot de passe, une seconde fois : ');
   if (first !== again) throw new Refusal('invalid', deskMessages.passwordsDiffer);
   return first;
 }
@@ -101,7 +104,7 @@ async function add(args: readonly string[], io: CliIo): Promise<number> {
   const [email] = args;
   const role = option(args, '--role') as StaffRole | undefined;
   if (!email || email.startsWith('--') || !role || !ROLES.includes(role)) {
-    io.err('usage: npm run club -- staff add EMAIL --role manager|desk [--name NAME]');
+    io.err(`utilisation : npm run club -- ${ADD_USAGE}`);
     return 2;
   }
   return withStore(io, async (store) => {
@@ -109,15 +112,19 @@ async function add(args: readonly string[], io: CliIo): Promise<number> {
     const name = option(args, '--name') ?? null;
     const change = await addStaffMember(store, { email, name, password, role }, cliActor(io), new Date());
     if (change.kind === 'already_staff') {
-      io.err(`korvel: ${email} is staff already; remove it first to change its role`);
+      io.err(`korvel: ${email} fait déjà partie du personnel ; retirez-le d’abord pour changer son rôle.`);
       return 1;
     }
+    const ended = change.kind === 'added' ? 0 : change.sessionsEnded;
     const how =
       change.kind === 'added'
-        ? 'new account'
-        : `existing account "${showHidden(change.previousName)}" used: its password replaced by the one given, ` +
-          `${change.sessionsEnded} session(s) ended`;
-    io.out(`${showHidden(change.staff.email)} is now ${role} as "${showHidden(change.staff.name)}" (${how})`);
+        ? 'nouveau compte'
+        : `compte existant « ${showHidden(change.previousName)} » utilisé : son mot de passe est remplacé par celui ` +
+          `donné, ${ended} ${ended > 1 ? 'connexions fermées' : 'connexion fermée'}`;
+    io.out(
+      `${showHidden(change.staff.email)} a maintenant le rôle ${ROLE_NAMES[role]} sous le nom ` +
+        `« ${showHidden(change.staff.name)} » (${how})`,
+    );
     return 0;
   });
 }
@@ -125,8 +132,9 @@ async function add(args: readonly string[], io: CliIo): Promise<number> {
 async function list(io: CliIo): Promise<number> {
   return withStore(io, async (store) => {
     const staff = await store.listStaff();
-    if (staff.length === 0) io.out('no staff yet: npm run club -- staff add EMAIL --role manager');
-    for (const member of staff) io.out(`${member.role}\t${showHidden(member.email)}\t${showHidden(member.name)}`);
+    if (staff.length === 0) io.out('Aucun membre du personnel : npm run club -- staff add E-MAIL --role manager');
+    for (const member of staff)
+      io.out(`${ROLE_NAMES[member.role]}\t${showHidden(member.email)}\t${showHidden(member.name)}`);
     return 0;
   });
 }
@@ -134,32 +142,32 @@ async function list(io: CliIo): Promise<number> {
 async function remove(args: readonly string[], io: CliIo): Promise<number> {
   const [email] = args;
   if (!email) {
-    io.err('usage: npm run club -- staff remove EMAIL');
+    io.err('utilisation : npm run club -- staff remove E-MAIL');
     return 2;
   }
   return withStore(io, async (store) => {
     const account = await store.findUserByEmailKey(emailKey(email));
     if (!account || !(await store.removeStaff(account.id, cliActor(io), new Date()))) {
-      io.err(`korvel: ${email} is not staff`);
+      io.err(`korvel: ${email} ne fait pas partie du personnel.`);
       return 1;
     }
-    io.out(`${email} is staff no more (the account stays, as a member's)`);
+    io.out(`${email} ne fait plus partie du personnel (le compte reste, comme celui d’un membre).`);
     return 0;
   });
 }
 
 export const staffCommand: Command = {
   usage: [
-    'staff add EMAIL --role manager|desk [--name NAME]   give an account a staff role, with the password asked for',
-    "staff list                                          the club's staff",
-    'staff remove EMAIL                                  take the staff role away',
+    `${ADD_USAGE}   donne un rôle du personnel à un compte, avec le mot de passe demandé`,
+    'staff list                                             le personnel du club',
+    'staff remove E-MAIL                                    retire son rôle à un membre du personnel',
   ],
   async run(args, io) {
     const [sub, ...rest] = args;
     if (sub === 'add') return add(rest, io);
     if (sub === 'list') return list(io);
     if (sub === 'remove') return remove(rest, io);
-    for (const line of this.usage) io.err(`usage: npm run club -- ${line}`);
+    for (const line of this.usage) io.err(`utilisation : npm run club -- ${line}`);
     return 2;
   },
 };

@@ -4,9 +4,8 @@ import { setImmediate } from 'node:timers/promises';
 import { MAX_REPORT_DAYS, occupancyReport, periodDays, type Figures, type OccupancyReport } from '../club/occupancy.ts';
 import { addDays, formatMinutes, isCalendarDay } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
-import { csvLine, type CsvText } from '../csv.ts';
+import { csvDay, csvInstant, csvLine, csvNumber, csvSources, csvYesNo, type CsvText } from '../csv.ts';
 import { deskMessages } from '../desk_messages.ts';
-import { isoTimestamp } from '../iso_timestamp.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportBooking } from '../club/records.ts';
@@ -17,36 +16,44 @@ export type Period = { from: string; to: string };
 const CSV_PAGE = 1_000;
 
 const FIGURE_COLUMNS = [
-  'from',
-  'to',
-  'court',
-  'booked_hours',
-  'blocked_hours',
-  'bookable_hours',
-  'occupancy_percent',
-  'bookings',
-  'cancelled',
-  'cancelled_percent',
-  'no_shows',
-  'no_show_percent',
+  'Du',
+  'Au',
+  'Court',
+  'Heures réservées',
+  'Heures bloquées',
+  'Heures réservables',
+  'Occupation (%)',
+  'Réservations',
+  'Annulées',
+  'Annulées (%)',
+  'Absences',
+  'Absences (%)',
 ];
 const BOOKING_COLUMNS = [
-  'id',
-  'court',
-  'date',
-  'start',
-  'end',
-  'duration',
-  'status',
-  'no_show',
-  'holder_kind',
-  'holder_name',
-  'holder_email',
-  'holder_phone',
-  'source',
-  'created_at',
-  'cancel_reason',
+  'N°',
+  'Court',
+  'Jour',
+  'Début',
+  'Fin',
+  'Durée (min)',
+  'Statut',
+  'Absence',
+  'Titulaire',
+  'Nom',
+  'E-mail',
+  'Téléphone',
+  'Source',
+  'Créée le',
+  'Motif d’annulation',
 ];
+
+const STATUSES: Record<ReportBooking['status'], string> = { confirmed: 'confirmée', cancelled: 'annulée' };
+const HOLDER_KINDS: Record<ReportBooking['holder']['kind'], string> = {
+  member: 'membre',
+  walk_in: 'personne sans compte',
+};
+/** The club's own line, beside the courts'. */
+const WHOLE_CLUB = 'Tous les courts';
 
 function checkPeriod({ from, to }: Period): void {
   if (!isCalendarDay(from) || !isCalendarDay(to)) throw new Refusal('invalid', messages.invalidDate);
@@ -56,16 +63,16 @@ function checkPeriod({ from, to }: Period): void {
   if (periodDays(from, to).length > MAX_REPORT_DAYS) throw new Refusal('invalid', deskMessages.periodTooLong);
 }
 
-const percent = (share: number | null): string => (share === null ? '' : (Math.round(share * 1_000) / 10).toString());
+const percent = (share: number | null): string => (share === null ? '' : csvNumber(Math.round(share * 1_000) / 10));
 
 function figuresLine(from: string, to: string, court: string, figures: Figures): string {
   return csvLine([
-    from,
-    to,
+    csvDay(from),
+    csvDay(to),
     court,
-    String(figures.bookedMinutes / 60),
-    String(figures.blockedMinutes / 60),
-    String(figures.bookableMinutes / 60),
+    csvNumber(figures.bookedMinutes / 60),
+    csvNumber(figures.blockedMinutes / 60),
+    csvNumber(figures.bookableMinutes / 60),
     percent(figures.occupancy),
     String(figures.bookings),
     String(figures.cancelled),
@@ -75,23 +82,23 @@ function figuresLine(from: string, to: string, court: string, figures: Figures):
   ]);
 }
 
-function bookingLine(booking: ReportBooking): string {
+function bookingLine(booking: ReportBooking, timeZone: string): string {
   const { holder } = booking;
   return csvLine([
     booking.id.toString(),
     booking.courtId,
-    booking.date,
+    csvDay(booking.date),
     formatMinutes(booking.startMinute),
     formatMinutes(booking.endMinute),
     String(booking.duration),
-    booking.status,
-    booking.noShow ? 'yes' : 'no',
-    holder.kind,
+    STATUSES[booking.status],
+    csvYesNo(booking.noShow),
+    HOLDER_KINDS[holder.kind],
     holder.name,
     holder.kind === 'member' ? holder.email : '',
     holder.kind === 'walk_in' ? (holder.phone ?? '') : '',
-    booking.source,
-    isoTimestamp(booking.createdAt.getTime()),
+    csvSources[booking.source] ?? booking.source,
+    csvInstant(booking.createdAt, timeZone),
     booking.cancelReason ?? '',
   ]);
 }
@@ -112,7 +119,7 @@ export async function reportCsv(context: ClubContext, period: Period, part: 'fig
 function* figuresCsv(figures: OccupancyReport, { from, to }: Period): Iterable<string> {
   yield `\uFEFF${csvLine(FIGURE_COLUMNS)}`;
   for (const court of figures.courts) yield figuresLine(from, to, court.courtId, court);
-  yield figuresLine(from, to, 'club', figures.club);
+  yield figuresLine(from, to, WHOLE_CLUB, figures.club);
 }
 
 async function* bookingsCsv(context: ClubContext, { from, to }: Period): AsyncIterable<string> {
@@ -120,7 +127,7 @@ async function* bookingsCsv(context: ClubContext, { from, to }: Period): AsyncIt
   let after: bigint | null = null;
   for (;;) {
     const bookings = await context.store.reportBookings(from, to, after, CSV_PAGE);
-    yield bookings.map(bookingLine).join('');
+    yield bookings.map((booking) => bookingLine(booking, context.timeZone)).join('');
     if (bookings.length < CSV_PAGE) return;
     after = bookings.at(-1)!.id;
     // Between pages, whoever else waits on the server goes first.
