@@ -61,7 +61,7 @@ describe('the day sheet', () => {
         court: 'B',
         date: DAY,
         start: '10:00',
-        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' },
+        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com', phone: null },
       }),
     );
     expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand' })).toBeDefined();

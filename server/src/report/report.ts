@@ -89,7 +89,7 @@ function bookingLine(booking: ReportBooking): string {
     holder.kind,
     holder.name,
     holder.kind === 'member' ? holder.email : '',
-    holder.kind === 'walk_in' ? (holder.phone ?? '') : '',
+    holder.phone ?? '',
     booking.source,
     isoTimestamp(booking.createdAt.getTime()),
     booking.cancelReason ?? '',
