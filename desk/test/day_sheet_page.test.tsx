@@ -125,7 +125,7 @@ describe('the day sheet', () => {
 
     const focused = (): string | null => document.activeElement?.getAttribute('aria-label') ?? null;
     // Past the toolbar's controls, the sheet's first tab stop is its first cell.
-    for (let tabs = 0; tabs < 10 && !focused()?.startsWith('Court '); tabs++) await user.tab();
+    for (let tabs = 0; tabs < 14 && !focused()?.startsWith('Court '); tabs++) await user.tab();
     expect(focused()).toBe('Court A, 07:00, libre');
     await user.keyboard('{ArrowDown}');
     expect(focused()).toBe('Court A, 07:30, libre');

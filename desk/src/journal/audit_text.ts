@@ -41,5 +41,7 @@ export function describeState(state: Record<string, unknown> | null): string {
   if (state.suspended === true) parts.push('suspendu');
   const reason = text(state.reason) ?? text(state.cancel_reason);
   if (reason !== null) parts.push(`motif : ${reason}`);
+  if ('phone' in state) parts.push(text(state.phone) === null ? 'sans téléphone' : `tél. ${text(state.phone)}`);
+  if ('note' in state) parts.push(text(state.note) === null ? 'sans note' : `note : ${text(state.note)}`);
   return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);
 }

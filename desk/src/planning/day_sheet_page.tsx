@@ -6,6 +6,7 @@ import { BlockDetailsDialog } from './block_details_dialog.tsx';
 import { BlockDialog } from './block_dialog.tsx';
 import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
+import { BookingSearch } from './booking_search.tsx';
 import { DaySheetGrid } from './day_sheet_grid.tsx';
 import type { SheetItem } from './sheet_items.ts';
 import { addDays, frenchDay, interval } from '../lib/times.ts';
@@ -76,6 +77,14 @@ export function DaySheetPage({ api, pollMs, initialDate }: Props): ReactElement 
           Bloquer un court
         </button>
       </div>
+      <BookingSearch
+        api={api}
+        onOpen={(booking) => {
+          setNotice('');
+          setDate(booking.date);
+          setOpen({ kind: 'booking', booking });
+        }}
+      />
       <p className="notice" role="status">
         {notice}
       </p>
