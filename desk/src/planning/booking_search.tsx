@@ -28,10 +28,10 @@ function FoundList({ title, bookings, onOpen }: { title: string; bookings: Booki
           {bookings.map((booking) => (
             <li key={booking.id}>
               <button type="button" className="found-item" onClick={() => onOpen(booking)}>
-                <span className="item-name">{booking.holder.name}</span>
+                <span className="item-name">{booking.holder.name}</span>{' '}
                 <span>
                   {frenchDay(booking.date)}, {interval(booking.start, booking.end)} · {courtName(booking.court)}
-                </span>
+                </span>{' '}
                 <span className="item-meta">{holderDetail(booking.holder)}</span>
               </button>
             </li>
