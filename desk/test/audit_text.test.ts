@@ -45,6 +45,16 @@ describe('a record of the journal in words', () => {
       'Inès Roux · ines@padeldunmere.club · Accueil',
     ],
     [
+      "a member's booking, his e-mail beside his name",
+      {
+        ...booking,
+        holder: { kind: 'member', id: '7', name: 'Léa Martin', email: 'lea@example.com' },
+        status: 'confirmed',
+        cancel_reason: null,
+      },
+      'Court A · 02/03/2027 18:00–19:30 · Léa Martin · lea@example.com · confirmée',
+    ],
+    [
       'a booking with its private note',
       { ...booking, status: 'confirmed', cancel_reason: null, note: 'Paie sur place' },
       'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · confirmée · note : Paie sur place',

@@ -129,6 +129,13 @@ for (const backend of backends) {
         );
       }
       assert.deepEqual((await h.desk('GET', '/api/desk/members?q=0799', { cookie: desk })).json().members, []);
+      await setPhone(h, namesake, '+33 (0)7 98 76 54 32');
+      assert.deepEqual(
+        (await h.desk('GET', '/api/desk/members?q=0798%2076', { cookie: desk }))
+          .json()
+          .members.map((m: { email: string }) => m.email),
+        [namesake.email],
+      );
     });
 
     it('finds bookings across days by name, e-mail or phone for the front desk, soonest first and the past apart', async (t) => {

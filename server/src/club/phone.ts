@@ -21,9 +21,10 @@ export function readPhone(typed: string | null | undefined): { phone: string | n
 export function phoneKey(text: string): string {
   const trimmed = text.trim();
   const digits = trimmed.replace(/\D/g, '');
-  if (trimmed.startsWith('+33')) return `0${digits.slice(2)}`;
-  if (digits.startsWith('0033')) return `0${digits.slice(4)}`;
-  return digits;
+  const national = trimmed.startsWith('+33') ? digits.slice(2) : digits.startsWith('0033') ? digits.slice(4) : null;
+  if (national === null) return digits;
+  // "+33 (0)6 12…" writes the national 0 inside the international form.
+  return national.startsWith('0') ? national : `0${national}`;
 }
 
 /** True when the searched text is a number (digits and the signs a number is written with), not a name. */

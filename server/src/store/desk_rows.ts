@@ -163,7 +163,7 @@ export function toAuditEntry(
   };
 }
 
-/** What the log keeps of a booking: its facts and holder, never anything of an account's secrets. */
+/** What the log keeps of a booking: its facts and holder (a member with the e-mail that tells him from his namesakes), never anything of an account's secrets. */
 export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
   const { holder } = booking;
   return {
@@ -175,7 +175,7 @@ export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
     status: booking.status,
     holder:
       holder.kind === 'member'
-        ? { kind: 'member', id: holder.id.toString(), name: holder.name }
+        ? { kind: 'member', id: holder.id.toString(), name: holder.name, email: holder.email }
         : { kind: 'walk_in', name: holder.name, phone: holder.phone },
     source: booking.source,
     cancel_reason: booking.cancelReason,
