@@ -20,7 +20,7 @@ import type {
 import { looksLikePhone, phoneKey } from '../club/phone.ts';
 import { USER_COLUMNS, type Row } from './rows.ts';
 
-/** A booking or block with its member's name and e-mail, from `bookings b LEFT JOIN users u`. */
+/** A booking or block with its member's name, e-mail and phone, from `bookings b LEFT JOIN users u`. */
 export const DESK_BOOKING_COLUMNS = `b.id, b.kind, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
   b.status, b.created_at, b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, b.series_id, b.cancel_reason,
   u.name AS member_name, u.email AS member_email, u.phone AS member_phone`;
