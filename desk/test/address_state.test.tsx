@@ -61,7 +61,7 @@ describe('the address', () => {
   it('keeps a member’s page open through a reload, and Back returns to the list', async () => {
     const server = fakeManagerServer();
     server.members = [
-      { id: '7', name: 'Léa Martin', email: 'lea@example.com', auth_provider: 'email', suspended: false },
+      { id: '7', name: 'Léa Martin', email: 'lea@example.com', phone: null, auth_provider: 'email', suspended: false },
     ];
     const api = createDeskApi(server.http);
     const first = renderFrench(<MembersPage api={api} />);

@@ -44,6 +44,31 @@ describe('a record of the journal in words', () => {
       { id: '4', email: 'ines@padeldunmere.club', name: 'Inès Roux', role: 'desk' },
       'Inès Roux · ines@padeldunmere.club · Accueil',
     ],
+    [
+      "a member's booking, his e-mail beside his name",
+      {
+        ...booking,
+        holder: { kind: 'member', id: '7', name: 'Léa Martin', email: 'lea@example.com' },
+        status: 'confirmed',
+        cancel_reason: null,
+      },
+      'Court A · 02/03/2027 18:00–19:30 · Léa Martin · lea@example.com · confirmée',
+    ],
+    [
+      'a booking with its private note',
+      { ...booking, status: 'confirmed', cancel_reason: null, note: 'Paie sur place' },
+      'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · confirmée · note : Paie sur place',
+    ],
+    [
+      'a note removed',
+      { ...booking, status: 'confirmed', cancel_reason: null, note: null },
+      'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · confirmée · sans note',
+    ],
+    [
+      "a member's phone",
+      { id: '7', name: 'Léa Martin', email: 'lea@example.com', phone: '06 12 34 56 78' },
+      'Léa Martin · lea@example.com · tél. 06 12 34 56 78',
+    ],
     ['something else', { linked: true }, '{"linked":true}'],
   ])('describes %s', (_case, state, words) => {
     expect(describeState(state)).toBe(words);

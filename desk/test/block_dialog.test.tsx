@@ -116,7 +116,7 @@ describe('the block dialog', () => {
         court: 'A',
         date: DAY,
         start: '13:00',
-        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' },
+        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com', phone: null },
       }),
     );
     await user.click(within(impact).getByRole('button', { name: 'Bloquer' }));

@@ -62,7 +62,7 @@ describe('the day sheet', () => {
         court: 'B',
         date: DAY,
         start: '10:00',
-        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com' },
+        holder: { kind: 'member', id: '9', name: 'Paul Durand', email: 'paul@example.com', phone: null },
       }),
     );
     expect(await screen.findByRole('button', { name: 'Court B, 10:00–11:30, Paul Durand, Appli' })).toBeDefined();
@@ -126,7 +126,7 @@ describe('the day sheet', () => {
 
     const focused = (): string | null => document.activeElement?.getAttribute('aria-label') ?? null;
     // Past the toolbar's controls, the sheet's first tab stop is its first cell.
-    for (let tabs = 0; tabs < 10 && !focused()?.startsWith('Court '); tabs++) await user.tab();
+    for (let tabs = 0; tabs < 14 && !focused()?.startsWith('Court '); tabs++) await user.tab();
     expect(focused()).toBe('Court A, 07:00, libre');
     await user.keyboard('{ArrowDown}');
     expect(focused()).toBe('Court A, 07:30, libre');

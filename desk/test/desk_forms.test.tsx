@@ -60,7 +60,7 @@ describe('a write', () => {
   it('shows on the other screens that read what it changed', async () => {
     const server = fakeManagerServer();
     server.members = [
-      { id: '1', name: 'Léa Martin', email: 'lea@example.com', auth_provider: 'email', suspended: false },
+      { id: '1', name: 'Léa Martin', email: 'lea@example.com', phone: null, auth_provider: 'email', suspended: false },
     ];
     renderFrench(<MembersPage api={createDeskApi(server.http)} />);
     const user = userEvent.setup();

@@ -2,10 +2,23 @@
 // desk's one HTTP seam. It keeps what the pages send, answers as the
 // contract says (statuses, French errors, ETag and 304), and lets a test
 // change the day behind the desk's back, as another desk or a member would.
-import type { AuditEntry, Block, Booking, Court, CourtId, Holder, MemberMatch, Staff } from '../src/api/types.ts';
+import type {
+  AuditEntry,
+  Block,
+  Booking,
+  BookingNote,
+  Court,
+  CourtId,
+  Holder,
+  MemberMatch,
+  Staff,
+} from '../src/api/types.ts';
 import {
   addStaffSchema,
   auditSchema,
+  bookingHistorySchema,
+  bookingNoteSchema,
+  bookingSearchSchema,
   cancelBookingSchema,
   createBlockSchema,
   createBookingSchema,
@@ -45,7 +58,7 @@ export function makeBooking(fields: Partial<Booking> & { holder?: Holder } = {})
     end: addMinutes(start, duration),
     duration,
     status: 'confirmed',
-    holder: { kind: 'member', id: '7', name: 'Léa Martin', email: 'lea.martin@example.com' },
+    holder: { kind: 'member', id: '7', name: 'Léa Martin', email: 'lea.martin@example.com', phone: null },
     source: 'app',
     created_at: '2027-03-01T09:00:00.000Z',
     cancel_reason: null,
@@ -63,6 +76,10 @@ export type FakeDeskServer = {
   staff: Staff[];
   /** Newest first. */
   audit: AuditEntry[];
+  /** The staff's notes, by booking id. */
+  notes: Map<string, BookingNote>;
+  /** The day the search counts as today: earlier bookings are past. */
+  today: string;
   /** Every request the desk sent, in order. */
   requests: HttpRequest[];
   signedIn: Staff | null;
@@ -89,13 +106,15 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     bookings: [],
     blocks: [],
     members: [
-      { id: '7', name: 'Léa Martin', email: 'lea.martin@example.com' },
-      { id: '8', name: 'Léon Petit', email: 'leon.petit@example.com' },
-      { id: '9', name: 'Paul Durand', email: 'paul@example.com' },
+      { id: '7', name: 'Léa Martin', email: 'lea.martin@example.com', phone: '06 12 34 56 78' },
+      { id: '8', name: 'Léon Petit', email: 'leon.petit@example.com', phone: null },
+      { id: '9', name: 'Paul Durand', email: 'paul@example.com', phone: null },
     ],
     noShows: new Set(),
     staff: [manager],
     audit: [],
+    notes: new Map(),
+    today: '2027-03-02',
     requests: [],
     signedIn: options.signedIn === undefined ? manager : options.signedIn,
     failNext(pathPrefix, status, error) {
@@ -215,6 +234,40 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const booking = makeBooking({ ...slot, duration: Number(body.duration), holder, source: 'desk' });
       server.bookings.push(booking);
       return reply(createBookingSchema, 201, { booking });
+    }
+    if (route === 'GET /api/desk/bookings/search') {
+      const q = fold(url.searchParams.get('q') ?? '');
+      const digits = q.replace(/\D/g, '');
+      const found = server.bookings
+        .filter((b) => b.status === 'confirmed')
+        .filter((b) =>
+          /^[0-9 +.]+$/.test(q)
+            ? (b.holder.phone ?? '').replace(/\D/g, '').includes(digits)
+            : fold(b.holder.name).includes(q) || (b.holder.kind === 'member' && fold(b.holder.email).includes(q)),
+        )
+        .sort((a, b) => a.date.localeCompare(b.date) || toMinutes(a.start) - toMinutes(b.start));
+      return reply(bookingSearchSchema, 200, {
+        upcoming: found.filter((b) => b.date >= server.today),
+        past: found.filter((b) => b.date < server.today).reverse(),
+        more: false,
+      });
+    }
+    const story = /^(GET|POST) \/api\/desk\/bookings\/(\d+)\/(history|note)$/.exec(route);
+    if (story !== null) {
+      const [, method, bookingId, part] = story as unknown as [string, string, string, string];
+      if (!server.bookings.some((b) => b.id === bookingId))
+        return reply(bookingHistorySchema, 404, { error: 'Réservation introuvable.' });
+      if (method === 'GET' && part === 'history')
+        return reply(bookingHistorySchema, 200, {
+          note: server.notes.get(bookingId) ?? null,
+          entries: server.audit.filter((e) => e.booking_id === bookingId).reverse(),
+        });
+      const text = String(body.text).trim();
+      if (text.length > 1000)
+        return reply(bookingNoteSchema, 400, { error: 'Une note tient en 1000 caractères au plus.' });
+      if (text === '') server.notes.delete(bookingId);
+      else server.notes.set(bookingId, { text, at: '2027-03-02T09:30:00.000Z', by: server.signedIn.name });
+      return reply(bookingNoteSchema, 200, { note: server.notes.get(bookingId) ?? null });
     }
     const cancel = /^POST \/api\/desk\/bookings\/(\d+)\/cancel$/.exec(route);
     if (cancel !== null) {

@@ -5,6 +5,7 @@ import {
   changeRulesSchema,
   dayNoShowsSchema,
   listMembersSchema,
+  memberPhoneSchema,
   memberSchema,
   noShowSchema,
   readRulesSchema,
@@ -76,19 +77,24 @@ export function fakeManagerServer(): FakeManagerServer {
           total: found.length,
         });
       }
-      const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension)?$/.exec(path);
+      const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension|\/phone)?$/.exec(path);
       if (member) {
         const row = server.members.find((m) => m.id === member[1]);
         if (!row) return reply(memberSchema, 404, { error: 'Membre introuvable.' });
-        if (member[2] && request.method === 'POST')
+        if (member[2] === '/phone') {
+          const phone = (request.body as { phone: string }).phone.trim();
+          if (phone !== '' && !/^\+?[0-9][0-9 .()-]{3,28}$/.test(phone))
+            return reply(memberPhoneSchema, 400, { error: 'Numéro de téléphone invalide.' });
+          row.phone = phone === '' ? null : phone;
+        }
+        if (member[2] === '/suspension' && request.method === 'POST')
           server.suspensions.set(row.id, (request.body as { reason: string }).reason);
-        if (member[2] && request.method === 'DELETE') server.suspensions.delete(row.id);
+        if (member[2] === '/suspension' && request.method === 'DELETE') server.suspensions.delete(row.id);
         const reason = server.suspensions.get(row.id);
         const detail: MemberDetail = {
           member: {
             ...row,
             suspended: reason !== undefined,
-            phone: null,
             sign_in: ['password'],
             staff_role: null,
             created_at: '2027-01-10T09:00:00.000Z',

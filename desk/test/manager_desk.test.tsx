@@ -78,6 +78,7 @@ describe('the members', () => {
       id: String(i + 1),
       name,
       email: `m${i + 1}@example.com`,
+      phone: null,
       auth_provider: 'email',
       suspended: false,
     }));

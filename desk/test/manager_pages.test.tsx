@@ -56,15 +56,15 @@ describe('the journal', () => {
         'Inès Roux · Accueil',
         'Accueil',
         'Annulation',
-        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · confirmée',
-        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien',
+        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · lea.martin@example.com · confirmée',
+        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · lea.martin@example.com · annulée · motif : Entretien',
       ],
       [
         'Léa Martin · Membre',
         'Appli',
         'Réservation',
         '—',
-        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · annulée · motif : Entretien',
+        'Court B · 02/03/2027 12:00–13:30 · Léa Martin · lea.martin@example.com · annulée · motif : Entretien',
       ],
     ]);
     await user.click(screen.getByRole('button', { name: 'Plus anciennes' }));

@@ -9,14 +9,18 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 export type AxeFinding = { id: string; impact: string; help: string; targets: string[] };
 
-/** Every critical or serious finding on the page once it stands still (a fading dialog reads as low contrast), with the elements it names. */
-export async function severeAxeFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * Every critical or serious finding on the page once it stands still (a fading dialog reads as low contrast), with
+ * the elements it names; within the first element that `scope` (a CSS selector) finds, when given.
+ */
+export async function severeAxeFindings(page: Page, scope?: string): Promise<AxeFinding[]> {
   await settle(page);
   // Evaluated by the browser's debugging channel, which the page's script policy does not cover.
   if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
+  const context = scope === undefined ? 'document' : `document.querySelector(${JSON.stringify(scope)})`;
   const findings = await page.evaluate<
     AxeFinding[]
-  >(`window.axe.run(document, { resultTypes: ['violations'] }).then((result) =>
+  >(`window.axe.run(${context}, { resultTypes: ['violations'] }).then((result) =>
     result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) })))`);
   return findings.filter((finding) => finding.impact === 'critical' || finding.impact === 'serious');
 }

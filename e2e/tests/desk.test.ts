@@ -149,7 +149,8 @@ describe('the club desk', () => {
     // The keyboard alone: Tab into the sheet, then the arrows, Home and Enter.
     const focused = (): Promise<string | null> =>
       deskPage.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-    await deskPage.getByRole('button', { name: 'Bloquer un court', exact: true }).focus();
+    // The search for a booking is the last control before the sheet.
+    await deskPage.getByRole('button', { name: 'Rechercher', exact: true }).focus();
     await deskPage.keyboard.press('Tab');
     assert.match((await focused()) ?? '', /^Court /);
     await deskPage.keyboard.press('ArrowLeft');
@@ -294,7 +295,10 @@ describe('the club desk', () => {
       ['Gérard Lenoir · Responsable', 'Accueil', 'Personnel ajouté'],
       [cliUser === null ? 'Système' : `Système (${cliUser})`, 'Ligne de commande', 'Personnel ajouté'],
     ]);
-    await managerPage.getByText(/Court B · \S+ 12:30–14:00 · Paul Dupont · annulée · motif : Entretien/).waitFor();
+    // The member's e-mail beside his name tells him from a namesake.
+    await managerPage
+      .getByText(/Court B · \S+ 12:30–14:00 · Paul Dupont · paul\.\S+@example\.com · annulée · motif : Entretien/)
+      .waitFor();
     await managerPage.mouse.move(0, 0);
     await screenshot(managerPage, 'desk_audit');
 

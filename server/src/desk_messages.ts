@@ -21,7 +21,8 @@ export const deskMessages = {
   holderRequired: 'Indiquez soit un membre, soit le nom d’une personne sans compte.',
   walkInNameRequired: 'Indiquez le nom de la personne sans compte.',
   nameInvalidCharacters: 'Le nom contient des caractères non autorisés (caractères de contrôle ou de sens d’écriture).',
-  invalidPhone: 'Numéro de téléphone invalide.',
+  invalidPhone:
+    'Numéro de téléphone invalide : de 4 à 15 chiffres, avec au besoin un + au début, des espaces, points, tirets ou parenthèses.',
   unknownMember: 'Ce membre n’existe pas.',
   reasonRequired: 'Indiquez un motif.',
   reasonInvalidCharacters:
@@ -71,6 +72,10 @@ export const deskMessages = {
   periodTooLong: 'Une période couvre au plus 366 jours.',
   journalCsvNeedsDay: (max: number): string =>
     `Le journal compte plus de ${max.toLocaleString('fr-FR')} entrées pour ces filtres : choisissez un jour pour le télécharger en CSV.`,
+  searchTooShort: 'Tapez au moins deux caractères : un nom, une adresse e-mail ou un numéro de téléphone.',
+  noteTooLong: (max: number): string => `Une note tient en ${max} caractères au plus.`,
+  noteInvalidCharacters:
+    'La note contient des caractères non autorisés (caractères de contrôle ou de sens d’écriture).',
   periodPastCalendar: 'Une période finit au plus tard le 30 décembre 9999.',
   weekPastCalendar: 'Une semaine commence au plus tard le 25 décembre 9999.',
 } as const;

@@ -40,7 +40,7 @@ for (const backend of backends) {
         const found = await h.desk('GET', `/api/desk/members?q=${encodeURIComponent(q)}`, { cookie: desk.cookie });
         assert.deepEqual(
           found.json().members,
-          [{ id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com' }],
+          [{ id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com', phone: null }],
           q,
         );
       }
@@ -83,7 +83,7 @@ for (const backend of backends) {
           end: '20:00',
           duration: 120,
           status: 'confirmed',
-          holder: { kind: 'member', id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com' },
+          holder: { kind: 'member', id: lea.id, name: 'Léa Martin', email: 'lea.martin@example.com', phone: null },
           source: 'desk',
           created_at: '',
           cancel_reason: null,

@@ -18,7 +18,7 @@ const booking = (fields: Partial<DeskBooking>): DeskBooking => ({
   endMinute: 690,
   duration: 90,
   status: 'confirmed',
-  holder: { kind: 'member', id: 7n, name: 'Léa « Martin »', email: 'lea@example.com' },
+  holder: { kind: 'member', id: 7n, name: 'Léa « Martin »', email: 'lea@example.com', phone: null },
   source: 'app',
   createdAt: new Date('2027-03-01T09:00:00.000Z'),
   cancelReason: null,

@@ -523,7 +523,7 @@ for (const backend of backends) {
       assert.ok(typeof made === 'object' && 'id' in made);
       assert.deepEqual(
         [made.holder, made.source, made.status],
-        [{ kind: 'member', id: marie.id, name: 'marie', email: 'marie@example.com' }, 'desk', 'confirmed'],
+        [{ kind: 'member', id: marie.id, name: 'marie', email: 'marie@example.com', phone: null }, 'desk', 'confirmed'],
       );
       const walkIn = { kind: 'walk_in', name: 'Passage', phone: '0600000000' } as const;
       const refusals: [string, NewDeskBooking, string][] = [
@@ -572,6 +572,70 @@ for (const backend of backends) {
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);
       assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', DESK, now), null, 'cancelled once');
       assert.deepEqual((await store.daySheet('2025-06-15')).bookings.map(deskLine), ['A 10:00 marie']);
+    });
+
+    it("keeps a member's phone and a booking's note, each change journaled, and lists the live bookings from a day on", async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      assert.equal(await store.setMemberPhone(marie.id, '06 12 34 56 78', DESK, now), true);
+      assert.equal(await store.setMemberPhone(marie.id, '06 12 34 56 78', DESK, now), true, 'unchanged');
+      assert.equal(await store.setMemberPhone(999_999n, '06 12 34 56 78', DESK, now), false);
+      const booked = await store.insertBooking(marie.id, slot('A', '2025-06-16', '10:00'), now, noLimit, byApp(marie));
+      assert.ok(typeof booked === 'object' && 'id' in booked);
+      const walkIn = (await store.insertDeskBooking(
+        { ...slot('B', '2025-06-15', '18:00'), holder: { kind: 'walk_in', name: 'Passage', phone: null } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      await store.insertDeskBooking(
+        { ...slot('pink', '2025-06-13', '18:00'), holder: { kind: 'member', userId: marie.id } },
+        DESK,
+        now,
+      );
+      await store.insertBlocks(
+        [{ courtId: 'A', date: '2025-06-15', startMinute: 540, endMinute: 600 }],
+        'Tournoi',
+        false,
+        DESK,
+        now,
+        clubNow,
+      );
+      const live = await store.liveBookingsFrom('2025-06-14');
+      assert.deepEqual(live.map(deskLine), ['B 18:00 Passage', 'A 10:00 marie'], 'no block, nothing earlier');
+      assert.equal(live[1]!.holder.phone, '06 12 34 56 78');
+
+      assert.equal(await store.bookingNote(walkIn.id), null);
+      const later = new Date(now.getTime() + HOUR);
+      assert.deepEqual(await store.setBookingNote(walkIn.id, 'Paie sur place', DESK, now), {
+        text: 'Paie sur place',
+        at: now,
+        by: 'Hugo',
+      });
+      await store.setBookingNote(walkIn.id, 'Paie sur place', DESK, later);
+      assert.deepEqual(
+        await store.bookingNote(walkIn.id),
+        { text: 'Paie sur place', at: now, by: 'Hugo' },
+        'unchanged',
+      );
+      assert.equal(await store.setBookingNote(walkIn.id, null, DESK, later), null);
+      assert.equal(await store.bookingNote(walkIn.id), null);
+      assert.equal(await store.setBookingNote(999_999n, 'x', DESK, now), 'unknown');
+      assert.equal(await store.setBookingNote(booked.id, 'Habitué', DESK, now).then((n) => n !== null), true);
+
+      const notes = await store.listAudit({ bookingId: walkIn.id, limit: 10 });
+      assert.deepEqual(
+        notes.map((e) => [e.action, e.before?.note ?? null, e.after?.note ?? null]),
+        [
+          ['booking.note', 'Paie sur place', null],
+          ['booking.note', null, 'Paie sur place'],
+          ['booking.create', null, null],
+        ],
+      );
+      const phones = await store.listAudit({ action: 'member.phone', limit: 10 });
+      assert.deepEqual(
+        phones.map((e) => [e.before?.phone, e.after?.phone]),
+        [[null, '06 12 34 56 78']],
+      );
     });
 
     it('blocks courts past the bookings it may cancel, never over another block, and removes a series from one on', async (t) => {

@@ -7,6 +7,9 @@ import {
   Conflicts,
   addStaffSchema,
   auditSchema,
+  bookingHistorySchema,
+  bookingNoteSchema,
+  bookingSearchSchema,
   cancelBookingSchema,
   changeRulesSchema,
   createBlockSchema,
@@ -16,6 +19,7 @@ import {
   liftSuspensionSchema,
   listMembersSchema,
   listStaffSchema,
+  memberPhoneSchema,
   memberSchema,
   membersSchema,
   noShowSchema,
@@ -36,7 +40,10 @@ import type {
   BlockPreview,
   BlockRequest,
   Booking,
+  BookingHistory,
+  BookingNote,
   DaySheet,
+  FoundBookings,
   MemberDetail,
   MemberList,
   MemberMatch,
@@ -158,6 +165,12 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       (await get(`/api/desk/members${query({ q: text })}`, membersSchema.response[200])).members,
     book: async (booking: NewBooking): Promise<Booking> =>
       (await post('/api/desk/bookings', booking, createBookingSchema.response[201], 201)).booking,
+    searchBookings: (text: string): Promise<FoundBookings> =>
+      get(`/api/desk/bookings/search${query({ q: text.trim() })}`, bookingSearchSchema.response[200]),
+    bookingHistory: (bookingId: string): Promise<BookingHistory> =>
+      get(`/api/desk/bookings/${id(bookingId)}/history`, bookingHistorySchema.response[200]),
+    setBookingNote: async (bookingId: string, text: string): Promise<BookingNote | null> =>
+      (await post(`/api/desk/bookings/${id(bookingId)}/note`, { text }, bookingNoteSchema.response[200])).note,
     cancelBooking: async (bookingId: string, reason: string): Promise<Booking> =>
       (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason }, cancelBookingSchema.response[200])).booking,
     previewBlock: (block: BlockRequest): Promise<BlockPreview> =>
@@ -186,6 +199,8 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       ),
     member: (memberId: string): Promise<MemberDetail> =>
       get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
+    setMemberPhone: (memberId: string, phone: string): Promise<MemberDetail> =>
+      post(`/api/desk/accounts/${id(memberId)}/phone`, { phone }, memberPhoneSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }, suspendSchema.response[200]),
     liftSuspension: (memberId: string): Promise<MemberDetail> =>

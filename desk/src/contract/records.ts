@@ -7,7 +7,13 @@ export const Staff = Type.Object({ id: Type.String(), email: Type.String(), name
 export type Staff = Static<typeof Staff>;
 
 export const Holder = Type.Union([
-  Type.Object({ kind: Type.Literal('member'), id: Type.String(), name: Type.String(), email: Type.String() }),
+  Type.Object({
+    kind: Type.Literal('member'),
+    id: Type.String(),
+    name: Type.String(),
+    email: Type.String(),
+    phone: nullable(Type.String()),
+  }),
   Type.Object({ kind: Type.Literal('walk_in'), name: Type.String(), phone: nullable(Type.String()) }),
 ]);
 export type Holder = Static<typeof Holder>;
@@ -45,7 +51,12 @@ export type Occurrence = Static<typeof Occurrence>;
 export const Court = Type.Object({ id: court, name: Type.String() });
 export type Court = Static<typeof Court>;
 
-export const MemberMatch = Type.Object({ id: Type.String(), name: Type.String(), email: Type.String() });
+export const MemberMatch = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: nullable(Type.String()),
+});
 export type MemberMatch = Static<typeof MemberMatch>;
 
 /** What the entry held before and after, by its action; never a password, token or hash. */
@@ -68,6 +79,10 @@ export const AuditEntry = Type.Object({
   after: state,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
+
+/** What the staff wrote on a booking for themselves; never in a member's answer. */
+export const BookingNote = Type.Object({ text: Type.String(), at: instant, by: nullable(Type.String()) });
+export type BookingNote = Static<typeof BookingNote>;
 
 /** The live bookings that a block would hit. */
 export const Conflicts = Type.Array(Booking);

@@ -8,6 +8,7 @@ import {
   AuditEntry,
   Block,
   Booking,
+  BookingNote,
   Court,
   MemberMatch,
   Occurrence,
@@ -70,6 +71,40 @@ export const membersSchema = {
 };
 
 const BookingAnswer = Type.Object({ booking: Booking });
+
+export const FoundBookings = Type.Object({
+  /** Today's and later, soonest first. */
+  upcoming: Type.Array(Booking),
+  /** The last weeks', latest first. */
+  past: Type.Array(Booking),
+  /** More were found than are given. */
+  more: Type.Boolean(),
+});
+export type FoundBookings = Static<typeof FoundBookings>;
+
+export const bookingSearchSchema = {
+  querystring: Type.Object({ q: text(100) }, { additionalProperties: false }),
+  response: answers({ 200: FoundBookings }, 400, ...AUTH),
+};
+
+export const BookingHistory = Type.Object({
+  note: nullable(BookingNote),
+  /** The booking's own entries of the journal, oldest first. */
+  entries: Type.Array(AuditEntry),
+});
+export type BookingHistory = Static<typeof BookingHistory>;
+
+export const bookingHistorySchema = {
+  params: idParams,
+  response: answers({ 200: BookingHistory }, 400, ...AUTH, 404),
+};
+
+export const bookingNoteSchema = {
+  params: idParams,
+  // The length is checked by the route, so that the refusal says it in French.
+  body: Type.Object({ text: text(4000) }, { additionalProperties: false }),
+  response: answers({ 200: Type.Object({ note: nullable(BookingNote) }) }, 400, ...AUTH, 404),
+};
 
 export const NewBooking = Type.Object(
   {
@@ -245,6 +280,7 @@ const memberRow = {
   id: Type.String(),
   name: Type.String(),
   email: Type.String(),
+  phone: nullable(Type.String()),
   auth_provider: Type.Enum(['email', 'google'], { type: 'string' }),
   suspended: Type.Boolean(),
 };
@@ -280,7 +316,6 @@ export type MemberBooking = Static<typeof MemberBooking>;
 export const MemberDetail = Type.Object({
   member: Type.Object({
     ...memberRow,
-    phone: nullable(Type.String()),
     sign_in: Type.Array(Type.Enum(['password', 'google'], { type: 'string' })),
     staff_role: nullable(Type.String()),
     created_at: instant,
@@ -296,6 +331,13 @@ export const MemberDetail = Type.Object({
 export type MemberDetail = Static<typeof MemberDetail>;
 
 export const memberSchema = { params: idParams, response: answers({ 200: MemberDetail }, 400, ...AUTH, 404) };
+
+export const memberPhoneSchema = {
+  params: idParams,
+  // An empty text removes the number; its form is checked by the route, which says why in French.
+  body: Type.Object({ phone: text(100) }, { additionalProperties: false }),
+  response: answers({ 200: MemberDetail }, 400, ...AUTH, 404),
+};
 
 export const suspendSchema = {
   params: idParams,

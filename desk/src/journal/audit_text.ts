@@ -26,11 +26,12 @@ export function describeState(state: Record<string, unknown> | null): string {
     .filter((p) => p !== null)
     .join(' ');
   if (when !== '') parts.push(when);
-  const holder = state.holder as { name?: unknown } | undefined;
+  const holder = state.holder as { name?: unknown; email?: unknown } | undefined;
   const name = text(holder?.name) ?? text(state.name);
   if (name !== null) parts.push(name);
-  const email = text(state.email);
-  if (email !== null && court === null) parts.push(email);
+  // Entries written before the log kept a holder's e-mail have only his name.
+  const email = court === null ? text(state.email) : text(holder?.email);
+  if (email !== null) parts.push(email);
   const role = text(state.role);
   if (role !== null) parts.push(roleLabels[role as keyof typeof roleLabels] ?? role);
   const status = text(state.status);
@@ -41,5 +42,7 @@ export function describeState(state: Record<string, unknown> | null): string {
   if (state.suspended === true) parts.push('suspendu');
   const reason = text(state.reason) ?? text(state.cancel_reason);
   if (reason !== null) parts.push(`motif : ${reason}`);
+  if ('phone' in state) parts.push(text(state.phone) === null ? 'sans téléphone' : `tél. ${text(state.phone)}`);
+  if ('note' in state) parts.push(text(state.note) === null ? 'sans note' : `note : ${text(state.note)}`);
   return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);
 }

@@ -29,6 +29,8 @@ export const actionLabels: Record<string, string> = {
   'member.reinstate': 'Suspension levée',
   'booking.no_show': 'Absence notée',
   'booking.no_show_undo': 'Absence retirée',
+  'booking.note': 'Note modifiée',
+  'member.phone': 'Téléphone changé',
 };
 
 export const courtNames: Record<CourtId, string> = { A: 'Court A', B: 'Court B', pink: 'Court Pink' };
@@ -37,11 +39,10 @@ export function courtName(id: string): string {
   return courtNames[id as CourtId] ?? id;
 }
 
+/** What tells a holder apart from his namesakes and reaches him: his e-mail, or that he has no account, and his phone. */
 export function holderDetail(holder: Holder): string {
-  if (holder.kind === 'member') return holder.email;
-  return holder.phone === null || holder.phone === ''
-    ? 'Personne sans compte'
-    : `Personne sans compte · ${holder.phone}`;
+  const first = holder.kind === 'member' ? holder.email : 'Personne sans compte';
+  return holder.phone === null || holder.phone === '' ? first : `${first} · ${holder.phone}`;
 }
 
 export function actorLabel(actor: AuditEntry['actor']): string {

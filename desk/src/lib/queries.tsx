@@ -15,6 +15,8 @@ export const reads = {
   session: ['session'],
   noShows: ['no-shows'],
   memberSearch: ['member-search'],
+  bookingSearch: ['booking-search'],
+  bookingHistory: ['booking-history'],
   members: ['members'],
   member: ['member'],
   audit: ['audit'],
@@ -31,9 +33,11 @@ type Read = keyof typeof reads;
  * server with its ETag, and its page asks for a poll at once after a write.
  */
 const changes = {
-  booking: ['member', 'report', 'audit', 'week'],
-  block: ['member', 'report', 'audit', 'week'],
-  noShow: ['noShows', 'member', 'report', 'audit'],
+  booking: ['member', 'report', 'audit', 'week', 'bookingSearch', 'bookingHistory'],
+  block: ['member', 'report', 'audit', 'week', 'bookingSearch', 'bookingHistory'],
+  noShow: ['noShows', 'member', 'report', 'audit', 'bookingHistory'],
+  note: ['bookingHistory', 'audit'],
+  phone: ['members', 'member', 'memberSearch', 'bookingSearch', 'audit'],
   suspension: ['members', 'member', 'audit'],
   rules: ['rules', 'audit'],
   staff: ['staff', 'audit'],

@@ -1,4 +1,4 @@
-// One member for managers: his account, how he signs in and when he last
+// One member for managers: his account and phone, how he signs in and when he last
 // used it, his bookings and no-shows, and his suspension with its reason.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
@@ -10,6 +10,7 @@ import { courtName, signInLabels, sourceLabels } from '../lib/labels.ts';
 import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import { PhoneForm } from './phone_form.tsx';
 import './members.css';
 
 type Props = { api: DeskApi; memberId: string; onBack: () => void };
@@ -125,6 +126,15 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
               )}
             </dd>
           </dl>
+          <PhoneForm
+            api={api}
+            memberId={memberId}
+            phone={member.phone}
+            onSaved={(changed) => {
+              client.setQueryData(key, changed);
+              setNotice(changed.member.phone === null ? 'Téléphone retiré.' : 'Téléphone enregistré.');
+            }}
+          />
           {member.suspension === null ? (
             <Form
               className="form form-inline"

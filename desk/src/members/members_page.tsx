@@ -1,4 +1,4 @@
-// The club's members for managers: a search by name or e-mail, in pages;
+// The club's members for managers: a search by name, e-mail or phone, in pages;
 // a member opens on his own page.
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
@@ -39,7 +39,7 @@ export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
           label="Rechercher un membre"
           type="search"
           value={query}
-          placeholder="Nom ou e-mail"
+          placeholder="Nom, e-mail ou téléphone"
           onChange={(value) => {
             setQuery(value);
             setOffset(0);
@@ -60,6 +60,7 @@ export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
               <tr>
                 <th scope="col">Nom</th>
                 <th scope="col">E-mail</th>
+                <th scope="col">Téléphone</th>
                 <th scope="col">Connexion</th>
                 <th scope="col">Statut</th>
               </tr>
@@ -73,6 +74,7 @@ export function MembersPage({ api, pageSize = 25 }: Props): ReactElement {
                     </button>
                   </td>
                   <td>{member.email}</td>
+                  <td>{member.phone ?? '—'}</td>
                   <td>{signInLabels[member.auth_provider]}</td>
                   <td>{member.suspended ? <span className="badge badge-danger">Suspendu</span> : 'Actif'}</td>
                 </tr>

@@ -1,5 +1,5 @@
-// One booking of the sheet: who, when, how it was made, and its cancellation
-// on the holder's behalf, with a reason that is kept.
+// One booking of the sheet: who, when, how it was made, the staff's note and
+// its story, and its cancellation on the holder's behalf, with a reason that is kept.
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
@@ -10,6 +10,7 @@ import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
 import { SendButton } from '../ui/send_button.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import { BookingStory } from './booking_story.tsx';
 import { NoShowToggle } from './no_show_toggle.tsx';
 
 type Props = {
@@ -41,6 +42,7 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
         </dd>
       </dl>
       <NoShowToggle api={api} booking={booking} />
+      <BookingStory api={api} bookingId={booking.id} />
       <Form
         className="form"
         validationBehavior="aria"

@@ -8,6 +8,7 @@ import { BlockDetailsDialog } from './block_details_dialog.tsx';
 import { BlockDialog } from './block_dialog.tsx';
 import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
+import { BookingSearch } from './booking_search.tsx';
 import { DaySheetGrid, SheetLegend, type FocusTarget } from './day_sheet_grid.tsx';
 import { openStarts, type SheetItem, type SheetMoment } from './sheet_items.ts';
 import { addDays, frenchDay, interval, isDay, mondayOf, toMinutes, type Duration } from '../lib/times.ts';
@@ -152,6 +153,14 @@ export function DaySheetPage({ api, pollMs = POLL_MS, initialDate }: Props): Rea
         Raccourcis : <kbd>{DAY_SHORTCUTS.previous}</kbd> jour précédent, <kbd>{DAY_SHORTCUTS.next}</kbd> jour suivant,{' '}
         <kbd>{DAY_SHORTCUTS.today}</kbd> aujourd’hui.
       </p>
+      <BookingSearch
+        api={api}
+        onOpen={(booking) => {
+          setNotice('');
+          setDate(booking.date);
+          setOpen({ kind: 'booking', booking });
+        }}
+      />
       <p className="notice print-hidden" role="status">
         {notice}
       </p>

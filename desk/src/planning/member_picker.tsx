@@ -1,5 +1,5 @@
-// Picks the member a booking is for, by part of the name or the e-mail
-// address. The server does the matching (accents and case aside), so the box
+// Picks the member a booking is for, by part of the name, the e-mail
+// address or the phone. The server does the matching (accents and case aside), so the box
 // shows its answer as is.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
@@ -51,13 +51,17 @@ export function MemberPicker({ api, selected, onSelect, error = null }: Props): 
       isInvalid={error !== null}
     >
       <Label>Membre</Label>
-      <Input className="input" placeholder="Nom ou e-mail" />
+      <Input className="input" placeholder="Nom, e-mail ou téléphone" />
       <FieldErrorLine text={error ?? failureText(search.error)} />
       <Popover className="popover">
         <ListBox className="listbox" renderEmptyState={() => <p className="listbox-empty">Aucun membre trouvé.</p>}>
           {(member: MemberMatch) => (
             <ListBoxItem id={member.id} textValue={member.name} className="listbox-item">
-              <span className="item-name">{member.name}</span> <span className="item-meta">{member.email}</span>
+              <span className="item-name">{member.name}</span>{' '}
+              <span className="item-meta">
+                {member.email}
+                {member.phone === null ? '' : ` · ${member.phone}`}
+              </span>
             </ListBoxItem>
           )}
         </ListBox>

@@ -9,8 +9,7 @@ import { Refusal } from '../refusal.ts';
 import type { Actor, DeskBooking, NewDeskBooking } from '../club/records.ts';
 import { cancellationRefusal } from './cancellation.ts';
 import { isPlainText } from '../club/plain_text.ts';
-
-const PHONE_PATTERN = /^\+?[0-9][0-9 .()-]{3,28}$/;
+import { readPhone } from '../club/phone.ts';
 
 /** Who the desk books for: a member by id, or a walk-in by name and phone if given; exactly one. */
 export type HolderRequest = { memberId?: bigint; walkIn?: { name: string; phone?: string | null } };
@@ -21,9 +20,9 @@ function holderOf({ memberId, walkIn }: HolderRequest): NewDeskBooking['holder']
   const name = walkIn!.name.trim();
   if (name === '') throw new Refusal('invalid', deskMessages.walkInNameRequired);
   if (!isPlainText(name)) throw new Refusal('invalid', deskMessages.nameInvalidCharacters);
-  const phone = walkIn!.phone?.trim() || null;
-  if (phone !== null && !PHONE_PATTERN.test(phone)) throw new Refusal('invalid', deskMessages.invalidPhone);
-  return { kind: 'walk_in', name, phone };
+  const read = readPhone(walkIn!.phone);
+  if (read === null) throw new Refusal('invalid', deskMessages.invalidPhone);
+  return { kind: 'walk_in', name, phone: read.phone };
 }
 
 export async function bookOnBehalf(

@@ -77,7 +77,8 @@ export type Actor = {
 };
 
 export type Holder =
-  { kind: 'member'; id: bigint; name: string; email: string } | { kind: 'walk_in'; name: string; phone: string | null };
+  | { kind: 'member'; id: bigint; name: string; email: string; phone: string | null }
+  | { kind: 'walk_in'; name: string; phone: string | null };
 
 /** A booking as the desk sees it: whoever holds it, how it was made, why it was cancelled. */
 export type DeskBooking = {
@@ -162,6 +163,8 @@ export type AuditFilter = {
   action?: string;
   /** Entries older than this one. */
   beforeId?: bigint;
+  /** The entries of one booking. */
+  bookingId?: bigint;
   limit: number;
 };
 
@@ -179,10 +182,16 @@ export type MemberStanding = {
   /** Start instants of his no-shows since the given instant, oldest first. */ noShows: Date[];
 };
 
-export type MemberSummary = { id: bigint; name: string; email: string; authProvider: AuthProvider; suspended: boolean };
+export type MemberSummary = {
+  id: bigint;
+  name: string;
+  email: string;
+  phone: string | null;
+  authProvider: AuthProvider;
+  suspended: boolean;
+};
 
 export type MemberDetail = MemberSummary & {
-  phone: string | null;
   hasPassword: boolean;
   googleLinked: boolean;
   staffRole: string | null;
@@ -212,3 +221,6 @@ export type OccupancySums = { courts: CourtFigures[]; cells: HeatCellSums[] };
 
 /** A booking of the report's period, for its CSV. */
 export type ReportBooking = DeskBooking & { noShow: boolean };
+
+/** What the staff wrote on a booking for themselves; members never read it. */
+export type BookingNote = { text: string; at: Date; by: string | null };

@@ -1,15 +1,23 @@
 // Members' accounts for managers, under /accounts: the list in pages, a
-// member's page, his suspension and its lifting.
+// member's page, his phone, his suspension and its lifting.
 import {
   liftSuspensionSchema,
   listMembersSchema,
   type MemberDetail,
+  memberPhoneSchema,
   memberSchema,
   queryDefaults,
   suspendSchema,
 } from '@korvel/desk/contract';
 import type { ClubContext } from '../club_context.ts';
-import { liftSuspension, memberList, memberPage, suspendMember, type MemberPage } from '../members/members.ts';
+import {
+  liftSuspension,
+  memberList,
+  memberPage,
+  setMemberPhone,
+  suspendMember,
+  type MemberPage,
+} from '../members/members.ts';
 import { staffActor } from './actor.ts';
 import { staffOf, type DeskScope } from './desk_scope.ts';
 import { memberDetailJson, memberSummaryJson } from './wire.ts';
@@ -29,6 +37,18 @@ export function registerAccountRoutes(app: DeskScope, context: ClubContext): voi
     const id = BigInt(request.params.id);
     return reply.header('cache-control', 'no-store').send(pageJson(await memberPage(context, id)));
   });
+
+  app.post(
+    '/accounts/:id/phone',
+    { schema: memberPhoneSchema, config: { deskRole: 'manager' } },
+    async (request, reply) => {
+      const manager = staffOf(request);
+      const id = BigInt(request.params.id);
+      return reply
+        .header('cache-control', 'no-store')
+        .send(pageJson(await setMemberPhone(context, id, request.body.phone, staffActor(manager))));
+    },
+  );
 
   app.post(
     '/accounts/:id/suspension',

@@ -8,6 +8,7 @@ import { registerAccountRoutes } from './account_routes.ts';
 import { registerAuditRoutes } from './audit_routes.ts';
 import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
+import { registerBookingSearchRoutes } from './booking_search_routes.ts';
 import { DESK_PREFIX, prepareDeskScope } from './desk_scope.ts';
 import { registerNoShowRoutes } from './no_show_routes.ts';
 import { registerReportRoutes } from './report_routes.ts';
@@ -28,6 +29,7 @@ export async function registerDeskRoutes(
       registerSessionRoutes(desk, context);
       registerSheetRoutes(desk, context);
       registerBookingRoutes(desk, context);
+      registerBookingSearchRoutes(desk, context);
       registerBlockRoutes(desk, context);
       registerNoShowRoutes(desk, context);
       registerAuditRoutes(desk, context);

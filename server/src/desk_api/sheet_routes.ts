@@ -70,7 +70,12 @@ export function registerSheetRoutes(app: DeskScope, context: ClubContext): void 
   app.get('/members', { schema: membersSchema, config: { deskRole: 'desk' } }, async (request, reply) => {
     const members = await findMembers(context, request.query.q);
     return reply.header('cache-control', 'no-store').send({
-      members: members.map((member) => ({ id: member.id.toString(), name: member.name, email: member.email })),
+      members: members.map((member) => ({
+        id: member.id.toString(),
+        name: member.name,
+        email: member.email,
+        phone: member.phone,
+      })),
     });
   });
 }

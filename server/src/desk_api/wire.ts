@@ -9,6 +9,7 @@ import { isoTimestamp } from '../iso_timestamp.ts';
 import type {
   AuditEntry,
   Block,
+  BookingNote,
   DeskBooking,
   MemberDetail,
   MemberSummary,
@@ -32,12 +33,16 @@ export function deskBookingJson(booking: DeskBooking): Wire.Booking {
     status: booking.status,
     holder:
       holder.kind === 'member'
-        ? { kind: 'member', id: holder.id.toString(), name: holder.name, email: holder.email }
+        ? { kind: 'member', id: holder.id.toString(), name: holder.name, email: holder.email, phone: holder.phone }
         : { kind: 'walk_in', name: holder.name, phone: holder.phone },
     source: booking.source,
     created_at: isoTimestamp(booking.createdAt.getTime()),
     cancel_reason: booking.cancelReason,
   };
+}
+
+export function bookingNoteJson(note: BookingNote | null): Wire.BookingNote | null {
+  return note && { text: note.text, at: isoTimestamp(note.at.getTime()), by: note.by };
 }
 
 export function blockJson(block: Block): Wire.Block {
@@ -76,6 +81,7 @@ export function memberSummaryJson(member: MemberSummary): Wire.MemberRow {
     id: member.id.toString(),
     name: member.name,
     email: member.email,
+    phone: member.phone,
     auth_provider: member.authProvider,
     suspended: member.suspended,
   };
@@ -93,7 +99,6 @@ export function memberDetailJson(member: MemberDetail, today: string): Wire.Memb
   return {
     member: {
       ...memberSummaryJson(member),
-      phone: member.phone,
       sign_in: [
         ...(member.hasPassword ? ['password' as const] : []),
         ...(member.googleLinked ? ['google' as const] : []),
@@ -162,7 +167,7 @@ function sheetBookingText(booking: DeskBooking): string {
   const { holder } = booking;
   const holderText =
     holder.kind === 'member'
-      ? `{"kind":"member","id":"${holder.id}","name":${text(holder.name)},"email":${text(holder.email)}}`
+      ? `{"kind":"member","id":"${holder.id}","name":${text(holder.name)},"email":${text(holder.email)},"phone":${text(holder.phone)}}`
       : `{"kind":"walk_in","name":${text(holder.name)},"phone":${text(holder.phone)}}`;
   return (
     `{"id":"${booking.id}","court":"${booking.courtId}","date":"${booking.date}","start":"${formatMinutes(booking.startMinute)}",` +

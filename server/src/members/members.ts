@@ -4,15 +4,16 @@ import { clubNow } from '../club/time.ts';
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { Refusal } from '../refusal.ts';
-import { foldForSearch } from '../store/desk_rows.ts';
+import { foldForSearch, personMatcher } from '../store/desk_rows.ts';
 import type { Actor } from '../club/records.ts';
 import type { MemberDetail, MemberSummary } from '../club/records.ts';
 import { isPlainText } from '../club/plain_text.ts';
+import { readPhone } from '../club/phone.ts';
 
 /** A member's page, and the club's day that splits his bookings into upcoming and past. */
 export type MemberPage = { member: MemberDetail; today: string };
 
-/** Name order as a French reader expects it; the whole list is filtered here, as the desk's search does, so that "lea" finds "Léa" in either database. */
+/** Name order as a French reader expects it; the whole list is filtered here, as the desk's search does, so that "lea" finds "Léa" in either database, and "06 12" the member of "+33 6 12…". */
 export async function memberList(
   context: ClubContext,
   q: string,
@@ -21,10 +22,7 @@ export async function memberList(
 ): Promise<{ members: MemberSummary[]; total: number }> {
   const members = await context.store.listMembers();
   const folded = foldForSearch(q.trim());
-  const found =
-    folded === ''
-      ? members
-      : members.filter((m) => foldForSearch(m.name).includes(folded) || foldForSearch(m.email).includes(folded));
+  const found = folded === '' ? members : members.filter(personMatcher(folded));
   found.sort((a, b) => a.name.localeCompare(b.name, 'fr') || Number(a.id - b.id));
   return { members: found.slice(offset, offset + limit), total: found.length };
 }
@@ -55,5 +53,19 @@ export async function liftSuspension(context: ClubContext, id: bigint, actor: Ac
     if (!(await context.store.memberDetail(id))) throw new Refusal('not_found', deskMessages.memberNotFound);
     throw new Refusal('conflict', deskMessages.notSuspended);
   }
+  return memberPage(context, id);
+}
+
+/** Records, changes or (with an empty text) removes the member's phone; audited. */
+export async function setMemberPhone(
+  context: ClubContext,
+  id: bigint,
+  typed: string,
+  actor: Actor,
+): Promise<MemberPage> {
+  const read = readPhone(typed);
+  if (read === null) throw new Refusal('invalid', deskMessages.invalidPhone);
+  if (!(await context.store.setMemberPhone(id, read.phone, actor, context.now())))
+    throw new Refusal('not_found', deskMessages.memberNotFound);
   return memberPage(context, id);
 }

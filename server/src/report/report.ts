@@ -96,7 +96,7 @@ function bookingLine(booking: ReportBooking, timeZone: string): string {
     HOLDER_KINDS[holder.kind],
     holder.name,
     holder.kind === 'member' ? holder.email : '',
-    holder.kind === 'walk_in' ? (holder.phone ?? '') : '',
+    holder.phone ?? '',
     csvSources[booking.source] ?? booking.source,
     csvInstant(booking.createdAt, timeZone),
     booking.cancelReason ?? '',

@@ -8,6 +8,7 @@ import type {
   AuditFilter,
   AuditSource,
   Block,
+  BookingNote,
   BookingStatus,
   DaySheet,
   DeskBooking,
@@ -17,12 +18,13 @@ import type {
   User,
   WeekItem,
 } from '../club/records.ts';
+import { looksLikePhone, phoneKey } from '../club/phone.ts';
 import { USER_COLUMNS, type Row } from './rows.ts';
 
-/** A booking or block with its member's name and e-mail, from `bookings b LEFT JOIN users u`. */
+/** A booking or block with its member's name, e-mail and phone, from `bookings b LEFT JOIN users u`. */
 export const DESK_BOOKING_COLUMNS = `b.id, b.kind, b.user_id, b.court_id, b.day, b.start_minute, b.end_minute, b.duration,
   b.status, b.created_at, b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, b.series_id, b.cancel_reason,
-  u.name AS member_name, u.email AS member_email`;
+  u.name AS member_name, u.email AS member_email, u.phone AS member_phone`;
 
 export const STAFF_COLUMNS = 'u.id, u.email, u.name, u.staff_role';
 
@@ -50,6 +52,7 @@ export function toDeskBooking(row: Row, timestamp: (value: unknown) => Date): De
             id: row.user_id as bigint,
             name: row.member_name as string,
             email: row.member_email as string,
+            phone: (row.member_phone as string | null) ?? null,
           }
         : { kind: 'walk_in', name: row.walk_in_name as string, phone: (row.walk_in_phone as string | null) ?? null },
     source: row.source as 'app' | 'desk',
@@ -64,7 +67,7 @@ export function toDeskBooking(row: Row, timestamp: (value: unknown) => Date): De
  * text and the rest as plain numbers. Each value read costs: the sheet reads thirty rows twice a second.
  */
 export const DAY_SHEET_COLUMNS = `CAST(b.id AS TEXT), CAST(b.user_id AS TEXT), b.court_id, b.start_minute, b.end_minute, b.created_at,
-  b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, CAST(b.series_id AS TEXT), u.name, u.email`;
+  b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, CAST(b.series_id AS TEXT), u.name, u.email, u.phone`;
 
 /** The day's bookings and blocks from rows of DAY_SHEET_COLUMNS read as arrays, each built once. */
 export function daySheetOfValues(rows: unknown[][], day: string, timestamp: (value: unknown) => Date): DaySheet {
@@ -99,7 +102,13 @@ export function daySheetOfValues(rows: unknown[][], day: string, timestamp: (val
       status: 'confirmed',
       holder:
         userId !== null
-          ? { kind: 'member', id: BigInt(userId), name: values[11] as string, email: values[12] as string }
+          ? {
+              kind: 'member',
+              id: BigInt(userId),
+              name: values[11] as string,
+              email: values[12] as string,
+              phone: (values[13] as string | null) ?? null,
+            }
           : { kind: 'walk_in', name: values[7] as string, phone: (values[8] as string | null) ?? null },
       source: values[6] as 'app' | 'desk',
       createdAt: timestamp(values[5]),
@@ -174,7 +183,7 @@ export function toAuditEntry(
   };
 }
 
-/** What the log keeps of a booking: its facts and holder, never anything of an account's secrets. */
+/** What the log keeps of a booking: its facts and holder (a member with the e-mail that tells him from his namesakes), never anything of an account's secrets. */
 export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
   const { holder } = booking;
   return {
@@ -186,7 +195,7 @@ export function bookingSnapshot(booking: DeskBooking): Record<string, unknown> {
     status: booking.status,
     holder:
       holder.kind === 'member'
-        ? { kind: 'member', id: holder.id.toString(), name: holder.name }
+        ? { kind: 'member', id: holder.id.toString(), name: holder.name, email: holder.email }
         : { kind: 'walk_in', name: holder.name, phone: holder.phone },
     source: booking.source,
     cancel_reason: booking.cancelReason,
@@ -232,6 +241,32 @@ export function bookingAuditEntry(
   };
 }
 
+/** The live bookings and walk-ins from a day on, for the desk's search: `day >= ` its one parameter. */
+export const LIVE_BOOKINGS_FROM_WHERE = `WHERE b.status = 'confirmed' AND b.kind <> 'block' AND b.day >= `;
+export const LIVE_BOOKINGS_ORDER = 'ORDER BY b.day, b.start_minute, b.court_id, b.id';
+
+export const NOTE_COLUMNS = 'text, updated_at, updated_by';
+
+export function toBookingNote(row: Row | undefined, timestamp: (value: unknown) => Date): BookingNote | null {
+  return row
+    ? { text: row.text as string, at: timestamp(row.updated_at), by: (row.updated_by as string | null) ?? null }
+    : null;
+}
+
+/** The entry of a note written, changed or removed: the booking, and the note before and after. */
+export function noteEntry(booking: DeskBooking, before: string | null, after: string | null): NewAuditEntry {
+  const snapshot = bookingSnapshot(booking);
+  return {
+    action: 'booking.note',
+    bookingId: booking.id,
+    courtId: booking.courtId,
+    date: booking.date,
+    subject: bookingSubject(booking),
+    before: { ...snapshot, note: before },
+    after: { ...snapshot, note: after },
+  };
+}
+
 /** Lower case without accents, so that "lea" finds "Léa" in any database. */
 export function foldForSearch(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -263,6 +298,7 @@ export function auditWhere(
   if (filter.action !== undefined) add((p) => `action = ${p}`, filter.action);
   if (filter.person !== undefined) add((p) => `search_text LIKE ${p} ESCAPE '\\'`, likePattern(filter.person));
   if (filter.beforeId !== undefined) add((p) => `id < ${p}`, filter.beforeId);
+  if (filter.bookingId !== undefined) add((p) => `booking_id = ${p}`, filter.bookingId);
   return { where: clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '', params };
 }
 
@@ -278,9 +314,26 @@ export function sortBookings(bookings: DeskBooking[]): DeskBooking[] {
   );
 }
 
+/**
+ * Whether a person is the one searched for: a number is looked for among the digits of his phone,
+ * whichever way either was written; other text in his folded name or e-mail.
+ */
+export function personMatcher(
+  folded: string,
+): (person: { name: string; email?: string | null; phone: string | null }) => boolean {
+  if (looksLikePhone(folded)) {
+    const key = phoneKey(folded);
+    return (person) => person.phone !== null && phoneKey(person.phone).includes(key);
+  }
+  return (person) =>
+    foldForSearch(person.name).includes(folded) ||
+    (person.email !== undefined && person.email !== null && foldForSearch(person.email).includes(folded));
+}
+
 export function matchMembers(users: User[], folded: string, limit: number): User[] {
+  const matches = personMatcher(folded);
   return users
-    .filter((user) => foldForSearch(user.name).includes(folded) || foldForSearch(user.email).includes(folded))
+    .filter(matches)
     .sort((a, b) => a.name.localeCompare(b.name, 'fr') || Number(a.id - b.id))
     .slice(0, limit);
 }

@@ -37,7 +37,7 @@ export function rulesChangeEntry(before: ClubRules, after: ClubRules): NewAuditE
 /** A member's detail lists his latest bookings, upcoming ones first: at most this many. */
 export const MEMBER_BOOKINGS_SHOWN = 200;
 
-export const MEMBER_SUMMARY_SQL = `SELECT u.id, u.name, u.email, u.auth_provider, s.user_id IS NOT NULL AS suspended
+export const MEMBER_SUMMARY_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, s.user_id IS NOT NULL AS suspended
   FROM users u LEFT JOIN suspensions s ON s.user_id = u.id`;
 
 export function toMemberSummary(row: Row): MemberSummary {
@@ -45,6 +45,7 @@ export function toMemberSummary(row: Row): MemberSummary {
     id: row.id as bigint,
     name: row.name as string,
     email: row.email as string,
+    phone: (row.phone as string | null) ?? null,
     authProvider: row.auth_provider as AuthProvider,
     suspended: Boolean(Number(row.suspended)),
   };
@@ -81,6 +82,22 @@ export function suspensionEntry(
   };
 }
 
+/** The member's phone recorded, changed or removed by the staff. */
+export function phoneEntry(
+  member: { id: bigint; name: string; email: string },
+  before: string | null,
+  after: string | null,
+): NewAuditEntry {
+  const facts = memberFacts(member);
+  return {
+    action: 'member.phone',
+    date: null,
+    subject: `${member.name}\n${member.email}`,
+    before: { ...facts, phone: before },
+    after: { ...facts, phone: after },
+  };
+}
+
 /** A booking or block with when it was marked a no-show; the caller adds which one (a WHERE on b.id). */
 export const NO_SHOW_FACTS_FROM = `SELECT ${DESK_BOOKING_COLUMNS}, ns.marked_at AS no_show_marked_at
   FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
@@ -88,6 +105,13 @@ export const NO_SHOW_FACTS_FROM = `SELECT ${DESK_BOOKING_COLUMNS}, ns.marked_at 
 /** Bookings with whether each was a no-show; each query adds its WHERE. */
 export const BOOKINGS_WITH_NO_SHOW_SQL = `SELECT ${DESK_BOOKING_COLUMNS}, ns.booking_id IS NOT NULL AS no_show
   FROM bookings b LEFT JOIN users u ON u.id = b.user_id LEFT JOIN no_shows ns ON ns.booking_id = b.id`;
+
+/** What a change of the member's phone reads and locks first; the caller ends it with the id's parameter. */
+export const MEMBER_PHONE_SQL = 'SELECT u.id, u.name, u.email, u.phone FROM users u WHERE u.id = ';
+
+export function memberOfRow(row: Row): { id: bigint; name: string; email: string } {
+  return { id: row.id as bigint, name: row.name as string, email: row.email as string };
+}
 
 export const RULES_SQL = 'SELECT name, value FROM club_settings';
 

@@ -8,6 +8,7 @@ import type {
   Block,
   BlockOutcome,
   Booking,
+  BookingNote,
   CounterState,
   DaySheet,
   DeskBooking,
@@ -163,6 +164,16 @@ export type DeskStore = {
     actor: Actor,
     now: Date,
   ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended>;
+  /** The live bookings and walk-ins (no blocks) from this day on, in day and start order. */
+  liveBookingsFrom(fromDay: string): Promise<DeskBooking[]>;
+  bookingNote(bookingId: bigint): Promise<BookingNote | null>;
+  /** Writes or (null) removes the staff's note on a booking or walk-in, audited as "booking.note"; 'unknown' when there is none. */
+  setBookingNote(
+    bookingId: bigint,
+    text: string | null,
+    actor: Actor,
+    now: Date,
+  ): Promise<BookingNote | null | 'unknown'>;
   /** Cancels a live booking with a reason; null when it was not live any more. */
   cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
 
@@ -218,6 +229,8 @@ export type ManagerStore = {
   /** Suspends and ends every session of the member at once. */
   suspendMember(userId: bigint, reason: string, actor: Actor, now: Date): Promise<'suspended' | 'already' | 'unknown'>;
   liftSuspension(userId: bigint, actor: Actor, now: Date): Promise<boolean>;
+  /** Sets (or, null, removes) the member's phone, audited as "member.phone"; false when there is no such member. */
+  setMemberPhone(userId: bigint, phone: string | null, actor: Actor, now: Date): Promise<boolean>;
 
   /** Marks a live booking as a no-show, its start instant kept for the rule's window. */
   markNoShow(bookingId: bigint, startsAt: Date, actor: Actor, now: Date): Promise<NoShowChange>;

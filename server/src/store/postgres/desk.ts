@@ -11,6 +11,9 @@ import {
   ALL_STAFF_SQL,
   DESK_BOOKINGS_SQL,
   DAY_SHEET_COLUMNS,
+  LIVE_BOOKINGS_FROM_WHERE,
+  LIVE_BOOKINGS_ORDER,
+  NOTE_COLUMNS,
   STAFF_COLUMNS,
   auditWhere,
   blockSnapshot,
@@ -19,10 +22,12 @@ import {
   WEEK_SQL,
   weekItemsOfValues,
   matchMembers,
+  noteEntry,
   sortBookings,
   staffSnapshot,
   toAuditEntry,
   toBlock,
+  toBookingNote,
   toDeskBooking,
   toStaff,
 } from '../desk_rows.ts';
@@ -32,6 +37,7 @@ import type {
   AuditFilter,
   Block,
   BlockOutcome,
+  BookingNote,
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
@@ -266,6 +272,49 @@ export class PostgresDesk implements DeskStore {
       if (isPostgresOverlap(error)) return 'taken';
       throw error;
     }
+  }
+
+  async liveBookingsFrom(fromDay: string): Promise<DeskBooking[]> {
+    return (
+      await this.driver.select(`${DESK_BOOKINGS_SQL} ${LIVE_BOOKINGS_FROM_WHERE} $1::date ${LIVE_BOOKINGS_ORDER}`, [
+        fromDay,
+      ])
+    ).map((row) => toDeskBooking(row, timestamp));
+  }
+
+  async bookingNote(bookingId: bigint): Promise<BookingNote | null> {
+    const [row] = await this.driver.select(`SELECT ${NOTE_COLUMNS} FROM booking_notes WHERE booking_id = $1`, [
+      bookingId.toString(),
+    ]);
+    return toBookingNote(row, timestamp);
+  }
+
+  async setBookingNote(
+    bookingId: bigint,
+    text: string | null,
+    actor: Actor,
+    now: Date,
+  ): Promise<BookingNote | null | 'unknown'> {
+    const id = bookingId.toString();
+    return this.driver.transaction(async (client): Promise<BookingNote | null | 'unknown'> => {
+      // The booking's row is the lock: two notes written at once are journaled one after the other.
+      const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id]);
+      if (!rows[0]) return 'unknown';
+      const booking = toDeskBooking(rows[0] as Row, timestamp);
+      const [row] = (await client.query(`SELECT ${NOTE_COLUMNS} FROM booking_notes WHERE booking_id = $1`, [id]))
+        .rows as Row[];
+      const before = toBookingNote(row, timestamp);
+      if ((before?.text ?? null) === text) return before;
+      if (text === null) await client.query('DELETE FROM booking_notes WHERE booking_id = $1', [id]);
+      else
+        await client.query(
+          `INSERT INTO booking_notes (booking_id, text, updated_at, updated_by) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (booking_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
+          [id, text, now, actor.name],
+        );
+      await this.driver.auditOn(client, noteEntry(booking, before?.text ?? null, text), actor, now);
+      return text === null ? null : { text, at: now, by: actor.name };
+    });
   }
 
   async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {

@@ -21,9 +21,12 @@ import {
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
   MEMBER_BOOKINGS_SHOWN,
+  MEMBER_PHONE_SQL,
   MEMBER_SUMMARY_SQL,
+  memberOfRow,
   NO_SHOW_FACTS_FROM,
   noShowEntry,
+  phoneEntry,
   rulesChangeEntry,
   rulesOfRows,
   suspensionEntry,
@@ -181,6 +184,18 @@ export class PostgresManager implements ManagerStore {
         actor,
         now,
       );
+      return true;
+    });
+  }
+
+  async setMemberPhone(userId: bigint, phone: string | null, actor: Actor, now: Date): Promise<boolean> {
+    return this.driver.transaction(async (client) => {
+      const [member] = (await client.query(`${MEMBER_PHONE_SQL} $1 FOR UPDATE`, [userId.toString()])).rows as Row[];
+      if (!member) return false;
+      const before = (member.phone as string | null) ?? null;
+      if (before === phone) return true;
+      await client.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, userId.toString()]);
+      await this.driver.auditOn(client, phoneEntry(memberOfRow(member), before, phone), actor, now);
       return true;
     });
   }

@@ -197,4 +197,18 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION sessions_seen();
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- What the staff write on a booking for themselves; the audit log keeps each change.
+      CREATE TABLE booking_notes (
+        booking_id BIGINT PRIMARY KEY REFERENCES bookings (id),
+        text       TEXT NOT NULL,
+        updated_at TIMESTAMPTZ NOT NULL,
+        updated_by TEXT
+      );
+      -- A booking's details show its own entries of the log.
+      CREATE INDEX audit_log_by_booking ON audit_log (booking_id, id) WHERE booking_id IS NOT NULL;
+    `,
+  },
 ];

@@ -10,6 +10,9 @@ import {
   ALL_STAFF_SQL,
   DESK_BOOKINGS_SQL,
   DAY_SHEET_COLUMNS,
+  LIVE_BOOKINGS_FROM_WHERE,
+  LIVE_BOOKINGS_ORDER,
+  NOTE_COLUMNS,
   STAFF_COLUMNS,
   blockSnapshot,
   auditWhere,
@@ -18,10 +21,12 @@ import {
   WEEK_ORDER,
   WEEK_SQL,
   weekItemsOfValues,
+  noteEntry,
   sortBookings,
   staffSnapshot,
   toAuditEntry,
   toBlock,
+  toBookingNote,
   toDeskBooking,
   toStaff,
 } from '../desk_rows.ts';
@@ -31,6 +36,7 @@ import type {
   AuditFilter,
   Block,
   BlockOutcome,
+  BookingNote,
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
@@ -109,6 +115,11 @@ export class SqliteDesk implements DeskStore {
         VALUES (@kind, @userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt,
           'desk', @walkInName, @walkInPhone, @blockReason) RETURNING id`),
       setSeries: db.prepare('UPDATE bookings SET series_id = ? WHERE id = ?'),
+      liveFrom: db.prepare(`${DESK_BOOKINGS_SQL} ${LIVE_BOOKINGS_FROM_WHERE} ? ${LIVE_BOOKINGS_ORDER}`),
+      note: db.prepare(`SELECT ${NOTE_COLUMNS} FROM booking_notes WHERE booking_id = ?`),
+      writeNote: db.prepare(`INSERT INTO booking_notes (booking_id, text, updated_at, updated_by) VALUES (?, ?, ?, ?)
+        ON CONFLICT (booking_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by`),
+      removeNote: db.prepare('DELETE FROM booking_notes WHERE booking_id = ?'),
     };
   }
 
@@ -290,6 +301,34 @@ export class SqliteDesk implements DeskStore {
       if (isSqliteOverlap(error)) return 'taken';
       throw error;
     }
+  }
+
+  async liveBookingsFrom(fromDay: string): Promise<DeskBooking[]> {
+    return ((await whenFree(() => this.desk.liveFrom.all(fromDay))) as Row[]).map((row) =>
+      toDeskBooking(row, timestamp),
+    );
+  }
+
+  async bookingNote(bookingId: bigint): Promise<BookingNote | null> {
+    return toBookingNote((await whenFree(() => this.desk.note.get(bookingId))) as Row | undefined, timestamp);
+  }
+
+  async setBookingNote(
+    bookingId: bigint,
+    text: string | null,
+    actor: Actor,
+    now: Date,
+  ): Promise<BookingNote | null | 'unknown'> {
+    return this.driver.write((): BookingNote | null | 'unknown' => {
+      const booking = this.driver.readBooking(bookingId);
+      if (!booking) return 'unknown';
+      const before = toBookingNote(this.desk.note.get(bookingId) as Row | undefined, timestamp);
+      if ((before?.text ?? null) === text) return before;
+      if (text === null) this.desk.removeNote.run(bookingId);
+      else this.desk.writeNote.run(bookingId, text, now.getTime(), actor.name);
+      this.driver.auditNow(noteEntry(booking, before?.text ?? null, text), actor, now);
+      return text === null ? null : { text, at: now, by: actor.name };
+    });
   }
 
   async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {

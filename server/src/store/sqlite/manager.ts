@@ -21,9 +21,12 @@ import {
   FIRST_CELL_MINUTE,
   LAST_CELL_MINUTE,
   MEMBER_BOOKINGS_SHOWN,
+  MEMBER_PHONE_SQL,
   MEMBER_SUMMARY_SQL,
+  memberOfRow,
   NO_SHOW_FACTS_FROM,
   noShowEntry,
+  phoneEntry,
   rulesChangeEntry,
   rulesOfRows,
   suspensionEntry,
@@ -67,6 +70,8 @@ export class SqliteManager implements ManagerStore {
         'INSERT INTO suspensions (user_id, reason, suspended_at, suspended_by) VALUES (?, ?, ?, ?)',
       ),
       deleteSuspension: db.prepare('DELETE FROM suspensions WHERE user_id = ?'),
+      memberPhone: db.prepare(`${MEMBER_PHONE_SQL} ?`),
+      setPhone: db.prepare('UPDATE users SET phone = ? WHERE id = ?'),
       endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       endDeskSessions: db.prepare('DELETE FROM desk_sessions WHERE user_id = ?'),
       noShowFacts: db.prepare(`${NO_SHOW_FACTS_FROM} WHERE b.id = ? AND b.kind <> 'block'`),
@@ -182,6 +187,18 @@ export class SqliteManager implements ManagerStore {
         actor,
         now,
       );
+      return true;
+    });
+  }
+
+  async setMemberPhone(userId: bigint, phone: string | null, actor: Actor, now: Date): Promise<boolean> {
+    return this.driver.write(() => {
+      const member = this.manager.memberPhone.get(userId) as Row | undefined;
+      if (!member) return false;
+      const before = (member.phone as string | null) ?? null;
+      if (before === phone) return true;
+      this.manager.setPhone.run(phone, userId);
+      this.driver.auditNow(phoneEntry(memberOfRow(member), before, phone), actor, now);
       return true;
     });
   }

@@ -272,4 +272,18 @@ export const sqliteMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- What the staff write on a booking for themselves; the audit log keeps each change.
+      CREATE TABLE booking_notes (
+        booking_id INTEGER PRIMARY KEY REFERENCES bookings (id),
+        text       TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        updated_by TEXT
+      ) STRICT;
+      -- A booking's details show its own entries of the log.
+      CREATE INDEX audit_log_by_booking ON audit_log (booking_id, id) WHERE booking_id IS NOT NULL;
+    `,
+  },
 ];
