@@ -197,4 +197,12 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION sessions_seen();
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- A booking moved to another court or time keeps its id; its revision counts the changes that
+      -- its holder is told of, so that a calendar file sent later supersedes the earlier ones.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -272,4 +272,12 @@ export const sqliteMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- A booking moved to another court or time keeps its id; its revision counts the changes that
+      -- its holder is told of, so that a calendar file sent later supersedes the earlier ones.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
