@@ -11,6 +11,7 @@ import {
   changeRulesSchema,
   createBlockSchema,
   createBookingSchema,
+  createSeriesSchema,
   dayNoShowsSchema,
   daySchema,
   liftSuspensionSchema,
@@ -18,8 +19,10 @@ import {
   listStaffSchema,
   memberSchema,
   membersSchema,
+  moveBookingSchema,
   noShowSchema,
   previewBlockSchema,
+  previewSeriesSchema,
   readRulesSchema,
   reportSchema,
   sessionSchema,
@@ -39,13 +42,18 @@ import type {
   MemberDetail,
   MemberList,
   MemberMatch,
+  MoveRequest,
   NewBooking,
+  NewSeries,
   NewStaff,
   Report,
   Rules,
   RulesAnswer,
+  SeriesPreview,
+  SeriesSlots,
   Staff,
   StaffAdded,
+  UndoRequest,
 } from './types.ts';
 
 export { DeskError };
@@ -156,6 +164,16 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       (await post('/api/desk/bookings', booking, createBookingSchema.response[201], 201)).booking,
     cancelBooking: async (bookingId: string, reason: string): Promise<Booking> =>
       (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason }, cancelBookingSchema.response[200])).booking,
+    moveBooking: async (bookingId: string, to: MoveRequest): Promise<Booking> =>
+      (await post(`/api/desk/bookings/${id(bookingId)}/move`, to, moveBookingSchema.response[200])).booking,
+    /** Takes back this desk's change of a moment ago. */
+    undo: async (change: UndoRequest): Promise<void> => {
+      await send({ method: 'POST', path: '/api/desk/undo', body: change }, [204]);
+    },
+    previewSeries: (series: SeriesSlots): Promise<SeriesPreview> =>
+      post('/api/desk/bookings/series/preview', series, previewSeriesSchema.response[200]),
+    bookSeries: async (series: NewSeries): Promise<Booking[]> =>
+      (await post('/api/desk/bookings/series', series, createSeriesSchema.response[201], 201)).bookings,
     previewBlock: (block: BlockRequest): Promise<BlockPreview> =>
       post('/api/desk/blocks/preview', block, previewBlockSchema.response[200]),
     createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>

@@ -18,7 +18,9 @@ export type {
   MemberList,
   MemberMatch,
   MemberRow,
+  MoveRequest,
   NewBooking,
+  NewSeries,
   NewStaff,
   Occurrence,
   Report,
@@ -26,9 +28,13 @@ export type {
   RuleKey,
   Rules,
   RulesAnswer,
+  SeriesConflict,
+  SeriesPreview,
+  SeriesSlots,
   Staff,
   Suspension,
   StaffAdded,
+  UndoRequest,
 } from '../contract/index.ts';
 
 export type AuditFilters = Pick<AuditQuery, 'date' | 'court' | 'person' | 'action'>;

@@ -76,7 +76,10 @@ export const cancelBookingSchema = {
   response: answers({ 200: BookingAnswer }, 400, ...AUTH, 404, 409),
 };
 
-export const MoveRequest = Type.Object({ court, date: dayText, start: timeText, duration }, { additionalProperties: false });
+export const MoveRequest = Type.Object(
+  { court, date: dayText, start: timeText, duration },
+  { additionalProperties: false },
+);
 export type MoveRequest = Static<typeof MoveRequest>;
 
 export const moveBookingSchema = {

@@ -1,12 +1,15 @@
 // The three courts side by side, one row per half hour. The sheet is one tab
 // stop; the arrow keys move within it (up and down along a court, left and
 // right to the same time on the next court), Home and End to a court's
-// first and last item, Enter or Space opens the item.
+// first and last item, Enter or Space opens the item. A booking dragged to
+// another court or start is moved there; its details offer the same move by
+// keyboard.
 import { useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import type { Court, DaySheet } from '../api/types.ts';
+import type { Booking, Court, DaySheet } from '../api/types.ts';
 import { sourceLabels } from '../lib/labels.ts';
 import { columnItems, itemAt, itemLabel, type SheetItem } from './sheet_items.ts';
-import { DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from '../lib/times.ts';
+import { DAY_OPENS, SHEET_ROWS, STEP, addMinutes, interval, toMinutes } from '../lib/times.ts';
+import { useBookingDrag, type BookingDrag, type DropTarget } from './use_booking_drag.ts';
 import './day_sheet_grid.css';
 
 type Props = {
@@ -14,6 +17,8 @@ type Props = {
   /** Free half hours starting at or before this minute of the day have begun and open nothing. */
   begunUntil: number;
   onOpen: (item: SheetItem) => void;
+  /** A booking dropped at another court or start. */
+  onMove: (booking: Booking, target: DropTarget) => void;
 };
 
 function row(time: string): number {
@@ -21,7 +26,8 @@ function row(time: string): number {
   return (toMinutes(time) - DAY_OPENS) / STEP + 2;
 }
 
-export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement {
+export function DaySheetGrid({ sheet, begunUntil, onOpen, onMove }: Props): ReactElement {
+  const drag = useBookingDrag(onMove);
   const columns = useMemo(
     () => sheet.courts.map((court) => ({ court, items: columnItems(court.id, sheet.bookings, sheet.blocks) })),
     [sheet],
@@ -92,10 +98,41 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen }: Props): ReactElement
               else buttons.current.set(item.key, element);
             }}
             onFocus={() => setActive({ column, minute: toMinutes(item.start) })}
-            onOpen={() => onOpen(item)}
+            onOpen={() => {
+              if (!drag.swallowClick()) onOpen(item);
+            }}
+            drag={drag}
+            dragged={drag.dragged?.booking.id === (item.kind === 'booking' ? item.booking.id : undefined)}
           />
         )),
       )}
+      {drag.dragged?.target != null && (
+        <DropPreview
+          booking={drag.dragged.booking}
+          target={drag.dragged.target}
+          column={sheet.courts.findIndex((court) => court.id === drag.dragged?.target?.court)}
+        />
+      )}
+    </div>
+  );
+}
+
+function DropPreview({
+  booking,
+  target,
+  column,
+}: {
+  booking: Booking;
+  target: DropTarget;
+  column: number;
+}): ReactElement {
+  return (
+    <div
+      className="sheet-drop"
+      style={{ gridColumn: column + 2, gridRow: `${row(target.start)} / span ${booking.duration / STEP}` }}
+      aria-hidden="true"
+    >
+      {interval(target.start, addMinutes(target.start, booking.duration))}
     </div>
   );
 }
@@ -109,16 +146,33 @@ type CellProps = {
   register: (element: HTMLButtonElement | null) => void;
   onFocus: () => void;
   onOpen: () => void;
+  drag: BookingDrag;
+  dragged: boolean;
 };
 
-function SheetCell({ item, court, column, tabbable, begun, register, onFocus, onOpen }: CellProps): ReactElement {
+function SheetCell({
+  item,
+  court,
+  column,
+  tabbable,
+  begun,
+  register,
+  onFocus,
+  onOpen,
+  drag,
+  dragged,
+}: CellProps): ReactElement {
   const span = (toMinutes(item.end) - toMinutes(item.start)) / STEP;
   const label = itemLabel(item, court.name, begun);
   return (
     <button
       ref={register}
       type="button"
-      className={`sheet-item sheet-${item.kind} court-${court.id}${begun ? ' sheet-begun' : ''}`}
+      className={`sheet-item sheet-${item.kind} court-${court.id}${begun ? ' sheet-begun' : ''}${dragged ? ' sheet-dragged' : ''}`}
+      data-court={court.id}
+      data-start={item.start}
+      data-end={item.end}
+      onPointerDown={item.kind === 'booking' ? (event) => drag.onPointerDown(item.booking, event) : undefined}
       style={{ gridColumn: column + 2, gridRow: `${row(item.start)} / span ${span}` }}
       tabIndex={tabbable ? 0 : -1}
       aria-label={label}
