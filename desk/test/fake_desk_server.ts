@@ -12,12 +12,14 @@ import {
   daySchema,
   listStaffSchema,
   membersSchema,
+  moveBookingSchema,
   previewBlockSchema,
   removeBlockSchema,
   removeStaffSchema,
   sessionSchema,
   signInSchema,
   signOutSchema,
+  undoSchema,
 } from '../src/contract/index.ts';
 import type { Http, HttpAnswer, HttpRequest } from '../src/platform/http.ts';
 import { addMinutes, toMinutes } from '../src/lib/times.ts';
@@ -188,6 +190,35 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
         return reply(cancelBookingSchema, 409, { error: 'Cette réservation est déjà annulée.' });
       Object.assign(booking, { status: 'cancelled', cancel_reason: body.reason });
       return reply(cancelBookingSchema, 200, { booking });
+    }
+    const move = /^POST \/api\/desk\/bookings\/(\d+)\/move$/.exec(route);
+    if (move !== null) {
+      const booking = server.bookings.find((b) => b.id === move[1] && b.status === 'confirmed');
+      if (booking === undefined) return reply(moveBookingSchema, 404, { error: 'Réservation introuvable.' });
+      const slot = {
+        court: body.court as CourtId,
+        date: String(body.date),
+        start: String(body.start),
+        end: addMinutes(String(body.start), Number(body.duration)),
+      };
+      booking.status = 'cancelled';
+      const refused = taken(slot);
+      booking.status = 'confirmed';
+      if (refused) return reply(moveBookingSchema, 409, { error: 'Ce créneau est déjà pris.' });
+      Object.assign(booking, slot, { duration: Number(body.duration) });
+      return reply(moveBookingSchema, 200, { booking });
+    }
+    if (route === 'POST /api/desk/undo') {
+      const { remove, restore } = body as { remove: string[]; restore: string[] };
+      const back = server.bookings.filter((b) => restore.includes(b.id));
+      const kept = server.blocks.filter((b) => !remove.includes(b.id));
+      const inTheWay = (slot: Booking): boolean =>
+        server.bookings.some((b) => b.status === 'confirmed' && overlaps(b, slot)) ||
+        kept.some((b) => overlaps(b, slot));
+      if (back.some(inTheWay)) return reply(undoSchema, 409, { error: 'Le créneau a été pris entre-temps.' });
+      server.blocks = kept;
+      for (const booking of back) Object.assign(booking, { status: 'confirmed', cancel_reason: null });
+      return reply(undoSchema, 204, null);
     }
     if (route === 'POST /api/desk/blocks/preview' || route === 'POST /api/desk/blocks') {
       const wanted = body as { courts: CourtId[]; date: string; start: string; end: string; reason: string };
