@@ -10,6 +10,7 @@ import { BookingDetailsDialog } from './booking_details_dialog.tsx';
 import { BookingDialog } from './booking_dialog.tsx';
 import { DaySheetGrid } from './day_sheet_grid.tsx';
 import { MoveDialog } from './move_dialog.tsx';
+import { SeriesDialog } from './series_dialog.tsx';
 import type { DropTarget } from './use_booking_drag.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import type { SheetItem } from './sheet_items.ts';
@@ -33,6 +34,7 @@ type Open =
   | { kind: 'move'; booking: Booking }
   | { kind: 'block'; block: Block }
   | { kind: 'new-block' }
+  | { kind: 'series' }
   | null;
 
 export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Props): ReactElement {
@@ -121,6 +123,9 @@ export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Pro
             className="inline"
           />
         </div>
+        <button type="button" className="button" onClick={() => setOpen({ kind: 'series' })} disabled={shown === null}>
+          Réservation régulière
+        </button>
         <button
           type="button"
           className="button button-filled"
@@ -191,6 +196,22 @@ export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Pro
               ? close('Série de blocages retirée à partir de ce jour : les créneaux sont de nouveau libres.')
               : close('Blocage retiré : le créneau est de nouveau libre.', { remove: [], restore: [open.block.id] })
           }
+          onClose={() => close()}
+        />
+      )}
+      {shown !== null && open?.kind === 'series' && (
+        <SeriesDialog
+          api={api}
+          courts={shown.courts}
+          date={date < clock.day ? clock.day : date}
+          onBooked={(made) => {
+            const [b] = made;
+            close(
+              b === undefined
+                ? undefined
+                : `Série réservée : ${made.length} dates, ${courtName(b.court)}, ${interval(b.start, b.end)}, ${b.holder.name}.`,
+            );
+          }}
           onClose={() => close()}
         />
       )}
