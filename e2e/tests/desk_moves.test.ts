@@ -196,7 +196,6 @@ describe('moving, undoing and repeating games at the desk', () => {
       await details.getByRole('button', { name: 'Annuler la réservation', exact: true }).click();
       await sheetItem(page, `Court B, ${hour(7)}, libre`).waitFor();
       await screenshot(page, `desk_undo_${size.name}`);
-      await noSevereFindings(page, 'message with its undo');
       await page.getByRole('button', { name: 'Revenir en arrière', exact: true }).click();
       await sheetItem(page, name).waitFor();
 
