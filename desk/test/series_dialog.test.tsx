@@ -13,7 +13,12 @@ async function openSeries(server: ReturnType<typeof fakeDeskServer>): Promise<{
 }> {
   renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
   const user = userEvent.setup();
-  await user.click(await screen.findByRole('button', { name: 'Réservation régulière' }));
+  await user.click(await screen.findByRole('button', { name: 'Court A, 18:00, libre' }));
+  await user.click(
+    within(screen.getByRole('dialog', { name: 'Nouvelle réservation' })).getByRole('button', {
+      name: 'Chaque semaine…',
+    }),
+  );
   return { user, dialog: screen.getByRole('dialog', { name: 'Réservation régulière' }) };
 }
 

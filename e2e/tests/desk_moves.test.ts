@@ -221,10 +221,9 @@ describe('moving, undoing and repeating games at the desk', () => {
 
     it(`${size.width} × ${size.height}: books a weekly series for a group, skipping a day`, async () => {
       const page = await desk(size);
-      await page.getByRole('button', { name: 'Réservation régulière', exact: true }).click();
+      await sheetItem(page, `Court B, ${hour(11).replace(':00', ':30')}, libre`).click();
+      await dialog(page, 'Nouvelle réservation').getByRole('button', { name: 'Chaque semaine…', exact: true }).click();
       const form = dialog(page, 'Réservation régulière');
-      await form.getByLabel('Court', { exact: true }).selectOption('B');
-      await form.getByLabel('Début', { exact: true }).selectOption(hour(11).replace(':00', ':30'));
       const days = form.getByRole('checkbox');
       assert.equal(await days.count(), 8);
       await days.nth(1).uncheck();

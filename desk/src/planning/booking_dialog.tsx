@@ -19,6 +19,8 @@ type Props = {
   court: CourtId;
   start: string;
   onBooked: (booking: Booking) => void;
+  /** The same game every week instead, from this court and start. */
+  onWeekly: (court: CourtId, start: string) => void;
   onClose: () => void;
 };
 
@@ -37,6 +39,7 @@ export function BookingDialog({
   court: firstCourt,
   start: firstStart,
   onBooked,
+  onWeekly,
   onClose,
 }: Props): ReactElement {
   const [court, setCourt] = useState<CourtId>(firstCourt);
@@ -116,6 +119,9 @@ export function BookingDialog({
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>
             Fermer
+          </button>
+          <button type="button" className="button" onClick={() => onWeekly(court, startShown)}>
+            Chaque semaine…
           </button>
           <button type="submit" className="button button-filled" disabled={booking.isPending}>
             Réserver

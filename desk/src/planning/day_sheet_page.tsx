@@ -34,7 +34,7 @@ type Open =
   | { kind: 'move'; booking: Booking }
   | { kind: 'block'; block: Block }
   | { kind: 'new-block' }
-  | { kind: 'series' }
+  | { kind: 'series'; court: SheetItem['court']; start: string }
   | null;
 
 export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Props): ReactElement {
@@ -123,9 +123,6 @@ export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Pro
             className="inline"
           />
         </div>
-        <button type="button" className="button" onClick={() => setOpen({ kind: 'series' })} disabled={shown === null}>
-          Réservation régulière
-        </button>
         <button
           type="button"
           className="button button-filled"
@@ -160,6 +157,7 @@ export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Pro
           court={open.court}
           start={open.start}
           onBooked={(b) => close(`Réservé : ${courtName(b.court)}, ${interval(b.start, b.end)}, ${b.holder.name}.`)}
+          onWeekly={(court, start) => setOpen({ kind: 'series', court, start })}
           onClose={() => close()}
         />
       )}
@@ -203,7 +201,9 @@ export function DaySheetPage({ api, pollMs, undoMs = UNDO_MS, initialDate }: Pro
         <SeriesDialog
           api={api}
           courts={shown.courts}
-          date={date < clock.day ? clock.day : date}
+          date={date}
+          court={open.court}
+          start={open.start}
           onBooked={(made) => {
             const [b] = made;
             close(

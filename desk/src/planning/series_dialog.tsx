@@ -22,6 +22,8 @@ type Props = {
   api: DeskApi;
   courts: Court[];
   date: string;
+  court: CourtId;
+  start: string;
   onBooked: (bookings: Booking[]) => void;
   onClose: () => void;
 };
@@ -49,12 +51,20 @@ type Missing = 'first' | 'until' | 'member' | 'name' | 'days';
 
 type Checked = { slots: SeriesSlots; holder: Pick<NewSeries, 'member_id' | 'walk_in'>; preview: SeriesPreview };
 
-export function SeriesDialog({ api, courts, date, onBooked, onClose }: Props): ReactElement {
-  const [court, setCourt] = useState<CourtId>(courts[0]?.id ?? 'A');
+export function SeriesDialog({
+  api,
+  courts,
+  date,
+  court: firstCourt,
+  start: firstStart,
+  onBooked,
+  onClose,
+}: Props): ReactElement {
+  const [court, setCourt] = useState<CourtId>(firstCourt);
   const [first, setFirst] = useState<string | null>(date);
   const [until, setUntil] = useState<string | null>(addDays(date, 7 * (FIRST_WEEKS - 1)));
   const [duration, setDuration] = useState<Duration>(90);
-  const [start, setStart] = useState('18:00');
+  const [start, setStart] = useState(firstStart);
   const [skipped, setSkipped] = useState<ReadonlySet<string>>(new Set());
   const [kind, setKind] = useState<HolderKind>('member');
   const [member, setMember] = useState<MemberMatch | null>(null);
