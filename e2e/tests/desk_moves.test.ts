@@ -122,11 +122,21 @@ describe('moving, undoing and repeating games at the desk', () => {
         .getByRole('status')
         .getByText(`Déplacée : Court B, ${hour(10)}–${hour(11).slice(0, 3)}30, Léa Martin.`, { exact: true })
         .waitFor();
-      assert.equal(await dialog(page, 'Léa Martin').count(), 0, 'the drop opens no dialog');
       assert.deepEqual(
         (await leasBookings(leaToken())).filter(([bookingId]) => bookingId === id),
         [[id, 'B', hour(10)]],
       );
+
+      // Half an hour down, dropped within itself: the click that ends the drag opens nothing.
+      const box = (await moved.boundingBox())!;
+      const row = box.height / 3;
+      await page.mouse.move(box.x + box.width / 2, box.y + row / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + row * 1.5, { steps: 4 });
+      await page.mouse.up();
+      const later = `${hour(10).slice(0, 3)}30`;
+      await sheetItem(page, `Court B, ${later}–${hour(12)}, Léa Martin`).waitFor();
+      assert.equal(await dialog(page, 'Léa Martin').count(), 0, 'the drop opens no dialog');
 
       if (index === 0) {
         const context = await newPhoneContext(browser, { timezoneId: ZONE });
