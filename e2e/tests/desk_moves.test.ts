@@ -148,7 +148,7 @@ describe('moving, undoing and repeating games at the desk', () => {
         await app
           .getByTestId('booking-card')
           .filter({ hasText: 'Court B' })
-          .filter({ hasText: hour(10) })
+          .filter({ hasText: `${hour(10).slice(0, 3)}30` })
           .waitFor();
         assert.equal(await app.getByTestId('booking-card').filter({ hasText: 'Court A' }).count(), 0);
       }
@@ -231,7 +231,7 @@ describe('moving, undoing and repeating games at the desk', () => {
 
     it(`${size.width} × ${size.height}: books a weekly series for a group, skipping a day`, async () => {
       const page = await desk(size);
-      await sheetItem(page, `Court B, ${hour(11).replace(':00', ':30')}, libre`).click();
+      await sheetItem(page, `Court Pink, ${hour(12).replace(':00', ':30')}, libre`).click();
       await dialog(page, 'Nouvelle réservation').getByRole('button', { name: 'Chaque semaine…', exact: true }).click();
       const form = dialog(page, 'Réservation régulière');
       const days = form.getByRole('checkbox');
@@ -247,7 +247,7 @@ describe('moving, undoing and repeating games at the desk', () => {
       await noSevereFindings(page, 'series impact');
       assert.match(await impact.innerText(), /7 dates, 1 sautée/);
       await impact.getByRole('button', { name: 'Réserver les 7 dates', exact: true }).click();
-      await sheetItem(page, `Court B, ${hour(11).replace(':00', ':30')}–${hour(13)}, École ${size.name}`).waitFor();
+      await sheetItem(page, `Court Pink, ${hour(12).replace(':00', ':30')}–${hour(14)}, École ${size.name}`).waitFor();
     });
   }
 });
