@@ -171,8 +171,9 @@ export class PostgresDriver {
   }
 
   /**
-   * What a move tells, inside its transaction: the log's one entry with the booking before and
-   * after, and the holder's notice of the booking at its new `revision` (the calendar file's SEQUENCE).
+   * Everything a move records inside its transaction, in one place: the log's one entry with the
+   * booking before and after, at its new `revision`, which a calendar file sent to the holder takes
+   * as its SEQUENCE.
    */
   async bookingMovedOn(
     client: Client,

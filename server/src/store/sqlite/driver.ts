@@ -85,8 +85,9 @@ export class SqliteDriver {
   }
 
   /**
-   * What a move tells, inside its transaction: the log's one entry with the booking before and
-   * after, and the holder's notice of the booking at its new `revision` (the calendar file's SEQUENCE).
+   * Everything a move records inside its transaction, in one place: the log's one entry with the
+   * booking before and after, at its new `revision`, which a calendar file sent to the holder takes
+   * as its SEQUENCE.
    */
   bookingMoved(before: DeskBooking, after: DeskBooking, revision: number, actor: Actor, now: Date): void {
     this.auditNow(moveAuditEntry(before, after, revision), actor, now);
