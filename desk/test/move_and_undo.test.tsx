@@ -11,7 +11,7 @@ function openSheet(server: ReturnType<typeof fakeDeskServer>, undoMs?: number): 
   renderFrench(
     <DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} {...(undoMs === undefined ? {} : { undoMs })} />,
   );
-  return userEvent.setup();
+  return userEvent.setup({ delay: null });
 }
 
 async function cancelLea(user: ReturnType<typeof userEvent.setup>): Promise<void> {
@@ -90,7 +90,8 @@ describe('undo from the message that confirms a change', () => {
     const booking = makeBooking({ court: 'A', date: DAY, start: '12:00' });
     server.bookings.push(booking);
     const user = openSheet(server);
-    await user.click(await screen.findByRole('button', { name: 'Bloquer un court' }));
+    await screen.findByRole('button', { name: 'Court A, 12:00–13:30, Léa Martin' });
+    await user.click(screen.getByRole('button', { name: 'Bloquer un court' }));
     const form = screen.getByRole('dialog', { name: 'Bloquer un court' });
     await user.click(within(form).getByRole('button', { name: 'Voir les réservations touchées' }));
     await user.click(await screen.findByRole('button', { name: 'Bloquer et annuler la réservation' }));

@@ -12,7 +12,8 @@ async function openSeries(server: ReturnType<typeof fakeDeskServer>): Promise<{
   dialog: HTMLElement;
 }> {
   renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
-  const user = userEvent.setup();
+  // Keys typed without a pause between them: the journey is long, and the machine may be busy.
+  const user = userEvent.setup({ delay: null });
   await user.click(await screen.findByRole('button', { name: 'Court A, 18:00, libre' }));
   await user.click(
     within(screen.getByRole('dialog', { name: 'Nouvelle réservation' })).getByRole('button', {
