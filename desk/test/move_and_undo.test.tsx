@@ -70,6 +70,32 @@ describe('moving a booking from its details', () => {
   });
 });
 
+describe('moving a booking with Shift and the arrows', () => {
+  it('moves the focused booking half an hour or one court at a time, the focus following it', async () => {
+    const server = fakeDeskServer();
+    const booking = makeBooking({ court: 'B', date: DAY, start: '07:30' });
+    server.bookings.push(booking);
+    const user = openSheet(server);
+    (await screen.findByRole('button', { name: 'Court B, 07:30–09:00, Léa Martin' })).focus();
+    await user.keyboard('{Shift>}{ArrowUp}{/Shift}');
+    await waitFor(() =>
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Court B, 07:00–08:30, Léa Martin'),
+    );
+    await user.keyboard('{Shift>}{ArrowUp}{/Shift}');
+    await user.keyboard('{Shift>}{ArrowRight}{/Shift}');
+    await waitFor(() =>
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Court Pink, 07:00–08:30, Léa Martin'),
+    );
+    await user.keyboard('{Shift>}{ArrowRight}{/Shift}{ArrowDown}');
+    expect(posted(server, `/api/desk/bookings/${booking.id}/move`)).toEqual([
+      { court: 'B', date: DAY, start: '07:00', duration: 90 },
+      { court: 'pink', date: DAY, start: '07:00', duration: 90 },
+    ]);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Court Pink, 08:30, libre');
+    expect(screen.getByRole('status').textContent).toBe('Déplacée : Court Pink, 07:00–08:30, Léa Martin.');
+  });
+});
+
 describe('undo from the message that confirms a change', () => {
   it('brings a cancelled booking back', async () => {
     const server = fakeDeskServer();

@@ -4,7 +4,7 @@
 // app; a cancellation taken back from its message; a block's removal that
 // asks first; and a weekly series that skips a day. axe-core finds nothing
 // critical or serious on any of their dialogs. Everything happens tomorrow
-// in the club's zone, so the journey passes at any hour.
+// in the club’s zone (the day after for the tablet), so the journey passes at any hour.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -49,7 +49,6 @@ describe('moving, undoing and repeating games at the desk', () => {
   // One member a size: each holds no more upcoming games than the club's quota lets her.
   const members: Member[] = SIZES.map(() => ({ ...newMember('Léa'), name: 'Léa Martin' }));
   const tokens: string[] = [];
-  const tomorrow = dayInZone(ZONE, 1);
 
   before(async () => {
     server = await startClubServer({ KORVEL_TIMEZONE: ZONE });
@@ -63,7 +62,7 @@ describe('moving, undoing and repeating games at the desk', () => {
     await server?.stop();
   });
 
-  async function desk(size: (typeof SIZES)[number]): Promise<Page> {
+  async function desk(size: (typeof SIZES)[number], day: string, daysAhead: number): Promise<Page> {
     const context = await browser.newContext({
       viewport: { width: size.width, height: size.height },
       locale: 'fr-FR',
@@ -73,8 +72,9 @@ describe('moving, undoing and repeating games at the desk', () => {
     const page = await context.newPage();
     await openDesk(page, server.url);
     await signInToDesk(page, staff);
-    await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
-    await showDay(page, tomorrow);
+    for (let step = 0; step < daysAhead; step++)
+      await page.getByRole('button', { name: 'Jour suivant', exact: true }).click();
+    await showDay(page, day);
     return page;
   }
 
@@ -90,20 +90,22 @@ describe('moving, undoing and repeating games at the desk', () => {
   }
 
   for (const [index, size] of SIZES.entries()) {
-    // Each size has hours of its own, so that the two runs never meet on the sheet.
-    const hour = (h: number): string => `${String(h + index * 6).padStart(2, '0')}:00`;
+    // Each size has a day of its own, so that the two runs never meet on the sheet.
+    const daysAhead = 1 + index;
+    const day = dayInZone(ZONE, daysAhead);
+    const hour = (h: number): string => `${String(h).padStart(2, '0')}:00`;
     const leaToken = (): string => tokens[index]!;
 
     it(`${size.width} × ${size.height}: drags a booking to another court and time, and the member’s app shows it moved`, async () => {
       const id = String(
         await bookThroughApi(server.url, leaToken(), {
           court_id: 'A',
-          date: tomorrow,
+          date: day,
           start_time: hour(8),
           duration: 90,
         }),
       );
-      const page = await desk(size);
+      const page = await desk(size, day, daysAhead);
       const booking = sheetItem(page, `Court A, ${hour(8)}–${hour(9).slice(0, 3)}30, Léa Martin`);
       const target = sheetItem(page, `Court B, ${hour(10)}, libre`);
       const from = (await booking.boundingBox())!;
@@ -158,12 +160,12 @@ describe('moving, undoing and repeating games at the desk', () => {
       const id = String(
         await bookThroughApi(server.url, leaToken(), {
           court_id: 'pink',
-          date: tomorrow,
+          date: day,
           start_time: hour(9),
           duration: 90,
         }),
       );
-      const page = await desk(size);
+      const page = await desk(size, day, daysAhead);
       const booking = sheetItem(page, `Court Pink, ${hour(9)}–${hour(10).slice(0, 3)}30, Léa Martin`);
       await booking.focus();
       await page.keyboard.press('Enter');
@@ -185,20 +187,26 @@ describe('moving, undoing and repeating games at the desk', () => {
       await move.getByRole('button', { name: 'Déplacer', exact: true }).focus();
       await page.keyboard.press('Enter');
       await sheetItem(page, `Court A, ${hour(12)}–${hour(14)}, Léa Martin`).waitFor();
+      // Shift and an arrow on the sheet: half an hour later, the focus staying on the booking.
+      await sheetItem(page, `Court A, ${hour(12)}–${hour(14)}, Léa Martin`).focus();
+      await page.keyboard.press('Shift+ArrowDown');
+      const later = `Court A, ${hour(12).slice(0, 3)}30–${hour(14).slice(0, 3)}30, Léa Martin`;
+      await sheetItem(page, later).waitFor();
+      await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, later);
       assert.deepEqual(
         (await leasBookings(leaToken())).filter(([bookingId]) => bookingId === id),
-        [[id, 'A', hour(12)]],
+        [[id, 'A', `${hour(12).slice(0, 3)}30`]],
       );
     });
 
     it(`${size.width} × ${size.height}: takes a cancellation back from its message, and asks before removing a block`, async () => {
       await bookThroughApi(server.url, leaToken(), {
         court_id: 'B',
-        date: tomorrow,
+        date: day,
         start_time: hour(7),
         duration: 90,
       });
-      const page = await desk(size);
+      const page = await desk(size, day, daysAhead);
       const name = `Court B, ${hour(7)}–${hour(8).slice(0, 3)}30, Léa Martin`;
       await sheetItem(page, name).click();
       const details = dialog(page, 'Léa Martin');
@@ -230,7 +238,7 @@ describe('moving, undoing and repeating games at the desk', () => {
     });
 
     it(`${size.width} × ${size.height}: books a weekly series for a group, skipping a day`, async () => {
-      const page = await desk(size);
+      const page = await desk(size, day, daysAhead);
       await sheetItem(page, `Court Pink, ${hour(12).replace(':00', ':30')}, libre`).click();
       await dialog(page, 'Nouvelle réservation').getByRole('button', { name: 'Chaque semaine…', exact: true }).click();
       const form = dialog(page, 'Réservation régulière');

@@ -2,13 +2,14 @@
 // stop; the arrow keys move within it (up and down along a court, left and
 // right to the same time on the next court), Home and End to a court's
 // first and last item, Enter or Space opens the item. A booking dragged to
-// another court or start is moved there; its details offer the same move by
-// keyboard.
-import { useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+// another court or start is moved there; with the keyboard, Shift and an
+// arrow move the focused booking half an hour or one court, the focus
+// following it, and its details offer any move.
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { Booking, Court, DaySheet } from '../api/types.ts';
 import { sourceLabels } from '../lib/labels.ts';
 import { columnItems, itemAt, itemLabel, type SheetItem } from './sheet_items.ts';
-import { DAY_OPENS, SHEET_ROWS, STEP, addMinutes, interval, toMinutes } from '../lib/times.ts';
+import { DAY_CLOSES, DAY_OPENS, SHEET_ROWS, STEP, addMinutes, interval, toMinutes, toTime } from '../lib/times.ts';
 import { useBookingDrag, type BookingDrag, type DropTarget } from './use_booking_drag.ts';
 import './day_sheet_grid.css';
 
@@ -20,6 +21,17 @@ type Props = {
   /** A booking dropped at another court or start. */
   onMove: (booking: Booking, target: DropTarget) => void;
 };
+
+/** What Shift and an arrow do to a focused booking: half an hour earlier or later, one court aside. */
+const MOVE_KEYS: Record<string, { minutes: number; columns: number }> = {
+  ArrowUp: { minutes: -STEP, columns: 0 },
+  ArrowDown: { minutes: STEP, columns: 0 },
+  ArrowLeft: { minutes: 0, columns: -1 },
+  ArrowRight: { minutes: 0, columns: 1 },
+};
+const MOVE_SHORTCUTS = Object.keys(MOVE_KEYS)
+  .map((key) => `Shift+${key}`)
+  .join(' ');
 
 function row(time: string): number {
   // Row 1 holds the courts' names.
@@ -36,6 +48,28 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen, onMove }: Props): Reac
   const buttons = useRef(new Map<string, HTMLButtonElement>());
 
   const activeKey = itemAt(columns[active.column]?.items ?? [], active.minute)?.key;
+  /** A booking moved by keyboard, whose new cell takes the focus once the sheet shows it there. */
+  const following = useRef<{ bookingId: string; column: number; minute: number } | null>(null);
+
+  useEffect(() => {
+    const wanted = following.current;
+    if (wanted === null) return;
+    const item = itemAt(columns[wanted.column]?.items ?? [], wanted.minute);
+    if (item?.kind !== 'booking' || item.booking.id !== wanted.bookingId) return;
+    following.current = null;
+    setActive({ column: wanted.column, minute: wanted.minute });
+    buttons.current.get(item.key)?.focus();
+  }, [columns]);
+
+  const moveBooking = (booking: Booking, key: string): void => {
+    const { minutes, columns: aside } = MOVE_KEYS[key]!;
+    const column = active.column + aside;
+    const court = sheet.courts[column];
+    const start = toMinutes(booking.start) + minutes;
+    if (court === undefined || start < DAY_OPENS || start + booking.duration > DAY_CLOSES) return;
+    following.current = { bookingId: booking.id, column, minute: start };
+    onMove(booking, { court: court.id, start: toTime(start) });
+  };
 
   const moveTo = (column: number, item: SheetItem | undefined): void => {
     if (item === undefined) return;
@@ -46,6 +80,12 @@ export function DaySheetGrid({ sheet, begunUntil, onOpen, onMove }: Props): Reac
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     const items = columns[active.column]?.items ?? [];
     const current = itemAt(items, active.minute);
+    following.current = null;
+    if (event.shiftKey && current?.kind === 'booking' && event.key in MOVE_KEYS) {
+      event.preventDefault();
+      moveBooking(current.booking, event.key);
+      return;
+    }
     const index = current === undefined ? 0 : items.indexOf(current);
     const sideways = (step: number): void => {
       const column = active.column + step;
@@ -173,6 +213,7 @@ function SheetCell({
       data-start={item.start}
       data-end={item.end}
       onPointerDown={item.kind === 'booking' ? (event) => drag.onPointerDown(item.booking, event) : undefined}
+      aria-keyshortcuts={item.kind === 'booking' ? MOVE_SHORTCUTS : undefined}
       style={{ gridColumn: column + 2, gridRow: `${row(item.start)} / span ${span}` }}
       tabIndex={tabbable ? 0 : -1}
       aria-label={label}

@@ -1,5 +1,6 @@
 // Moves a booking to another court, day, start or length, keeping its holder:
-// the keyboard's way of what dragging it on the sheet does.
+// the keyboard's way of what dragging it on the sheet does, for any move
+// (Shift and the arrows on the sheet move it by half an hour or one court).
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
@@ -76,6 +77,9 @@ export function MoveDialog({ api, booking, courts, today, onMoved, onClose }: Pr
         </div>
         <p className="dialog-text">
           Nouveau créneau : {courtName(court)}, {interval(startShown, addMinutes(startShown, duration))}
+        </p>
+        <p className="hint">
+          Sur le planning, Maj + flèches déplacent la réservation choisie d’une demi-heure ou d’un court.
         </p>
         <ErrorLine text={failureText(move.error)} />
         <div className="dialog-actions">
