@@ -128,32 +128,51 @@ describe('the block dialog', () => {
   });
 
   it.each([
-    ['a single block', null, 'Retirer le blocage', 'false'],
-    ['one block of a series', '9', 'Retirer ce créneau seul', 'false'],
-    ['a series from this day on', '9', 'Retirer la série à partir de ce jour', 'true'],
-  ])('removes %s from the sheet, freeing its half hours', async (_case, series, button, wholeSeries) => {
-    const server = fakeDeskServer();
-    server.blocks.push({
-      id: '60',
-      court: 'B',
-      date: DAY,
-      start: '12:00',
-      end: '14:00',
-      reason: 'Entretien',
-      series_id: series,
-    });
-    renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
-    const user = userEvent.setup();
-    await user.click(
-      await screen.findByRole('button', { name: /^Court B, 12:00–14:00, bloqué : Entretien(, Série)?$/ }),
-    );
-    await user.click(
-      within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: button }),
-    );
+    ['a single block', null, 'Retirer le blocage', 'Retirer ce blocage ?', 'Retirer', 'false'],
+    ['one block of a series', '9', 'Retirer ce créneau seul', 'Retirer ce blocage ?', 'Retirer', 'false'],
+    [
+      'a series from this day on',
+      '9',
+      'Retirer la série à partir de ce jour',
+      'Retirer la série à partir de ce jour ?',
+      'Retirer la série',
+      'true',
+    ],
+  ])(
+    'removes %s from the sheet once confirmed, freeing its half hours',
+    async (_case, series, button, question, yes, wholeSeries) => {
+      const server = fakeDeskServer();
+      server.blocks.push({
+        id: '60',
+        court: 'B',
+        date: DAY,
+        start: '12:00',
+        end: '14:00',
+        reason: 'Entretien',
+        series_id: series,
+      });
+      renderFrench(<DaySheetPage api={apiOf(server)} pollMs={40} initialDate={DAY} />);
+      const user = userEvent.setup();
+      await user.click(
+        await screen.findByRole('button', { name: /^Court B, 12:00–14:00, bloqué : Entretien(, Série)?$/ }),
+      );
+      const ask = async (): Promise<HTMLElement> => {
+        await user.click(
+          within(screen.getByRole('dialog', { name: 'Bloqué : Entretien' })).getByRole('button', { name: button }),
+        );
+        return screen.getByRole('dialog', { name: question });
+      };
+      let confirm = await ask();
+      expect(confirm.textContent).toContain('restent annulées : elles ne sont pas rétablies.');
+      await user.click(within(confirm).getByRole('button', { name: 'Ne pas retirer' }));
+      expect(server.requests.some((r) => r.method === 'DELETE')).toBe(false);
+      confirm = await ask();
+      await user.click(within(confirm).getByRole('button', { name: yes }));
 
-    expect(await screen.findByRole('button', { name: 'Court B, 13:30, libre' })).toBeDefined();
-    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
-      `/api/desk/blocks/60?series=${wholeSeries}`,
-    ]);
-  });
+      expect(await screen.findByRole('button', { name: 'Court B, 13:30, libre' })).toBeDefined();
+      expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+        `/api/desk/blocks/60?series=${wholeSeries}`,
+      ]);
+    },
+  );
 });

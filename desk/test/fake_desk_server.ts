@@ -26,13 +26,17 @@ import {
   daySchema,
   listStaffSchema,
   membersSchema,
+  createSeriesSchema,
+  moveBookingSchema,
   previewBlockSchema,
+  previewSeriesSchema,
   removeBlockSchema,
   removeStaffSchema,
   sessionSchema,
   signInSchema,
   signOutSchema,
   weekSchema,
+  undoSchema,
 } from '../src/contract/index.ts';
 import type { Http, HttpAnswer, HttpRequest } from '../src/platform/http.ts';
 import { addDays, addMinutes, toMinutes } from '../src/lib/times.ts';
@@ -277,6 +281,76 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
         return reply(cancelBookingSchema, 409, { error: 'Cette réservation est déjà annulée.' });
       Object.assign(booking, { status: 'cancelled', cancel_reason: body.reason });
       return reply(cancelBookingSchema, 200, { booking });
+    }
+    const move = /^POST \/api\/desk\/bookings\/(\d+)\/move$/.exec(route);
+    if (move !== null) {
+      const booking = server.bookings.find((b) => b.id === move[1] && b.status === 'confirmed');
+      if (booking === undefined) return reply(moveBookingSchema, 404, { error: 'Réservation introuvable.' });
+      const slot = {
+        court: body.court as CourtId,
+        date: String(body.date),
+        start: String(body.start),
+        end: addMinutes(String(body.start), Number(body.duration)),
+      };
+      booking.status = 'cancelled';
+      const refused = taken(slot);
+      booking.status = 'confirmed';
+      if (refused) return reply(moveBookingSchema, 409, { error: 'Ce créneau est déjà pris.' });
+      Object.assign(booking, slot, { duration: Number(body.duration) });
+      return reply(moveBookingSchema, 200, { booking });
+    }
+    if (route === 'POST /api/desk/bookings/series/preview' || route === 'POST /api/desk/bookings/series') {
+      const wanted = body as {
+        court: CourtId;
+        date: string;
+        start: string;
+        duration: number;
+        until: string;
+        skip: string[];
+      };
+      const occurrences: { court: CourtId; date: string; start: string; end: string }[] = [];
+      for (
+        let at = new Date(`${wanted.date}T12:00:00Z`);
+        at.toISOString().slice(0, 10) <= wanted.until;
+        at.setUTCDate(at.getUTCDate() + 7)
+      ) {
+        const date = at.toISOString().slice(0, 10);
+        if (!wanted.skip.includes(date))
+          occurrences.push({
+            court: wanted.court,
+            date,
+            start: wanted.start,
+            end: addMinutes(wanted.start, wanted.duration),
+          });
+      }
+      const conflicts = occurrences.flatMap((occurrence) => {
+        const bookings = server.bookings.filter((b) => b.status === 'confirmed' && overlaps(b, occurrence));
+        const blocks = server.blocks.filter((b) => overlaps(b, occurrence));
+        return bookings.length + blocks.length === 0 ? [] : [{ occurrence, bookings, blocks }];
+      });
+      if (route.endsWith('/preview')) return reply(previewSeriesSchema, 200, { occurrences, conflicts });
+      if (conflicts.length > 0) return reply(createSeriesSchema, 409, { error: 'Des dates de la série sont prises.' });
+      const member = server.members.find((m) => m.id === body.member_id);
+      const walkIn = body.walk_in as { name: string; phone?: string } | undefined;
+      const holder: Holder =
+        member !== undefined
+          ? { kind: 'member', ...member }
+          : { kind: 'walk_in', name: walkIn!.name, phone: walkIn!.phone ?? null };
+      const bookings = occurrences.map((o) => makeBooking({ ...o, duration: wanted.duration, holder, source: 'desk' }));
+      server.bookings.push(...bookings);
+      return reply(createSeriesSchema, 201, { bookings });
+    }
+    if (route === 'POST /api/desk/undo') {
+      const { remove, restore } = body as { remove: string[]; restore: string[] };
+      const back = server.bookings.filter((b) => restore.includes(b.id));
+      const kept = server.blocks.filter((b) => !remove.includes(b.id));
+      const inTheWay = (slot: Booking): boolean =>
+        server.bookings.some((b) => b.status === 'confirmed' && overlaps(b, slot)) ||
+        kept.some((b) => overlaps(b, slot));
+      if (back.some(inTheWay)) return reply(undoSchema, 409, { error: 'Le créneau a été pris entre-temps.' });
+      server.blocks = kept;
+      for (const booking of back) Object.assign(booking, { status: 'confirmed', cancel_reason: null });
+      return reply(undoSchema, 204, null);
     }
     if (route === 'POST /api/desk/blocks/preview' || route === 'POST /api/desk/blocks') {
       const wanted = body as { courts: CourtId[]; date: string; start: string; end: string; reason: string };

@@ -32,6 +32,20 @@ export const deskMessages = {
   // A cancellation is refused in the members' words, whoever asks.
   alreadyCancelled: messages.bookingAlreadyCancelled,
   begun: messages.bookingBegun,
+  moveToSameSlot: 'La réservation est déjà à ce court et à cet horaire.',
+  moveCancelled: 'Cette réservation est annulée : elle ne peut plus être déplacée.',
+  moveBegun: 'Cette partie a déjà commencé : elle ne peut plus être déplacée.',
+  moveRaced: 'Cette réservation vient d’être déplacée depuis un autre poste. Rouvrez-la et recommencez.',
+  undoTooLate:
+    'Trop tard pour revenir en arrière : le changement a été fait il y a plus de quelques secondes, ou modifié depuis.',
+  undoTaken:
+    'Impossible de revenir en arrière : le créneau a été pris entre-temps (réservation ou blocage). Rien n’a été changé.',
+  seriesUntilBefore: 'La date de fin de la série doit suivre le premier jour.',
+  seriesUntilTooFar: 'Une série hebdomadaire dure au plus un an.',
+  seriesSkipOutside: 'Une date sautée doit être l’un des jours de la série.',
+  seriesEmpty: 'Toutes les dates de la série sont sautées : il n’y a rien à réserver.',
+  seriesConflicts: (count: number): string =>
+    `${count} date${count > 1 ? 's' : ''} de la série ${count > 1 ? 'sont prises' : 'est prise'} (réservation ou blocage). Sautez-la${count > 1 ? 's' : ''} ou changez l’horaire.`,
   slotTakenOrBlocked: 'Ce créneau est déjà pris (réservation ou blocage). Choisissez un autre horaire.',
 
   blockTimes:

@@ -701,6 +701,60 @@ for (const backend of backends) {
       );
     });
 
+    it('moves a live booking keeping its id, refuses it over another, and takes a change back only for its actor', async (t) => {
+      const store = await open(t);
+      const at = (m: DeskBooking, start: string) => ({ ...slot(m.courtId, m.date, start), courtId: m.courtId });
+      const book = async (court: 'A' | 'B', start: string, name: string): Promise<DeskBooking> => {
+        const made = await store.insertDeskBooking(
+          { ...slot(court, '2025-06-15', start), holder: { kind: 'walk_in', name, phone: null } },
+          DESK,
+          now,
+        );
+        assert.ok(typeof made === 'object' && 'id' in made);
+        return made;
+      };
+      const marc = await book('A', '10:00', 'Marc');
+      const zoe = await book('A', '12:00', 'Zoé');
+      const moved = await store.moveBooking(marc.id, slot('B', '2025-06-15', '11:00', 120), DESK, now, clubNow);
+      assert.ok(typeof moved === 'object');
+      assert.deepEqual([moved.id, deskLine(moved), moved.duration], [marc.id, 'B 11:00 Marc', 120]);
+      assert.equal(await store.moveBooking(zoe.id, slot('B', '2025-06-15', '11:30'), DESK, now, clubNow), 'taken');
+      assert.equal(await store.moveBooking(999n, at(zoe, '14:00'), DESK, now, clubNow), 'unknown');
+      const late = { date: '2025-06-15', minutes: 12 * 60 };
+      assert.equal(await store.moveBooking(zoe.id, at(zoe, '14:00'), DESK, now, late), 'begun');
+      await store.cancelDeskBooking(zoe.id, 'Pluie', DESK, now);
+      assert.equal(await store.moveBooking(zoe.id, at(zoe, '14:00'), DESK, now, clubNow), 'cancelled');
+
+      const other: Actor = { ...DESK, id: 8n, name: 'Inès' };
+      const since = new Date(now.getTime() - 1_000);
+      assert.equal(await store.undoChange({ remove: [], restore: [zoe.id] }, since, other, now), 'gone');
+      assert.equal(
+        await store.undoChange({ remove: [], restore: [zoe.id] }, new Date(now.getTime() + 1), DESK, now),
+        'gone',
+      );
+      assert.equal(await store.undoChange({ remove: [], restore: [zoe.id] }, since, DESK, now), 'done');
+      assert.equal((await store.findDeskBooking(zoe.id))?.status, 'confirmed');
+
+      const [occurrence] = [
+        { courtId: 'A' as const, date: '2025-06-15', startMinute: 720, endMinute: 810, duration: 90 },
+      ];
+      const [conflict] = await store.seriesConflicts([occurrence, { ...occurrence, date: '2025-06-22' }]);
+      assert.deepEqual([conflict?.occurrence.date, conflict?.bookings.map((b) => b.id)], ['2025-06-15', [zoe.id]]);
+      const holder = { kind: 'walk_in' as const, name: 'École', phone: null };
+      const refused = await store.insertDeskSeries({ holder, occurrences: [occurrence] }, DESK, now);
+      assert.ok(!Array.isArray(refused) && typeof refused === 'object' && refused.kind === 'conflicts');
+      const weeks = ['2025-06-22', '2025-06-29'].map((date) => ({ ...occurrence, date }));
+      const made = await store.insertDeskSeries({ holder, occurrences: weeks }, DESK, now);
+      assert.ok(Array.isArray(made));
+      assert.deepEqual(
+        made.map((b) => [b.date, deskLine(b)]),
+        [
+          ['2025-06-22', 'A 12:00 École'],
+          ['2025-06-29', 'A 12:00 École'],
+        ],
+      );
+    });
+
     it('appends to the audit log and finds entries newest first by day, court, person, action and page', async (t) => {
       const store = await open(t);
       const entry = (action: string, courtId: string | null, date: string | null, subject: string): NewAuditEntry => ({

@@ -14,6 +14,7 @@ import {
   changeRulesSchema,
   createBlockSchema,
   createBookingSchema,
+  createSeriesSchema,
   dayNoShowsSchema,
   daySchema,
   liftSuspensionSchema,
@@ -22,8 +23,10 @@ import {
   memberPhoneSchema,
   memberSchema,
   membersSchema,
+  moveBookingSchema,
   noShowSchema,
   previewBlockSchema,
+  previewSeriesSchema,
   readRulesSchema,
   reportSchema,
   sessionSchema,
@@ -47,14 +50,19 @@ import type {
   MemberDetail,
   MemberList,
   MemberMatch,
+  MoveRequest,
   NewBooking,
+  NewSeries,
   NewStaff,
   Report,
   Rules,
   RulesAnswer,
+  SeriesPreview,
+  SeriesSlots,
   Staff,
   StaffAdded,
   Week,
+  UndoRequest,
 } from './types.ts';
 
 export { DeskError };
@@ -173,6 +181,16 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       (await post(`/api/desk/bookings/${id(bookingId)}/note`, { text }, bookingNoteSchema.response[200])).note,
     cancelBooking: async (bookingId: string, reason: string): Promise<Booking> =>
       (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason }, cancelBookingSchema.response[200])).booking,
+    moveBooking: async (bookingId: string, to: MoveRequest): Promise<Booking> =>
+      (await post(`/api/desk/bookings/${id(bookingId)}/move`, to, moveBookingSchema.response[200])).booking,
+    /** Takes back this desk's change of a moment ago. */
+    undo: async (change: UndoRequest): Promise<void> => {
+      await send({ method: 'POST', path: '/api/desk/undo', body: change }, [204]);
+    },
+    previewSeries: (series: SeriesSlots): Promise<SeriesPreview> =>
+      post('/api/desk/bookings/series/preview', series, previewSeriesSchema.response[200]),
+    bookSeries: async (series: NewSeries): Promise<Booking[]> =>
+      (await post('/api/desk/bookings/series', series, createSeriesSchema.response[201], 201)).bookings,
     previewBlock: (block: BlockRequest): Promise<BlockPreview> =>
       post('/api/desk/blocks/preview', block, previewBlockSchema.response[200]),
     createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>

@@ -21,7 +21,9 @@ export type {
   MemberList,
   MemberMatch,
   MemberRow,
+  MoveRequest,
   NewBooking,
+  NewSeries,
   NewStaff,
   Occurrence,
   Report,
@@ -29,11 +31,15 @@ export type {
   RuleKey,
   Rules,
   RulesAnswer,
+  SeriesConflict,
+  SeriesPreview,
+  SeriesSlots,
   Staff,
   Suspension,
   StaffAdded,
   Week,
   WeekItem,
+  UndoRequest,
 } from '../contract/index.ts';
 
 export type AuditFilters = Pick<AuditQuery, 'date' | 'court' | 'person' | 'action'>;

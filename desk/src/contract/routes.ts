@@ -133,6 +133,75 @@ export const cancelBookingSchema = {
   response: answers({ 200: BookingAnswer }, 400, ...AUTH, 404, 409),
 };
 
+export const MoveRequest = Type.Object(
+  { court, date: dayText, start: timeText, duration },
+  { additionalProperties: false },
+);
+export type MoveRequest = Static<typeof MoveRequest>;
+
+export const moveBookingSchema = {
+  params: idParams,
+  body: MoveRequest,
+  response: answers({ 200: BookingAnswer }, 400, ...AUTH, 404, 409),
+};
+
+/** The most rows one change takes back: a year of weekly blocks on the three courts, and what they cancelled. */
+const MAX_UNDO_ROWS = 2_000;
+const undoIds = Type.Array(idText, { maxItems: MAX_UNDO_ROWS, uniqueItems: true });
+
+/** One change taken back: the blocks it made go, the bookings and blocks it cancelled or removed come back. */
+export const UndoRequest = Type.Object({ remove: undoIds, restore: undoIds }, { additionalProperties: false });
+export type UndoRequest = Static<typeof UndoRequest>;
+
+export const undoSchema = {
+  body: UndoRequest,
+  response: answers({ 204: noContent }, 400, ...AUTH, 409),
+};
+
+/** The longest list of days a series skips. */
+const MAX_SKIPPED_DAYS = 53;
+
+const seriesFields = {
+  court,
+  date: dayText,
+  start: timeText,
+  duration,
+  until: dayText,
+  skip: Type.Array(dayText, { maxItems: MAX_SKIPPED_DAYS, uniqueItems: true }),
+};
+
+export const SeriesSlots = Type.Object(seriesFields, { additionalProperties: false });
+export type SeriesSlots = Static<typeof SeriesSlots>;
+
+export const SeriesConflict = Type.Object({
+  occurrence: Occurrence,
+  bookings: Type.Array(Booking),
+  blocks: Type.Array(Block),
+});
+export type SeriesConflict = Static<typeof SeriesConflict>;
+
+export const SeriesPreview = Type.Object({
+  occurrences: Type.Array(Occurrence),
+  conflicts: Type.Array(SeriesConflict),
+});
+export type SeriesPreview = Static<typeof SeriesPreview>;
+
+export const previewSeriesSchema = {
+  body: SeriesSlots,
+  response: answers({ 200: SeriesPreview }, 400, ...AUTH),
+};
+
+export const NewSeries = Type.Object(
+  { ...seriesFields, member_id: NewBooking.properties.member_id, walk_in: NewBooking.properties.walk_in },
+  { additionalProperties: false },
+);
+export type NewSeries = Static<typeof NewSeries>;
+
+export const createSeriesSchema = {
+  body: NewSeries,
+  response: answers({ 201: Type.Object({ bookings: Type.Array(Booking) }) }, 400, ...AUTH, 404, 409),
+};
+
 const blockFields = {
   courts: Type.Array(court, { minItems: 1, maxItems: 3, uniqueItems: true }),
   date: dayText,

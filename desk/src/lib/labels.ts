@@ -19,8 +19,11 @@ export const sourceLabels: Record<string, string> = { app: 'Appli', desk: 'Accue
 export const actionLabels: Record<string, string> = {
   'booking.create': 'Réservation',
   'booking.cancel': 'Annulation',
+  'booking.move': 'Déplacement',
+  'booking.restore': 'Annulation reprise',
   'block.create': 'Blocage',
   'block.remove': 'Blocage retiré',
+  'block.restore': 'Blocage rétabli',
   'staff.add': 'Personnel ajouté',
   'staff.remove': 'Personnel retiré',
   'account.google_link': 'Compte lié à Google',

@@ -26,6 +26,11 @@ export const SHEET_ROWS = halfHours(DAY_OPENS, DAY_CLOSES - STEP);
 /** Where a block may start and end: 07:00 … 23:00. */
 export const BOUNDARIES = halfHours(DAY_OPENS, DAY_CLOSES);
 
+/** The starts at which a game of this length ends by closing time, whatever the day holds. */
+export function startTimes(duration: number): string[] {
+  return halfHours(DAY_OPENS, DAY_CLOSES - duration);
+}
+
 export function addMinutes(time: string, minutes: number): string {
   return toTime(toMinutes(time) + minutes);
 }

@@ -1,5 +1,6 @@
 // One booking of the sheet: who, when, how it was made, the staff's note and
-// its story, and its cancellation on the holder's behalf, with a reason that is kept.
+// its story, its move elsewhere, and its cancellation on the holder's behalf,
+// with a reason that is kept.
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
@@ -17,10 +18,11 @@ type Props = {
   api: DeskApi;
   booking: Booking;
   onCancelled: (booking: Booking) => void;
+  onMove: () => void;
   onClose: () => void;
 };
 
-export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Props): ReactElement {
+export function BookingDetailsDialog({ api, booking, onCancelled, onMove, onClose }: Props): ReactElement {
   const [reason, setReason] = useState('');
   const [reasonMissing, setReasonMissing] = useState(false);
   const cancellation = useWrite('booking', (why: string) => api.cancelBooking(booking.id, why));
@@ -65,6 +67,9 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onClose }: Pro
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>
             Fermer
+          </button>
+          <button type="button" className="button" onClick={onMove}>
+            Déplacer
           </button>
           <SendButton className="button button-danger" sending={cancellation.isPending}>
             Annuler la réservation

@@ -23,6 +23,8 @@ type Props = {
   /** The starts at which a game of this length fits on this court now. */
   startsFor: (court: CourtId, duration: Duration) => string[];
   onBooked: (booking: Booking) => void;
+  /** The same game every week instead, from this court and start. */
+  onWeekly: (court: CourtId, start: string) => void;
   onClose: () => void;
 };
 
@@ -42,6 +44,7 @@ export function BookingDialog({
   start: firstStart,
   startsFor,
   onBooked,
+  onWeekly,
   onClose,
 }: Props): ReactElement {
   const [court, setCourt] = useState<CourtId>(firstCourt);
@@ -146,6 +149,11 @@ export function BookingDialog({
           <button type="button" className="button" onClick={onClose}>
             Fermer
           </button>
+          {startShown !== null && (
+            <button type="button" className="button" onClick={() => onWeekly(court, startShown)}>
+              Chaque semaine…
+            </button>
+          )}
           <SendButton className="button button-filled" sending={booking.isPending}>
             Réserver
           </SendButton>

@@ -1,9 +1,12 @@
 // The three courts side by side, one row per half hour. The sheet is one tab
 // stop; the arrow keys move within it (up and down along a court, left and
 // right to the same time on the next court), Home and End to a court's
-// first and last item, Enter or Space opens the item.
+// first and last item, Enter or Space opens the item. A booking dragged to
+// another court or start is moved there; with the keyboard, Shift and an
+// arrow move the focused booking half an hour or one court, the focus
+// following it, and its details offer any move.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
-import type { Court, CourtId, DaySheet, Holder } from '../api/types.ts';
+import type { Booking, Court, CourtId, DaySheet, Holder } from '../api/types.ts';
 import {
   columnItems,
   itemAt,
@@ -14,7 +17,8 @@ import {
   type SheetItem,
   type SheetMoment,
 } from './sheet_items.ts';
-import { DAY_CLOSES, DAY_OPENS, SHEET_ROWS, STEP, interval, toMinutes } from '../lib/times.ts';
+import { DAY_CLOSES, DAY_OPENS, SHEET_ROWS, STEP, addMinutes, interval, toMinutes, toTime } from '../lib/times.ts';
+import { useBookingDrag, type BookingDrag, type DropTarget } from './use_booking_drag.ts';
 import './day_sheet_grid.css';
 
 /** A cell that should take the focus once the sheet shows it: the court and a minute it covers. */
@@ -26,14 +30,28 @@ type Props = {
   onOpen: (item: SheetItem) => void;
   focusTarget?: FocusTarget | null;
   onFocused?: () => void;
+  /** A booking dropped at another court or start. */
+  onMove: (booking: Booking, target: DropTarget) => void;
 };
+
+/** What Shift and an arrow do to a focused booking: half an hour earlier or later, one court aside. */
+const MOVE_KEYS: Record<string, { minutes: number; columns: number }> = {
+  ArrowUp: { minutes: -STEP, columns: 0 },
+  ArrowDown: { minutes: STEP, columns: 0 },
+  ArrowLeft: { minutes: 0, columns: -1 },
+  ArrowRight: { minutes: 0, columns: 1 },
+};
+const MOVE_SHORTCUTS = Object.keys(MOVE_KEYS)
+  .map((key) => `Shift+${key}`)
+  .join(' ');
 
 function row(minute: number): number {
   // Row 1 holds the courts' names.
   return Math.floor((minute - DAY_OPENS) / STEP) + 2;
 }
 
-export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocused }: Props): ReactElement {
+export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocused, onMove }: Props): ReactElement {
+  const drag = useBookingDrag(onMove);
   const columns = useMemo(
     () => sheet.courts.map((court) => ({ court, items: columnItems(court.id, sheet.bookings, sheet.blocks, moment) })),
     [sheet, moment],
@@ -47,6 +65,29 @@ export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocu
     if (item === undefined) return;
     setActive({ column, minute: toMinutes(item.start) });
     buttons.current.get(item.key)?.focus();
+  };
+
+  /** A booking moved by keyboard, whose new cell takes the focus once the sheet shows it there. */
+  const following = useRef<{ bookingId: string; column: number; minute: number } | null>(null);
+
+  useEffect(() => {
+    const wanted = following.current;
+    if (wanted === null) return;
+    const item = itemAt(columns[wanted.column]?.items ?? [], wanted.minute);
+    if (item?.kind !== 'booking' || item.booking.id !== wanted.bookingId) return;
+    following.current = null;
+    setActive({ column: wanted.column, minute: wanted.minute });
+    buttons.current.get(item.key)?.focus();
+  }, [columns]);
+
+  const moveBooking = (booking: Booking, key: string): void => {
+    const { minutes, columns: aside } = MOVE_KEYS[key]!;
+    const column = active.column + aside;
+    const court = sheet.courts[column];
+    const start = toMinutes(booking.start) + minutes;
+    if (court === undefined || start < DAY_OPENS || start + booking.duration > DAY_CLOSES) return;
+    following.current = { bookingId: booking.id, column, minute: start };
+    onMove(booking, { court: court.id, start: toTime(start) });
   };
 
   useEffect(() => {
@@ -63,6 +104,12 @@ export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocu
     const items = columns[active.column]?.items ?? [];
     const current = itemAt(items, active.minute);
     const index = current === undefined ? 0 : items.indexOf(current);
+    following.current = null;
+    if (event.shiftKey && current?.kind === 'booking' && event.key in MOVE_KEYS) {
+      event.preventDefault();
+      moveBooking(current.booking, event.key);
+      return;
+    }
     const sideways = (step: number): void => {
       const column = active.column + step;
       const target = columns[column];
@@ -116,7 +163,11 @@ export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocu
               else buttons.current.set(item.key, element);
             }}
             onFocus={() => setActive({ column, minute: toMinutes(item.start) })}
-            onOpen={() => onOpen(item)}
+            onOpen={() => {
+              if (!drag.swallowClick()) onOpen(item);
+            }}
+            drag={drag}
+            dragged={drag.dragged?.booking.id === (item.kind === 'booking' ? item.booking.id : undefined)}
           />
         )),
       )}
@@ -133,6 +184,33 @@ export function DaySheetGrid({ sheet, moment, onOpen, focusTarget = null, onFocu
           }
         />
       )}
+      {drag.dragged?.target != null && (
+        <DropPreview
+          booking={drag.dragged.booking}
+          target={drag.dragged.target}
+          column={sheet.courts.findIndex((court) => court.id === drag.dragged?.target?.court)}
+        />
+      )}
+    </div>
+  );
+}
+
+function DropPreview({
+  booking,
+  target,
+  column,
+}: {
+  booking: Booking;
+  target: DropTarget;
+  column: number;
+}): ReactElement {
+  return (
+    <div
+      className="sheet-drop"
+      style={{ gridColumn: column + 2, gridRow: `${row(toMinutes(target.start))} / span ${booking.duration / STEP}` }}
+      aria-hidden="true"
+    >
+      {interval(target.start, addMinutes(target.start, booking.duration))}
     </div>
   );
 }
@@ -145,15 +223,27 @@ type CellProps = {
   register: (element: HTMLButtonElement | null) => void;
   onFocus: () => void;
   onOpen: () => void;
+  drag: BookingDrag;
+  dragged: boolean;
 };
 
 function cellClass(item: SheetItem): string {
-  if (item.kind === 'booking') return `sheet-item sheet-taken kind-${itemKind(item)} state-${item.state}`;
+  if (item.kind === 'booking') return `sheet-item sheet-taken sheet-booking kind-${itemKind(item)} state-${item.state}`;
   if (item.kind === 'block') return `sheet-item sheet-taken sheet-block kind-${itemKind(item)}`;
   return `sheet-item sheet-${item.kind}`;
 }
 
-function SheetCell({ item, court, column, tabbable, register, onFocus, onOpen }: CellProps): ReactElement {
+function SheetCell({
+  item,
+  court,
+  column,
+  tabbable,
+  register,
+  onFocus,
+  onOpen,
+  drag,
+  dragged,
+}: CellProps): ReactElement {
   const span = (toMinutes(item.end) - toMinutes(item.start)) / STEP;
   const label = itemLabel(item, court.name);
   const opens = item.kind !== 'past' && item.kind !== 'short';
@@ -161,7 +251,12 @@ function SheetCell({ item, court, column, tabbable, register, onFocus, onOpen }:
     <button
       ref={register}
       type="button"
-      className={cellClass(item)}
+      className={`${cellClass(item)}${dragged ? ' sheet-dragged' : ''}`}
+      data-court={court.id}
+      data-start={item.start}
+      data-end={item.end}
+      onPointerDown={item.kind === 'booking' ? (event) => drag.onPointerDown(item.booking, event) : undefined}
+      aria-keyshortcuts={item.kind === 'booking' ? MOVE_SHORTCUTS : undefined}
       style={{ gridColumn: column + 2, gridRow: `${row(toMinutes(item.start))} / span ${span}` }}
       tabIndex={tabbable ? 0 : -1}
       aria-label={label}

@@ -14,7 +14,7 @@ import { readPhone } from '../club/phone.ts';
 /** Who the desk books for: a member by id, or a walk-in by name and phone if given; exactly one. */
 export type HolderRequest = { memberId?: bigint; walkIn?: { name: string; phone?: string | null } };
 
-function holderOf({ memberId, walkIn }: HolderRequest): NewDeskBooking['holder'] {
+export function holderOf({ memberId, walkIn }: HolderRequest): NewDeskBooking['holder'] {
   if ((memberId === undefined) === (walkIn === undefined)) throw new Refusal('invalid', deskMessages.holderRequired);
   if (memberId !== undefined) return { kind: 'member', userId: memberId };
   const name = walkIn!.name.trim();

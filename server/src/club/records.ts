@@ -120,6 +120,18 @@ export type NewDeskBooking = Occurrence & {
   holder: { kind: 'member'; userId: bigint } | { kind: 'walk_in'; name: string; phone: string | null };
 };
 
+/** Where a booking is moved to: a slot the club's rules accept. */
+export type MoveTarget = Occurrence & { duration: number };
+
+/** One change taken back: blocks that it made, and bookings or blocks that it cancelled. */
+export type UndoChange = { remove: readonly bigint[]; restore: readonly bigint[] };
+
+/** The same game every week: one holder, one court and time, several days. */
+export type NewDeskSeries = { holder: NewDeskBooking['holder']; occurrences: readonly MoveTarget[] };
+
+/** An occurrence of a series and what is live in its way. */
+export type SeriesConflict = { occurrence: Occurrence; bookings: DeskBooking[]; blocks: Block[] };
+
 /** A booking refused inside its transaction: the member was suspended by the time it would commit. */
 export type Suspended = { kind: 'suspended'; reason: string };
 

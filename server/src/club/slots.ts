@@ -54,7 +54,13 @@ export function hasBegun(date: string, startMinute: number, now: ClubNow): boole
   return date < now.date || (date === now.date && startMinute <= now.minutes);
 }
 
-export function checkSlot(request: SlotRequest, instant: Date, timeZone: string): RuleOutcome<AcceptedSlot> {
+/** `horizonDays`: how far ahead the day may be; the members' window unless the desk keeps a later day. */
+export function checkSlot(
+  request: SlotRequest,
+  instant: Date,
+  timeZone: string,
+  horizonDays: number = BOOKING_WINDOW_DAYS,
+): RuleOutcome<AcceptedSlot> {
   const { courtId, date, startTime } = request;
   if (!isCourtId(courtId)) return { ok: false, error: messages.unknownCourt };
   if (!isCalendarDay(date)) return { ok: false, error: messages.invalidDate };
@@ -72,7 +78,7 @@ export function checkSlot(request: SlotRequest, instant: Date, timeZone: string)
 
   const now = clubNow(instant, timeZone);
   if (date < now.date) return { ok: false, error: messages.dayPast };
-  if (date > addDays(now.date, BOOKING_WINDOW_DAYS)) return { ok: false, error: messages.dayTooFar };
+  if (date > addDays(now.date, horizonDays)) return { ok: false, error: messages.dayTooFar };
   if (hasBegun(date, startMinute, now)) return { ok: false, error: messages.startBegun };
 
   return { ok: true, value: { courtId, date, startMinute, endMinute, duration: duration as Duration } };

@@ -13,6 +13,8 @@ import type {
   DaySheet,
   DeskBooking,
   NewAuditEntry,
+  Occurrence,
+  SeriesConflict,
   Staff,
   StaffRole,
   User,
@@ -215,6 +217,51 @@ export function blockSnapshot(block: Block, status: 'confirmed' | 'cancelled'): 
   };
 }
 
+/** A block taken off the sheet: by its removal, or by taking back the change that made it. */
+export function blockRemovalEntry(block: Block): NewAuditEntry {
+  return {
+    action: 'block.remove',
+    blockId: block.id,
+    courtId: block.courtId,
+    date: block.date,
+    subject: block.reason,
+    before: blockSnapshot(block, 'confirmed'),
+    after: blockSnapshot(block, 'cancelled'),
+  };
+}
+
+/** A removed block put back by taking its removal back. */
+export function blockRestoreEntry(block: Block): NewAuditEntry {
+  return {
+    action: 'block.restore',
+    blockId: block.id,
+    courtId: block.courtId,
+    date: block.date,
+    subject: block.reason,
+    before: blockSnapshot(block, 'cancelled'),
+    after: blockSnapshot(block, 'confirmed'),
+  };
+}
+
+/** The occurrences that something live overlaps, from the rows found for each (same order). */
+export function seriesConflictsOf(
+  occurrences: readonly Occurrence[],
+  hits: readonly Row[][],
+  timestamp: (value: unknown) => Date,
+): SeriesConflict[] {
+  return occurrences.flatMap((occurrence, at) => {
+    const rows = hits[at] ?? [];
+    if (rows.length === 0) return [];
+    return [
+      {
+        occurrence,
+        bookings: rows.filter((row) => row.kind !== 'block').map((row) => toDeskBooking(row, timestamp)),
+        blocks: rows.filter((row) => row.kind === 'block').map(toBlock),
+      },
+    ];
+  });
+}
+
 export function staffSnapshot(staff: Staff): Record<string, unknown> {
   return { id: staff.id.toString(), email: staff.email, name: staff.name, role: staff.role };
 }
@@ -224,9 +271,11 @@ export function bookingSubject(booking: DeskBooking): string {
   return booking.holder.kind === 'member' ? `${booking.holder.name}\n${booking.holder.email}` : booking.holder.name;
 }
 
-/** The entry of a booking made or cancelled, with the booking before and after. */
+export type BookingAction = 'booking.create' | 'booking.cancel' | 'booking.move' | 'booking.restore';
+
+/** The entry of a booking made, cancelled, moved or restored, with the booking before and after. */
 export function bookingAuditEntry(
-  action: 'booking.create' | 'booking.cancel',
+  action: BookingAction,
   before: DeskBooking | null,
   after: DeskBooking,
 ): NewAuditEntry {
@@ -265,6 +314,32 @@ export function noteEntry(booking: DeskBooking, before: string | null, after: st
     before: { ...snapshot, note: before },
     after: { ...snapshot, note: after },
   };
+}
+
+/** A move's one entry: the booking before and after, and the revision it is at now. */
+export function moveAuditEntry(before: DeskBooking, after: DeskBooking, revision: number): NewAuditEntry {
+  const entry = bookingAuditEntry('booking.move', before, after);
+  return { ...entry, after: { ...entry.after, revision } };
+}
+
+/**
+ * Whether an undo by `actor` may change this row back: a block to remove must be live and made since
+ * `since`, a row to restore cancelled since then; and the log's last word on it is the actor's own.
+ */
+export function undoable(
+  row: Row | undefined,
+  last: Row | undefined,
+  wanted: 'remove' | 'restore',
+  since: Date,
+  actor: Actor,
+  timestamp: (value: unknown) => Date,
+): boolean {
+  if (row === undefined || last === undefined) return false;
+  const mine = last.actor_kind === actor.kind && actor.id !== null && BigInt(last.actor_id as bigint) === actor.id;
+  if (!mine) return false;
+  if (wanted === 'remove')
+    return row.kind === 'block' && row.status === 'confirmed' && timestamp(row.created_at) >= since;
+  return row.status === 'cancelled' && row.cancelled_at !== null && timestamp(row.cancelled_at) >= since;
 }
 
 /** Lower case without accents, so that "lea" finds "Léa" in any database. */

@@ -20,8 +20,12 @@ import type {
   NewDeskBooking,
   NewUser,
   NoShowChange,
+  MoveTarget,
+  NewDeskSeries,
   Occurrence,
   OccupancySums,
+  SeriesConflict,
+  UndoChange,
   ReportBooking,
   SessionLookup,
   SessionRead,
@@ -176,6 +180,37 @@ export type DeskStore = {
   ): Promise<BookingNote | null | 'unknown'>;
   /** Cancels a live booking with a reason; null when it was not live any more. */
   cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
+
+  /**
+   * Moves a live booking that has not begun at `clubNow` to another court, day or time: its id,
+   * holder and history stay, its revision rises, and one entry holds it before and after. 'taken'
+   * when a live booking or block is in the way, 'changed' when another move of it came first.
+   */
+  moveBooking(
+    id: bigint,
+    to: MoveTarget,
+    actor: Actor,
+    now: Date,
+    clubNow: ClubNow,
+  ): Promise<DeskBooking | 'unknown' | 'cancelled' | 'begun' | 'taken' | 'changed'>;
+  /**
+   * Takes back one change of this actor, all or nothing: the live blocks of `remove` that he made
+   * from `since` on go, and the bookings and blocks of `restore` that he cancelled or removed from
+   * `since` on are live again. 'gone' when one of them is in another state or was last changed by
+   * someone else, 'taken' when a restored one would overlap what is live now.
+   */
+  undoChange(change: UndoChange, since: Date, actor: Actor, now: Date): Promise<'done' | 'gone' | 'taken'>;
+  /**
+   * Books every occurrence for one holder in one transaction, as one series; when any is in the way
+   * of a live booking or block, nothing is made and the occurrences in the way are given back.
+   */
+  insertDeskSeries(
+    series: NewDeskSeries,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking[] | { kind: 'conflicts'; conflicts: SeriesConflict[] } | 'unknown_member' | Suspended>;
+  /** What stands in the way of each occurrence: the live bookings and blocks that overlap it. */
+  seriesConflicts(occurrences: readonly Occurrence[]): Promise<SeriesConflict[]>;
 
   /** The live bookings that the intervals would hit. */
   blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]>;

@@ -3,6 +3,7 @@
 // server process; each change and its audit entry are one transaction.
 import type pg from 'pg';
 import { blockDecision } from '../../club/block_decision.ts';
+import { hasBegun, type CourtId } from '../../club/slots.ts';
 import { DESK_SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
 import type { ClubNow } from '../../club/time.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
@@ -16,7 +17,11 @@ import {
   NOTE_COLUMNS,
   STAFF_COLUMNS,
   auditWhere,
+  blockRemovalEntry,
+  blockRestoreEntry,
   blockSnapshot,
+  seriesConflictsOf,
+  undoable,
   daySheetOfValues,
   WEEK_ORDER,
   WEEK_SQL,
@@ -42,8 +47,12 @@ import type {
   DeskBooking,
   DeskSessionLookup,
   NewAuditEntry,
+  MoveTarget,
   NewDeskBooking,
+  NewDeskSeries,
   Occurrence,
+  SeriesConflict,
+  UndoChange,
   Staff,
   StaffChange,
   StaffRole,
@@ -70,6 +79,13 @@ const HITS_SQL = `${DESK_BOOKINGS_SQL}
 const INSERT_SQL = `INSERT INTO bookings (kind, user_id, court_id, day, start_minute, end_minute, duration, status, created_at,
     source, walk_in_name, walk_in_phone, block_reason)
   VALUES ($1, $2, $3, $4::date, $5, $6, $7, 'confirmed', $8, 'desk', $9, $10, $11) RETURNING id`;
+
+const ANY_ROW_SQL = `${DESK_BOOKINGS_SQL} WHERE b.id = $1`;
+const ANY_HITS_SQL = `${DESK_BOOKINGS_SQL}
+  WHERE b.court_id = $1 AND b.day = $2::date AND b.status = 'confirmed'
+    AND b.start_minute < $4 AND $3 < b.end_minute ORDER BY b.start_minute, b.id`;
+const RESTORE_SQL = `UPDATE bookings SET status = 'confirmed', cancelled_at = NULL, cancel_reason = NULL
+  WHERE id = $1 AND status = 'cancelled'`;
 
 /** Rolls an archiving back: the log holds other entries than those written out. */
 class Mismatch extends Error {}
@@ -321,6 +337,200 @@ export class PostgresDesk implements DeskStore {
     return this.driver.transaction((client) => this.driver.cancelOn(client, id, reason, actor, now));
   }
 
+  async moveBooking(
+    id: bigint,
+    to: MoveTarget,
+    actor: Actor,
+    now: Date,
+    clubNow: ClubNow,
+  ): Promise<DeskBooking | 'unknown' | 'cancelled' | 'begun' | 'taken' | 'changed'> {
+    const seen = await this.findDeskBooking(id);
+    if (!seen) return 'unknown';
+    try {
+      return await this.driver.transaction(
+        async (client): Promise<DeskBooking | 'unknown' | 'cancelled' | 'begun' | 'changed'> => {
+          // The days' locks first, as every writer of a court's day takes them, then the row.
+          await this.driver.lockDays(client, [seen, to]);
+          const before = await this.#bookingForUpdate(client, id);
+          if (!before) return 'unknown';
+          if (before.courtId !== seen.courtId || before.date !== seen.date) return 'changed';
+          if (before.status !== 'confirmed') return 'cancelled';
+          if (hasBegun(before.date, before.startMinute, clubNow)) return 'begun';
+          const { rows } = await client.query(
+            `UPDATE bookings SET court_id = $1, day = $2::date, start_minute = $3, end_minute = $4, duration = $5,
+               revision = revision + 1 WHERE id = $6 RETURNING revision`,
+            [to.courtId, to.date, to.startMinute, to.endMinute, to.duration, id.toString()],
+          );
+          const after = (await this.driver.readBookingOn(client, id))!;
+          await this.driver.bookingMovedOn(client, before, after, Number((rows[0] as Row).revision), actor, now);
+          return after;
+        },
+      );
+    } catch (error) {
+      if (isPostgresOverlap(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async #bookingForUpdate(client: Client, id: bigint): Promise<DeskBooking | null> {
+    const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id.toString()]);
+    return rows[0] ? toDeskBooking(rows[0] as Row, timestamp) : null;
+  }
+
+  async #undoable(
+    client: Client,
+    id: bigint,
+    wanted: 'remove' | 'restore',
+    since: Date,
+    actor: Actor,
+  ): Promise<Row | null> {
+    const { rows } = await client.query(
+      'SELECT id, kind, status, day::text AS day, created_at, cancelled_at FROM bookings WHERE id = $1 FOR UPDATE',
+      [id.toString()],
+    );
+    const row = rows[0] as Row | undefined;
+    if (!row) return null;
+    const last = (
+      await client.query(
+        `SELECT actor_kind, actor_id FROM audit_log
+         WHERE day = $1::date AND (booking_id = $2 OR block_id = $2) ORDER BY id DESC LIMIT 1`,
+        [row.day, id.toString()],
+      )
+    ).rows[0] as Row | undefined;
+    return undoable(row, last, wanted, since, actor, timestamp) ? row : null;
+  }
+
+  async undoChange(change: UndoChange, since: Date, actor: Actor, now: Date): Promise<'done' | 'gone' | 'taken'> {
+    const rowsOf = async (client: Client, ids: readonly bigint[]): Promise<Row[]> =>
+      (
+        await client.query(`SELECT court_id, day::text AS day FROM bookings WHERE id = ANY($1::bigint[])`, [
+          ids.map(String),
+        ])
+      ).rows as Row[];
+    try {
+      return await this.driver.transaction(async (client): Promise<'done' | 'gone'> => {
+        const places = await rowsOf(client, change.restore);
+        await this.driver.lockDays(
+          client,
+          places.map((row) => ({
+            courtId: row.court_id as CourtId,
+            date: row.day as string,
+            startMinute: 0,
+            endMinute: 0,
+          })),
+        );
+        const restored: Row[] = [];
+        for (const id of change.remove) if (!(await this.#undoable(client, id, 'remove', since, actor))) return 'gone';
+        for (const id of change.restore) {
+          const row = await this.#undoable(client, id, 'restore', since, actor);
+          if (!row) return 'gone';
+          restored.push(row);
+        }
+        for (const id of change.remove) {
+          const block = toBlock((await client.query(ANY_ROW_SQL, [id.toString()])).rows[0] as Row);
+          await client.query(CANCEL_SQL, [now, null, id.toString()]);
+          await this.driver.auditOn(client, blockRemovalEntry(block), actor, now);
+        }
+        for (const [at, id] of change.restore.entries()) {
+          if (restored[at]!.kind === 'block') {
+            await client.query(RESTORE_SQL, [id.toString()]);
+            const block = toBlock((await client.query(ANY_ROW_SQL, [id.toString()])).rows[0] as Row);
+            await this.driver.auditOn(client, blockRestoreEntry(block), actor, now);
+          } else {
+            const before = (await this.driver.readBookingOn(client, id))!;
+            await client.query(RESTORE_SQL, [id.toString()]);
+            const after = (await this.driver.readBookingOn(client, id))!;
+            await this.driver.auditBookingOn(client, 'booking.restore', before, after, actor, now);
+          }
+        }
+        return 'done';
+      });
+    } catch (error) {
+      if (isPostgresOverlap(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async #seriesConflictsOn(client: Client | null, occurrences: readonly Occurrence[]): Promise<SeriesConflict[]> {
+    const hits: Row[][] = [];
+    for (const o of occurrences) {
+      const values = [o.courtId, o.date, o.startMinute, o.endMinute];
+      hits.push(
+        client
+          ? ((await client.query(ANY_HITS_SQL, values)).rows as Row[])
+          : await this.driver.select(ANY_HITS_SQL, values),
+      );
+    }
+    return seriesConflictsOf(occurrences, hits, timestamp);
+  }
+
+  async seriesConflicts(occurrences: readonly Occurrence[]): Promise<SeriesConflict[]> {
+    return this.#seriesConflictsOn(null, occurrences);
+  }
+
+  async insertDeskSeries(
+    series: NewDeskSeries,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking[] | { kind: 'conflicts'; conflicts: SeriesConflict[] } | 'unknown_member' | Suspended> {
+    const { holder } = series;
+    try {
+      return await this.driver.transaction(
+        async (
+          client,
+        ): Promise<
+          DeskBooking[] | { kind: 'conflicts'; conflicts: SeriesConflict[] } | 'unknown_member' | Suspended
+        > => {
+          if (holder.kind === 'member') {
+            const id = holder.userId.toString();
+            const { rows } = await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id]);
+            if (rows.length === 0) return 'unknown_member';
+            const [suspended] = (await client.query('SELECT reason FROM suspensions WHERE user_id = $1', [id]))
+              .rows as Row[];
+            if (suspended) return { kind: 'suspended', reason: suspended.reason as string };
+          }
+          await this.driver.lockDays(client, series.occurrences);
+          const conflicts = await this.#seriesConflictsOn(client, series.occurrences);
+          if (conflicts.length > 0) return { kind: 'conflicts', conflicts };
+          const made: DeskBooking[] = [];
+          let seriesId: bigint | null = null;
+          for (const o of series.occurrences) {
+            const { rows } = await client.query(INSERT_SQL, [
+              holder.kind,
+              holder.kind === 'member' ? holder.userId.toString() : null,
+              o.courtId,
+              o.date,
+              o.startMinute,
+              o.endMinute,
+              o.duration,
+              now,
+              holder.kind === 'walk_in' ? holder.name : null,
+              holder.kind === 'walk_in' ? holder.phone : null,
+              null,
+            ]);
+            const id = (rows[0] as Row).id as bigint;
+            if (series.occurrences.length > 1) {
+              seriesId ??= id;
+              await client.query('UPDATE bookings SET series_id = $1 WHERE id = $2', [
+                seriesId.toString(),
+                id.toString(),
+              ]);
+            }
+            const booking = (await this.driver.readBookingOn(client, id))!;
+            await this.driver.auditBookingOn(client, 'booking.create', null, booking, actor, now);
+            made.push(booking);
+          }
+          return made;
+        },
+      );
+    } catch (error) {
+      // A row that committed between our look and our insert: the constraint had the last word.
+      if (isPostgresOverlap(error))
+        return { kind: 'conflicts', conflicts: await this.seriesConflicts(series.occurrences) };
+      throw error;
+    }
+  }
+
   async blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]> {
     return sortBookings((await this.#hitsOn(null, occurrences, false)).map((row) => toDeskBooking(row, timestamp)));
   }
@@ -418,20 +628,7 @@ export class PostgresDesk implements DeskStore {
           : [first];
       for (const block of blocks) {
         await client.query(CANCEL_SQL, [now, null, block.id.toString()]);
-        await this.driver.auditOn(
-          client,
-          {
-            action: 'block.remove',
-            blockId: block.id,
-            courtId: block.courtId,
-            date: block.date,
-            subject: block.reason,
-            before: blockSnapshot(block, 'confirmed'),
-            after: blockSnapshot(block, 'cancelled'),
-          },
-          actor,
-          now,
-        );
+        await this.driver.auditOn(client, blockRemovalEntry(block), actor, now);
       }
       return blocks;
     });

@@ -3,7 +3,14 @@
 // audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
-import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, toDeskBooking } from '../desk_rows.ts';
+import {
+  DESK_BOOKINGS_SQL,
+  auditSearchText,
+  bookingAuditEntry,
+  moveAuditEntry,
+  toDeskBooking,
+  type BookingAction,
+} from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
@@ -154,13 +161,29 @@ export class PostgresDriver {
 
   async auditBookingOn(
     client: Client,
-    action: 'booking.create' | 'booking.cancel',
+    action: BookingAction,
     before: DeskBooking | null,
     after: DeskBooking,
     actor: Actor,
     now: Date,
   ): Promise<void> {
     await this.auditOn(client, bookingAuditEntry(action, before, after), actor, now);
+  }
+
+  /**
+   * Everything a move records inside its transaction, in one place: the log's one entry with the
+   * booking before and after, at its new `revision`, which a calendar file sent to the holder takes
+   * as its SEQUENCE.
+   */
+  async bookingMovedOn(
+    client: Client,
+    before: DeskBooking,
+    after: DeskBooking,
+    revision: number,
+    actor: Actor,
+    now: Date,
+  ): Promise<void> {
+    await this.auditOn(client, moveAuditEntry(before, after, revision), actor, now);
   }
 
   /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */

@@ -209,6 +209,9 @@ export const postgresMigrations: readonly Migration[] = [
       );
       -- A booking's details show its own entries of the log.
       CREATE INDEX audit_log_by_booking ON audit_log (booking_id, id) WHERE booking_id IS NOT NULL;
+      -- A booking moved to another court or time keeps its id; its revision counts the changes that
+      -- its holder is told of, so that a calendar file sent later supersedes the earlier ones.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
     `,
   },
 ];

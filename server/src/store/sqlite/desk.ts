@@ -2,6 +2,7 @@
 // IMMEDIATE transaction: SQLite's single writer orders them across processes,
 // and the overlap triggers refuse whatever slips past a check.
 import { blockDecision } from '../../club/block_decision.ts';
+import { hasBegun } from '../../club/slots.ts';
 import { DESK_SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
 import type { ClubNow } from '../../club/time.ts';
 import { staffGrant } from '../../club/staff_grant.ts';
@@ -14,8 +15,12 @@ import {
   LIVE_BOOKINGS_ORDER,
   NOTE_COLUMNS,
   STAFF_COLUMNS,
+  blockRemovalEntry,
+  blockRestoreEntry,
   blockSnapshot,
   auditWhere,
+  seriesConflictsOf,
+  undoable,
   matchMembers,
   daySheetOfValues,
   WEEK_ORDER,
@@ -41,8 +46,12 @@ import type {
   DeskBooking,
   DeskSessionLookup,
   NewAuditEntry,
+  MoveTarget,
   NewDeskBooking,
+  NewDeskSeries,
   Occurrence,
+  SeriesConflict,
+  UndoChange,
   Staff,
   StaffChange,
   StaffRole,
@@ -120,6 +129,18 @@ export class SqliteDesk implements DeskStore {
       writeNote: db.prepare(`INSERT INTO booking_notes (booking_id, text, updated_at, updated_by) VALUES (?, ?, ?, ?)
         ON CONFLICT (booking_id) DO UPDATE SET text = excluded.text, updated_at = excluded.updated_at, updated_by = excluded.updated_by`),
       removeNote: db.prepare('DELETE FROM booking_notes WHERE booking_id = ?'),
+      move: db.prepare(`UPDATE bookings SET court_id = @courtId, day = @date, start_minute = @startMinute,
+          end_minute = @endMinute, duration = @duration, revision = revision + 1
+        WHERE id = @id AND status = 'confirmed' RETURNING revision`),
+      undoRow: db.prepare('SELECT id, kind, status, day, created_at, cancelled_at FROM bookings WHERE id = ?'),
+      lastEntry: db.prepare(`SELECT actor_kind, actor_id FROM audit_log
+        WHERE day = @day AND (booking_id = @id OR block_id = @id) ORDER BY id DESC LIMIT 1`),
+      restore: db.prepare(`UPDATE bookings SET status = 'confirmed', cancelled_at = NULL, cancel_reason = NULL
+        WHERE id = ? AND status = 'cancelled'`),
+      anyRow: db.prepare(`${DESK_BOOKINGS_SQL} WHERE b.id = ?`),
+      anyHits: db.prepare(`${DESK_BOOKINGS_SQL}
+        WHERE b.court_id = @courtId AND b.day = @date AND b.status = 'confirmed'
+          AND b.start_minute < @endMinute AND @startMinute < b.end_minute ORDER BY b.start_minute, b.id`),
     };
   }
 
@@ -335,6 +356,122 @@ export class SqliteDesk implements DeskStore {
     return whenFree(() => this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now)).immediate());
   }
 
+  async moveBooking(
+    id: bigint,
+    to: MoveTarget,
+    actor: Actor,
+    now: Date,
+    clubNow: ClubNow,
+  ): Promise<DeskBooking | 'unknown' | 'cancelled' | 'begun' | 'taken' | 'changed'> {
+    try {
+      return await this.driver.write((): DeskBooking | 'unknown' | 'cancelled' | 'begun' => {
+        const before = this.driver.readBooking(id);
+        if (!before) return 'unknown';
+        if (before.status !== 'confirmed') return 'cancelled';
+        if (hasBegun(before.date, before.startMinute, clubNow)) return 'begun';
+        const { revision } = this.desk.move.get({ ...to, id }) as { revision: bigint };
+        const after = this.driver.readBooking(id)!;
+        this.driver.bookingMoved(before, after, Number(revision), actor, now);
+        return after;
+      });
+    } catch (error) {
+      if (isSqliteOverlap(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  #undoable(id: bigint, wanted: 'remove' | 'restore', since: Date, actor: Actor): Row | null {
+    const row = this.desk.undoRow.get(id) as Row | undefined;
+    const last = row && (this.desk.lastEntry.get({ day: row.day, id }) as Row | undefined);
+    return undoable(row, last, wanted, since, actor, timestamp) ? row! : null;
+  }
+
+  async undoChange(change: UndoChange, since: Date, actor: Actor, now: Date): Promise<'done' | 'gone' | 'taken'> {
+    try {
+      return await this.driver.write((): 'done' | 'gone' => {
+        const removed = change.remove.map((id) => this.#undoable(id, 'remove', since, actor));
+        const restored = change.restore.map((id) => this.#undoable(id, 'restore', since, actor));
+        if (removed.includes(null) || restored.includes(null)) return 'gone';
+        for (const id of change.remove) {
+          const block = toBlock(this.desk.anyRow.get(id) as Row);
+          this.driver.statements.cancel.run(now.getTime(), null, id);
+          this.driver.auditNow(blockRemovalEntry(block), actor, now);
+        }
+        for (const [at, id] of change.restore.entries()) {
+          if (restored[at]!.kind === 'block') {
+            this.desk.restore.run(id);
+            this.driver.auditNow(blockRestoreEntry(toBlock(this.desk.anyRow.get(id) as Row)), actor, now);
+          } else {
+            const before = this.driver.readBooking(id)!;
+            this.desk.restore.run(id);
+            this.driver.auditBooking('booking.restore', before, this.driver.readBooking(id)!, actor, now);
+          }
+        }
+        return 'done';
+      });
+    } catch (error) {
+      if (isSqliteOverlap(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  async seriesConflicts(occurrences: readonly Occurrence[]): Promise<SeriesConflict[]> {
+    return seriesConflictsOf(
+      occurrences,
+      occurrences.map((o) => this.desk.anyHits.all(o) as Row[]),
+      timestamp,
+    );
+  }
+
+  async insertDeskSeries(
+    series: NewDeskSeries,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking[] | { kind: 'conflicts'; conflicts: SeriesConflict[] } | 'unknown_member' | Suspended> {
+    const { holder } = series;
+    try {
+      return await this.driver.write(
+        (): DeskBooking[] | { kind: 'conflicts'; conflicts: SeriesConflict[] } | 'unknown_member' | Suspended => {
+          if (holder.kind === 'member') {
+            const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
+            if (!member) return 'unknown_member';
+            if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
+          }
+          const conflicts = seriesConflictsOf(
+            series.occurrences,
+            series.occurrences.map((o) => this.desk.anyHits.all(o) as Row[]),
+            timestamp,
+          );
+          if (conflicts.length > 0) return { kind: 'conflicts', conflicts };
+          let seriesId: bigint | null = null;
+          return series.occurrences.map((occurrence) => {
+            const { id } = this.desk.insertBooking.get({
+              ...occurrence,
+              kind: holder.kind,
+              userId: holder.kind === 'member' ? holder.userId : null,
+              walkInName: holder.kind === 'walk_in' ? holder.name : null,
+              walkInPhone: holder.kind === 'walk_in' ? holder.phone : null,
+              blockReason: null,
+              createdAt: now.getTime(),
+            }) as { id: bigint };
+            if (series.occurrences.length > 1) {
+              seriesId ??= id;
+              this.desk.setSeries.run(seriesId, id);
+            }
+            const made = this.driver.readBooking(id)!;
+            this.driver.auditBooking('booking.create', null, made, actor, now);
+            return made;
+          });
+        },
+      );
+    } catch (error) {
+      // Nothing slips past the look above inside SQLite's one writer; the trigger stays the last word.
+      if (isSqliteOverlap(error))
+        return { kind: 'conflicts', conflicts: await this.seriesConflicts(series.occurrences) };
+      throw error;
+    }
+  }
+
   #hitsOf(occurrences: readonly Occurrence[], kind: 'bookings' | 'blocks'): Row[] {
     return occurrences.flatMap((occurrence) =>
       kind === 'blocks'
@@ -424,19 +561,7 @@ export class SqliteDesk implements DeskStore {
               : [first];
           for (const block of blocks) {
             this.driver.statements.cancel.run(now.getTime(), null, block.id);
-            this.driver.auditNow(
-              {
-                action: 'block.remove',
-                blockId: block.id,
-                courtId: block.courtId,
-                date: block.date,
-                subject: block.reason,
-                before: blockSnapshot(block, 'confirmed'),
-                after: blockSnapshot(block, 'cancelled'),
-              },
-              actor,
-              now,
-            );
+            this.driver.auditNow(blockRemovalEntry(block), actor, now);
           }
           return blocks;
         })

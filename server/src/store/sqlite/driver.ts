@@ -3,7 +3,14 @@
 // one facet makes inside its own transaction (an audit entry, a booking read and cancelled).
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
-import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, toDeskBooking } from '../desk_rows.ts';
+import {
+  DESK_BOOKINGS_SQL,
+  auditSearchText,
+  bookingAuditEntry,
+  moveAuditEntry,
+  toDeskBooking,
+  type BookingAction,
+} from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
 import type { ReadCache } from './read_cache.ts';
@@ -73,14 +80,17 @@ export class SqliteDriver {
     return row ? toDeskBooking(row, timestamp) : null;
   }
 
-  auditBooking(
-    action: 'booking.create' | 'booking.cancel',
-    before: DeskBooking | null,
-    after: DeskBooking,
-    actor: Actor,
-    now: Date,
-  ): void {
+  auditBooking(action: BookingAction, before: DeskBooking | null, after: DeskBooking, actor: Actor, now: Date): void {
     this.auditNow(bookingAuditEntry(action, before, after), actor, now);
+  }
+
+  /**
+   * Everything a move records inside its transaction, in one place: the log's one entry with the
+   * booking before and after, at its new `revision`, which a calendar file sent to the holder takes
+   * as its SEQUENCE.
+   */
+  bookingMoved(before: DeskBooking, after: DeskBooking, revision: number, actor: Actor, now: Date): void {
+    this.auditNow(moveAuditEntry(before, after, revision), actor, now);
   }
 
   /** Cancels a live booking and logs it; null when it was not live. Runs inside the caller's transaction. */
