@@ -40,19 +40,14 @@ export type BookingPayload = {
   member: string;
   /** The desk's or the block's reason. */
   reason?: string;
-  /** The club's cancellation window at the change, when one is set. */
-  cancel_window_hours?: number;
 };
-
-/** What a change tells besides the booking itself. */
-export type BookingNote = { reason?: string; cancelWindowHours: number };
 
 /** The event of a change to a member's booking, as its store writes it; null for a walk-in (no account, no mail). */
 export function bookingMailEvent(
   kind: BookingMailKind,
   booking: DeskBooking,
   revision: number,
-  note: BookingNote,
+  reason?: string,
 ): MailEvent | null {
   const { holder } = booking;
   if (holder.kind !== 'member') return null;
@@ -68,8 +63,7 @@ export function bookingMailEvent(
       source: booking.source,
     },
     member: holder.name,
-    ...(note.reason === undefined ? {} : { reason: note.reason }),
-    ...(note.cancelWindowHours > 0 ? { cancel_window_hours: note.cancelWindowHours } : {}),
+    ...(reason === undefined ? {} : { reason }),
   };
   return { kind, userId: holder.id, to: holder.email, bookingId: booking.id, payload };
 }
@@ -98,8 +92,8 @@ export function fromParts(from: string, clubName: string): { name: string; email
   return { name: clubName, email: from.trim() };
 }
 
-function windowLine(hours: number | undefined): string[] {
-  if (hours === undefined) return [];
+function windowLine(hours: number): string[] {
+  if (hours === 0) return [];
   const span = hours === 1 ? '1 heure' : `${hours} heures`;
   return [`Une réservation s’annule dans l’app jusqu’à ${span} avant son début.`];
 }
@@ -111,9 +105,7 @@ const wordings: Record<BookingMailKind, Wording> = {
     subject: 'Réservation confirmée',
     title: 'Votre réservation est confirmée',
     lines: (slot, payload) => [
-      payload.booking.source === 'desk'
-        ? `Le club a réservé pour vous : ${slot}.`
-        : `Vous avez réservé : ${slot}.`,
+      payload.booking.source === 'desk' ? `Le club a réservé pour vous : ${slot}.` : `Vous avez réservé : ${slot}.`,
     ],
   },
   booking_cancelled_by_member: {
@@ -182,7 +174,7 @@ async function renderBookingMail(kind: BookingMailKind, event: MailEvent, ctx: R
     paragraphs: [
       `Bonjour ${payload.member},`,
       ...wording.lines(slot, payload),
-      ...windowLine(payload.cancel_window_hours),
+      ...windowLine((await ctx.rules.current()).cancelWindowHours),
     ],
     button: { label: 'Voir mes réservations', url: appUrl },
     footer,
@@ -208,5 +200,8 @@ async function renderBookingMail(kind: BookingMailKind, event: MailEvent, ctx: R
 }
 
 export const bookingRenderers = Object.fromEntries(
-  BOOKING_MAIL_KINDS.map((kind) => [kind, (event: MailEvent, ctx: RenderContext) => renderBookingMail(kind, event, ctx)]),
+  BOOKING_MAIL_KINDS.map((kind) => [
+    kind,
+    (event: MailEvent, ctx: RenderContext) => renderBookingMail(kind, event, ctx),
+  ]),
 ) as Record<BookingMailKind, (event: MailEvent, ctx: RenderContext) => Promise<RenderedMail>>;

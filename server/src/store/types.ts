@@ -163,8 +163,8 @@ export type DeskStore = {
     actor: Actor,
     now: Date,
   ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended>;
-  /** Cancels a live booking with a reason; null when it was not live any more. */
-  cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
+  /** Cancels a live booking with a reason, its member told by e-mail when `notify`; null when it was not live any more. */
+  cancelDeskBooking(id: bigint, reason: string, notify: boolean, actor: Actor, now: Date): Promise<DeskBooking | null>;
 
   /** The live bookings that the intervals would hit. */
   blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]>;
