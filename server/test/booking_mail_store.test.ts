@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { AcceptedSlot } from '../src/club/slots.ts';
-import type { Actor, DeskBooking, User } from '../src/club/records.ts';
+import type { Actor, Booking, DeskBooking, User } from '../src/club/records.ts';
 import type { Store } from '../src/store/types.ts';
 import { backends, rawSql } from './helpers.ts';
 
@@ -73,9 +73,9 @@ for (const backend of backends) {
       const lea = await member(store, 'lea@example.org', true);
       const bob = await member(store, 'bob@example.org', false);
 
-      const first = (await store.insertBooking(lea.id, slot('A', '2025-06-20', 600), now, quota, DESK)) as DeskBooking;
+      const first = (await store.insertBooking(lea.id, slot('A', '2025-06-20', 600), now, quota, DESK)) as Booking;
       assert.equal(await store.insertBooking(bob.id, slot('A', '2025-06-20', 630), now, quota, DESK), 'taken');
-      const bobs = (await store.insertBooking(bob.id, slot('B', '2025-06-20', 600), now, quota, DESK)) as DeskBooking;
+      const bobs = (await store.insertBooking(bob.id, slot('B', '2025-06-20', 600), now, quota, DESK)) as Booking;
       const second = (await store.insertDeskBooking(
         { ...slot('A', '2025-06-21', 600), holder: { kind: 'member', userId: lea.id } },
         DESK,
@@ -113,7 +113,7 @@ for (const backend of backends) {
         clubNow,
       );
       assert.equal(blocked.kind, 'made');
-      const fifth = (await store.insertBooking(lea.id, slot('A', '2025-06-25', 600), now, quota, DESK)) as DeskBooking;
+      const fifth = (await store.insertBooking(lea.id, slot('A', '2025-06-25', 600), now, quota, DESK)) as Booking;
       assert.equal(await store.markNoShow(fifth.id, now, DESK, now), 'marked');
 
       const lea_ = 'lea@example.org';
