@@ -85,7 +85,7 @@ describe('the messages of a member’s game', () => {
       assert.ok(mail.html.includes('Léa &lt;b&gt;Martin&lt;/b&gt;'), 'the name is escaped in the HTML');
       assert.ok(!mail.text.includes('annule dans l’app'), 'no window line while the club sets none');
       assert.equal(mail.ics?.method, method);
-      const calendar = readCalendar(mail.ics!.content);
+      const calendar = readCalendar(mail.ics.content);
       assert.equal(calendar.method, method);
       const [event] = calendar.events;
       assert.equal(event!.uid, 'booking-42@padeldunmere.club');
