@@ -563,9 +563,9 @@ for (const backend of backends) {
       );
       assert.deepEqual(sheet.bookings[0], passage);
 
-      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', DESK, now);
+      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now);
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);
-      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', DESK, now), null, 'cancelled once');
+      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now), null, 'cancelled once');
       assert.deepEqual((await store.daySheet('2025-06-15')).bookings.map(deskLine), ['A 10:00 marie']);
     });
 
