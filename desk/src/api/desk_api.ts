@@ -23,6 +23,7 @@ import {
   readRulesSchema,
   reportSchema,
   sessionSchema,
+  passwordResetSchema,
   signInSchema,
   suspendSchema,
 } from '../contract/index.ts';
@@ -142,6 +143,9 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       }
     },
     signOut: (): Promise<void> => remove('/api/desk/session'),
+    requestPasswordReset: async (email: string): Promise<void> => {
+      await post('/api/desk/password-reset', { email: email.trim() }, passwordResetSchema.response[200]);
+    },
     day: async (date: string, etag: string | null): Promise<DayAnswer> => {
       const answer = await send(
         { method: 'GET', path: `/api/desk/day${query({ date })}`, ...(etag === null ? {} : { ifNoneMatch: etag }) },

@@ -25,6 +25,12 @@ export const signInSchema = {
   response: answers({ 200: StaffAnswer }, 400, 401, 403, 429),
 };
 
+/** Asks for a link that sets a new password: answered alike whether or not the address has an account. */
+export const passwordResetSchema = {
+  body: Type.Object({ email: text(254, 1) }, { additionalProperties: false }),
+  response: answers({ 200: Type.Object({ success: Type.Literal(true) }) }, 400),
+};
+
 export const sessionSchema = { response: answers({ 200: StaffAnswer }, ...AUTH) };
 
 export const signOutSchema = { response: answers({ 204: noContent }, ...AUTH) };
