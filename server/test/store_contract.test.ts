@@ -28,6 +28,8 @@ import type {
   User,
 } from '../src/club/records.ts';
 import type { StaffAccount, Store } from '../src/store/types.ts';
+import type { MailEvent } from '../src/mail/mail_event.ts';
+import { consumeToken, issueToken, peekToken, tokenHash } from '../src/mail/tokens.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -865,6 +867,140 @@ for (const backend of backends) {
       }
       const [first] = await store.reportBookings('2025-06-15', '2025-06-15', null, 1);
       assert.deepEqual([first?.noShow, first?.holder.kind], [true, 'member']);
+    });
+
+    it('queues mail for proven, working addresses, proof links for any but three a day, and leases it to one sender', async (t) => {
+      const store = await open(t);
+      const [proven, unproven, failing] = [
+        await member(store, 'proven@example.com'),
+        await member(store, 'unproven@example.com'),
+        await member(store, 'failing@example.com'),
+      ];
+      await rawSql(
+        unwrapped(store),
+        `UPDATE users SET email_proven_at = created_at WHERE id IN (${proven.id}, ${failing.id})`,
+      );
+      await rawSql(unwrapped(store), `UPDATE users SET mail_failing_at = created_at WHERE id = ${failing.id}`);
+      let woken = 0;
+      const stopWatching = store.watchMail(() => woken++);
+      const note = (user: User): MailEvent => ({
+        kind: 'note' as never,
+        userId: user.id,
+        to: user.email,
+        bookingId: 12n,
+        payload: { big: 2n ** 63n - 1n },
+      });
+      const proof = (user: User): MailEvent => ({
+        kind: 'proof' as never,
+        userId: user.id,
+        to: user.email,
+        payload: {},
+      });
+
+      assert.deepEqual(
+        [
+          await store.queueMail(note(proven), now),
+          await store.queueMail(note(unproven), now),
+          await store.queueMail(note(failing), now),
+        ],
+        [true, false, false],
+      );
+      const proofs = [];
+      for (let i = 0; i < 4; i++) proofs.push(await store.queueMail(proof(unproven), now));
+      assert.deepEqual(proofs, [true, true, true, false], 'three proof links in 24 hours');
+      assert.equal(await store.queueMail(proof(failing), new Date(now.getTime() + 24 * HOUR + 1)), true);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.ok(woken > 0, 'the process that queued is told');
+      stopWatching();
+
+      const claimed = await store.claimMail('one', now, 60_000, 10);
+      assert.deepEqual(
+        claimed.map((m) => `${m.kind} ${m.to} ${m.attempts}`),
+        [
+          'note proven@example.com 1',
+          'proof unproven@example.com 1',
+          'proof unproven@example.com 1',
+          'proof unproven@example.com 1',
+        ],
+        'the one due later waits',
+      );
+      assert.deepEqual(claimed[0]!.payload, { big: '9223372036854775807' });
+      assert.equal(claimed[0]!.bookingId, 12n);
+      assert.deepEqual(claimed[0]!.address, { provenAt: now, failingAt: null, failingReason: null });
+      assert.equal(claimed[1]!.address?.provenAt, null);
+      assert.deepEqual(await store.claimMail('two', now, 60_000, 10), [], 'leased to the first sender');
+      assert.deepEqual(await store.nextMailDue(), new Date(now.getTime() + 60_000));
+
+      const later = new Date(now.getTime() + 60_000);
+      const again = await store.claimMail('two', later, 60_000, 2);
+      assert.deepEqual(
+        again.map((m) => [m.id, m.attempts]),
+        claimed.slice(0, 2).map((m) => [m.id, 2]),
+        'a lapsed lease frees them',
+      );
+      await store.recordMail(
+        [
+          { id: again[0]!.id, owner: 'two', result: 'sent' },
+          { id: again[1]!.id, owner: 'one', result: 'retry', at: later, error: 'not my claim any more' },
+          {
+            id: claimed[2]!.id,
+            owner: 'one',
+            result: 'retry',
+            at: new Date(later.getTime() + HOUR),
+            error: '421 try later',
+          },
+          { id: claimed[3]!.id, owner: 'one', result: 'failed', error: '550 no such user', addressFailing: true },
+        ],
+        later,
+      );
+      const mail = await store.userMail(unproven.id, 10);
+      assert.deepEqual(mail?.address, { provenAt: null, failingAt: later, failingReason: '550 no such user' });
+      assert.deepEqual(
+        mail?.messages.map((m) => `${m.status} ${m.attempts} ${m.lastError} ${m.nextAttemptAt?.toISOString() ?? '-'}`),
+        [
+          `failed 1 550 no such user -`,
+          `waiting 1 421 try later ${new Date(later.getTime() + HOUR).toISOString()}`,
+          `waiting 2 null ${new Date(later.getTime() + 60_000).toISOString()}`,
+        ],
+        'newest first; a retry recorded under a lapsed claim changes nothing',
+      );
+      assert.deepEqual(
+        (await store.userMail(proven.id, 1))?.messages.map((m) => [m.status, m.sentAt]),
+        [['sent', later]],
+      );
+      assert.equal(await store.userMail(999_999n, 1), null);
+      await store.recordMail(
+        [{ id: again[0]!.id, owner: 'two', result: 'failed', error: 'late', addressFailing: true }],
+        later,
+      );
+      assert.equal((await store.userMail(proven.id, 1))?.address.failingAt, null, 'a message sent stays sent');
+    });
+
+    it('keeps link tokens as hashes, each for its purpose, used once, until it expires', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const token = await issueToken(store, 'reset', lea.id, HOUR, now);
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+      const [stored] = await rawSql(unwrapped(store), 'SELECT hash FROM one_time_tokens');
+      assert.deepEqual(Buffer.from(stored!.hash as Uint8Array), tokenHash(token), 'only its SHA-256 is kept');
+
+      assert.deepEqual(await peekToken(store, token, 'reset', now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(
+        await peekToken(store, token, 'reset', now),
+        { kind: 'valid', userId: lea.id },
+        'a look uses nothing',
+      );
+      assert.deepEqual(await consumeToken(store, token, 'proof', now), { kind: 'unknown' }, 'another purpose');
+      assert.deepEqual(await consumeToken(store, token, 'reset', now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(await consumeToken(store, token, 'reset', now), { kind: 'used' });
+      assert.deepEqual(await peekToken(store, token, 'reset', now), { kind: 'used' });
+
+      const expiring = await issueToken(store, 'proof', lea.id, HOUR, now);
+      const past = new Date(now.getTime() + HOUR);
+      assert.deepEqual(await peekToken(store, expiring, 'proof', past), { kind: 'expired' });
+      assert.deepEqual(await consumeToken(store, expiring, 'proof', past), { kind: 'expired' });
+      assert.deepEqual(await consumeToken(store, 'x'.repeat(43), 'proof', now), { kind: 'unknown' });
+      assert.deepEqual(await consumeToken(store, `${token}=`, 'reset', now), { kind: 'unknown' });
     });
 
     it('refuses a database whose schema a newer server wrote', async (t) => {

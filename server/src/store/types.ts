@@ -33,6 +33,9 @@ import type {
   UserWithSecret,
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
+import type { MailEvent, UserMail } from '../mail/mail_event.ts';
+import type { TokenStore } from '../mail/tokens.ts';
+import type { ClaimedMail, MailOutcome } from './mail_rows.ts';
 import type { ClubNow } from '../club/time.ts';
 
 /** One step of a database's schema history, applied once, in order of version. */
@@ -44,7 +47,7 @@ export type DatabaseFault = { code: string | null; message: string };
 /** The account that a staff role is given with: nobody proved the address, so its password is replaced. */
 export type StaffAccount = { email: string; name: string; passwordHash: string; keepName: boolean };
 
-export type Store = MemberStore & DeskStore & ManagerStore;
+export type Store = MemberStore & DeskStore & ManagerStore & MailStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
@@ -227,4 +230,20 @@ export type ManagerStore = {
   occupancySums(from: string, to: string): Promise<OccupancySums>;
   /** The period's bookings (no blocks) in the order they were made, a page after `afterId` at a time. */
   reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]>;
+};
+
+/** The outbox, drained by one sender across every process on the database, and the links' tokens. */
+export type MailStore = TokenStore & {
+  /** Writes the message in a transaction of its own (enqueueMail does it in a change's); false when the rule refuses it. */
+  queueMail(event: MailEvent, now: Date): Promise<boolean>;
+  /** Calls the listener soon after this process commits a message; the function given back stops it. */
+  watchMail(listener: () => void): () => void;
+  /** Takes up to `limit` messages due at `now` for `leaseMs`; another sender sees them again once the lease ends. */
+  claimMail(owner: string, now: Date, leaseMs: number, limit: number): Promise<ClaimedMail[]>;
+  /** Records what became of claimed messages, in one transaction; a permanent refusal may mark the address failing. */
+  recordMail(outcomes: readonly MailOutcome[], now: Date): Promise<void>;
+  /** When the next message waiting is due (a claimed one: when its lease ends); null when none waits. */
+  nextMailDue(): Promise<Date | null>;
+  /** The user's address as the sender sees it, and his latest `limit` messages; null for no such user. */
+  userMail(userId: bigint, limit: number): Promise<UserMail | null>;
 };

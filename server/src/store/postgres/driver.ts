@@ -4,6 +4,7 @@
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, toDeskBooking } from '../desk_rows.ts';
+import { mailQueuedOn } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
@@ -17,6 +18,13 @@ export function pgCode(error: unknown): string | undefined {
 }
 
 export type Lost = (error: Error) => void;
+
+/** Connections whose work wrote a message: the sender is woken when that work has ended. */
+const mailQueued = new WeakSet<pg.PoolClient>();
+
+export function markMailQueued(client: pg.PoolClient): void {
+  mailQueued.add(client);
+}
 
 /** Refusals of a new connection that pass in a moment (all slots taken, the server starting); nothing ran yet. */
 const BUSY_SERVER_CODES = new Set(['53300', '57P03']);
@@ -56,6 +64,7 @@ export async function withClient<T>(
   } finally {
     client.removeListener('error', markLost);
     client.release(lost);
+    if (mailQueued.delete(client)) mailQueuedOn(pool);
   }
 }
 

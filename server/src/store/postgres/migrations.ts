@@ -197,4 +197,48 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION sessions_seen();
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- Mail: an address is proven by its e-mailed link (Google proved those it gave us), and one
+      -- that the receiving server refused for good gets nothing more but its proof link.
+      ALTER TABLE users
+        ADD COLUMN email_proven_at TIMESTAMPTZ,
+        ADD COLUMN mail_failing_at TIMESTAMPTZ,
+        ADD COLUMN mail_failing_reason TEXT;
+      UPDATE users SET email_proven_at = created_at WHERE google_subject IS NOT NULL;
+
+      -- A message is the event that causes it, written in the transaction of the change; the
+      -- sender renders it when it sends, so that a link's token is never stored in clear.
+      CREATE TABLE outbox (
+        id              BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        kind            TEXT NOT NULL,
+        user_id         BIGINT REFERENCES users (id),
+        to_address      TEXT NOT NULL,
+        payload         JSONB NOT NULL,
+        booking_id      BIGINT,
+        created_at      TIMESTAMPTZ NOT NULL,
+        next_attempt_at TIMESTAMPTZ NOT NULL,
+        attempts        INTEGER NOT NULL DEFAULT 0,
+        claimed_by      TEXT,
+        claimed_until   TIMESTAMPTZ,
+        sent_at         TIMESTAMPTZ,
+        failed_at       TIMESTAMPTZ,
+        last_error      TEXT
+      );
+      CREATE INDEX outbox_due ON outbox (next_attempt_at, id) WHERE sent_at IS NULL AND failed_at IS NULL;
+      CREATE INDEX outbox_by_user ON outbox (user_id, kind, created_at);
+
+      -- The links' tokens, kept only as their SHA-256.
+      CREATE TABLE one_time_tokens (
+        hash       BYTEA PRIMARY KEY,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('proof', 'reset', 'calendar')),
+        user_id    BIGINT NOT NULL REFERENCES users (id),
+        created_at TIMESTAMPTZ NOT NULL,
+        expires_at TIMESTAMPTZ NOT NULL,
+        used_at    TIMESTAMPTZ
+      );
+      CREATE INDEX one_time_tokens_by_expiry ON one_time_tokens (expires_at);
+    `,
+  },
 ];

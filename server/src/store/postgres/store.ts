@@ -5,7 +5,7 @@ import pg from 'pg';
 import { emailKey } from '../../club/email_key.ts';
 import { methodsOf, type MemberFacet } from '../facets.ts';
 import type { Row } from '../rows.ts';
-import type { DatabaseFault, DeskStore, ManagerStore, Migration, Store } from '../types.ts';
+import type { DatabaseFault, DeskStore, MailStore, ManagerStore, Migration, Store } from '../types.ts';
 import { PostgresDesk } from './desk.ts';
 import {
   CONNECT_TIMEOUT_MS,
@@ -18,6 +18,7 @@ import {
 } from './driver.ts';
 import { PostgresManager } from './manager.ts';
 import { PostgresMembers } from './members.ts';
+import { PostgresMail } from './outbox.ts';
 import { postgresMigrations } from './migrations.ts';
 
 const INT8_OID = 20;
@@ -231,5 +232,6 @@ function composeStore(pool: pg.Pool): Store {
     ...methodsOf<MemberFacet>(new PostgresMembers(driver)),
     ...methodsOf<DeskStore>(new PostgresDesk(driver)),
     ...methodsOf<ManagerStore>(new PostgresManager(driver)),
+    ...methodsOf<MailStore>(new PostgresMail(driver)),
   };
 }

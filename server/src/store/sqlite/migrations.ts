@@ -272,4 +272,47 @@ export const sqliteMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- Mail: an address is proven by its e-mailed link (Google proved those it gave us), and one
+      -- that the receiving server refused for good gets nothing more but its proof link.
+      ALTER TABLE users ADD COLUMN email_proven_at INTEGER;
+      ALTER TABLE users ADD COLUMN mail_failing_at INTEGER;
+      ALTER TABLE users ADD COLUMN mail_failing_reason TEXT;
+      UPDATE users SET email_proven_at = created_at WHERE google_subject IS NOT NULL;
+
+      -- A message is the event that causes it, written in the transaction of the change; the
+      -- sender renders it when it sends, so that a link's token is never stored in clear.
+      CREATE TABLE outbox (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind            TEXT NOT NULL,
+        user_id         INTEGER REFERENCES users (id),
+        to_address      TEXT NOT NULL,
+        payload         TEXT NOT NULL,
+        booking_id      INTEGER,
+        created_at      INTEGER NOT NULL,
+        next_attempt_at INTEGER NOT NULL,
+        attempts        INTEGER NOT NULL DEFAULT 0,
+        claimed_by      TEXT,
+        claimed_until   INTEGER,
+        sent_at         INTEGER,
+        failed_at       INTEGER,
+        last_error      TEXT
+      ) STRICT;
+      CREATE INDEX outbox_due ON outbox (next_attempt_at, id) WHERE sent_at IS NULL AND failed_at IS NULL;
+      CREATE INDEX outbox_by_user ON outbox (user_id, kind, created_at);
+
+      -- The links' tokens, kept only as their SHA-256.
+      CREATE TABLE one_time_tokens (
+        hash       BLOB PRIMARY KEY,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('proof', 'reset', 'calendar')),
+        user_id    INTEGER NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at    INTEGER
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX one_time_tokens_by_expiry ON one_time_tokens (expires_at);
+    `,
+  },
 ];
