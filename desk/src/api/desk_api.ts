@@ -25,6 +25,7 @@ import {
   sessionSchema,
   passwordResetSchema,
   signInSchema,
+  proofLinkSchema,
   suspendSchema,
 } from '../contract/index.ts';
 import type { Http, HttpRequest } from '../platform/http.ts';
@@ -188,6 +189,9 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }, suspendSchema.response[200]),
+    resendProofLink: async (memberId: string): Promise<void> => {
+      await post(`/api/desk/accounts/${id(memberId)}/proof`, undefined, proofLinkSchema.response[204], 204);
+    },
     liftSuspension: (memberId: string): Promise<MemberDetail> =>
       removeFrom(`/api/desk/accounts/${id(memberId)}/suspension`, liftSuspensionSchema.response[200]),
     noShowsOfDay: async (date: string): Promise<string[]> =>

@@ -1,8 +1,11 @@
 // Every kind of message and how each is rendered. Each feature adds its own kinds and renderers here.
+import { accountRenderers } from './account_mail.ts';
 import type { MailEvent } from './mail_event.ts';
 import type { TokenPurpose } from './tokens.ts';
 
-export type MailKind = never;
+export type MailKind =
+  // account_mail.ts
+  'proof' | 'reset' | 'reset_google' | 'password_changed' | 'staff_grant';
 
 export type RenderedMail = {
   subject: string;
@@ -25,4 +28,6 @@ export type RenderContext = {
 
 export type Renderer = (event: MailEvent, ctx: RenderContext) => Promise<RenderedMail>;
 
-export const renderers: { [K in MailKind]: Renderer } = {};
+export const renderers: { [K in MailKind]: Renderer } = {
+  ...accountRenderers,
+};

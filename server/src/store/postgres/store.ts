@@ -5,7 +5,15 @@ import pg from 'pg';
 import { emailKey } from '../../club/email_key.ts';
 import { methodsOf, type MemberFacet } from '../facets.ts';
 import type { Row } from '../rows.ts';
-import type { DatabaseFault, DeskStore, MailStore, ManagerStore, Migration, Store } from '../types.ts';
+import type {
+  AccountMailStore,
+  DatabaseFault,
+  DeskStore,
+  MailStore,
+  ManagerStore,
+  Migration,
+  Store,
+} from '../types.ts';
 import { PostgresDesk } from './desk.ts';
 import {
   CONNECT_TIMEOUT_MS,
@@ -19,6 +27,7 @@ import {
 import { PostgresManager } from './manager.ts';
 import { PostgresMembers } from './members.ts';
 import { PostgresMail } from './outbox.ts';
+import { PostgresAccounts } from './accounts.ts';
 import { postgresMigrations } from './migrations.ts';
 
 const INT8_OID = 20;
@@ -233,5 +242,6 @@ function composeStore(pool: pg.Pool): Store {
     ...methodsOf<DeskStore>(new PostgresDesk(driver)),
     ...methodsOf<ManagerStore>(new PostgresManager(driver)),
     ...methodsOf<MailStore>(new PostgresMail(driver)),
+    ...methodsOf<AccountMailStore>(new PostgresAccounts(driver)),
   };
 }
