@@ -43,6 +43,29 @@ import { resetPage } from './pages/reset_page.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
+import { DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
+import type { MailTransport } from './mail/transport.ts';
+import type { Renderer } from './mail/kinds.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The process's mail sender; null when the app was built without mail. */
+    mail: MailSender | null;
+  }
+}
+
+export type AppMailOptions = {
+  transport: MailTransport;
+  from: string;
+  replyTo?: string | null;
+  /** The address members reach, used in every link; null: the server's own address. */
+  publicUrl?: string | null;
+  leaseMs?: number;
+  /** What the transport lets through in a second; null for no limit. */
+  perSecond?: number | null;
+  /** Tests' own kinds; the club's by default. */
+  renderers?: Readonly<Record<string, Renderer>>;
+};
 
 /** The club's name, as its pages and messages give it. */
 export const CLUB_NAME = 'Padel Dunmere';
@@ -81,7 +104,19 @@ export type AppOptions = {
   serverLimits?: Partial<ServerLimits>;
   /** How long the server keeps serving, /readyz answering 503, once it begins to stop. */
   stopDelayMs?: number;
+  /** Where the outbox's messages go; without it none is sent (they wait in the outbox). */
+  mail?: AppMailOptions | null;
 };
+
+/** The server's own address as members would type it, for links when no public address is set. */
+function ownAddress(app: FastifyInstance, listenHost: string | null): string {
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : null;
+  let host = listenHost ?? 'localhost';
+  if (host === '0.0.0.0' || host === '::' || host === '') host = 'localhost';
+  if (host.includes(':')) host = `[${host}]`;
+  return port === null ? `http://${host}` : `http://${host}:${port}`;
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   assertTimeZone(options.timeZone);
@@ -155,6 +190,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     googleClientId: google.clientIds[0] ?? null,
     googleIssuer: google.issuer,
   });
+  registerMail(app, options, now);
   await prepareDecoy();
   return app;
+}
+
+function registerMail(app: FastifyInstance, options: AppOptions, now: () => Date): void {
+  const mail = options.mail;
+  if (!mail) {
+    app.decorate('mail', null);
+    return;
+  }
+  const sender = startMailSender({
+    store: options.store,
+    transport: mail.transport,
+    now,
+    timeZone: options.timeZone,
+    from: mail.from,
+    replyTo: mail.replyTo ?? null,
+    publicUrl: () => mail.publicUrl ?? ownAddress(app, options.listenHost ?? null),
+    leaseMs: mail.leaseMs ?? DEFAULT_MAIL_LEASE_MS,
+    perSecond: mail.perSecond ?? null,
+    log: app.log,
+    ...(mail.renderers ? { renderers: mail.renderers } : {}),
+  });
+  app.decorate('mail', sender);
+  // What waited in the outbox goes once the server's address is known.
+  app.addHook('onListen', async () => sender.wake());
+  app.addHook('onClose', async () => sender.stop());
 }
