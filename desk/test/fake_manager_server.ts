@@ -7,6 +7,7 @@ import {
   listMembersSchema,
   memberSchema,
   noShowSchema,
+  proofLinkSchema,
   readRulesSchema,
   reportSchema,
 } from '../src/contract/index.ts';
@@ -18,6 +19,10 @@ export type FakeManagerServer = {
   rules: Rules;
   members: MemberRow[];
   suspensions: Map<string, string>;
+  /** Members whose address was never proven. */
+  unproven: Set<string>;
+  /** The members sent their proof link again, in order. */
+  proofLinks: string[];
   noShows: Set<string>;
   report: Report | null;
   requests: HttpRequest[];
@@ -46,6 +51,8 @@ export function fakeManagerServer(): FakeManagerServer {
     rules: { max_upcoming_bookings: 4, cancel_window_hours: 0, no_show_limit: 0, no_show_window_days: 30 },
     members: [],
     suspensions: new Map(),
+    unproven: new Set(),
+    proofLinks: [],
     noShows: new Set(),
     report: null,
     requests: [],
@@ -76,6 +83,13 @@ export function fakeManagerServer(): FakeManagerServer {
           total: found.length,
         });
       }
+      const proof = /^\/api\/desk\/accounts\/(\d+)\/proof$/.exec(path);
+      if (proof && request.method === 'POST') {
+        if (!server.unproven.has(proof[1]!))
+          return reply(proofLinkSchema, 409, { error: 'L’adresse de ce membre est déjà confirmée.' });
+        server.proofLinks.push(proof[1]!);
+        return reply(proofLinkSchema, 204, null);
+      }
       const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension)?$/.exec(path);
       if (member) {
         const row = server.members.find((m) => m.id === member[1]);
@@ -90,6 +104,7 @@ export function fakeManagerServer(): FakeManagerServer {
             suspended: reason !== undefined,
             phone: null,
             sign_in: ['password'],
+            email_proven: !server.unproven.has(row.id),
             staff_role: null,
             created_at: '2027-01-10T09:00:00.000Z',
             last_used_at: '2027-03-01T17:45:00.000Z',
