@@ -34,7 +34,7 @@ const slot = (date: string, startMinute: number): AcceptedSlot => ({
 
 async function feedApp(t: TestContext, store: Store, now: () => Date): Promise<FastifyInstance> {
   const app = Fastify();
-  const options = { store, club, publicUrl: () => PUBLIC_URL, now };
+  const options = { store, club: () => club, publicUrl: () => PUBLIC_URL, now };
   registerCalendarFeed(app, options);
   await registerLinkPages(app, [calendarChangePage(options)], club.name);
   t.after(() => app.close());

@@ -1,5 +1,7 @@
 // The sender against a real SMTP server in the test process, on both databases: what it sends,
 // what it does when the server says later, drops the line or refuses for good, and when it gives up.
+import { calendarAddress } from '../src/calendar/feeds.ts';
+import { clubRulesSource } from '../src/rules/rules.ts';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +50,8 @@ function sender(t: TestContext, store: Store, clock: Clock, transport: MailTrans
     perSecond: null,
     log,
     renderers: testRenderers,
+    calendarAddress: (userId, url) => calendarAddress(store, url, userId, clock.now()),
+    rules: clubRulesSource(store, 0),
   });
   t.after(() => mailSender.stop());
   return mailSender;

@@ -11,7 +11,8 @@ import { FEED_PATH, changeCalendarAddress, memberFeed } from './feeds.ts';
 
 export type CalendarOptions = {
   store: Store;
-  club: CalendarClub;
+  /** The club as its calendar files name it, under the public address of the moment. */
+  club: () => CalendarClub;
   /** The address members reach, without a trailing slash. */
   publicUrl: () => string;
   now: () => Date;
@@ -26,7 +27,7 @@ function matches(header: string | undefined, etag: string): boolean {
 export function registerCalendarFeed(app: FastifyInstance, { store, club, now }: CalendarOptions): void {
   app.get(`${FEED_PATH}/:file`, async (request, reply) => {
     const { file } = request.params as { file: string };
-    const feed = file.endsWith('.ics') ? await memberFeed(store, club, file.slice(0, -4), now()) : null;
+    const feed = file.endsWith('.ics') ? await memberFeed(store, club(), file.slice(0, -4), now()) : null;
     // The feed is the member's alone: no shared cache keeps it, and his calendar asks again with its tag.
     reply.header('cache-control', 'private, no-cache').header('x-robots-tag', 'noindex');
     if (feed === null)

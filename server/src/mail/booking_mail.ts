@@ -1,7 +1,7 @@
 // The messages of a member's game: made, cancelled (by him, by the desk, by a block) and a no-show.
 // Each carries the booking's calendar file. The event is written in the store's transaction of the
 // change with the booking as it then stood, so that a message sent late still tells that change.
-import { bookingIcs, type CalendarBooking } from '../calendar/booking_ics.ts';
+import { bookingIcs, type CalendarBooking, type CalendarClub } from '../calendar/booking_ics.ts';
 import { courtName, isCourtId, type CourtId } from '../club/slots.ts';
 import type { DeskBooking } from '../club/records.ts';
 import { clubDay, clubSlot } from './club_dates.ts';
@@ -86,10 +86,15 @@ function payloadOf(event: MailEvent): BookingPayload {
 }
 
 /** The name and address of a From header such as "Padel Dunmere <reservations@padeldunmere.club>". */
-export function fromParts(from: string, clubName: string): { name: string; email: string } {
+function fromParts(from: string, clubName: string): { name: string; email: string } {
   const match = /^\s*"?([^"<]*?)"?\s*<([^<>\s]+@[^<>\s]+)>\s*$/.exec(from);
   if (match) return { name: match[1]!.trim() || clubName, email: match[2]! };
   return { name: clubName, email: from.trim() };
+}
+
+/** The club as its calendar files name it: the From address organizes every game. */
+export function calendarClub(from: string, clubName: string, timeZone: string, publicUrl: string): CalendarClub {
+  return { name: clubName, organizer: fromParts(from, clubName), timeZone, appUrl: `${publicUrl}/` };
 }
 
 function windowLine(hours: number): string[] {
@@ -181,12 +186,7 @@ async function renderBookingMail(kind: BookingMailKind, event: MailEvent, ctx: R
   });
   const cancelled = kind !== 'booking_created' && kind !== 'no_show';
   const ics = bookingIcs(
-    {
-      name: ctx.clubName,
-      organizer: fromParts(ctx.from, ctx.clubName),
-      timeZone: ctx.timeZone,
-      appUrl,
-    },
+    calendarClub(ctx.from, ctx.clubName, ctx.timeZone, ctx.publicUrl),
     { name: payload.member, email: event.to },
     calendarBooking(booking, cancelled),
     ctx.now(),

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { SendMailOptions } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { ClaimedMail, MailOutcome } from '../store/mail_rows.ts';
 import type { MailStore, MemberStore } from '../store/types.ts';
 import {
@@ -49,6 +50,10 @@ export type SenderOptions = {
   perSecond: number | null;
   log: FastifyBaseLogger;
   renderers?: Readonly<Record<string, Renderer>>;
+  /** The member's calendar address under the public address (see calendar/feeds.ts). */
+  calendarAddress: (userId: bigint, publicUrl: string) => Promise<string>;
+  /** The club's rules in force, which messages of a game quote. */
+  rules: ClubRulesSource;
 };
 
 export type MailSender = {
@@ -147,14 +152,19 @@ export function startMailSender(options: SenderOptions): MailSender {
     recording = null;
   }
 
-  const context = (): RenderContext => ({
-    publicUrl: options.publicUrl().replace(/\/+$/, ''),
-    from: options.from,
-    clubName,
-    timeZone: options.timeZone,
-    now,
-    issueToken: (purpose, userId, ttlMs) => issueToken(store, purpose, userId, ttlMs, now()),
-  });
+  const context = (): RenderContext => {
+    const publicUrl = options.publicUrl().replace(/\/+$/, '');
+    return {
+      publicUrl,
+      from: options.from,
+      clubName,
+      timeZone: options.timeZone,
+      now,
+      issueToken: (purpose, userId, ttlMs) => issueToken(store, purpose, userId, ttlMs, now()),
+      calendarAddress: (userId) => options.calendarAddress(userId, publicUrl),
+      rules: options.rules,
+    };
+  };
 
   // One Message-ID per message, the same at each attempt: a message sent again after a crash is
   // known by the receiving side as the one it already has. Its creation time and a key of the
