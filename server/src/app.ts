@@ -47,7 +47,6 @@ import { calendarChangePage, registerCalendarFeed } from './calendar/calendar_ro
 import { calendarAddress } from './calendar/feeds.ts';
 import { calendarClub } from './mail/booking_mail.ts';
 import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
-import { registerLinkPages } from './pages/link_pages.ts';
 import type { MailTransport } from './mail/transport.ts';
 import type { Renderer } from './mail/kinds.ts';
 

@@ -2,7 +2,9 @@
 // pointed at a database and an SMTP server by the same variables as the server. It says "ready"
 // on stdout, and stops cleanly on SIGTERM.
 import pino from 'pino';
+import { calendarAddress } from '../src/calendar/feeds.ts';
 import { mailTransportOf } from '../src/mail/mail_settings.ts';
+import { clubRulesSource } from '../src/rules/rules.ts';
 import { startMailSender } from '../src/mail/sender.ts';
 import { readSettings } from '../src/settings.ts';
 import { openStore } from '../src/store/open_store.ts';
@@ -23,6 +25,8 @@ const sender = startMailSender({
   perSecond: settings.mail.smtpPerSecond,
   log: pino({ level: 'warn' }, pino.destination(2)),
   renderers: testRenderers,
+  calendarAddress: (userId, url) => calendarAddress(store, url, userId, new Date()),
+  rules: clubRulesSource(store, 0),
 });
 sender.wake();
 process.on('SIGTERM', () => {
