@@ -21,6 +21,7 @@ import {
   createBookingSchema,
   daySchema,
   listStaffSchema,
+  passwordResetSchema,
   membersSchema,
   noticesSchema,
   previewBlockSchema,
@@ -144,6 +145,7 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       server.signedIn = found;
       return reply(signInSchema, 200, { staff: found });
     }
+    if (route === 'POST /api/desk/password-reset') return reply(passwordResetSchema, 200, { success: true });
     if (server.signedIn === null) return refusal(401, { error: 'Session expirée ou absente : reconnectez-vous.' });
     const managerOnly = url.pathname.startsWith('/api/desk/audit') || url.pathname.startsWith('/api/desk/staff');
     if (managerOnly && server.signedIn.role !== 'manager')

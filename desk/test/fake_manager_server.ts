@@ -8,6 +8,7 @@ import {
   memberMailSchema,
   memberSchema,
   noShowSchema,
+  proofLinkSchema,
   readRulesSchema,
   reportSchema,
 } from '../src/contract/index.ts';
@@ -19,6 +20,10 @@ export type FakeManagerServer = {
   rules: Rules;
   members: MemberRow[];
   suspensions: Map<string, string>;
+  /** Members whose address was never proven. */
+  unproven: Set<string>;
+  /** The members sent their proof link again, in order. */
+  proofLinks: string[];
   noShows: Set<string>;
   report: Report | null;
   /** A member's address and messages, by his id; a proven address and none sent unless set. */
@@ -49,6 +54,8 @@ export function fakeManagerServer(): FakeManagerServer {
     rules: { max_upcoming_bookings: 4, cancel_window_hours: 0, no_show_limit: 0, no_show_window_days: 30 },
     members: [],
     suspensions: new Map(),
+    unproven: new Set(),
+    proofLinks: [],
     noShows: new Set(),
     report: null,
     mail: new Map(),
@@ -90,6 +97,13 @@ export function fakeManagerServer(): FakeManagerServer {
         };
         return reply(memberMailSchema, 200, found);
       }
+      const proof = /^\/api\/desk\/accounts\/(\d+)\/proof$/.exec(path);
+      if (proof && request.method === 'POST') {
+        if (!server.unproven.has(proof[1]!))
+          return reply(proofLinkSchema, 409, { error: 'L’adresse de ce membre est déjà confirmée.' });
+        server.proofLinks.push(proof[1]!);
+        return reply(proofLinkSchema, 204, null);
+      }
       const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension)?$/.exec(path);
       if (member) {
         const row = server.members.find((m) => m.id === member[1]);
@@ -104,6 +118,7 @@ export function fakeManagerServer(): FakeManagerServer {
             suspended: reason !== undefined,
             phone: null,
             sign_in: ['password'],
+            email_proven: !server.unproven.has(row.id),
             staff_role: null,
             created_at: '2027-01-10T09:00:00.000Z',
             last_used_at: '2027-03-01T17:45:00.000Z',

@@ -179,6 +179,31 @@ describe('the members', () => {
     await user.click(screen.getByRole('button', { name: 'Retour aux membres' }));
     await screen.findByLabelText('Rechercher un membre');
   });
+
+  it('offers "Renvoyer le lien de confirmation" for an unproven address alone, and says where it went', async () => {
+    const server = fakeManagerServer();
+    server.members = [
+      { id: '1', name: 'Adam Roux', email: 'adam@example.com', auth_provider: 'email', suspended: false },
+      { id: '2', name: 'Léa Martin', email: 'lea@example.com', auth_provider: 'email', suspended: false },
+    ];
+    server.unproven.add('2');
+    show(server, (api) => <MembersPage api={api} />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Adam Roux' }));
+    await screen.findByText('adam@example.com · confirmée');
+    expect(screen.queryByRole('button', { name: 'Renvoyer le lien de confirmation' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retour aux membres' }));
+
+    await user.click(await screen.findByRole('button', { name: 'Léa Martin' }));
+    await screen.findByText('lea@example.com · non confirmée');
+    await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));
+    await screen.findByText('Lien de confirmation envoyé à lea@example.com.');
+    expect(server.proofLinks).toEqual(['2']);
+
+    server.failNext('/api/desk/accounts/2/proof', 429, 'Cette adresse a déjà reçu 3 liens en 24 heures.');
+    await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Cette adresse a déjà reçu 3 liens en 24 heures.');
+  });
 });
 
 describe('the no-show switch', () => {

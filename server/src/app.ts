@@ -10,6 +10,7 @@ import {
   DEFAULT_REGISTRATION_LIMITS,
   type RegistrationLimits,
 } from './auth/registration_limiter.ts';
+import { createResetLimiter, DEFAULT_RESET_LIMITS, type ResetLimits } from './auth/reset_limiter.ts';
 import {
   COUNTER_KEY_NAME,
   createSignInLimiter,
@@ -36,6 +37,9 @@ import {
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { registerSweeper } from './http/sweeper.ts';
+import { registerLinkPages } from './pages/link_pages.ts';
+import { proofPage } from './pages/proof_page.ts';
+import { resetPage } from './pages/reset_page.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
@@ -43,7 +47,6 @@ import { calendarChangePage, registerCalendarFeed } from './calendar/calendar_ro
 import { calendarAddress } from './calendar/feeds.ts';
 import { calendarClub } from './mail/booking_mail.ts';
 import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
-import { registerLinkPages } from './pages/link_pages.ts';
 import type { MailTransport } from './mail/transport.ts';
 import type { Renderer } from './mail/kinds.ts';
 
@@ -67,6 +70,9 @@ export type AppMailOptions = {
   renderers?: Readonly<Record<string, Renderer>>;
 };
 
+/** The club's name, as its pages and messages give it. */
+export const CLUB_NAME = 'Padel Dunmere';
+
 export type AppOptions = {
   store: Store;
   /** The club's IANA time zone: "today" and "already begun" are decided there. */
@@ -76,6 +82,8 @@ export type AppOptions = {
   signInLimits?: Partial<SignInLimits>;
   /** Accounts that may be created in an hour, per client address and for the whole club. */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Requests for a password-reset link, per e-mail address and per client address, in a window. */
+  resetLimits?: Partial<ResetLimits>;
   /** Bookings plus cancellations that a member may make in an hour. */
   bookingChangesPerHour?: number;
   /** The most journal entries a CSV download holds without a day chosen. */
@@ -162,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
       now,
     ),
+    resets: createResetLimiter(options.store, { ...DEFAULT_RESET_LIMITS, ...options.resetLimits }, now, counterKey),
     bookingChanges: createBookingLimiter(
       options.store,
       options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR,
@@ -176,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownOrigin = createOriginCheck(options.publicOrigins ?? []);
   registerApiRoute(app, context, ownOrigin);
   await registerDeskRoutes(app, context, ownOrigin);
+  await registerLinkPages(app, [proofPage(context), resetPage(context)], CLUB_NAME);
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now, SESSION_MAX_IDLE_MS);
   // The web app signs in with the first client id; the others are the phone apps'.

@@ -96,6 +96,7 @@ async function main(): Promise<void> {
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
     signInLimits: settings.signInLimits,
     registrationLimits: settings.registrationLimits,
+    resetLimits: settings.resetLimits,
     bookingChangesPerHour: settings.bookingChangesPerHour,
     journalCsvMaxUndated: settings.journalCsvMaxUndated,
     publicOrigins: settings.publicOrigins,

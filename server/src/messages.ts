@@ -88,4 +88,6 @@ export const messages = {
   pageBadRequest: 'Requête invalide',
   pageBadRequestHint: 'Ouvrez à nouveau le lien reçu par e-mail.',
   pageFault: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
+  newPasswordMissing: 'Indiquez un nouveau mot de passe.',
+  passwordsDiffer: 'Les mots de passe ne correspondent pas.',
 } as const;

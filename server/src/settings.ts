@@ -5,6 +5,7 @@ import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
 import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
+import { DEFAULT_RESET_LIMITS, type ResetLimits } from './auth/reset_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import {
   DEFAULT_CLUB_RULES,
@@ -61,6 +62,7 @@ export type Settings = {
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
   registrationLimits: RegistrationLimits;
+  resetLimits: ResetLimits;
   bookingChangesPerHour: number;
   journalCsvMaxUndated: number;
   publicOrigins: string[];
@@ -317,6 +319,12 @@ export function readSettings(env: Env): Settings {
     registrationLimits: {
       perAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATION_LIMITS.perAddress, 1, 1_000_000),
       perHour: integer(env, 'KORVEL_REGISTER_MAX_PER_HOUR', DEFAULT_REGISTRATION_LIMITS.perHour, 1, 1_000_000),
+    },
+    resetLimits: {
+      perEmail: integer(env, 'KORVEL_RESET_MAX_PER_EMAIL', DEFAULT_RESET_LIMITS.perEmail, 1, 1_000_000),
+      perAddress: integer(env, 'KORVEL_RESET_MAX_PER_ADDRESS', DEFAULT_RESET_LIMITS.perAddress, 1, 1_000_000),
+      windowMs:
+        integer(env, 'KORVEL_RESET_WINDOW_MINUTES', DEFAULT_RESET_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     bookingChangesPerHour: integer(
       env,

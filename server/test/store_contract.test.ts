@@ -133,8 +133,8 @@ for (const backend of backends) {
       assert.equal(await store.findUserByEmailKey('nobody@example.com'), null);
 
       assert.equal(await store.findUserByGoogleSubject('sub-1'), null);
-      assert.equal(await store.linkGoogleSubject(user.id, 'sub-1'), true);
-      assert.equal(await store.linkGoogleSubject(user.id, 'sub-2'), false);
+      assert.equal(await store.linkGoogleSubject(user.id, 'sub-1', new Date()), true);
+      assert.equal(await store.linkGoogleSubject(user.id, 'sub-2', new Date()), false);
       assert.equal((await store.findUserByGoogleSubject('sub-1'))?.id, user.id);
       const google = newUser('other@gmail.com', { authProvider: 'google', passwordHash: null, googleSubject: 'sub-1' });
       assert.equal(await store.insertUser(google), 'email_taken', 'one account per Google subject');
@@ -766,6 +766,7 @@ for (const backend of backends) {
           phone: null,
           hasPassword: true,
           googleLinked: false,
+          emailProven: false,
           staffRole: null,
           createdAt: now,
           lastUsedAt: now,
@@ -881,6 +882,8 @@ for (const backend of backends) {
         `UPDATE users SET email_proven_at = created_at WHERE id IN (${proven.id}, ${failing.id})`,
       );
       await rawSql(unwrapped(store), `UPDATE users SET mail_failing_at = created_at WHERE id = ${failing.id}`);
+      // Each registration queued its proof link: this test counts its own.
+      await rawSql(unwrapped(store), 'DELETE FROM outbox');
       let woken = 0;
       const stopWatching = store.watchMail(() => woken++);
       const note = (user: User): MailEvent => ({
@@ -891,7 +894,7 @@ for (const backend of backends) {
         payload: { big: 2n ** 63n - 1n },
       });
       const proof = (user: User): MailEvent => ({
-        kind: 'proof' as never,
+        kind: 'proof',
         userId: user.id,
         to: user.email,
         payload: {},
@@ -1059,6 +1062,49 @@ for (const backend of backends) {
           2,
         ],
       );
+    });
+
+    it('queues the proof link with a typed account, proves it by its link, and resets a password by its own', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const google = await store.insertUser(
+        newUser('gael@gmail.com', { authProvider: 'google', passwordHash: null, googleSubject: 'sub-gael' }),
+      );
+      assert.notEqual(google, 'email_taken');
+      const queued = async (): Promise<string[]> =>
+        (await rawSql(unwrapped(store), 'SELECT kind, to_address FROM outbox ORDER BY id')).map(
+          (row) => `${String(row.kind)} ${String(row.to_address)}`,
+        );
+      assert.deepEqual(await queued(), ['proof lea@example.com'], 'Google vouched for the other one');
+      assert.equal((await store.findUserByEmailKey('gael@gmail.com'))?.emailProven, true);
+
+      assert.equal(await store.resendProof(lea.id, now, 24 * HOUR), 'recent');
+      assert.equal(await store.resendProof(lea.id, new Date(now.getTime() + 24 * HOUR + 1), 24 * HOUR), 'sent');
+      assert.equal(await store.resendProof(lea.id, now, 0), 'sent');
+      assert.equal(await store.resendProof(lea.id, now, 0), 'capped', 'three in 24 hours');
+      assert.equal(await store.resendProof(999_999n, now, 0), 'unknown');
+
+      const proof = tokenHash(await issueToken(store, 'proof', lea.id, HOUR, now))!;
+      assert.deepEqual(await store.proveAddress(proof, now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(await store.proveAddress(proof, now), { kind: 'used' });
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.emailProven, true);
+      assert.equal(await store.resendProof(lea.id, now, 0), 'proven');
+
+      await store.insertSession(Buffer.alloc(32, 1), lea.id, now);
+      await store.insertDeskSession(Buffer.alloc(32, 2), lea.id, now);
+      const reset = tokenHash(await issueToken(store, 'reset', lea.id, HOUR, now))!;
+      assert.deepEqual(
+        await store.resetPassword(proof, 'other-hash', now),
+        { kind: 'unknown' },
+        'a proof link sets none',
+      );
+      assert.deepEqual(await store.resetPassword(reset, 'new-hash', now), { kind: 'valid', userId: lea.id });
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.passwordHash, 'new-hash');
+      assert.deepEqual(await store.useSession(Buffer.alloc(32, 1), now, HOUR), { kind: 'unknown' });
+      assert.deepEqual(await store.useDeskSession(Buffer.alloc(32, 2), now, HOUR), { kind: 'unknown' });
+      assert.equal((await queued()).at(-1), 'password_changed lea@example.com');
+      assert.deepEqual(await store.resetPassword(reset, 'newer-hash', now), { kind: 'used' });
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.passwordHash, 'new-hash');
     });
 
     it('refuses a database whose schema a newer server wrote', async (t) => {

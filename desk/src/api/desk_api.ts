@@ -25,7 +25,9 @@ import {
   readRulesSchema,
   reportSchema,
   sessionSchema,
+  passwordResetSchema,
   signInSchema,
+  proofLinkSchema,
   suspendSchema,
 } from '../contract/index.ts';
 import type { Http, HttpRequest } from '../platform/http.ts';
@@ -146,6 +148,9 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       }
     },
     signOut: (): Promise<void> => remove('/api/desk/session'),
+    requestPasswordReset: async (email: string): Promise<void> => {
+      await post('/api/desk/password-reset', { email: email.trim() }, passwordResetSchema.response[200]);
+    },
     day: async (date: string, etag: string | null): Promise<DayAnswer> => {
       const answer = await send(
         { method: 'GET', path: `/api/desk/day${query({ date })}`, ...(etag === null ? {} : { ifNoneMatch: etag }) },
@@ -193,6 +198,9 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       get(`/api/desk/accounts/${id(memberId)}/mail`, memberMailSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }, suspendSchema.response[200]),
+    resendProofLink: async (memberId: string): Promise<void> => {
+      await post(`/api/desk/accounts/${id(memberId)}/proof`, undefined, proofLinkSchema.response[204], 204);
+    },
     liftSuspension: (memberId: string): Promise<MemberDetail> =>
       removeFrom(`/api/desk/accounts/${id(memberId)}/suspension`, liftSuspensionSchema.response[200]),
     noShowsOfDay: async (date: string): Promise<string[]> =>

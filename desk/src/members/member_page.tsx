@@ -1,6 +1,6 @@
 // One member for managers: his account, how he signs in and when he last
 // used it, his bookings and no-shows, and his suspension with its reason.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
@@ -70,6 +70,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
   const [notice, setNotice] = useState('');
   const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
   const liftSuspension = useWrite('suspension', () => api.liftSuspension(memberId));
+  const proofLink = useMutation({ mutationFn: () => api.resendProofLink(memberId) });
   const detail = loaded.data ?? null;
   const failure = failureText(loaded.error);
 
@@ -101,7 +102,9 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
         <>
           <dl className="details">
             <dt>E-mail</dt>
-            <dd>{member.email}</dd>
+            <dd>
+              {member.email} · {member.email_proven ? 'confirmée' : 'non confirmée'}
+            </dd>
             <dt>Téléphone</dt>
             <dd>{member.phone ?? '—'}</dd>
             <dt>Connexion</dt>
@@ -126,6 +129,25 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
               )}
             </dd>
           </dl>
+          {!member.email_proven && (
+            <div className="form">
+              <ErrorLine text={failureText(proofLink.error)} />
+              <div className="actions-row">
+                <button
+                  type="button"
+                  className="button"
+                  disabled={proofLink.isPending}
+                  onClick={() =>
+                    proofLink.mutate(undefined, {
+                      onSuccess: () => setNotice(`Lien de confirmation envoyé à ${member.email}.`),
+                    })
+                  }
+                >
+                  Renvoyer le lien de confirmation
+                </button>
+              </div>
+            </div>
+          )}
           {member.suspension === null ? (
             <Form
               className="form form-inline"

@@ -1,10 +1,19 @@
 // Every kind of message and how each is rendered. Each feature adds its own kinds and renderers here.
 import type { ClubRulesSource } from '../club/club_rules.ts';
+import { accountRenderers } from './account_mail.ts';
 import { bookingRenderers, type BookingMailKind } from './booking_mail.ts';
 import type { MailEvent } from './mail_event.ts';
 import type { TokenPurpose } from './tokens.ts';
 
-export type MailKind = BookingMailKind;
+export type MailKind =
+  // account_mail.ts
+  | 'proof'
+  | 'reset'
+  | 'reset_google'
+  | 'password_changed'
+  | 'staff_grant'
+  // booking_mail.ts
+  | BookingMailKind;
 
 export type RenderedMail = {
   subject: string;
@@ -31,4 +40,7 @@ export type RenderContext = {
 
 export type Renderer = (event: MailEvent, ctx: RenderContext) => Promise<RenderedMail>;
 
-export const renderers: { [K in MailKind]: Renderer } = { ...bookingRenderers };
+export const renderers: { [K in MailKind]: Renderer } = {
+  ...accountRenderers,
+  ...bookingRenderers,
+};

@@ -15,9 +15,10 @@ export type MailEvent = {
 
 /**
  * The kinds that reach an address never proven, and one that receiving servers refuse: each is the
- * link that proves the address. Of these an address gets at most PROOF_LINKS_PER_DAY in 24 hours.
+ * link that proves the address (a reset link proves it too, once used). Of these an address gets at
+ * most PROOF_LINKS_PER_DAY in 24 hours.
  */
-export const PROOF_LINK_KINDS: ReadonlySet<string> = new Set(['proof', 'staff_grant']);
+export const PROOF_LINK_KINDS: ReadonlySet<string> = new Set(['proof', 'staff_grant', 'reset']);
 export const PROOF_LINKS_PER_DAY = 3;
 export const PROOF_LINK_WINDOW_MS = 24 * 3_600_000;
 

@@ -8,7 +8,7 @@ import type { SendMailOptions } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { ClaimedMail, MailOutcome } from '../store/mail_rows.ts';
-import type { MailStore } from '../store/types.ts';
+import type { MailStore, MemberStore } from '../store/types.ts';
 import {
   renderers as clubRenderers,
   type MailKind,
@@ -34,9 +34,10 @@ const BATCH = 50;
 const STOP_WAIT_MS = 10_000;
 const RECORD_TRIES = 3;
 const ERROR_TEXT_MAX = 500;
+const MESSAGE_ID_KEY = 'mail-message-id';
 
 export type SenderOptions = {
-  store: MailStore;
+  store: MailStore & Pick<MemberStore, 'secret'>;
   transport: MailTransport;
   now: () => Date;
   timeZone: string;
@@ -165,8 +166,25 @@ export function startMailSender(options: SenderOptions): MailSender {
     };
   };
 
-  function compose(mail: ClaimedMail, rendered: RenderedMail): SendMailOptions {
+  // One Message-ID per message, the same at each attempt: a message sent again after a crash is
+  // known by the receiving side as the one it already has. Its creation time and a key of the
+  // database keep it unique across databases and restored backups.
+  let idKey: Promise<string> | null = null;
+  const fromDomain = /@([^>\s]+)>?\s*$/.exec(options.from)?.[1] ?? 'localhost';
+  async function messageId(mail: ClaimedMail): Promise<string> {
+    idKey ??= store.secret(MESSAGE_ID_KEY).then(
+      (key) => key.subarray(0, 8).toString('hex'),
+      (error: unknown) => {
+        idKey = null;
+        throw error;
+      },
+    );
+    return `<${mail.id}.${mail.createdAt.getTime()}.${await idKey}@${fromDomain}>`;
+  }
+
+  function compose(mail: ClaimedMail, rendered: RenderedMail, id: string): SendMailOptions {
     return {
+      messageId: id,
       from: options.from,
       ...(options.replyTo ? { replyTo: options.replyTo } : {}),
       to: mail.to,
@@ -241,7 +259,8 @@ export function startMailSender(options: SenderOptions): MailSender {
       return;
     }
     try {
-      await transport.send(compose(mail, rendered), `${String(mail.id).padStart(8, '0')}-${mail.kind}`);
+      const message = compose(mail, rendered, await messageId(mail));
+      await transport.send(message, `${String(mail.id).padStart(8, '0')}-${mail.kind}`);
       record({ id: mail.id, owner, result: 'sent' });
     } catch (error) {
       const text = errorText(error);

@@ -35,7 +35,7 @@ import type {
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
 import type { MailEvent, UserMail } from '../mail/mail_event.ts';
-import type { TokenStore } from '../mail/tokens.ts';
+import type { TokenState, TokenStore } from '../mail/tokens.ts';
 import type { ClaimedMail, MailOutcome } from './mail_rows.ts';
 import type { ClubNow } from '../club/time.ts';
 
@@ -48,7 +48,7 @@ export type DatabaseFault = { code: string | null; message: string };
 /** The account that a staff role is given with: nobody proved the address, so its password is replaced. */
 export type StaffAccount = { email: string; name: string; passwordHash: string; keepName: boolean };
 
-export type Store = MemberStore & DeskStore & ManagerStore & MailStore & CalendarStore;
+export type Store = MemberStore & DeskStore & ManagerStore & MailStore & CalendarStore & AccountMailStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
@@ -61,13 +61,16 @@ export type MemberStore = {
   findUserByGoogleSubject(subject: string): Promise<User | null>;
   /** Gives 'email_taken' when an account already has this e-mail key (or this Google subject). */
   insertUser(user: NewUser): Promise<User | 'email_taken'>;
-  /** Ties the account to a Google subject when it has none yet; false when it already had one. */
-  linkGoogleSubject(userId: bigint, subject: string): Promise<boolean>;
+  /**
+   * Ties the account to a Google subject when it has none yet, its address proven from `now` if it
+   * was not; false when it already had one. Its password, if any, stays.
+   */
+  linkGoogleSubject(userId: bigint, subject: string, now: Date): Promise<boolean>;
   /**
    * Ties an account whose address was never proven to the Google subject that
    * proves it, and in the same transaction ends all its sessions and removes
    * its password (it becomes a Google account), desk sessions included; null when it already had a
-   * subject, or another account has this one. The audit log records it in the same transaction.
+   * subject, its address was proven meanwhile, or another account has this one. The audit log records it in the same transaction.
    */
   takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null>;
 
@@ -269,4 +272,23 @@ export type CalendarStore = {
   calendarBookings(userId: bigint, fromDay: string): Promise<CalendarBooking[]>;
   /** Who a change to each of these bookings (blocks left out) would reach by e-mail. */
   bookingNotices(ids: readonly bigint[]): Promise<Map<bigint, MailNotice>>;
+};
+
+/** What asking for an account's proof link again did: sent, or why not. */
+export type ProofResend = 'sent' | 'recent' | 'capped' | 'proven' | 'unknown';
+
+/** The changes of an account that its e-mailed links make, each with its mail in its transaction. */
+export type AccountMailStore = {
+  /**
+   * Queues the proof link again for an account whose address was never proven: 'recent' when one
+   * was queued less than `notWithinMs` ago, 'capped' when the address had its day's links.
+   */
+  resendProof(userId: bigint, now: Date, notWithinMs: number): Promise<ProofResend>;
+  /** Uses the proof link and proves its account's address; the link's state before. */
+  proveAddress(tokenHash: Buffer, now: Date): Promise<TokenState>;
+  /**
+   * Uses the reset link: sets the password, proves the address, ends every session of both kinds,
+   * and queues "password_changed"; the link's state before.
+   */
+  resetPassword(tokenHash: Buffer, passwordHash: string, now: Date): Promise<TokenState>;
 };

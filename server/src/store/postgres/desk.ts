@@ -42,6 +42,8 @@ import type {
   User,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
+import { staffGrantMail } from '../account_rows.ts';
+import { enqueueMail } from './outbox.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 import { BOOKING_SQL, CANCEL_SQL, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
 
@@ -106,12 +108,14 @@ export class PostgresDesk implements DeskStore {
         [account.email, emailKey, account.name, account.passwordHash, role, now],
       );
       let change: StaffChange;
+      let proven = false;
       if (inserted.rows[0]) {
         change = { kind: 'added', staff: toStaff(inserted.rows[0] as Row) };
       } else {
-        const { rows } = await client.query(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = $1 FOR UPDATE`, [
-          emailKey,
-        ]);
+        const { rows } = await client.query(
+          `SELECT ${STAFF_COLUMNS}, u.email_proven_at FROM users u WHERE u.email_key = $1 FOR UPDATE`,
+          [emailKey],
+        );
         const existing = rows[0] as Row;
         if (staffGrant({ role: (existing.staff_role as StaffRole | null) ?? null }) === 'already_staff')
           return { kind: 'already_staff' };
@@ -123,6 +127,7 @@ export class PostgresDesk implements DeskStore {
         );
         const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
         const deskEnded = await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [id]);
+        proven = existing.email_proven_at !== null;
         change = {
           kind: 'role_given',
           staff: toStaff(granted.rows[0] as Row),
@@ -131,6 +136,9 @@ export class PostgresDesk implements DeskStore {
         };
       }
       const { staff } = change;
+      // The manager's password reached the address's owner by word of mouth, if at all: the owner
+      // of an address nobody proved gets the link to set his own.
+      if (!proven) await enqueueMail(client, staffGrantMail(staff), now);
       await this.driver.auditOn(
         client,
         { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },

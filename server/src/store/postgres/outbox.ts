@@ -25,10 +25,12 @@ import type { Row } from '../rows.ts';
 import type { MailStore } from '../types.ts';
 import { markMailQueued, timestamp, type PostgresDriver } from './driver.ts';
 
-// Only a proof link reaches an address never proven or refused, and of those at most a few a day.
+// Only a proof link reaches an address never proven or refused, and of those at most a few a day;
+// to an address proven and reached, a link that proves (a reset link) goes as any message does.
 const ENQUEUE_SQL = `INSERT INTO outbox (kind, user_id, to_address, payload, booking_id, created_at, next_attempt_at)
   SELECT $1, $2::bigint, $3, $4::jsonb, $5::bigint, $6, $6
-  WHERE CASE WHEN $7::boolean THEN
+  WHERE CASE WHEN $7::boolean AND NOT EXISTS (SELECT 1 FROM users WHERE id = $2::bigint
+    AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL) THEN
     (SELECT COUNT(*) FROM outbox WHERE kind IN (${PROOF_LINK_KINDS_SQL}) AND created_at > $8
       AND (user_id = $2::bigint OR ($2::bigint IS NULL AND user_id IS NULL AND to_address = $3))) < $9
   ELSE EXISTS (SELECT 1 FROM users WHERE id = $2::bigint AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL)

@@ -6,7 +6,16 @@ import pg from 'pg';
 import { emailKey } from '../../club/email_key.ts';
 import { methodsOf, type MemberFacet } from '../facets.ts';
 import type { Row } from '../rows.ts';
-import type { DatabaseFault, DeskStore, CalendarStore, MailStore, ManagerStore, Migration, Store } from '../types.ts';
+import type {
+  AccountMailStore,
+  CalendarStore,
+  DatabaseFault,
+  DeskStore,
+  MailStore,
+  ManagerStore,
+  Migration,
+  Store,
+} from '../types.ts';
 import { PostgresDesk } from './desk.ts';
 import {
   CONNECT_TIMEOUT_MS,
@@ -20,6 +29,7 @@ import {
 import { PostgresManager } from './manager.ts';
 import { PostgresMembers } from './members.ts';
 import { PostgresMail } from './outbox.ts';
+import { PostgresAccounts } from './accounts.ts';
 import { postgresMigrations } from './migrations.ts';
 
 const INT8_OID = 20;
@@ -235,5 +245,6 @@ function composeStore(pool: pg.Pool): Store {
     ...methodsOf<ManagerStore>(new PostgresManager(driver)),
     ...methodsOf<MailStore>(new PostgresMail(driver)),
     ...methodsOf<CalendarStore>(new PostgresCalendar(driver)),
+    ...methodsOf<AccountMailStore>(new PostgresAccounts(driver)),
   };
 }

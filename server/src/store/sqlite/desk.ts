@@ -41,6 +41,8 @@ import type {
   User,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
+import { staffGrantMail } from '../account_rows.ts';
+import { enqueueMail } from './outbox.ts';
 import { unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
@@ -60,6 +62,7 @@ export class SqliteDesk implements DeskStore {
       staff: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = ? AND u.staff_role IS NOT NULL`),
       allStaff: db.prepare(ALL_STAFF_SQL),
       userByEmailKey: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = ?`),
+      provenAt: db.prepare('SELECT email_proven_at FROM users WHERE id = ?').pluck(),
       insertStaffUser:
         db.prepare(`INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
         VALUES (@email, @emailKey, @name, 'email', @passwordHash, @role, @createdAt) RETURNING id, email, name, staff_role`),
@@ -127,7 +130,9 @@ export class SqliteDesk implements DeskStore {
           const grant = staffGrant(existing ? { role: (existing.staff_role as StaffRole | null) ?? null } : null);
           if (grant === 'already_staff') return { kind: 'already_staff' };
           let change: StaffChange;
+          let proven = false;
           if (existing && grant === 'give_role') {
+            proven = this.desk.provenAt.get(existing.id) !== null;
             const row = this.desk.grantRole.get({
               role,
               passwordHash: account.passwordHash,
@@ -151,6 +156,9 @@ export class SqliteDesk implements DeskStore {
             change = { kind: 'added', staff: toStaff(row) };
           }
           const { staff } = change;
+          // The manager's password reached the address's owner by word of mouth, if at all: the owner
+          // of an address nobody proved gets the link to set his own.
+          if (!proven) enqueueMail(this.driver.db, staffGrantMail(staff), now);
           this.driver.auditNow(
             { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },
             actor,

@@ -28,11 +28,13 @@ import { timestamp } from './driver.ts';
 
 function prepare(db: Database.Database) {
   return {
-    // Only a proof link reaches an address never proven or refused, and of those at most a few a day.
+    // Only a proof link reaches an address never proven or refused, and of those at most a few a day;
+    // to an address proven and reached, a link that proves (a reset link) goes as any message does.
     enqueue:
       db.prepare(`INSERT INTO outbox (kind, user_id, to_address, payload, booking_id, created_at, next_attempt_at)
       SELECT @kind, @userId, @to, @payload, @bookingId, @now, @now
-      WHERE CASE WHEN @proofLink THEN
+      WHERE CASE WHEN @proofLink AND NOT EXISTS (SELECT 1 FROM users WHERE id = @userId
+        AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL) THEN
         (SELECT COUNT(*) FROM outbox WHERE kind IN (${PROOF_LINK_KINDS_SQL}) AND created_at > @since
           AND (user_id = @userId OR (@userId IS NULL AND user_id IS NULL AND to_address = @to))) < @perDay
       ELSE EXISTS (SELECT 1 FROM users WHERE id = @userId AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL)

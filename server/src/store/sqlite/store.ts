@@ -17,12 +17,21 @@ import { SqliteDriver } from './driver.ts';
 import { takeSharedLock, type DatabaseLock } from './lock.ts';
 import { SqliteManager } from './manager.ts';
 import { SqliteMail } from './outbox.ts';
+import { SqliteAccounts } from './accounts.ts';
 import { SqliteMembers, type SqliteMemberFacet } from './members.ts';
 import { readAfterSession } from './session_read.ts';
 import { sqliteMigrations } from './migrations.ts';
 import { methodsOf } from '../facets.ts';
 import type { Row } from '../rows.ts';
-import type { DeskStore, CalendarStore, MailStore, ManagerStore, Migration, Store } from '../types.ts';
+import type {
+  AccountMailStore,
+  CalendarStore,
+  DeskStore,
+  MailStore,
+  ManagerStore,
+  Migration,
+  Store,
+} from '../types.ts';
 
 /** The last schema step applied to the database; 0 for a database that has none. */
 export function sqliteSchemaStep(db: Database.Database): number {
@@ -171,6 +180,7 @@ function composeStore(db: Database.Database, lock: DatabaseLock | null): Store {
     ...methodsOf<ManagerStore>(new SqliteManager(driver)),
     ...methodsOf<MailStore>(new SqliteMail(db)),
     ...methodsOf<CalendarStore>(new SqliteCalendar(driver)),
+    ...methodsOf<AccountMailStore>(new SqliteAccounts(db)),
     // Two of the store's own reads, called on whatever they are called on: a wrapper that stands
     // in for one of them (as a test's failing disk does) is what they read through.
     courtDayOfSession(tokenHash, now, maxIdleMs, courtId, date) {
