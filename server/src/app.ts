@@ -43,7 +43,7 @@ import { resetPage } from './pages/reset_page.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
-import { DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
+import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
 import type { MailTransport } from './mail/transport.ts';
 import type { Renderer } from './mail/kinds.ts';
 
@@ -66,9 +66,6 @@ export type AppMailOptions = {
   /** Tests' own kinds; the club's by default. */
   renderers?: Readonly<Record<string, Renderer>>;
 };
-
-/** The club's name, as its pages and messages give it. */
-export const CLUB_NAME = 'Padel Dunmere';
 
 export type AppOptions = {
   store: Store;
@@ -182,7 +179,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownOrigin = createOriginCheck(options.publicOrigins ?? []);
   registerApiRoute(app, context, ownOrigin);
   await registerDeskRoutes(app, context, ownOrigin);
-  await registerLinkPages(app, [proofPage(context), resetPage(context)], CLUB_NAME);
+  // The pages name the club as its messages do.
+  const clubName = clubNameOf(options.mail?.from ?? '');
+  await registerLinkPages(app, [proofPage(context), resetPage(context)], clubName);
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now, SESSION_MAX_IDLE_MS);
   // The web app signs in with the first client id; the others are the phone apps'.
