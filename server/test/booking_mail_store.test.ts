@@ -39,7 +39,11 @@ async function member(store: Store, email: string, proven: boolean): Promise<Use
 type Written = { kind: string; to: string; booking: string; revision: number; cancelled: boolean; reason: unknown };
 
 async function outbox(store: Store): Promise<Written[]> {
-  const rows = await rawSql(store, 'SELECT kind, to_address, booking_id, payload FROM outbox ORDER BY id');
+  // A registration's proof link is the account flows' own: only the messages of games here.
+  const rows = await rawSql(
+    store,
+    'SELECT kind, to_address, booking_id, payload FROM outbox WHERE booking_id IS NOT NULL ORDER BY id',
+  );
   return rows.map((row) => {
     const payload = (typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload) as {
       booking: { id: string; revision: number; cancelled: boolean };

@@ -69,7 +69,9 @@ for (const backend of backends) {
           ['booking_cancelled_by_desk', lea.email, 'waiting'],
           ['booking_created', lea.email, 'waiting'],
           ['booking_created', lea.email, 'waiting'],
+          ['proof', lea.email, 'waiting'],
         ],
+        'and the proof link of her registration',
       );
 
       const journal = await h.desk('GET', `/api/desk/audit?action=booking.cancel`, { cookie: h.manager });

@@ -6,8 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import type { User } from '../src/club/records.ts';
 import { openPostgresStore } from '../src/store/postgres/store.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
@@ -51,8 +49,10 @@ async function provenMembers(store: Store, count: number): Promise<User[]> {
       email,
       emailKey: email,
       name: `Membre ${i}`,
-      passwordHash: 'hash',
-      authProvider: 'email',
+      // Google proved it: an address typed at registration would have its proof link queued first.
+      passwordHash: null,
+      authProvider: 'google',
+      googleSubject: `sub-${i}`,
       avatarUrl: null,
       createdAt: new Date(),
     });
@@ -82,21 +82,6 @@ async function allSent(store: Store, users: User[]): Promise<number> {
   return sent;
 }
 
-/** Proves every address, behind the store's back: the account flows are not what these tests are about. */
-async function proveAll(env: Record<string, string>): Promise<void> {
-  const sql = 'UPDATE users SET email_proven_at = created_at';
-  if (env.DATABASE_URL) {
-    const client = new pg.Client({ connectionString: env.DATABASE_URL });
-    await client.connect();
-    await client.query(sql);
-    await client.end();
-  } else {
-    const db = new Database(env.KORVEL_DB);
-    db.prepare(sql).run();
-    db.close();
-  }
-}
-
 const SENDER_ENV = { KORVEL_SMTP_MAX_PER_SECOND: '2000', KORVEL_SMTP_CONNECTIONS: '4', KORVEL_MAIL_LEASE_SECONDS: '2' };
 
 for (const backend of backends) {
@@ -105,7 +90,6 @@ for (const backend of backends) {
       const env = await backend.env(t);
       const store = await storeOf(t, env);
       const users = await provenMembers(store, 25);
-      await proveAll(env);
       const smtp = await startSmtp(t);
       const senderEnv = { ...env, ...SENDER_ENV, KORVEL_SMTP_URL: smtp.url };
 
@@ -125,7 +109,6 @@ for (const backend of backends) {
       const env = await backend.env(t);
       const store = await storeOf(t, env);
       const users = await provenMembers(store, 10);
-      await proveAll(env);
       const smtp = await startSmtp(t);
       await queue(store, users, 0, 300);
 

@@ -13,7 +13,7 @@ import type { User } from '../src/club/records.ts';
 import { startMailSender, type MailSender } from '../src/mail/sender.ts';
 import { emlTransport, smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import type { Store } from '../src/store/types.ts';
-import { backends, fakeClock, rawSql, type Clock } from './helpers.ts';
+import { backends, fakeClock, type Clock } from './helpers.ts';
 import { testEvent, testRenderers } from './mail_renderers.ts';
 import { startSmtp } from './smtp_server.ts';
 
@@ -26,13 +26,14 @@ async function provenMember(store: Store, email: string, clock: Clock): Promise<
     email,
     emailKey: email,
     name: email.split('@')[0]!,
-    passwordHash: 'hash',
-    authProvider: 'email',
+    // Google proved it: an address typed at registration would have its proof link queued first.
+    passwordHash: null,
+    authProvider: 'google',
+    googleSubject: `sub-${email}`,
     avatarUrl: null,
     createdAt: clock.now(),
   });
   assert.notEqual(user, 'email_taken');
-  await rawSql(store, `UPDATE users SET email_proven_at = created_at WHERE id = ${(user as User).id}`);
   return user as User;
 }
 
