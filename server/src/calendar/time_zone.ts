@@ -124,6 +124,21 @@ function observance(change: Transition, rrule: string | null): string[] {
  * (so that a January event has the observance that began in the autumn) to the year after `toYear`.
  */
 export function vtimezone(timeZone: string, fromYear: number, toYear: number): string {
+  // The runtime's zone data does not change while it runs: each span is worked out once.
+  const key = `${timeZone}|${fromYear}|${toYear}`;
+  let made = madeZones.get(key);
+  if (made === undefined) {
+    if (madeZones.size >= MADE_MAX) madeZones.clear();
+    made = makeVtimezone(timeZone, fromYear, toYear);
+    madeZones.set(key, made);
+  }
+  return made;
+}
+
+const MADE_MAX = 64;
+const madeZones = new Map<string, string>();
+
+function makeVtimezone(timeZone: string, fromYear: number, toYear: number): string {
   const changes = transitions(timeZone, fromYear - 1, toYear + 1);
   const lines = ['BEGIN:VTIMEZONE', `TZID:${timeZone}`];
   if (changes.length === 0) {
