@@ -43,6 +43,9 @@ import { resetPage } from './pages/reset_page.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
+import { calendarChangePage, registerCalendarFeed } from './calendar/calendar_routes.ts';
+import { calendarAddress } from './calendar/feeds.ts';
+import { calendarClub } from './mail/booking_mail.ts';
 import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
 import type { MailTransport } from './mail/transport.ts';
 import type { Renderer } from './mail/kinds.ts';
@@ -189,17 +192,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     googleClientId: google.clientIds[0] ?? null,
     googleIssuer: google.issuer,
   });
-  registerMail(app, options, now);
+  await registerMail(app, options, context);
   await prepareDecoy();
   return app;
 }
 
-function registerMail(app: FastifyInstance, options: AppOptions, now: () => Date): void {
+async function registerMail(app: FastifyInstance, options: AppOptions, context: ClubContext): Promise<void> {
+  const { now } = context;
   const mail = options.mail;
   if (!mail) {
     app.decorate('mail', null);
     return;
   }
+  const publicUrl = (): string => (mail.publicUrl ?? ownAddress(app, options.listenHost ?? null)).replace(/\/+$/, '');
+  const calendar = {
+    store: options.store,
+    club: () => calendarClub(mail.from, clubNameOf(mail.from), options.timeZone, publicUrl()),
+    publicUrl,
+    now,
+  };
+  registerCalendarFeed(app, calendar);
+  await registerLinkPages(app, [calendarChangePage(calendar)], clubNameOf(mail.from));
   const sender = startMailSender({
     store: options.store,
     transport: mail.transport,
@@ -212,6 +225,8 @@ function registerMail(app: FastifyInstance, options: AppOptions, now: () => Date
     perSecond: mail.perSecond ?? null,
     log: app.log,
     ...(mail.renderers ? { renderers: mail.renderers } : {}),
+    calendarAddress: (userId, url) => calendarAddress(options.store, url, userId, now()),
+    rules: context.rules,
   });
   app.decorate('mail', sender);
   // What waited in the outbox goes once the server's address is known.

@@ -2,6 +2,8 @@
 // pages behind the links, on both databases. The messages are read from the outbox as the sender
 // would take them, and rendered by their own renderers with real tokens.
 import assert from 'node:assert/strict';
+import { calendarAddress } from '../src/calendar/feeds.ts';
+import { clubRulesSource } from '../src/rules/rules.ts';
 import { describe, it } from 'node:test';
 import { renderers, type MailKind } from '../src/mail/kinds.ts';
 import { issueToken } from '../src/mail/tokens.ts';
@@ -50,6 +52,8 @@ async function opened(h: Harness, mail: Queued): Promise<{ subject: string; text
     timeZone: 'Europe/Paris',
     now: h.clock.now,
     issueToken: (purpose, userId, ttlMs) => issueToken(h.store, purpose, userId, ttlMs, h.clock.now()),
+    calendarAddress: (userId) => calendarAddress(h.store, 'https://club.example', userId, h.clock.now()),
+    rules: clubRulesSource(h.store, 0),
   });
   const token = /https:\/\/club\.example\/\w+\?jeton=([A-Za-z0-9_-]{43})/.exec(rendered.text)?.[1] ?? null;
   return { subject: rendered.subject, text: rendered.text, token };

@@ -1,5 +1,7 @@
 // The sender against a real SMTP server in the test process, on both databases: what it sends,
 // what it does when the server says later, drops the line or refuses for good, and when it gives up.
+import { calendarAddress } from '../src/calendar/feeds.ts';
+import { clubRulesSource } from '../src/rules/rules.ts';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import type { User } from '../src/club/records.ts';
 import { startMailSender, type MailSender } from '../src/mail/sender.ts';
 import { emlTransport, smtpTransport, type MailTransport } from '../src/mail/transport.ts';
 import type { Store } from '../src/store/types.ts';
-import { backends, fakeClock, rawSql, type Clock } from './helpers.ts';
+import { backends, fakeClock, type Clock } from './helpers.ts';
 import { testEvent, testRenderers } from './mail_renderers.ts';
 import { startSmtp } from './smtp_server.ts';
 
@@ -24,13 +26,14 @@ async function provenMember(store: Store, email: string, clock: Clock): Promise<
     email,
     emailKey: email,
     name: email.split('@')[0]!,
-    passwordHash: 'hash',
-    authProvider: 'email',
+    // Google proved it: an address typed at registration would have its proof link queued first.
+    passwordHash: null,
+    authProvider: 'google',
+    googleSubject: `sub-${email}`,
     avatarUrl: null,
     createdAt: clock.now(),
   });
   assert.notEqual(user, 'email_taken');
-  await rawSql(store, `UPDATE users SET email_proven_at = created_at WHERE id = ${(user as User).id}`);
   return user as User;
 }
 
@@ -48,6 +51,8 @@ function sender(t: TestContext, store: Store, clock: Clock, transport: MailTrans
     perSecond: null,
     log,
     renderers: testRenderers,
+    calendarAddress: (userId, url) => calendarAddress(store, url, userId, clock.now()),
+    rules: clubRulesSource(store, 0),
   });
   t.after(() => mailSender.stop());
   return mailSender;

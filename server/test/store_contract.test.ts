@@ -563,9 +563,9 @@ for (const backend of backends) {
       );
       assert.deepEqual(sheet.bookings[0], passage);
 
-      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', DESK, now);
+      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now);
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);
-      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', DESK, now), null, 'cancelled once');
+      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now), null, 'cancelled once');
       assert.deepEqual((await store.daySheet('2025-06-15')).bookings.map(deskLine), ['A 10:00 marie']);
     });
 
@@ -1047,6 +1047,64 @@ for (const backend of backends) {
       assert.equal((await queued()).at(-1), 'password_changed lea@example.com');
       assert.deepEqual(await store.resetPassword(reset, 'newer-hash', now), { kind: 'used' });
       assert.equal((await store.findUserByEmailKey('lea@example.com'))?.passwordHash, 'new-hash');
+    });
+
+    it('keeps a calendar address by the hash of its secret, moves it only forward, and reads its bookings', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const [first, second] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2)];
+      assert.equal(await store.calendarGeneration(lea.id), null);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, second, now), false, 'the same generation stays');
+      assert.equal(await store.calendarOwner(first), lea.id);
+      assert.equal(await store.setCalendarFeed(lea.id, 1, second, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), false, 'never back');
+      assert.deepEqual([await store.calendarGeneration(lea.id), await store.calendarOwner(first)], [1, null]);
+      assert.equal(await store.calendarOwner(second), lea.id);
+
+      const early = (await store.insertBooking(
+        lea.id,
+        slot('A', '2025-06-10', '10:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      const kept = (await store.insertBooking(
+        lea.id,
+        slot('B', '2025-06-16', '18:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      await store.cancelBooking(kept.id, new Date(now.getTime() + HOUR), byApp(lea));
+      assert.ok(early.id > 0n);
+      assert.deepEqual(await store.calendarBookings(lea.id, '2025-06-11'), [
+        {
+          id: kept.id,
+          courtId: 'B',
+          date: '2025-06-16',
+          startMinute: 1080,
+          endMinute: 1170,
+          revision: 1,
+          cancelled: true,
+          changedAt: new Date(now.getTime() + HOUR),
+        },
+      ]);
+
+      const walkIn = (await store.insertDeskBooking(
+        { ...slot('pink', '2025-06-16', '10:00'), holder: { kind: 'walk_in', name: 'Passage', phone: null } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const notices = await store.bookingNotices([early.id, walkIn.id, 999_999n]);
+      assert.deepEqual(
+        [notices.get(early.id), notices.get(walkIn.id), notices.size],
+        [
+          { told: false, address: 'lea@example.com', why: 'unproven' },
+          { told: false, address: null, why: 'walk_in' },
+          2,
+        ],
+      );
     });
 
     it('refuses a database whose schema a newer server wrote', async (t) => {

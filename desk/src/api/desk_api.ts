@@ -16,9 +16,11 @@ import {
   liftSuspensionSchema,
   listMembersSchema,
   listStaffSchema,
+  memberMailSchema,
   memberSchema,
   membersSchema,
   noShowSchema,
+  noticesSchema,
   previewBlockSchema,
   readRulesSchema,
   reportSchema,
@@ -37,9 +39,11 @@ import type {
   BlockPreview,
   BlockRequest,
   Booking,
+  BookingNotice,
   DaySheet,
   MemberDetail,
   MemberList,
+  MemberMail,
   MemberMatch,
   NewBooking,
   NewStaff,
@@ -159,8 +163,11 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       (await get(`/api/desk/members${query({ q: text })}`, membersSchema.response[200])).members,
     book: async (booking: NewBooking): Promise<Booking> =>
       (await post('/api/desk/bookings', booking, createBookingSchema.response[201], 201)).booking,
-    cancelBooking: async (bookingId: string, reason: string): Promise<Booking> =>
-      (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason }, cancelBookingSchema.response[200])).booking,
+    cancelBooking: async (bookingId: string, reason: string, notify: boolean): Promise<Booking> =>
+      (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason, notify }, cancelBookingSchema.response[200]))
+        .booking,
+    notices: async (bookingIds: readonly string[]): Promise<BookingNotice[]> =>
+      (await post('/api/desk/bookings/notices', { ids: bookingIds }, noticesSchema.response[200])).notices,
     previewBlock: (block: BlockRequest): Promise<BlockPreview> =>
       post('/api/desk/blocks/preview', block, previewBlockSchema.response[200]),
     createBlock: (block: BlockRequest, cancelConflicts: boolean): Promise<{ blocks: Block[]; cancelled: Booking[] }> =>
@@ -187,6 +194,8 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       ),
     member: (memberId: string): Promise<MemberDetail> =>
       get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
+    memberMail: (memberId: string): Promise<MemberMail> =>
+      get(`/api/desk/accounts/${id(memberId)}/mail`, memberMailSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }, suspendSchema.response[200]),
     resendProofLink: async (memberId: string): Promise<void> => {

@@ -78,7 +78,8 @@ export const createBookingSchema = {
 
 export const cancelBookingSchema = {
   params: idParams,
-  body: Type.Object({ reason: text(200) }, { additionalProperties: false }),
+  /** `notify` false keeps the member from being told by e-mail; he is told unless the desk says so. */
+  body: Type.Object({ reason: text(200), notify: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
   response: answers({ 200: BookingAnswer }, 400, ...AUTH, 404, 409),
 };
 

@@ -41,5 +41,7 @@ export function describeState(state: Record<string, unknown> | null): string {
   if (state.suspended === true) parts.push('suspendu');
   const reason = text(state.reason) ?? text(state.cancel_reason);
   if (reason !== null) parts.push(`motif : ${reason}`);
+  // The mail that the change sent to the member, or that it sent none.
+  if ('mail' in state) parts.push(text(state.mail) === null ? 'sans e-mail' : `e-mail à ${text(state.mail)}`);
   return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);
 }

@@ -21,6 +21,8 @@ export const reads = {
   staff: ['staff'],
   rules: ['rules'],
   report: ['report'],
+  notices: ['notices'],
+  memberMail: ['member-mail'],
 } as const;
 
 type Read = keyof typeof reads;
@@ -30,9 +32,9 @@ type Read = keyof typeof reads;
  * server with its ETag, and its page asks for a poll at once after a write.
  */
 const changes = {
-  booking: ['member', 'report', 'audit'],
-  block: ['member', 'report', 'audit'],
-  noShow: ['noShows', 'member', 'report', 'audit'],
+  booking: ['member', 'memberMail', 'report', 'audit'],
+  block: ['member', 'memberMail', 'report', 'audit'],
+  noShow: ['noShows', 'member', 'memberMail', 'report', 'audit'],
   suspension: ['members', 'member', 'audit'],
   rules: ['rules', 'audit'],
   staff: ['staff', 'audit'],

@@ -10,6 +10,7 @@ import { courtName, signInLabels, sourceLabels } from '../lib/labels.ts';
 import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
+import { MemberMail } from './member_mail.tsx';
 import './members.css';
 
 type Props = { api: DeskApi; memberId: string; onBack: () => void };
@@ -194,6 +195,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
           )}
           <BookingTable title="À venir" rows={detail.upcoming} />
           <BookingTable title="Passées" rows={detail.past} />
+          <MemberMail api={api} memberId={memberId} />
         </>
       )}
     </main>

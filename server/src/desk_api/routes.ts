@@ -9,6 +9,7 @@ import { registerAuditRoutes } from './audit_routes.ts';
 import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
 import { DESK_PREFIX, prepareDeskScope } from './desk_scope.ts';
+import { registerMailRoutes } from './mail_routes.ts';
 import { registerNoShowRoutes } from './no_show_routes.ts';
 import { registerReportRoutes } from './report_routes.ts';
 import { registerRulesRoutes } from './rules_routes.ts';
@@ -35,6 +36,7 @@ export async function registerDeskRoutes(
       registerRulesRoutes(desk, context);
       registerAccountRoutes(desk, context);
       registerReportRoutes(desk, context);
+      registerMailRoutes(desk, context);
     },
     { prefix: DESK_PREFIX },
   );

@@ -6,8 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { SendMailOptions } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { ClaimedMail, MailOutcome } from '../store/mail_rows.ts';
-import type { MailStore } from '../store/types.ts';
+import type { MailStore, MemberStore } from '../store/types.ts';
 import {
   renderers as clubRenderers,
   type MailKind,
@@ -33,9 +34,10 @@ const BATCH = 50;
 const STOP_WAIT_MS = 10_000;
 const RECORD_TRIES = 3;
 const ERROR_TEXT_MAX = 500;
+const MESSAGE_ID_KEY = 'mail-message-id';
 
 export type SenderOptions = {
-  store: MailStore;
+  store: MailStore & Pick<MemberStore, 'secret'>;
   transport: MailTransport;
   now: () => Date;
   timeZone: string;
@@ -48,6 +50,10 @@ export type SenderOptions = {
   perSecond: number | null;
   log: FastifyBaseLogger;
   renderers?: Readonly<Record<string, Renderer>>;
+  /** The member's calendar address under the public address (see calendar/feeds.ts). */
+  calendarAddress: (userId: bigint, publicUrl: string) => Promise<string>;
+  /** The club's rules in force, which messages of a game quote. */
+  rules: ClubRulesSource;
 };
 
 export type MailSender = {
@@ -146,17 +152,39 @@ export function startMailSender(options: SenderOptions): MailSender {
     recording = null;
   }
 
-  const context = (): RenderContext => ({
-    publicUrl: options.publicUrl().replace(/\/+$/, ''),
-    from: options.from,
-    clubName,
-    timeZone: options.timeZone,
-    now,
-    issueToken: (purpose, userId, ttlMs) => issueToken(store, purpose, userId, ttlMs, now()),
-  });
-
-  function compose(mail: ClaimedMail, rendered: RenderedMail): SendMailOptions {
+  const context = (): RenderContext => {
+    const publicUrl = options.publicUrl().replace(/\/+$/, '');
     return {
+      publicUrl,
+      from: options.from,
+      clubName,
+      timeZone: options.timeZone,
+      now,
+      issueToken: (purpose, userId, ttlMs) => issueToken(store, purpose, userId, ttlMs, now()),
+      calendarAddress: (userId) => options.calendarAddress(userId, publicUrl),
+      rules: options.rules,
+    };
+  };
+
+  // One Message-ID per message, the same at each attempt: a message sent again after a crash is
+  // known by the receiving side as the one it already has. Its creation time and a key of the
+  // database keep it unique across databases and restored backups.
+  let idKey: Promise<string> | null = null;
+  const fromDomain = /@([^>\s]+)>?\s*$/.exec(options.from)?.[1] ?? 'localhost';
+  async function messageId(mail: ClaimedMail): Promise<string> {
+    idKey ??= store.secret(MESSAGE_ID_KEY).then(
+      (key) => key.subarray(0, 8).toString('hex'),
+      (error: unknown) => {
+        idKey = null;
+        throw error;
+      },
+    );
+    return `<${mail.id}.${mail.createdAt.getTime()}.${await idKey}@${fromDomain}>`;
+  }
+
+  function compose(mail: ClaimedMail, rendered: RenderedMail, id: string): SendMailOptions {
+    return {
+      messageId: id,
       from: options.from,
       ...(options.replyTo ? { replyTo: options.replyTo } : {}),
       to: mail.to,
@@ -231,7 +259,8 @@ export function startMailSender(options: SenderOptions): MailSender {
       return;
     }
     try {
-      await transport.send(compose(mail, rendered), `${String(mail.id).padStart(8, '0')}-${mail.kind}`);
+      const message = compose(mail, rendered, await messageId(mail));
+      await transport.send(message, `${String(mail.id).padStart(8, '0')}-${mail.kind}`);
       record({ id: mail.id, owner, result: 'sent' });
     } catch (error) {
       const text = errorText(error);

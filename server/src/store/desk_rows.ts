@@ -195,11 +195,15 @@ export function bookingSubject(booking: DeskBooking): string {
   return booking.holder.kind === 'member' ? `${booking.holder.name}\n${booking.holder.email}` : booking.holder.name;
 }
 
-/** The entry of a booking made or cancelled, with the booking before and after. */
+/**
+ * The entry of a booking made or cancelled, with the booking before and after, and after it the
+ * address the change was told to by e-mail (null: told to nobody).
+ */
 export function bookingAuditEntry(
   action: 'booking.create' | 'booking.cancel',
   before: DeskBooking | null,
   after: DeskBooking,
+  mail: string | null,
 ): NewAuditEntry {
   return {
     action,
@@ -208,7 +212,7 @@ export function bookingAuditEntry(
     date: after.date,
     subject: bookingSubject(after),
     before: before && bookingSnapshot(before),
-    after: bookingSnapshot(after),
+    after: { ...bookingSnapshot(after), mail },
   };
 }
 

@@ -1,5 +1,6 @@
 // The storage contract that both databases fulfil, in three facets: the members' app, the desk and
 // the manager. The records it takes and gives are the club's own (club/records.ts).
+import type { CalendarBooking } from '../calendar/booking_ics.ts';
 import type { ClubRules } from '../club/club_rules.ts';
 import type {
   Actor,
@@ -47,7 +48,7 @@ export type DatabaseFault = { code: string | null; message: string };
 /** The account that a staff role is given with: nobody proved the address, so its password is replaced. */
 export type StaffAccount = { email: string; name: string; passwordHash: string; keepName: boolean };
 
-export type Store = MemberStore & DeskStore & ManagerStore & MailStore & AccountMailStore;
+export type Store = MemberStore & DeskStore & ManagerStore & MailStore & CalendarStore & AccountMailStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
@@ -166,8 +167,8 @@ export type DeskStore = {
     actor: Actor,
     now: Date,
   ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended>;
-  /** Cancels a live booking with a reason; null when it was not live any more. */
-  cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
+  /** Cancels a live booking with a reason, its member told by e-mail when `notify`; null when it was not live any more. */
+  cancelDeskBooking(id: bigint, reason: string, notify: boolean, actor: Actor, now: Date): Promise<DeskBooking | null>;
 
   /** The live bookings that the intervals would hit. */
   blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]>;
@@ -249,6 +250,28 @@ export type MailStore = TokenStore & {
   nextMailDue(): Promise<Date | null>;
   /** The user's address as the sender sees it, and his latest `limit` messages; null for no such user. */
   userMail(userId: bigint, limit: number): Promise<UserMail | null>;
+};
+
+/** Who a change to a booking reaches by e-mail: only a proven address that does not fail. */
+export type MailNotice = {
+  told: boolean;
+  /** Null for a walk-in, who has no account. */
+  address: string | null;
+  why: 'proven' | 'unproven' | 'failing' | 'walk_in';
+};
+
+/** The members' calendar addresses, kept as the hash of their secret, and what their feeds hold. */
+export type CalendarStore = {
+  /** The generation of the member's calendar address; null before his first. */
+  calendarGeneration(userId: bigint): Promise<number | null>;
+  /** Gives the member's address this generation and secret, unless it has this one or a later one already. */
+  setCalendarFeed(userId: bigint, generation: number, secretHash: Buffer, now: Date): Promise<boolean>;
+  /** The member whose address has this secret; null for none (an old address among them). */
+  calendarOwner(secretHash: Buffer): Promise<bigint | null>;
+  /** The member's bookings of `fromDay` and after, cancelled ones too, in start order. */
+  calendarBookings(userId: bigint, fromDay: string): Promise<CalendarBooking[]>;
+  /** Who a change to each of these bookings (blocks left out) would reach by e-mail. */
+  bookingNotices(ids: readonly bigint[]): Promise<Map<bigint, MailNotice>>;
 };
 
 /** What asking for an account's proof link again did: sent, or why not. */

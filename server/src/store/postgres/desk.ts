@@ -256,9 +256,7 @@ export class PostgresDesk implements DeskStore {
             holder.kind === 'walk_in' ? holder.phone : null,
             null,
           ]);
-          const made = (await this.driver.readBookingOn(client, (rows[0] as Row).id as bigint))!;
-          await this.driver.auditBookingOn(client, 'booking.create', null, made, actor, now);
-          return made;
+          return this.driver.bookingMadeOn(client, (rows[0] as Row).id as bigint, actor, now);
         },
       );
     } catch (error) {
@@ -267,8 +265,15 @@ export class PostgresDesk implements DeskStore {
     }
   }
 
-  async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return this.driver.transaction((client) => this.driver.cancelOn(client, id, reason, actor, now));
+  async cancelDeskBooking(
+    id: bigint,
+    reason: string,
+    notify: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | null> {
+    const mail = notify ? 'booking_cancelled_by_desk' : null;
+    return this.driver.transaction((client) => this.driver.cancelOn(client, id, reason, actor, now, mail));
   }
 
   async blockConflicts(occurrences: readonly Occurrence[]): Promise<DeskBooking[]> {
@@ -295,7 +300,9 @@ export class PostgresDesk implements DeskStore {
         if (decision.kind !== 'block') return decision;
         const cancelled: DeskBooking[] = [];
         for (const booking of decision.cancel)
-          cancelled.push((await this.driver.cancelOn(client, booking.id, reason, actor, now))!);
+          cancelled.push(
+            (await this.driver.cancelOn(client, booking.id, reason, actor, now, 'booking_cancelled_by_block'))!,
+          );
         const blocks: Block[] = [];
         let seriesId: bigint | null = null;
         for (const o of occurrences) {

@@ -3,9 +3,11 @@
 // audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
+import { bookingMailEvent, type BookingMailKind } from '../../mail/booking_mail.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import { mailQueuedOn } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';
+import { enqueueMail } from './outbox.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
 
@@ -103,7 +105,8 @@ export function isPostgresOverlap(error: unknown): boolean {
 type Client = pg.PoolClient;
 
 export const BOOKING_SQL = `${DESK_BOOKINGS_SQL} WHERE b.id = $1 AND b.kind <> 'block'`;
-export const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2 WHERE id = $3 AND status = 'confirmed'`;
+export const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2, revision = revision + 1
+  WHERE id = $3 AND status = 'confirmed' RETURNING revision`;
 
 export class PostgresDriver {
   constructor(readonly pool: pg.Pool) {}
@@ -161,33 +164,63 @@ export class PostgresDriver {
     return rows[0] ? toDeskBooking(rows[0] as Row, timestamp) : null;
   }
 
-  async auditBookingOn(
+  /**
+   * Writes the message of a change to a booking into the outbox, inside the caller's transaction:
+   * the address it goes to, or null when it goes to nobody (no kind: the desk chose not to tell; a
+   * walk-in; an address not proven, or failing).
+   */
+  async mailOn(
     client: Client,
-    action: 'booking.create' | 'booking.cancel',
-    before: DeskBooking | null,
-    after: DeskBooking,
-    actor: Actor,
+    kind: BookingMailKind | null,
+    booking: DeskBooking,
+    revision: number,
     now: Date,
-  ): Promise<void> {
-    await this.auditOn(client, bookingAuditEntry(action, before, after), actor, now);
+    reason?: string,
+  ): Promise<string | null> {
+    if (kind === null) return null;
+    const event = bookingMailEvent(kind, booking, revision, reason);
+    return event !== null && (await enqueueMail(client, event, now)) ? event.to : null;
   }
 
-  /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */
+  /** The booking just inserted, told to its member and logged, inside the caller's transaction. */
+  async bookingMadeOn(client: Client, id: bigint, actor: Actor, now: Date): Promise<DeskBooking> {
+    const made = (await this.readBookingOn(client, id))!;
+    const mail = await this.mailOn(client, 'booking_created', made, 0, now);
+    await this.auditOn(client, bookingAuditEntry('booking.create', null, made, mail), actor, now);
+    return made;
+  }
+
+  /** Raises the booking's revision for a change that keeps it live; the new revision. */
+  async reviseOn(client: Client, id: bigint): Promise<number> {
+    const { rows } = await client.query(
+      'UPDATE bookings SET revision = revision + 1 WHERE id = $1 RETURNING revision',
+      [id.toString()],
+    );
+    return Number((rows[0] as Row).revision);
+  }
+
+  /**
+   * Cancels a live booking, tells its member with a message of `mail`'s kind (none when null) and
+   * logs both, inside the caller's transaction; null when it was not live.
+   */
   async cancelOn(
     client: Client,
     id: bigint,
     reason: string | null,
     actor: Actor,
     now: Date,
+    mail: BookingMailKind | null,
   ): Promise<DeskBooking | null> {
     const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id.toString()]);
     if (!rows[0]) return null;
     const before = toDeskBooking(rows[0] as Row, timestamp);
     if (before.status !== 'confirmed') return null;
-    const result = await client.query(CANCEL_SQL, [now, reason, id.toString()]);
-    if (result.rowCount !== 1) return null;
+    const cancelled = await client.query(CANCEL_SQL, [now, reason, id.toString()]);
+    if (cancelled.rowCount !== 1) return null;
     const after = (await this.readBookingOn(client, id))!;
-    await this.auditBookingOn(client, 'booking.cancel', before, after, actor, now);
+    const revision = Number((cancelled.rows[0] as Row).revision);
+    const told = await this.mailOn(client, mail, after, revision, now, reason ?? undefined);
+    await this.auditOn(client, bookingAuditEntry('booking.cancel', before, after, told), actor, now);
     return after;
   }
 

@@ -198,7 +198,9 @@ export class PostgresManager implements ManagerStore {
         [id, booking.holder.kind === 'member' ? booking.holder.id.toString() : null, startsAt, now],
       );
       if (inserted.rowCount !== 1) return 'already';
-      await this.driver.auditOn(client, noShowEntry(booking, true), actor, now);
+      const revision = await this.driver.reviseOn(client, bookingId);
+      const mail = await this.driver.mailOn(client, 'no_show', booking, revision, now);
+      await this.driver.auditOn(client, noShowEntry(booking, true, mail), actor, now);
       return 'marked';
     });
   }

@@ -274,14 +274,7 @@ export class PostgresMembers implements MemberFacet {
           [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
         );
         const booking = bookingOf(rows[0] as Row);
-        await this.driver.auditBookingOn(
-          client,
-          'booking.create',
-          null,
-          (await this.driver.readBookingOn(client, booking.id))!,
-          actor,
-          now,
-        );
+        await this.driver.bookingMadeOn(client, booking.id, actor, now);
         return booking;
       });
     } catch (error) {
@@ -291,7 +284,11 @@ export class PostgresMembers implements MemberFacet {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return (await this.driver.transaction((client) => this.driver.cancelOn(client, id, null, actor, now))) !== null;
+    return (
+      (await this.driver.transaction((client) =>
+        this.driver.cancelOn(client, id, null, actor, now, 'booking_cancelled_by_member'),
+      )) !== null
+    );
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {

@@ -241,4 +241,20 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX one_time_tokens_by_expiry ON one_time_tokens (expires_at);
     `,
   },
+  {
+    version: 7,
+    sql: `
+      -- A booking's revision, raised at every change: the SEQUENCE of its calendar files.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+
+      -- A member's calendar address: its secret is kept only as its SHA-256; a new generation
+      -- makes a new address, and the old one stops answering.
+      CREATE TABLE calendar_feeds (
+        user_id     BIGINT PRIMARY KEY REFERENCES users (id),
+        generation  INTEGER NOT NULL,
+        secret_hash BYTEA NOT NULL UNIQUE,
+        changed_at  TIMESTAMPTZ NOT NULL
+      );
+    `,
+  },
 ];

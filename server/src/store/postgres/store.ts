@@ -1,12 +1,14 @@
 // The shared store: PostgreSQL, for several server processes on one database.
 // An exclusion constraint refuses overlapping live bookings, so a race between
 // two servers for one slot ends with exactly one booking.
+import { PostgresCalendar } from './calendar.ts';
 import pg from 'pg';
 import { emailKey } from '../../club/email_key.ts';
 import { methodsOf, type MemberFacet } from '../facets.ts';
 import type { Row } from '../rows.ts';
 import type {
   AccountMailStore,
+  CalendarStore,
   DatabaseFault,
   DeskStore,
   MailStore,
@@ -242,6 +244,7 @@ function composeStore(pool: pg.Pool): Store {
     ...methodsOf<DeskStore>(new PostgresDesk(driver)),
     ...methodsOf<ManagerStore>(new PostgresManager(driver)),
     ...methodsOf<MailStore>(new PostgresMail(driver)),
+    ...methodsOf<CalendarStore>(new PostgresCalendar(driver)),
     ...methodsOf<AccountMailStore>(new PostgresAccounts(driver)),
   };
 }

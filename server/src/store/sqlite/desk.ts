@@ -272,9 +272,7 @@ export class SqliteDesk implements DeskStore {
               blockReason: null,
               createdAt: now.getTime(),
             }) as { id: bigint };
-            const made = this.driver.readBooking(id)!;
-            this.driver.auditBooking('booking.create', null, made, actor, now);
-            return made;
+            return this.driver.bookingMadeNow(id, actor, now);
           })
           .immediate(),
       );
@@ -284,8 +282,17 @@ export class SqliteDesk implements DeskStore {
     }
   }
 
-  async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return whenFree(() => this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now)).immediate());
+  async cancelDeskBooking(
+    id: bigint,
+    reason: string,
+    notify: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | null> {
+    const mail = notify ? 'booking_cancelled_by_desk' : null;
+    return whenFree(() =>
+      this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now, mail)).immediate(),
+    );
   }
 
   #hitsOf(occurrences: readonly Occurrence[], kind: 'bookings' | 'blocks'): Row[] {
@@ -321,7 +328,9 @@ export class SqliteDesk implements DeskStore {
             clubNow,
           );
           if (decision.kind !== 'block') return decision;
-          const cancelled = decision.cancel.map((booking) => this.driver.cancelNow(booking.id, reason, actor, now)!);
+          const cancelled = decision.cancel.map((booking) =>
+            this.driver.cancelNow(booking.id, reason, actor, now, 'booking_cancelled_by_block')!,
+          );
           let seriesId: bigint | null = null;
           const blocks: Block[] = occurrences.map((occurrence) => {
             const { id } = this.desk.insertBooking.get({

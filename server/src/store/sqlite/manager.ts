@@ -199,7 +199,8 @@ export class SqliteManager implements ManagerStore {
         startsAt.getTime(),
         now.getTime(),
       );
-      this.driver.auditNow(noShowEntry(booking, true), actor, now);
+      const mail = this.driver.mailNow('no_show', booking, this.driver.reviseNow(bookingId), now);
+      this.driver.auditNow(noShowEntry(booking, true, mail), actor, now);
       return 'marked';
     });
   }

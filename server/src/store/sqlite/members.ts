@@ -383,7 +383,7 @@ export class SqliteMembers implements SqliteMemberFacet {
         if (this.statements.overlapping.get(slot)) return 'taken';
         const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
           .id as bigint;
-        this.driver.auditBooking('booking.create', null, this.driver.readBooking(id)!, actor, now);
+        this.driver.bookingMadeNow(id, actor, now);
         return id;
       },
     );
@@ -437,7 +437,11 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return whenFree(() => this.db.transaction(() => this.driver.cancelNow(id, null, actor, now) !== null).immediate());
+    return whenFree(() =>
+      this.db
+        .transaction(() => this.driver.cancelNow(id, null, actor, now, 'booking_cancelled_by_member') !== null)
+        .immediate(),
+    );
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {

@@ -315,4 +315,20 @@ export const sqliteMigrations: readonly Migration[] = [
       CREATE INDEX one_time_tokens_by_expiry ON one_time_tokens (expires_at);
     `,
   },
+  {
+    version: 8,
+    sql: `
+      -- A booking's revision, raised at every change: the SEQUENCE of its calendar files.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+
+      -- A member's calendar address: its secret is kept only as its SHA-256; a new generation
+      -- makes a new address, and the old one stops answering.
+      CREATE TABLE calendar_feeds (
+        user_id     INTEGER PRIMARY KEY REFERENCES users (id),
+        generation  INTEGER NOT NULL,
+        secret_hash BLOB NOT NULL UNIQUE,
+        changed_at  INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];
