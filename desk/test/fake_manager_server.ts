@@ -5,6 +5,7 @@ import {
   changeRulesSchema,
   dayNoShowsSchema,
   listMembersSchema,
+  memberMailSchema,
   memberSchema,
   noShowSchema,
   proofLinkSchema,
@@ -81,6 +82,33 @@ export function fakeManagerServer(): FakeManagerServer {
         return reply(listMembersSchema, 200, {
           members: found.slice(offset, offset + limit).map((m) => ({ ...m, suspended: server.suspensions.has(m.id) })),
           total: found.length,
+        });
+      }
+      const mail = /^\/api\/desk\/accounts\/(\d+)\/mail$/.exec(path);
+      if (mail) {
+        const id = mail[1]!;
+        return reply(memberMailSchema, 200, {
+          address: {
+            proven_at: server.unproven.has(id) ? null : '2027-01-10T09:05:00.000Z',
+            failing_at: null,
+            failing_reason: null,
+          },
+          messages: server.proofLinks
+            .map((member, i) => ({ member, i }))
+            .filter(({ member }) => member === id)
+            .reverse()
+            .map(({ i }) => ({
+              id: String(i + 1),
+              kind: 'proof',
+              to: server.members.find((m) => m.id === id)?.email ?? '',
+              status: 'waiting' as const,
+              created_at: '2027-03-01T10:00:00.000Z',
+              attempts: 0,
+              next_attempt_at: '2027-03-01T10:00:00.000Z',
+              sent_at: null,
+              failed_at: null,
+              last_error: null,
+            })),
         });
       }
       const proof = /^\/api\/desk\/accounts\/(\d+)\/proof$/.exec(path);
