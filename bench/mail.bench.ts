@@ -87,7 +87,8 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
     const offRate = median(off.map((l) => l.rps));
     const createRatio = round2(onRate / offRate);
 
-    // As many messages again as the members' bookings wrote, all due at once.
+    // As many messages again as the members' bookings wrote, all due at once, to proven addresses.
+    await setProven(true);
     await backend.sql(`INSERT INTO outbox (kind, user_id, to_address, payload, booking_id, created_at, next_attempt_at)
       SELECT kind, user_id, to_address, payload, booking_id, created_at, created_at FROM outbox
       WHERE kind = 'booking_created' ORDER BY id LIMIT ${DRAINED}`);

@@ -29,7 +29,7 @@ import type {
 } from '../src/club/records.ts';
 import type { StaffAccount, Store } from '../src/store/types.ts';
 import type { MailEvent } from '../src/mail/mail_event.ts';
-import { consumeToken, issueToken, peekToken, tokenHash } from '../src/mail/tokens.ts';
+import { consumeToken, issueToken, newToken, peekToken, tokenHash } from '../src/mail/tokens.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -1004,6 +1004,11 @@ for (const backend of backends) {
       assert.deepEqual(await consumeToken(store, expiring, 'proof', past), { kind: 'expired' });
       assert.deepEqual(await consumeToken(store, 'x'.repeat(43), 'proof', now), { kind: 'unknown' });
       assert.deepEqual(await consumeToken(store, `${token}=`, 'reset', now), { kind: 'unknown' });
+
+      const batch = [newToken('calendar', lea.id, HOUR, now), newToken('proof', lea.id, HOUR, now)];
+      await store.insertTokens(batch.map((made) => made.row));
+      assert.deepEqual(await peekToken(store, batch[0]!.token, 'calendar', now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(await consumeToken(store, batch[1]!.token, 'proof', now), { kind: 'valid', userId: lea.id });
     });
 
     it('queues the proof link with a typed account, proves it by its link, and resets a password by its own', async (t) => {

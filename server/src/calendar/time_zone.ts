@@ -124,6 +124,19 @@ function observance(change: Transition, rrule: string | null): string[] {
  * (so that a January event has the observance that began in the autumn) to the year after `toYear`.
  */
 export function vtimezone(timeZone: string, fromYear: number, toYear: number): string {
+  // Finding the changes asks Intl a few thousand times; the runtime's tz data stays as it is while it runs.
+  const key = `${timeZone} ${fromYear} ${toYear}`;
+  let made = madeZones.get(key);
+  if (made === undefined) {
+    made = makeVtimezone(timeZone, fromYear, toYear);
+    madeZones.set(key, made);
+  }
+  return made;
+}
+
+const madeZones = new Map<string, string>();
+
+function makeVtimezone(timeZone: string, fromYear: number, toYear: number): string {
   const changes = transitions(timeZone, fromYear - 1, toYear + 1);
   const lines = ['BEGIN:VTIMEZONE', `TZID:${timeZone}`];
   if (changes.length === 0) {

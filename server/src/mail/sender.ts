@@ -17,7 +17,7 @@ import {
   type Renderer,
 } from './kinds.ts';
 import { refusalOf } from './mail_event.ts';
-import { issueToken } from './tokens.ts';
+import { newToken, type NewToken } from './tokens.ts';
 import type { MailTransport } from './transport.ts';
 
 /** How long a sender holds the messages it took; one that died leaves them to the others after this. */
@@ -152,7 +152,8 @@ export function startMailSender(options: SenderOptions): MailSender {
     recording = null;
   }
 
-  const context = (): RenderContext => {
+  /** The links' tokens are kept in `tokens`, to be stored together before any of them leaves. */
+  const context = (tokens: NewToken[]): RenderContext => {
     const publicUrl = options.publicUrl().replace(/\/+$/, '');
     return {
       publicUrl,
@@ -160,7 +161,11 @@ export function startMailSender(options: SenderOptions): MailSender {
       clubName,
       timeZone: options.timeZone,
       now,
-      issueToken: (purpose, userId, ttlMs) => issueToken(store, purpose, userId, ttlMs, now()),
+      issueToken: async (purpose, userId, ttlMs) => {
+        const { token, row } = newToken(purpose, userId, ttlMs, now());
+        tokens.push(row);
+        return token;
+      },
       calendarAddress: (userId) => options.calendarAddress(userId, publicUrl),
       rules: options.rules,
     };
@@ -226,21 +231,24 @@ export function startMailSender(options: SenderOptions): MailSender {
     };
   }
 
-  async function deliver(mail: ClaimedMail): Promise<void> {
+  type Ready = { mail: ClaimedMail; message: SendMailOptions };
+
+  /** The message ready to go, or null when its outcome is already recorded. */
+  async function prepare(mail: ClaimedMail, tokens: NewToken[]): Promise<Ready | null> {
     const refusal = refusalOf(mail.kind, mail.userId, mail.address);
     if (refusal !== null) {
       record({ id: mail.id, owner, result: 'failed', error: refusal, addressFailing: false });
-      return;
+      return null;
     }
     const render = renderers[mail.kind];
     if (render === undefined) {
       // Written by a newer server, perhaps: left for one that knows it.
       record(later(mail, `type de message inconnu de ce serveur : ${mail.kind}`));
-      return;
+      return null;
     }
-    let rendered: RenderedMail;
+    const own: NewToken[] = [];
     try {
-      rendered = await render(
+      const rendered = await render(
         {
           kind: mail.kind as MailKind,
           userId: mail.userId,
@@ -248,18 +256,23 @@ export function startMailSender(options: SenderOptions): MailSender {
           ...(mail.bookingId === null ? {} : { bookingId: mail.bookingId }),
           payload: mail.payload,
         },
-        context(),
+        context(own),
       );
+      const message = compose(mail, rendered, await messageId(mail));
+      tokens.push(...own);
+      return { mail, message };
     } catch (error) {
       log.error(
         { err: { message: (error as Error).message }, mail: mail.id.toString(), kind: mail.kind },
         'mail not rendered',
       );
       record(later(mail, `rendu impossible : ${errorText(error)}`));
-      return;
+      return null;
     }
+  }
+
+  async function send({ mail, message }: Ready): Promise<void> {
     try {
-      const message = compose(mail, rendered, await messageId(mail));
       await transport.send(message, `${String(mail.id).padStart(8, '0')}-${mail.kind}`);
       record({ id: mail.id, owner, result: 'sent' });
     } catch (error) {
@@ -280,12 +293,35 @@ export function startMailSender(options: SenderOptions): MailSender {
     }
   }
 
+  /**
+   * Rendered one after the other, so that their reads take one database connection at a time from
+   * the requests; their links' tokens stored in one transaction; then all sent at once.
+   */
+  async function deliver(claimed: ClaimedMail[]): Promise<void> {
+    const ready: Ready[] = [];
+    const tokens: NewToken[] = [];
+    for (const mail of claimed) {
+      const one = await prepare(mail, tokens);
+      if (one) ready.push(one);
+    }
+    if (tokens.length > 0) {
+      try {
+        await store.insertTokens(tokens);
+      } catch (error) {
+        const text = `liens non enregistrés : ${errorText(error)}`;
+        for (const { mail } of ready) record(later(mail, text));
+        return;
+      }
+    }
+    await Promise.all(ready.map(send));
+  }
+
   async function pass(): Promise<void> {
     for (;;) {
       again = false;
       const claimed = await store.claimMail(owner, now(), leaseMs, batch);
       if (claimed.length > 0) {
-        await Promise.all(claimed.map(deliver));
+        await deliver(claimed);
         await recording;
       }
       if (stopped || (claimed.length < batch && !again)) return;

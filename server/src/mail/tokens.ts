@@ -11,9 +11,14 @@ export const RESET_TOKEN_TTL_MS = 3_600_000;
 export type TokenState =
   { kind: 'valid'; userId: bigint } | { kind: 'used' } | { kind: 'expired' } | { kind: 'unknown' };
 
+/** A token as stored: its hash, never the token. */
+export type NewToken = { hash: Buffer; purpose: TokenPurpose; userId: bigint; createdAt: Date; expiresAt: Date };
+
 /** The store's side of the tokens: it knows only their hashes. */
 export type TokenStore = {
   insertToken(hash: Buffer, purpose: TokenPurpose, userId: bigint, now: Date, expiresAt: Date): Promise<void>;
+  /** Several at once, in one transaction: the links of a batch of messages. */
+  insertTokens(tokens: readonly NewToken[]): Promise<void>;
   /** Marks the token used, once: the state it had before this use. */
   consumeToken(hash: Buffer, purpose: TokenPurpose, now: Date): Promise<TokenState>;
   peekToken(hash: Buffer, purpose: TokenPurpose, now: Date): Promise<TokenState>;
@@ -26,6 +31,20 @@ export function tokenHash(token: string): Buffer | null {
   return TOKEN_PATTERN.test(token) ? createHash('sha256').update(token).digest() : null;
 }
 
+/** A new token and the row that stores it, for a caller that stores it later (before the link leaves). */
+export function newToken(
+  purpose: TokenPurpose,
+  userId: bigint,
+  ttlMs: number,
+  now: Date,
+): { token: string; row: NewToken } {
+  const token = randomBytes(32).toString('base64url');
+  return {
+    token,
+    row: { hash: tokenHash(token)!, purpose, userId, createdAt: now, expiresAt: new Date(now.getTime() + ttlMs) },
+  };
+}
+
 export async function issueToken(
   store: TokenStore,
   purpose: TokenPurpose,
@@ -33,8 +52,8 @@ export async function issueToken(
   ttlMs: number,
   now: Date,
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await store.insertToken(tokenHash(token)!, purpose, userId, now, new Date(now.getTime() + ttlMs));
+  const { token, row } = newToken(purpose, userId, ttlMs, now);
+  await store.insertToken(row.hash, row.purpose, row.userId, row.createdAt, row.expiresAt);
   return token;
 }
 

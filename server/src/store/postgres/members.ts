@@ -329,6 +329,9 @@ export class PostgresMembers implements MemberFacet {
   }
 
   async secret(name: string): Promise<Buffer> {
+    // Made once, read ever after: a write only the first time.
+    const [known] = await this.driver.select('SELECT value FROM secrets WHERE name = $1', [name]);
+    if (known) return known.value as Buffer;
     await this.driver.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
       name,
       randomBytes(32),

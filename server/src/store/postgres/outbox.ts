@@ -10,7 +10,7 @@ import {
   type MailEvent,
   type UserMail,
 } from '../../mail/mail_event.ts';
-import { tokenStateOf, type TokenPurpose, type TokenState } from '../../mail/tokens.ts';
+import { tokenStateOf, type NewToken, type TokenPurpose, type TokenState } from '../../mail/tokens.ts';
 import {
   MAIL_COLUMNS,
   PROOF_LINK_KINDS_SQL,
@@ -192,6 +192,21 @@ export class PostgresMail implements MailStore {
     await this.#driver.query(
       'INSERT INTO one_time_tokens (hash, purpose, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
       [hash, purpose, userId.toString(), now, expiresAt],
+    );
+  }
+
+  async insertTokens(tokens: readonly NewToken[]): Promise<void> {
+    if (tokens.length === 0) return;
+    await this.#driver.query(
+      `INSERT INTO one_time_tokens (hash, purpose, user_id, created_at, expires_at)
+       SELECT * FROM unnest($1::bytea[], $2::text[], $3::bigint[], $4::timestamptz[], $5::timestamptz[])`,
+      [
+        tokens.map((t) => t.hash),
+        tokens.map((t) => t.purpose),
+        tokens.map((t) => t.userId.toString()),
+        tokens.map((t) => t.createdAt),
+        tokens.map((t) => t.expiresAt),
+      ],
     );
   }
 

@@ -468,6 +468,9 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   async secret(name: string): Promise<Buffer> {
+    // Made once, read ever after: a write only the first time.
+    const known = (await whenFree(() => this.statements.secret.get(name))) as Row | undefined;
+    if (known) return known.value as Buffer;
     await whenFree(() => this.statements.insertSecret.run(name, randomBytes(32)));
     return (this.statements.secret.get(name) as Row).value as Buffer;
   }

@@ -10,7 +10,7 @@ import {
   type MailEvent,
   type UserMail,
 } from '../../mail/mail_event.ts';
-import { tokenStateOf, type TokenPurpose, type TokenState } from '../../mail/tokens.ts';
+import { tokenStateOf, type NewToken, type TokenPurpose, type TokenState } from '../../mail/tokens.ts';
 import {
   MAIL_COLUMNS,
   PROOF_LINK_KINDS_SQL,
@@ -197,6 +197,14 @@ export class SqliteMail implements MailStore {
 
   async insertToken(hash: Buffer, purpose: TokenPurpose, userId: bigint, now: Date, expiresAt: Date): Promise<void> {
     await whenFree(() => this.#statements.insertToken.run(hash, purpose, userId, now.getTime(), expiresAt.getTime()));
+  }
+
+  async insertTokens(tokens: readonly NewToken[]): Promise<void> {
+    const insert = this.#db.transaction(() => {
+      for (const t of tokens)
+        this.#statements.insertToken.run(t.hash, t.purpose, t.userId, t.createdAt.getTime(), t.expiresAt.getTime());
+    });
+    await whenFree(() => insert.immediate());
   }
 
   async consumeToken(hash: Buffer, purpose: TokenPurpose, now: Date): Promise<TokenState> {
