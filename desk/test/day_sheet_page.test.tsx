@@ -218,7 +218,9 @@ describe('the day sheet', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Annuler la réservation' }));
 
     expect(await screen.findByRole('button', { name: 'Court B, 10:00, libre' })).toBeDefined();
-    expect(posted(server, `/api/desk/bookings/${booking.id}/cancel`)).toEqual([{ reason: 'Appel du membre' }]);
+    expect(posted(server, `/api/desk/bookings/${booking.id}/cancel`)).toEqual([
+      { reason: 'Appel du membre', notify: true },
+    ]);
     expect(screen.getByRole('status').textContent).toBe('Annulée : Court B, 10:00–11:30, Léa Martin.');
   });
 
