@@ -199,6 +199,8 @@ describe('the members', () => {
     await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));
     await screen.findByText('Lien de confirmation envoyé à lea@example.com.');
     expect(server.proofLinks).toEqual(['2']);
+    // The member's messages are read again, to show the one just queued.
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/api/desk/accounts/2/mail')).toHaveLength(2));
 
     server.failNext('/api/desk/accounts/2/proof', 429, 'Cette adresse a déjà reçu 3 liens en 24 heures.');
     await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));
