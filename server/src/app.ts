@@ -212,6 +212,20 @@ async function registerMail(app: FastifyInstance, options: AppOptions, context: 
     now,
   };
   registerCalendarFeed(app, calendar);
+  // A key, once made, never changes: the messages of a batch need not read it again each.
+  const keys = new Map<string, Promise<Buffer>>();
+  const feedKeys: Store = {
+    ...options.store,
+    secret: (name) => {
+      let key = keys.get(name);
+      if (key === undefined) {
+        key = options.store.secret(name);
+        key.catch(() => keys.delete(name));
+        keys.set(name, key);
+      }
+      return key;
+    },
+  };
   await registerLinkPages(app, [calendarChangePage(calendar)], clubNameOf(mail.from));
   const sender = startMailSender({
     store: options.store,
@@ -225,7 +239,7 @@ async function registerMail(app: FastifyInstance, options: AppOptions, context: 
     perSecond: mail.perSecond ?? null,
     log: app.log,
     ...(mail.renderers ? { renderers: mail.renderers } : {}),
-    calendarAddress: (userId, url) => calendarAddress(options.store, url, userId, now()),
+    calendarAddress: (userId, url) => calendarAddress(feedKeys, url, userId, now()),
     rules: context.rules,
   });
   app.decorate('mail', sender);

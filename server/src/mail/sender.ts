@@ -29,6 +29,7 @@ const LONGEST_RETRY_MS = 3_600_000;
 /** The look for other processes' messages when nothing woke this one. */
 export const POLL_MS = 5_000;
 const SHORTEST_PAUSE_MS = 20;
+const GATHER_MS = 20;
 const BATCH = 50;
 /** A stop waits this long for the sends under way, then closes the connections. */
 const STOP_WAIT_MS = 10_000;
@@ -118,6 +119,7 @@ export function startMailSender(options: SenderOptions): MailSender {
   let running: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | null = null;
+  let gathering: NodeJS.Timeout | null = null;
 
   let pending: MailOutcome[] = [];
   let recording: Promise<void> | null = null;
@@ -339,16 +341,32 @@ export function startMailSender(options: SenderOptions): MailSender {
     }
     if (stopped) return;
     if (timer) clearTimeout(timer);
-    timer = setTimeout(wake, pause);
+    timer = setTimeout(passNow, pause);
     timer.unref();
   }
 
+  /** A commit's wake waits a moment for the commits that follow it, so that one pass takes them all. */
   function wake(): void {
     if (stopped) return;
     if (running) {
       again = true;
       return;
     }
+    if (gathering) return;
+    gathering = setTimeout(() => {
+      gathering = null;
+      passNow();
+    }, GATHER_MS);
+  }
+
+  function passNow(): void {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    if (gathering) clearTimeout(gathering);
+    gathering = null;
     if (timer) clearTimeout(timer);
     timer = null;
     running = pass()
@@ -357,7 +375,7 @@ export function startMailSender(options: SenderOptions): MailSender {
       })
       .then(() => {
         running = null;
-        if (again && !stopped) wake();
+        if (again && !stopped) passNow();
         else return schedule();
       });
   }
@@ -370,13 +388,14 @@ export function startMailSender(options: SenderOptions): MailSender {
       // Read afresh: a pass that ends may start the next one.
       const underWay = (): Promise<void> | null => running;
       for (let pass = underWay(); pass; pass = underWay()) await pass;
-      wake();
+      passNow();
       for (let pass = underWay(); pass; pass = underWay()) await pass;
     },
     async stop() {
       stopped = true;
       unwatch();
       if (timer) clearTimeout(timer);
+      if (gathering) clearTimeout(gathering);
       const underWay = running;
       if (underWay) {
         let waited: NodeJS.Timeout | undefined;
