@@ -121,13 +121,18 @@ export default tseslint.config(
   layer(['server/src/http/**'], ['cli'], 'http/ is started by app.ts and main.ts, never by a command.'),
   layer(
     ['server/src/member_api/**'],
-    ['cli', 'desk_api'],
+    ['cli', 'desk_api', 'pages'],
     'The member API is one face: it imports no command and not the desk API.',
   ),
   layer(
     ['server/src/desk_api/**'],
-    ['cli', 'member_api'],
+    ['cli', 'member_api', 'pages'],
     'The desk API is one face: it imports no command and not the member API.',
+  ),
+  layer(
+    ['server/src/pages/**'],
+    ['cli', 'member_api', 'desk_api'],
+    'The pages behind links are one face: they import no command and no other face.',
   ),
   ...SERVER_FEATURES.map((feature) => ({
     files: [`server/src/${feature}/**`],
@@ -137,7 +142,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: into('http', 'member_api', 'desk_api', 'cli'),
+              regex: into('http', 'member_api', 'desk_api', 'pages', 'cli'),
               message: 'A feature knows no face and no command: they call it.',
             },
             {
@@ -152,7 +157,7 @@ export default tseslint.config(
   })),
   layer(
     ['server/src/auth/**'],
-    ['http', 'member_api', 'desk_api', 'cli', ...SERVER_FEATURES],
+    ['http', 'member_api', 'desk_api', 'pages', 'cli', ...SERVER_FEATURES],
     'auth/ serves the features; it imports none of them and no face (a limiter takes the address, not a request).',
   ),
   layer(

@@ -69,6 +69,16 @@ describe('a record of the journal in words', () => {
       { id: '7', name: 'Léa Martin', email: 'lea@example.com', phone: '06 12 34 56 78' },
       'Léa Martin · lea@example.com · tél. 06 12 34 56 78',
     ],
+    [
+      'a booking told to its member',
+      { ...booking, status: 'cancelled', cancel_reason: 'Pluie', mail: 'lea@example.org' },
+      'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · annulée · motif : Pluie · e-mail à lea@example.org',
+    ],
+    [
+      'a booking told to nobody',
+      { ...booking, status: 'confirmed', cancel_reason: null, mail: null },
+      'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · confirmée · sans e-mail',
+    ],
     ['something else', { linked: true }, '{"linked":true}'],
   ])('describes %s', (_case, state, words) => {
     expect(describeState(state)).toBe(words);

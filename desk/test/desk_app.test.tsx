@@ -71,3 +71,35 @@ describe('the desk', () => {
     expect(server.signedIn).toBeNull();
   });
 });
+
+describe('a forgotten password at the desk', () => {
+  it('asks for the link with the e-mail typed, then says what the server can tell', async () => {
+    const server = fakeDeskServer({ signedIn: null });
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('E-mail'), ' accueil@padeldunmere.club ');
+    await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+    expect(screen.getByRole('heading', { name: 'Mot de passe oublié' })).toBeDefined();
+    await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Si un compte existe pour cette adresse, un e-mail vient d’être envoyé.',
+    );
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDefined();
+    const sent = server.requests.filter((r) => r.path === '/api/desk/password-reset');
+    expect(sent.map((r) => r.body)).toEqual([{ email: 'accueil@padeldunmere.club' }]);
+  });
+
+  it('refuses an empty e-mail without sending, and goes back to the sign-in', async () => {
+    const server = fakeDeskServer({ signedIn: null });
+    render(onPinnedClock(<DeskApp http={server.http} pollMs={40} />));
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Mot de passe oublié ?' }));
+    await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Indiquez votre e-mail.');
+    expect(server.requests.some((r) => r.path === '/api/desk/password-reset')).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDefined();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

@@ -11,6 +11,7 @@ import type {
   CourtId,
   Holder,
   MemberMatch,
+  Notice,
   Staff,
 } from '../src/api/types.ts';
 import {
@@ -25,9 +26,11 @@ import {
   dayNoShowsSchema,
   daySchema,
   listStaffSchema,
+  passwordResetSchema,
   membersSchema,
   createSeriesSchema,
   moveBookingSchema,
+  noticesSchema,
   previewBlockSchema,
   previewSeriesSchema,
   removeBlockSchema,
@@ -87,6 +90,8 @@ export type FakeDeskServer = {
   /** Every request the desk sent, in order. */
   requests: HttpRequest[];
   signedIn: Staff | null;
+  /** Who a change to a booking reaches, by its id; a member's proven address unless set. */
+  notices: Map<string, Notice>;
   /** Answers the next request to this path prefix with this status and error instead. */
   failNext(pathPrefix: string, status: number, error?: string): void;
 };
@@ -121,6 +126,7 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     today: '2027-03-02',
     requests: [],
     signedIn: options.signedIn === undefined ? manager : options.signedIn,
+    notices: new Map(),
     failNext(pathPrefix, status, error) {
       failures.push({ pathPrefix, status, error });
     },
@@ -158,6 +164,7 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       server.signedIn = found;
       return reply(signInSchema, 200, { staff: found });
     }
+    if (route === 'POST /api/desk/password-reset') return reply(passwordResetSchema, 200, { success: true });
     if (server.signedIn === null) return refusal(401, { error: 'Session expirée ou absente : reconnectez-vous.' });
     const managerOnly = url.pathname.startsWith('/api/desk/audit') || url.pathname.startsWith('/api/desk/staff');
     if (managerOnly && server.signedIn.role !== 'manager')
@@ -272,6 +279,20 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       if (text === '') server.notes.delete(bookingId);
       else server.notes.set(bookingId, { text, at: '2027-03-02T09:30:00.000Z', by: server.signedIn.name });
       return reply(bookingNoteSchema, 200, { note: server.notes.get(bookingId) ?? null });
+    }
+    if (route === 'POST /api/desk/bookings/notices') {
+      const wanted = (body.ids as string[]).flatMap((id) => {
+        const booking = server.bookings.find((b) => b.id === id);
+        if (booking === undefined) return [];
+        const { holder } = booking;
+        const notice: Notice =
+          server.notices.get(id) ??
+          (holder.kind === 'member'
+            ? { told: true, address: holder.email, why: 'proven' }
+            : { told: false, address: null, why: 'walk_in' });
+        return [{ booking_id: id, notice }];
+      });
+      return reply(noticesSchema, 200, { notices: wanted });
     }
     const cancel = /^POST \/api\/desk\/bookings\/(\d+)\/cancel$/.exec(route);
     if (cancel !== null) {

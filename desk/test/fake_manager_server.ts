@@ -1,13 +1,15 @@
 // The manager's routes of the club server in memory, behind the desk's one
 // HTTP seam: what the pages send is kept, the answers follow the contract.
-import type { MemberDetail, MemberRow, Report, Rules } from '../src/api/types.ts';
+import type { MemberDetail, MemberMail, MemberRow, Report, Rules } from '../src/api/types.ts';
 import {
   changeRulesSchema,
   dayNoShowsSchema,
   listMembersSchema,
   memberPhoneSchema,
+  memberMailSchema,
   memberSchema,
   noShowSchema,
+  proofLinkSchema,
   readRulesSchema,
   reportSchema,
 } from '../src/contract/index.ts';
@@ -19,8 +21,14 @@ export type FakeManagerServer = {
   rules: Rules;
   members: MemberRow[];
   suspensions: Map<string, string>;
+  /** Members whose address was never proven. */
+  unproven: Set<string>;
+  /** The members sent their proof link again, in order. */
+  proofLinks: string[];
   noShows: Set<string>;
   report: Report | null;
+  /** A member's address and messages, by his id; a proven address and none sent unless set. */
+  mail: Map<string, MemberMail>;
   requests: HttpRequest[];
   /** The error the next request to this path prefix gets instead, with its status. */
   failNext(prefix: string, status: number, error: string): void;
@@ -47,8 +55,11 @@ export function fakeManagerServer(): FakeManagerServer {
     rules: { max_upcoming_bookings: 4, cancel_window_hours: 0, no_show_limit: 0, no_show_window_days: 30 },
     members: [],
     suspensions: new Map(),
+    unproven: new Set(),
+    proofLinks: [],
     noShows: new Set(),
     report: null,
+    mail: new Map(),
     requests: [],
     failNext(prefix, status, error) {
       failures.push({ prefix, status, error });
@@ -77,6 +88,23 @@ export function fakeManagerServer(): FakeManagerServer {
           total: found.length,
         });
       }
+      const mail = /^\/api\/desk\/accounts\/(\d+)\/mail$/.exec(path);
+      if (mail) {
+        if (!server.members.some((m) => m.id === mail[1]))
+          return reply(memberMailSchema, 404, { error: 'Membre introuvable.' });
+        const found = server.mail.get(mail[1]!) ?? {
+          address: { proven_at: '2027-01-10T09:05:00.000Z', failing_at: null, failing_reason: null },
+          messages: [],
+        };
+        return reply(memberMailSchema, 200, found);
+      }
+      const proof = /^\/api\/desk\/accounts\/(\d+)\/proof$/.exec(path);
+      if (proof && request.method === 'POST') {
+        if (!server.unproven.has(proof[1]!))
+          return reply(proofLinkSchema, 409, { error: 'L’adresse de ce membre est déjà confirmée.' });
+        server.proofLinks.push(proof[1]!);
+        return reply(proofLinkSchema, 204, null);
+      }
       const member = /^\/api\/desk\/accounts\/(\d+)(\/suspension|\/phone)?$/.exec(path);
       if (member) {
         const row = server.members.find((m) => m.id === member[1]);
@@ -96,6 +124,7 @@ export function fakeManagerServer(): FakeManagerServer {
             ...row,
             suspended: reason !== undefined,
             sign_in: ['password'],
+            email_proven: !server.unproven.has(row.id),
             staff_role: null,
             created_at: '2027-01-10T09:00:00.000Z',
             last_used_at: '2027-03-01T17:45:00.000Z',

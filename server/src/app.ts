@@ -10,6 +10,7 @@ import {
   DEFAULT_REGISTRATION_LIMITS,
   type RegistrationLimits,
 } from './auth/registration_limiter.ts';
+import { createResetLimiter, DEFAULT_RESET_LIMITS, type ResetLimits } from './auth/reset_limiter.ts';
 import {
   COUNTER_KEY_NAME,
   createSignInLimiter,
@@ -36,9 +37,38 @@ import {
 import { fastifyTrust, type TrustedProxies } from './http/trusted_proxies.ts';
 import { registerWebApp } from './http/web_app.ts';
 import { registerSweeper } from './http/sweeper.ts';
+import { registerLinkPages } from './pages/link_pages.ts';
+import { proofPage } from './pages/proof_page.ts';
+import { resetPage } from './pages/reset_page.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
+import { calendarChangePage, registerCalendarFeed } from './calendar/calendar_routes.ts';
+import { calendarAddress } from './calendar/feeds.ts';
+import { calendarClub } from './mail/booking_mail.ts';
+import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
+import type { MailTransport } from './mail/transport.ts';
+import type { Renderer } from './mail/kinds.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The process's mail sender; null when the app was built without mail. */
+    mail: MailSender | null;
+  }
+}
+
+export type AppMailOptions = {
+  transport: MailTransport;
+  from: string;
+  replyTo?: string | null;
+  /** The address members reach, used in every link; null: the server's own address. */
+  publicUrl?: string | null;
+  leaseMs?: number;
+  /** What the transport lets through in a second; null for no limit. */
+  perSecond?: number | null;
+  /** Tests' own kinds; the club's by default. */
+  renderers?: Readonly<Record<string, Renderer>>;
+};
 
 export type AppOptions = {
   store: Store;
@@ -49,6 +79,8 @@ export type AppOptions = {
   signInLimits?: Partial<SignInLimits>;
   /** Accounts that may be created in an hour, per client address and for the whole club. */
   registrationLimits?: Partial<RegistrationLimits>;
+  /** Requests for a password-reset link, per e-mail address and per client address, in a window. */
+  resetLimits?: Partial<ResetLimits>;
   /** Bookings plus cancellations that a member may make in an hour. */
   bookingChangesPerHour?: number;
   /** The most journal entries a CSV download holds without a day chosen. */
@@ -72,7 +104,19 @@ export type AppOptions = {
   serverLimits?: Partial<ServerLimits>;
   /** How long the server keeps serving, /readyz answering 503, once it begins to stop. */
   stopDelayMs?: number;
+  /** Where the outbox's messages go; without it none is sent (they wait in the outbox). */
+  mail?: AppMailOptions | null;
 };
+
+/** The server's own address as members would type it, for links when no public address is set. */
+function ownAddress(app: FastifyInstance, listenHost: string | null): string {
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : null;
+  let host = listenHost ?? 'localhost';
+  if (host === '0.0.0.0' || host === '::' || host === '') host = 'localhost';
+  if (host.includes(':')) host = `[${host}]`;
+  return port === null ? `http://${host}` : `http://${host}:${port}`;
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   assertTimeZone(options.timeZone);
@@ -123,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
       now,
     ),
+    resets: createResetLimiter(options.store, { ...DEFAULT_RESET_LIMITS, ...options.resetLimits }, now, counterKey),
     bookingChanges: createBookingLimiter(
       options.store,
       options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR,
@@ -137,6 +182,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownOrigin = createOriginCheck(options.publicOrigins ?? []);
   registerApiRoute(app, context, ownOrigin);
   await registerDeskRoutes(app, context, ownOrigin);
+  // The pages name the club as its messages do.
+  const clubName = clubNameOf(options.mail?.from ?? '');
+  await registerLinkPages(app, [proofPage(context), resetPage(context)], clubName);
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now, SESSION_MAX_IDLE_MS);
   // The web app signs in with the first client id; the others are the phone apps'.
@@ -144,6 +192,58 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     googleClientId: google.clientIds[0] ?? null,
     googleIssuer: google.issuer,
   });
+  await registerMail(app, options, context);
   await prepareDecoy();
   return app;
+}
+
+async function registerMail(app: FastifyInstance, options: AppOptions, context: ClubContext): Promise<void> {
+  const { now } = context;
+  const mail = options.mail;
+  if (!mail) {
+    app.decorate('mail', null);
+    return;
+  }
+  const publicUrl = (): string => (mail.publicUrl ?? ownAddress(app, options.listenHost ?? null)).replace(/\/+$/, '');
+  const calendar = {
+    store: options.store,
+    club: () => calendarClub(mail.from, clubNameOf(mail.from), options.timeZone, publicUrl()),
+    publicUrl,
+    now,
+  };
+  registerCalendarFeed(app, calendar);
+  // A key, once made, never changes: the messages of a batch need not read it again each.
+  const keys = new Map<string, Promise<Buffer>>();
+  const feedKeys: Store = {
+    ...options.store,
+    secret: (name) => {
+      let key = keys.get(name);
+      if (key === undefined) {
+        key = options.store.secret(name);
+        key.catch(() => keys.delete(name));
+        keys.set(name, key);
+      }
+      return key;
+    },
+  };
+  await registerLinkPages(app, [calendarChangePage(calendar)], clubNameOf(mail.from));
+  const sender = startMailSender({
+    store: options.store,
+    transport: mail.transport,
+    now,
+    timeZone: options.timeZone,
+    from: mail.from,
+    replyTo: mail.replyTo ?? null,
+    publicUrl: () => mail.publicUrl ?? ownAddress(app, options.listenHost ?? null),
+    leaseMs: mail.leaseMs ?? DEFAULT_MAIL_LEASE_MS,
+    perSecond: mail.perSecond ?? null,
+    log: app.log,
+    ...(mail.renderers ? { renderers: mail.renderers } : {}),
+    calendarAddress: (userId, url) => calendarAddress(feedKeys, url, userId, now()),
+    rules: context.rules,
+  });
+  app.decorate('mail', sender);
+  // What waited in the outbox goes once the server's address is known.
+  app.addHook('onListen', async () => sender.wake());
+  app.addHook('onClose', async () => sender.stop());
 }

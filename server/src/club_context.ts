@@ -1,6 +1,7 @@
 import type { BookingLimiter } from './auth/booking_limiter.ts';
 import type { GoogleVerifier } from './auth/google.ts';
 import type { RegistrationLimiter } from './auth/registration_limiter.ts';
+import type { ResetLimiter } from './auth/reset_limiter.ts';
 import type { SignInLimiter } from './auth/sign_in_limiter.ts';
 import type { ClubRulesSource } from './club/club_rules.ts';
 import type { Store } from './store/types.ts';
@@ -13,6 +14,8 @@ export type ClubContext = {
   google: GoogleVerifier;
   limiter: SignInLimiter;
   registrations: RegistrationLimiter;
+  /** Requests for a password-reset link, per e-mail address and per client address. */
+  resets: ResetLimiter;
   /** A member's bookings plus cancellations in an hour; the desk acting for him is not held to it. */
   bookingChanges: BookingLimiter;
   /** The most journal entries a CSV download holds without a day chosen. */

@@ -74,6 +74,9 @@ export const deskMessages = {
     `${label} : une valeur entière de ${min} à ${max} est attendue.`,
   noRuleGiven: 'Indiquez au moins une règle à changer.',
   memberNotFound: 'Membre introuvable.',
+  addressProven: 'L’adresse de ce membre est déjà confirmée.',
+  proofLinksCapped: (count: number): string =>
+    `Cette adresse a déjà reçu ${count} liens de confirmation en 24 heures : réessayez demain, ou vérifiez l’adresse avec le membre.`,
   alreadySuspended: 'Ce membre est déjà suspendu.',
   notSuspended: 'Ce membre n’est pas suspendu.',
   suspensionReasonRequired: 'Indiquez le motif de la suspension.',

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.ts';
+import { mailTransportOf } from './mail/mail_settings.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/types.ts';
@@ -66,6 +67,13 @@ async function main(): Promise<void> {
     }
   }
 
+  let mail;
+  try {
+    mail = mailTransportOf(settings.mail, (file) => app?.log.info({ file }, 'mail written to the outbox folder'));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+
   let app: FastifyInstance | undefined;
   const onPoolError = (fault: DatabaseFault): void => {
     if (app) app.log.error({ database: fault }, 'database connection lost');
@@ -88,6 +96,7 @@ async function main(): Promise<void> {
     google: { clientIds: settings.googleClientIds, issuer: settings.googleIssuer },
     signInLimits: settings.signInLimits,
     registrationLimits: settings.registrationLimits,
+    resetLimits: settings.resetLimits,
     bookingChangesPerHour: settings.bookingChangesPerHour,
     journalCsvMaxUndated: settings.journalCsvMaxUndated,
     publicOrigins: settings.publicOrigins,
@@ -103,8 +112,17 @@ async function main(): Promise<void> {
     webDir: settings.webDir,
     trustProxy: settings.trustProxy,
     stopDelayMs: settings.stopDelayMs,
+    mail: {
+      transport: mail.transport,
+      from: settings.mail.from,
+      replyTo: settings.mail.replyTo,
+      publicUrl: settings.mail.publicUrl,
+      leaseMs: settings.mail.leaseMs,
+      perSecond: settings.mail.smtpUrl ? settings.mail.smtpPerSecond : null,
+    },
     logger: { level: settings.logLevel, stream: logStream },
   });
+  app.log.info({ mail: mail.description }, 'mail');
 
   let closing = false;
   const close = (signal: NodeJS.Signals): void => {

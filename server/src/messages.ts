@@ -82,4 +82,12 @@ export const messages = {
     `Réservation impossible jusqu’au ${until} : ${count} absence${count > 1 ? 's' : ''} non excusée${count > 1 ? 's' : ''} en ${days} jour${days > 1 ? 's' : ''}, la limite du club.`,
   accountSuspended: (reason: string): string =>
     `Votre compte est suspendu par le club (motif : ${reason}). Contactez l’accueil.`,
+
+  // The pages behind e-mailed links
+  linkExpired: 'Ce lien a expiré. Demandez-en un nouveau.',
+  pageBadRequest: 'Requête invalide',
+  pageBadRequestHint: 'Ouvrez à nouveau le lien reçu par e-mail.',
+  pageFault: 'Une erreur est survenue sur le serveur. Veuillez réessayer.',
+  newPasswordMissing: 'Indiquez un nouveau mot de passe.',
+  passwordsDiffer: 'Les mots de passe ne correspondent pas.',
 } as const;

@@ -1,9 +1,11 @@
 // Every setting of the club server is an environment variable, all optional.
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import addressparser from 'nodemailer/lib/addressparser';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
 import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
+import { DEFAULT_RESET_LIMITS, type ResetLimits } from './auth/reset_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import {
   DEFAULT_CLUB_RULES,
@@ -16,11 +18,32 @@ import { assertTimeZone } from './club/time.ts';
 import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
+import { DEFAULT_MAIL_LEASE_MS } from './mail/sender.ts';
 import { repoRoot } from './web_build.ts';
 
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
 export const CLUB_TIME_ZONE = 'Europe/Paris';
 export const DEFAULT_DATABASE_CONNECTIONS = 10;
+export const DEFAULT_MAIL_FROM = 'Padel Dunmere <reservations@padeldunmere.club>';
+export const DEFAULT_SMTP_CONNECTIONS = 3;
+export const DEFAULT_SMTP_PER_SECOND = 10;
+
+export type DkimSettings = { domain: string; selector: string; keyFile: string };
+
+export type MailSettings = {
+  /** smtp:// or smtps://, with its user and password; null writes each message as an .eml file into `folder`. */
+  smtpUrl: string | null;
+  from: string;
+  replyTo: string | null;
+  dkim: DkimSettings | null;
+  /** The address members reach, without a trailing slash; null: the server's own. */
+  publicUrl: string | null;
+  folder: string;
+  smtpConnections: number;
+  smtpPerSecond: number;
+  /** How long a message taken by a sender is its own: one that dies leaves its messages to the others after this. */
+  leaseMs: number;
+};
 
 export type Settings = {
   port: number;
@@ -39,6 +62,7 @@ export type Settings = {
   trustProxy: TrustedProxies;
   signInLimits: SignInLimits;
   registrationLimits: RegistrationLimits;
+  resetLimits: ResetLimits;
   bookingChangesPerHour: number;
   journalCsvMaxUndated: number;
   publicOrigins: string[];
@@ -51,6 +75,7 @@ export type Settings = {
   rulesRefreshMs: number;
   logLevel: string;
   stopDelayMs: number;
+  mail: MailSettings;
 };
 
 export class SettingsError extends Error {}
@@ -127,12 +152,111 @@ function origins(env: Env, name: string): string[] {
   });
 }
 
+function withOrigin(list: string[], url: string | null): string[] {
+  const origin = url === null ? null : canonicalOrigin(url);
+  return origin === null || list.includes(origin) ? list : [...list, origin];
+}
+
 /**
  * The folder a relative path is read from: the one the operator ran npm in (npm runs the server
  * from its own workspace folder and says where it was started in INIT_CWD), else the current one.
  */
 function operatorFolder(env: Env): string {
   return text(env, 'INIT_CWD') ?? process.cwd();
+}
+
+/** One mailbox, as a header names it ("Padel Dunmere <reservations@padeldunmere.club>"). */
+function mailbox(env: Env, name: string, fallback: string | null): string | null {
+  const value = text(env, name) ?? fallback;
+  if (value === null) return null;
+  const parsed = addressparser(value);
+  const [only] = parsed;
+  if (
+    parsed.length !== 1 ||
+    !only?.address ||
+    !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(only.address) ||
+    /[\r\n]/.test(value)
+  ) {
+    throw new SettingsError(
+      `${name} must be one e-mail address, such as "Padel Dunmere <reservations@padeldunmere.club>", not "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** The SMTP server's URL holds its password: a refusal never repeats it. */
+function smtpUrl(env: Env): string | null {
+  const value = text(env, 'KORVEL_SMTP_URL');
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(
+      'KORVEL_SMTP_URL must be a URL such as smtp://user:password@host:587 or smtps://user:password@host:465',
+    );
+  }
+  if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new SettingsError('KORVEL_SMTP_URL must begin with smtp:// or smtps:// and name a host');
+  }
+  return value;
+}
+
+function publicUrl(env: Env): string | null {
+  const value = text(env, 'KORVEL_PUBLIC_URL');
+  if (value === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // refused below
+  }
+  if (
+    !url ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new SettingsError(
+      `KORVEL_PUBLIC_URL must be the address members reach, such as https://booking.padeldunmere.club, not "${value}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function dkim(env: Env): DkimSettings | null {
+  const [domain, selector, keyFile] = ['KORVEL_DKIM_DOMAIN', 'KORVEL_DKIM_SELECTOR', 'KORVEL_DKIM_KEY_FILE'].map(
+    (name) => text(env, name),
+  );
+  if (domain === undefined && selector === undefined && keyFile === undefined) return null;
+  if (domain === undefined || selector === undefined || keyFile === undefined) {
+    throw new SettingsError(
+      'KORVEL_DKIM_DOMAIN, KORVEL_DKIM_SELECTOR and KORVEL_DKIM_KEY_FILE go together: set all three, or none',
+    );
+  }
+  return { domain, selector, keyFile: resolve(operatorFolder(env), keyFile) };
+}
+
+function mailSettings(env: Env, databaseUrl: string | null, sqliteFile: string): MailSettings {
+  const folder = text(env, 'KORVEL_MAIL_DIR');
+  return {
+    smtpUrl: smtpUrl(env),
+    from: mailbox(env, 'KORVEL_MAIL_FROM', DEFAULT_MAIL_FROM)!,
+    replyTo: mailbox(env, 'KORVEL_MAIL_REPLY_TO', null),
+    dkim: dkim(env),
+    publicUrl: publicUrl(env),
+    folder:
+      folder !== undefined
+        ? resolve(operatorFolder(env), folder)
+        : databaseUrl
+          ? join(repoRoot, 'data', 'outbox')
+          : join(dirname(sqliteFile), 'outbox'),
+    smtpConnections: integer(env, 'KORVEL_SMTP_CONNECTIONS', DEFAULT_SMTP_CONNECTIONS, 1, 100),
+    smtpPerSecond: integer(env, 'KORVEL_SMTP_MAX_PER_SECOND', DEFAULT_SMTP_PER_SECOND, 1, 100_000),
+    leaseMs: integer(env, 'KORVEL_MAIL_LEASE_SECONDS', DEFAULT_MAIL_LEASE_MS / 1_000, 1, 3_600) * 1_000,
+  };
 }
 
 export function readSettings(env: Env): Settings {
@@ -151,17 +275,20 @@ export function readSettings(env: Env): Settings {
   } catch {
     throw new SettingsError(`KORVEL_GOOGLE_ISSUER "${issuer}" is not a URL`);
   }
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  const sqlitePath =
+    sqliteFile === undefined
+      ? join(repoRoot, 'data', 'korvel.sqlite')
+      : isAbsolute(sqliteFile)
+        ? sqliteFile
+        : resolve(operatorFolder(env), sqliteFile);
+  const mail = mailSettings(env, databaseUrl, sqlitePath);
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    databaseUrl: text(env, 'DATABASE_URL') ?? null,
+    databaseUrl,
     databaseConnections: integer(env, 'KORVEL_DATABASE_CONNECTIONS', DEFAULT_DATABASE_CONNECTIONS, 1, 1_000),
-    sqliteFile:
-      sqliteFile === undefined
-        ? join(repoRoot, 'data', 'korvel.sqlite')
-        : isAbsolute(sqliteFile)
-          ? sqliteFile
-          : resolve(operatorFolder(env), sqliteFile),
+    sqliteFile: sqlitePath,
     sqliteMaxBytes:
       text(env, 'KORVEL_DB_MAX_MB') === undefined
         ? null
@@ -193,6 +320,12 @@ export function readSettings(env: Env): Settings {
       perAddress: integer(env, 'KORVEL_REGISTER_MAX_PER_ADDRESS', DEFAULT_REGISTRATION_LIMITS.perAddress, 1, 1_000_000),
       perHour: integer(env, 'KORVEL_REGISTER_MAX_PER_HOUR', DEFAULT_REGISTRATION_LIMITS.perHour, 1, 1_000_000),
     },
+    resetLimits: {
+      perEmail: integer(env, 'KORVEL_RESET_MAX_PER_EMAIL', DEFAULT_RESET_LIMITS.perEmail, 1, 1_000_000),
+      perAddress: integer(env, 'KORVEL_RESET_MAX_PER_ADDRESS', DEFAULT_RESET_LIMITS.perAddress, 1, 1_000_000),
+      windowMs:
+        integer(env, 'KORVEL_RESET_WINDOW_MINUTES', DEFAULT_RESET_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
+    },
     bookingChangesPerHour: integer(
       env,
       'KORVEL_BOOKING_CHANGES_PER_HOUR',
@@ -207,7 +340,8 @@ export function readSettings(env: Env): Settings {
       1,
       10_000_000,
     ),
-    publicOrigins: origins(env, 'KORVEL_PUBLIC_ORIGINS'),
+    // The links in messages lead to the public address: the server answers to its name.
+    publicOrigins: withOrigin(origins(env, 'KORVEL_PUBLIC_ORIGINS'), mail.publicUrl),
     maxUpcomingBookings: rule(env, 'KORVEL_MAX_UPCOMING_BOOKINGS', 'maxUpcomingBookings'),
     cancelWindowHours: rule(env, 'KORVEL_CANCEL_WINDOW_HOURS', 'cancelWindowHours'),
     noShowLimit: rule(env, 'KORVEL_NO_SHOW_LIMIT', 'noShowLimit'),
@@ -217,5 +351,6 @@ export function readSettings(env: Env): Settings {
       1_000,
     logLevel: text(env, 'KORVEL_LOG_LEVEL') ?? 'info',
     stopDelayMs: integer(env, 'KORVEL_STOP_DELAY_SECONDS', 0, 0, 600) * 1_000,
+    mail,
   };
 }

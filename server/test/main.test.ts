@@ -87,6 +87,9 @@ describe('settings', () => {
       KORVEL_MAX_CONNECTIONS: '300',
       KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '12',
       KORVEL_REGISTER_MAX_PER_HOUR: '40',
+      KORVEL_RESET_MAX_PER_EMAIL: '5',
+      KORVEL_RESET_MAX_PER_ADDRESS: '8',
+      KORVEL_RESET_WINDOW_MINUTES: '30',
       KORVEL_PUBLIC_ORIGINS: 'https://Club.Example, http://127.0.0.1:8081/',
     });
     assert.equal(settings.port, 0);
@@ -117,6 +120,8 @@ describe('settings', () => {
     assert.deepEqual(settings.registrationLimits, { perAddress: 200, perHour: 40 });
     assert.deepEqual(settings.publicOrigins, ['https://club.example', 'http://127.0.0.1:8081']);
     assert.deepEqual(readSettings({}).registrationLimits, { perAddress: 20, perHour: 30 });
+    assert.deepEqual(settings.resetLimits, { perEmail: 5, perAddress: 8, windowMs: 30 * 60_000 });
+    assert.deepEqual(readSettings({}).resetLimits, { perEmail: 3, perAddress: 3, windowMs: 15 * 60_000 });
     assert.equal(readSettings({}).serverLimits.maxConnectionsPerAddress, 50);
     assert.equal(settings.sqliteMaxBytes, 64 * 1024 * 1024);
     assert.deepEqual(settings.serverLimits, {
@@ -139,6 +144,7 @@ describe('settings', () => {
       { KORVEL_MAX_CONNECTIONS: '0' },
       { KORVEL_MAX_CONNECTIONS_PER_ADDRESS: '0' },
       { KORVEL_REGISTER_MAX_PER_HOUR: 'x' },
+      { KORVEL_RESET_MAX_PER_EMAIL: '0' },
       { KORVEL_PUBLIC_ORIGINS: 'https://club.example/app' },
       { KORVEL_PUBLIC_ORIGINS: 'club.example' },
       { KORVEL_PUBLIC_ORIGINS: 'ftp://club.example' },

@@ -133,8 +133,8 @@ describe('the SQLite schema', () => {
     const user = await store.findUserByEmailKey('lea@gmail.com');
     assert.equal(user?.name, 'Léa');
     assert.equal(user?.googleSubject, null);
-    assert.equal(await store.linkGoogleSubject(user.id, 'sub-1'), true);
-    assert.equal(await store.linkGoogleSubject(user.id, 'sub-2'), false, 'a subject is tied once');
+    assert.equal(await store.linkGoogleSubject(user.id, 'sub-1', new Date()), true);
+    assert.equal(await store.linkGoogleSubject(user.id, 'sub-2', new Date()), false, 'a subject is tied once');
     assert.equal((await store.findUserByGoogleSubject('sub-1'))?.id, user.id);
   });
 });

@@ -47,12 +47,18 @@ export function runClubProcess(args: string[], env: Record<string, string>, cwd:
   });
 }
 
-/** Every file of a folder with the SHA-256 of its bytes: what "nothing changed" is checked against. */
+/**
+ * Every file of a folder with the SHA-256 of its bytes: what "nothing changed" is checked against.
+ * Folders beside the database (the outbox's) are not the database's.
+ */
 export function folderState(dir: string): Record<string, string> {
   const state: Record<string, string> = {};
-  for (const name of readdirSync(dir).sort())
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    if (entry.isDirectory()) continue;
+    const name = entry.name;
     state[name] = createHash('sha256')
       .update(readFileSync(join(dir, name)))
       .digest('hex');
+  }
   return state;
 }

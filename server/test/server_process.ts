@@ -107,8 +107,17 @@ export async function startServerProcess(t: TestContext, env: Record<string, str
   t.after(() => ended.abort());
   const webDir = mkdtempSync(join(tmpdir(), 'korvel-web-'));
   t.after(() => rmSync(webDir, { recursive: true, force: true }));
+  // On PostgreSQL the .eml files of a server with no SMTP server would go into the repository's data folder.
+  const mailDir = mkdtempSync(join(tmpdir(), 'korvel-mail-'));
+  t.after(() => rmSync(mailDir, { recursive: true, force: true }));
   return spawnServer(
-    { KORVEL_WEB_DIR: webDir, KORVEL_TIMEZONE: 'Europe/Paris', KORVEL_BOOKING_CHANGES_PER_HOUR: '1000000', ...env },
+    {
+      KORVEL_WEB_DIR: webDir,
+      KORVEL_MAIL_DIR: mailDir,
+      KORVEL_TIMEZONE: 'Europe/Paris',
+      KORVEL_BOOKING_CHANGES_PER_HOUR: '1000000',
+      ...env,
+    },
     { signal: ended.signal },
   );
 }

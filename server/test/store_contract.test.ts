@@ -28,6 +28,8 @@ import type {
   User,
 } from '../src/club/records.ts';
 import type { StaffAccount, Store } from '../src/store/types.ts';
+import type { MailEvent } from '../src/mail/mail_event.ts';
+import { consumeToken, issueToken, newToken, peekToken, tokenHash } from '../src/mail/tokens.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -131,8 +133,8 @@ for (const backend of backends) {
       assert.equal(await store.findUserByEmailKey('nobody@example.com'), null);
 
       assert.equal(await store.findUserByGoogleSubject('sub-1'), null);
-      assert.equal(await store.linkGoogleSubject(user.id, 'sub-1'), true);
-      assert.equal(await store.linkGoogleSubject(user.id, 'sub-2'), false);
+      assert.equal(await store.linkGoogleSubject(user.id, 'sub-1', new Date()), true);
+      assert.equal(await store.linkGoogleSubject(user.id, 'sub-2', new Date()), false);
       assert.equal((await store.findUserByGoogleSubject('sub-1'))?.id, user.id);
       const google = newUser('other@gmail.com', { authProvider: 'google', passwordHash: null, googleSubject: 'sub-1' });
       assert.equal(await store.insertUser(google), 'email_taken', 'one account per Google subject');
@@ -568,9 +570,9 @@ for (const backend of backends) {
       );
       assert.deepEqual(await store.weekSheet('2025-06-16', '2025-06-22'), [], 'the days asked for, no other');
 
-      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', DESK, now);
+      const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now);
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);
-      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', DESK, now), null, 'cancelled once');
+      assert.equal(await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now), null, 'cancelled once');
       assert.deepEqual((await store.daySheet('2025-06-15')).bookings.map(deskLine), ['A 10:00 marie']);
     });
 
@@ -889,6 +891,7 @@ for (const backend of backends) {
           phone: null,
           hasPassword: true,
           googleLinked: false,
+          emailProven: false,
           staffRole: null,
           createdAt: now,
           lastUsedAt: now,
@@ -990,6 +993,306 @@ for (const backend of backends) {
       }
       const [first] = await store.reportBookings('2025-06-15', '2025-06-15', null, 1);
       assert.deepEqual([first?.noShow, first?.holder.kind], [true, 'member']);
+    });
+
+    it('queues mail for proven, working addresses, proof links for any but three a day, and leases it to one sender', async (t) => {
+      const store = await open(t);
+      const [proven, unproven, failing] = [
+        await member(store, 'proven@example.com'),
+        await member(store, 'unproven@example.com'),
+        await member(store, 'failing@example.com'),
+      ];
+      await rawSql(
+        unwrapped(store),
+        `UPDATE users SET email_proven_at = created_at WHERE id IN (${proven.id}, ${failing.id})`,
+      );
+      await rawSql(unwrapped(store), `UPDATE users SET mail_failing_at = created_at WHERE id = ${failing.id}`);
+      // Each registration queued its proof link: this test counts its own.
+      await rawSql(unwrapped(store), 'DELETE FROM outbox');
+      let woken = 0;
+      const stopWatching = store.watchMail(() => woken++);
+      const note = (user: User): MailEvent => ({
+        kind: 'note' as never,
+        userId: user.id,
+        to: user.email,
+        bookingId: 12n,
+        payload: { big: 2n ** 63n - 1n },
+      });
+      const proof = (user: User): MailEvent => ({
+        kind: 'proof',
+        userId: user.id,
+        to: user.email,
+        payload: {},
+      });
+
+      assert.deepEqual(
+        [
+          await store.queueMail(note(proven), now),
+          await store.queueMail(note(unproven), now),
+          await store.queueMail(note(failing), now),
+        ],
+        [true, false, false],
+      );
+      const proofs = [];
+      for (let i = 0; i < 4; i++) proofs.push(await store.queueMail(proof(unproven), now));
+      assert.deepEqual(proofs, [true, true, true, false], 'three proof links in 24 hours');
+      assert.equal(await store.queueMail(proof(failing), new Date(now.getTime() + 24 * HOUR + 1)), true);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.ok(woken > 0, 'the process that queued is told');
+      stopWatching();
+
+      const claimed = await store.claimMail('one', now, 60_000, 10);
+      assert.deepEqual(
+        claimed.map((m) => `${m.kind} ${m.to} ${m.attempts}`),
+        [
+          'note proven@example.com 1',
+          'proof unproven@example.com 1',
+          'proof unproven@example.com 1',
+          'proof unproven@example.com 1',
+        ],
+        'the one due later waits',
+      );
+      assert.deepEqual(claimed[0]!.payload, { big: '9223372036854775807' });
+      assert.equal(claimed[0]!.bookingId, 12n);
+      assert.deepEqual(claimed[0]!.address, { provenAt: now, failingAt: null, failingReason: null });
+      assert.equal(claimed[1]!.address?.provenAt, null);
+      assert.deepEqual(await store.claimMail('two', now, 60_000, 10), [], 'leased to the first sender');
+      assert.deepEqual(await store.nextMailDue(), new Date(now.getTime() + 60_000));
+
+      const later = new Date(now.getTime() + 60_000);
+      const again = await store.claimMail('two', later, 60_000, 2);
+      assert.deepEqual(
+        again.map((m) => [m.id, m.attempts]),
+        claimed.slice(0, 2).map((m) => [m.id, 2]),
+        'a lapsed lease frees them',
+      );
+      await store.recordMail(
+        [
+          { id: again[0]!.id, owner: 'two', result: 'sent' },
+          { id: again[1]!.id, owner: 'one', result: 'retry', at: later, error: 'not my claim any more' },
+          {
+            id: claimed[2]!.id,
+            owner: 'one',
+            result: 'retry',
+            at: new Date(later.getTime() + HOUR),
+            error: '421 try later',
+          },
+          { id: claimed[3]!.id, owner: 'one', result: 'failed', error: '550 no such user', addressFailing: true },
+        ],
+        later,
+      );
+      const mail = await store.userMail(unproven.id, 10);
+      assert.deepEqual(mail?.address, { provenAt: null, failingAt: later, failingReason: '550 no such user' });
+      assert.deepEqual(
+        mail?.messages.map((m) => `${m.status} ${m.attempts} ${m.lastError} ${m.nextAttemptAt?.toISOString() ?? '-'}`),
+        [
+          `failed 1 550 no such user -`,
+          `waiting 1 421 try later ${new Date(later.getTime() + HOUR).toISOString()}`,
+          `waiting 2 null ${new Date(later.getTime() + 60_000).toISOString()}`,
+        ],
+        'newest first; a retry recorded under a lapsed claim changes nothing',
+      );
+      assert.deepEqual(
+        (await store.userMail(proven.id, 1))?.messages.map((m) => [m.status, m.sentAt]),
+        [['sent', later]],
+      );
+      assert.equal(await store.userMail(999_999n, 1), null);
+      await store.recordMail(
+        [{ id: again[0]!.id, owner: 'two', result: 'failed', error: 'late', addressFailing: true }],
+        later,
+      );
+      assert.equal((await store.userMail(proven.id, 1))?.address.failingAt, null, 'a message sent stays sent');
+    });
+
+    it('keeps link tokens as hashes, each for its purpose, used once, until it expires', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const token = await issueToken(store, 'reset', lea.id, HOUR, now);
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+      const [stored] = await rawSql(unwrapped(store), 'SELECT hash FROM one_time_tokens');
+      assert.deepEqual(Buffer.from(stored!.hash as Uint8Array), tokenHash(token), 'only its SHA-256 is kept');
+
+      assert.deepEqual(await peekToken(store, token, 'reset', now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(
+        await peekToken(store, token, 'reset', now),
+        { kind: 'valid', userId: lea.id },
+        'a look uses nothing',
+      );
+      assert.deepEqual(await consumeToken(store, token, 'proof', now), { kind: 'unknown' }, 'another purpose');
+      assert.deepEqual(await consumeToken(store, token, 'reset', now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(await consumeToken(store, token, 'reset', now), { kind: 'used' });
+      assert.deepEqual(await peekToken(store, token, 'reset', now), { kind: 'used' });
+
+      const expiring = await issueToken(store, 'proof', lea.id, HOUR, now);
+      const past = new Date(now.getTime() + HOUR);
+      assert.deepEqual(await peekToken(store, expiring, 'proof', past), { kind: 'expired' });
+      assert.deepEqual(await consumeToken(store, expiring, 'proof', past), { kind: 'expired' });
+      assert.deepEqual(await consumeToken(store, 'x'.repeat(43), 'proof', now), { kind: 'unknown' });
+      assert.deepEqual(await consumeToken(store, `${token}=`, 'reset', now), { kind: 'unknown' });
+
+      const batch = [newToken('calendar', lea.id, HOUR, now), newToken('proof', lea.id, HOUR, now)];
+      await store.insertTokens(batch.map((made) => made.row));
+      assert.deepEqual(await peekToken(store, batch[0]!.token, 'calendar', now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(await consumeToken(store, batch[1]!.token, 'proof', now), { kind: 'valid', userId: lea.id });
+    });
+
+    it('keeps a calendar address by the hash of its secret, moves it only forward, and reads its bookings', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const [first, second] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2)];
+      assert.equal(await store.calendarGeneration(lea.id), null);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, second, now), false, 'the same generation stays');
+      assert.equal(await store.calendarOwner(first), lea.id);
+      assert.equal(await store.setCalendarFeed(lea.id, 1, second, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), false, 'never back');
+      assert.deepEqual([await store.calendarGeneration(lea.id), await store.calendarOwner(first)], [1, null]);
+      assert.equal(await store.calendarOwner(second), lea.id);
+
+      const early = (await store.insertBooking(
+        lea.id,
+        slot('A', '2025-06-10', '10:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      const kept = (await store.insertBooking(
+        lea.id,
+        slot('B', '2025-06-16', '18:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      await store.cancelBooking(kept.id, new Date(now.getTime() + HOUR), byApp(lea));
+      assert.ok(early.id > 0n);
+      assert.deepEqual(await store.calendarBookings(lea.id, '2025-06-11'), [
+        {
+          id: kept.id,
+          courtId: 'B',
+          date: '2025-06-16',
+          startMinute: 1080,
+          endMinute: 1170,
+          revision: 1,
+          cancelled: true,
+          changedAt: new Date(now.getTime() + HOUR),
+        },
+      ]);
+
+      const walkIn = (await store.insertDeskBooking(
+        { ...slot('pink', '2025-06-16', '10:00'), holder: { kind: 'walk_in', name: 'Passage', phone: null } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const notices = await store.bookingNotices([early.id, walkIn.id, 999_999n]);
+      assert.deepEqual(
+        [notices.get(early.id), notices.get(walkIn.id), notices.size],
+        [
+          { told: false, address: 'lea@example.com', why: 'unproven' },
+          { told: false, address: null, why: 'walk_in' },
+          2,
+        ],
+      );
+    });
+
+    it('queues the proof link with a typed account, proves it by its link, and resets a password by its own', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const google = await store.insertUser(
+        newUser('gael@gmail.com', { authProvider: 'google', passwordHash: null, googleSubject: 'sub-gael' }),
+      );
+      assert.notEqual(google, 'email_taken');
+      const queued = async (): Promise<string[]> =>
+        (await rawSql(unwrapped(store), 'SELECT kind, to_address FROM outbox ORDER BY id')).map(
+          (row) => `${String(row.kind)} ${String(row.to_address)}`,
+        );
+      assert.deepEqual(await queued(), ['proof lea@example.com'], 'Google vouched for the other one');
+      assert.equal((await store.findUserByEmailKey('gael@gmail.com'))?.emailProven, true);
+
+      assert.equal(await store.resendProof(lea.id, now, 24 * HOUR), 'recent');
+      assert.equal(await store.resendProof(lea.id, new Date(now.getTime() + 24 * HOUR + 1), 24 * HOUR), 'sent');
+      assert.equal(await store.resendProof(lea.id, now, 0), 'sent');
+      assert.equal(await store.resendProof(lea.id, now, 0), 'capped', 'three in 24 hours');
+      assert.equal(await store.resendProof(999_999n, now, 0), 'unknown');
+
+      const proof = tokenHash(await issueToken(store, 'proof', lea.id, HOUR, now))!;
+      assert.deepEqual(await store.proveAddress(proof, now), { kind: 'valid', userId: lea.id });
+      assert.deepEqual(await store.proveAddress(proof, now), { kind: 'used' });
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.emailProven, true);
+      assert.equal(await store.resendProof(lea.id, now, 0), 'proven');
+
+      await store.insertSession(Buffer.alloc(32, 1), lea.id, now);
+      await store.insertDeskSession(Buffer.alloc(32, 2), lea.id, now);
+      const reset = tokenHash(await issueToken(store, 'reset', lea.id, HOUR, now))!;
+      assert.deepEqual(
+        await store.resetPassword(proof, 'other-hash', now),
+        { kind: 'unknown' },
+        'a proof link sets none',
+      );
+      assert.deepEqual(await store.resetPassword(reset, 'new-hash', now), { kind: 'valid', userId: lea.id });
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.passwordHash, 'new-hash');
+      assert.deepEqual(await store.useSession(Buffer.alloc(32, 1), now, HOUR), { kind: 'unknown' });
+      assert.deepEqual(await store.useDeskSession(Buffer.alloc(32, 2), now, HOUR), { kind: 'unknown' });
+      assert.equal((await queued()).at(-1), 'password_changed lea@example.com');
+      assert.deepEqual(await store.resetPassword(reset, 'newer-hash', now), { kind: 'used' });
+      assert.equal((await store.findUserByEmailKey('lea@example.com'))?.passwordHash, 'new-hash');
+    });
+
+    it('keeps a calendar address by the hash of its secret, moves it only forward, and reads its bookings', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const [first, second] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2)];
+      assert.equal(await store.calendarGeneration(lea.id), null);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, second, now), false, 'the same generation stays');
+      assert.equal(await store.calendarOwner(first), lea.id);
+      assert.equal(await store.setCalendarFeed(lea.id, 1, second, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), false, 'never back');
+      assert.deepEqual([await store.calendarGeneration(lea.id), await store.calendarOwner(first)], [1, null]);
+      assert.equal(await store.calendarOwner(second), lea.id);
+
+      const early = (await store.insertBooking(
+        lea.id,
+        slot('A', '2025-06-10', '10:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      const kept = (await store.insertBooking(
+        lea.id,
+        slot('B', '2025-06-16', '18:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      await store.cancelBooking(kept.id, new Date(now.getTime() + HOUR), byApp(lea));
+      assert.ok(early.id > 0n);
+      assert.deepEqual(await store.calendarBookings(lea.id, '2025-06-11'), [
+        {
+          id: kept.id,
+          courtId: 'B',
+          date: '2025-06-16',
+          startMinute: 1080,
+          endMinute: 1170,
+          revision: 1,
+          cancelled: true,
+          changedAt: new Date(now.getTime() + HOUR),
+        },
+      ]);
+
+      const walkIn = (await store.insertDeskBooking(
+        { ...slot('pink', '2025-06-16', '10:00'), holder: { kind: 'walk_in', name: 'Passage', phone: null } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const notices = await store.bookingNotices([early.id, walkIn.id, 999_999n]);
+      assert.deepEqual(
+        [notices.get(early.id), notices.get(walkIn.id), notices.size],
+        [
+          { told: false, address: 'lea@example.com', why: 'unproven' },
+          { told: false, address: null, why: 'walk_in' },
+          2,
+        ],
+      );
     });
 
     it('refuses a database whose schema a newer server wrote', async (t) => {

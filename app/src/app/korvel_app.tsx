@@ -34,8 +34,8 @@ export const appLocale = { language: 'en', country: 'US', tag: 'en-US' } as cons
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The sign-in screen is all that a first visit needs: the member's screens
-// and the registration form load when first shown.
+// The sign-in screen is all that a first visit needs: the member's screens,
+// the registration form and the forgotten-password form load when first shown.
 const HomeScreen = lazy(() => import('../screens/member_screens').then((module) => ({ default: module.HomeScreen })));
 const BookCourtScreen = lazy(() =>
   import('../screens/member_screens').then((module) => ({ default: module.BookCourtScreen })),
@@ -44,11 +44,25 @@ const RegisterScreen = lazy(() =>
   import('../screens/register_screen').then((module) => ({ default: module.RegisterScreen })),
 );
 
+const ForgotPasswordScreen = lazy(() =>
+  import('../screens/forgot_password_screen').then((module) => ({ default: module.ForgotPasswordScreen })),
+);
+
 function LazyRegisterScreen(): React.JSX.Element {
   return (
     <RouteGate audience="visitor">
       <Suspense fallback={null}>
         <RegisterScreen />
+      </Suspense>
+    </RouteGate>
+  );
+}
+
+function LazyForgotPasswordScreen(): React.JSX.Element {
+  return (
+    <RouteGate audience="visitor">
+      <Suspense fallback={null}>
+        <ForgotPasswordScreen />
       </Suspense>
     </RouteGate>
   );
@@ -91,6 +105,11 @@ export function KorvelApp(): React.JSX.Element {
               <Stack.Navigator initialRouteName="Root" screenOptions={stackHeaderOptions}>
                 <Stack.Screen name="Root" component={_AuthGate} options={{ headerShown: false, title: appTitle }} />
                 <Stack.Screen name="Register" component={LazyRegisterScreen} options={{ title: 'Inscription' }} />
+                <Stack.Screen
+                  name="ForgotPassword"
+                  component={LazyForgotPasswordScreen}
+                  options={{ title: 'Mot de passe oublié' }}
+                />
                 <Stack.Screen name="BookCourt" options={{ title: 'Réserver un terrain' }}>
                   {({ route }) => (
                     <RouteGate audience="member">

@@ -14,6 +14,7 @@ export const linking = {
     screens: {
       Root: '',
       Register: 'inscription',
+      ForgotPassword: 'mot-de-passe-oublie',
       BookCourt: 'reserver/:courtId?',
     },
   },

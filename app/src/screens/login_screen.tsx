@@ -118,6 +118,9 @@ export function LoginScreen(): React.JSX.Element {
           <Text style={styles.signUpText}>Pas encore de compte ?</Text>
           <TextButton label="S'inscrire" onPress={() => navigation.push('Register')} />
         </View>
+        <View style={styles.forgotten}>
+          <TextButton label="Mot de passe oublié ?" onPress={() => navigation.push('ForgotPassword')} />
+        </View>
       </ScrollView>
     </SafeAreaView>
   );
@@ -147,4 +150,5 @@ const styles = StyleSheet.create({
   or: { marginHorizontal: 16, color: palette.grey500, fontSize: 14 },
   signUp: { marginTop: 32, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   signUpText: { color: palette.grey400, fontSize: 14 },
+  forgotten: { marginTop: 12, alignItems: 'center' },
 });

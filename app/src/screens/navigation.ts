@@ -6,6 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Root: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
   /** Opened for one court of the catalogue, or for none (the first court). */
   BookCourt: { courtId?: string } | undefined;
 };

@@ -182,6 +182,11 @@ export class ApiService {
     }
   }
 
+  /** Asks for a link that sets a new password; the server answers alike whether the address has an account. */
+  static async requestPasswordReset(email: string): Promise<void> {
+    await ApiService._post('request_password_reset', [['email', email]]);
+  }
+
   static async getBookings(day: Date, courtId: string): Promise<Booking[]> {
     return readBookingList(
       await ApiService._post('get_bookings', [

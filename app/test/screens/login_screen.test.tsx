@@ -67,7 +67,7 @@ describe('LoginScreen', () => {
     expect(app.platform.http.sentActions()).toEqual(['login']);
   });
 
-  it('while busy disables the three sign-in buttons but not "S\'inscrire", and shows a spinner', async () => {
+  it('while busy disables the three sign-in buttons but not "S\'inscrire" nor "Mot de passe oublié ?", and shows a spinner', async () => {
     const app = await openSignIn();
     const answer = holdAnswer(app.platform.http);
     type('Email', 'jean@example.com');
@@ -77,6 +77,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled());
     for (const name of signInButtons) expect(screen.getByRole('button', { name })).toBeDisabled();
     expect(screen.getByRole('button', { name: "S'inscrire" })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Mot de passe oublié ?' })).not.toBeDisabled();
     expect(screen.getByTestId('button-spinner')).toBeOnTheScreen();
     expect(screen.queryByText('Se connecter')).toBeNull();
 

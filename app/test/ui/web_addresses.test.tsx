@@ -10,6 +10,7 @@ describe('the addresses of a browser', () => {
   it.each([
     ['/', ['Root'], undefined],
     ['/inscription', ['Root', 'Register'], undefined],
+    ['/mot-de-passe-oublie', ['Root', 'ForgotPassword'], undefined],
     ['/reserver/B', ['Root', 'BookCourt'], { courtId: 'B' }],
     ['/reserver', ['Root', 'BookCourt'], {}],
   ])('reads %s as the stack %j, over the root switch', (address, routes, params) => {

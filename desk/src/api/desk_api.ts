@@ -21,16 +21,20 @@ import {
   listMembersSchema,
   listStaffSchema,
   memberPhoneSchema,
+  memberMailSchema,
   memberSchema,
   membersSchema,
   moveBookingSchema,
   noShowSchema,
+  noticesSchema,
   previewBlockSchema,
   previewSeriesSchema,
   readRulesSchema,
   reportSchema,
   sessionSchema,
+  passwordResetSchema,
   signInSchema,
+  proofLinkSchema,
   suspendSchema,
   weekSchema,
 } from '../contract/index.ts';
@@ -45,10 +49,12 @@ import type {
   Booking,
   BookingHistory,
   BookingNote,
+  BookingNotice,
   DaySheet,
   FoundBookings,
   MemberDetail,
   MemberList,
+  MemberMail,
   MemberMatch,
   MoveRequest,
   NewBooking,
@@ -159,6 +165,9 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       }
     },
     signOut: (): Promise<void> => remove('/api/desk/session'),
+    requestPasswordReset: async (email: string): Promise<void> => {
+      await post('/api/desk/password-reset', { email: email.trim() }, passwordResetSchema.response[200]);
+    },
     day: async (date: string, etag: string | null): Promise<DayAnswer> => {
       const answer = await send(
         { method: 'GET', path: `/api/desk/day${query({ date })}`, ...(etag === null ? {} : { ifNoneMatch: etag }) },
@@ -179,8 +188,11 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       get(`/api/desk/bookings/${id(bookingId)}/history`, bookingHistorySchema.response[200]),
     setBookingNote: async (bookingId: string, text: string): Promise<BookingNote | null> =>
       (await post(`/api/desk/bookings/${id(bookingId)}/note`, { text }, bookingNoteSchema.response[200])).note,
-    cancelBooking: async (bookingId: string, reason: string): Promise<Booking> =>
-      (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason }, cancelBookingSchema.response[200])).booking,
+    cancelBooking: async (bookingId: string, reason: string, notify: boolean): Promise<Booking> =>
+      (await post(`/api/desk/bookings/${id(bookingId)}/cancel`, { reason, notify }, cancelBookingSchema.response[200]))
+        .booking,
+    notices: async (bookingIds: readonly string[]): Promise<BookingNotice[]> =>
+      (await post('/api/desk/bookings/notices', { ids: bookingIds }, noticesSchema.response[200])).notices,
     moveBooking: async (bookingId: string, to: MoveRequest): Promise<Booking> =>
       (await post(`/api/desk/bookings/${id(bookingId)}/move`, to, moveBookingSchema.response[200])).booking,
     /** Takes back this desk's change of a moment ago. */
@@ -219,8 +231,13 @@ export function createDeskApi(http: Http, onSessionEnded: SessionListener = () =
       get(`/api/desk/accounts/${id(memberId)}`, memberSchema.response[200]),
     setMemberPhone: (memberId: string, phone: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/phone`, { phone }, memberPhoneSchema.response[200]),
+    memberMail: (memberId: string): Promise<MemberMail> =>
+      get(`/api/desk/accounts/${id(memberId)}/mail`, memberMailSchema.response[200]),
     suspend: (memberId: string, reason: string): Promise<MemberDetail> =>
       post(`/api/desk/accounts/${id(memberId)}/suspension`, { reason }, suspendSchema.response[200]),
+    resendProofLink: async (memberId: string): Promise<void> => {
+      await post(`/api/desk/accounts/${id(memberId)}/proof`, undefined, proofLinkSchema.response[204], 204);
+    },
     liftSuspension: (memberId: string): Promise<MemberDetail> =>
       removeFrom(`/api/desk/accounts/${id(memberId)}/suspension`, liftSuspensionSchema.response[200]),
     noShowsOfDay: async (date: string): Promise<string[]> =>

@@ -4,3 +4,4 @@
 export * from './fields.ts';
 export * from './records.ts';
 export * from './routes.ts';
+export * from './mail.ts';

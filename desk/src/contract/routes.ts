@@ -26,6 +26,12 @@ export const signInSchema = {
   response: answers({ 200: StaffAnswer }, 400, 401, 403, 429),
 };
 
+/** Asks for a link that sets a new password: answered alike whether or not the address has an account. */
+export const passwordResetSchema = {
+  body: Type.Object({ email: text(254, 1) }, { additionalProperties: false }),
+  response: answers({ 200: Type.Object({ success: Type.Literal(true) }) }, 400),
+};
+
 export const sessionSchema = { response: answers({ 200: StaffAnswer }, ...AUTH) };
 
 export const signOutSchema = { response: answers({ 204: noContent }, ...AUTH) };
@@ -129,7 +135,8 @@ export const createBookingSchema = {
 
 export const cancelBookingSchema = {
   params: idParams,
-  body: Type.Object({ reason: text(200) }, { additionalProperties: false }),
+  /** `notify` false keeps the member from being told by e-mail; he is told unless the desk says so. */
+  body: Type.Object({ reason: text(200), notify: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
   response: answers({ 200: BookingAnswer }, 400, ...AUTH, 404, 409),
 };
 
@@ -386,6 +393,8 @@ export const MemberDetail = Type.Object({
   member: Type.Object({
     ...memberRow,
     sign_in: Type.Array(Type.Enum(['password', 'google'], { type: 'string' })),
+    /** Proven by the link e-mailed to it, or by Google. */
+    email_proven: Type.Boolean(),
     staff_role: nullable(Type.String()),
     created_at: instant,
     last_used_at: nullable(instant),
@@ -412,6 +421,12 @@ export const suspendSchema = {
   params: idParams,
   body: Type.Object({ reason: text(200) }, { additionalProperties: false }),
   response: answers({ 200: MemberDetail }, 400, ...AUTH, 404, 409),
+};
+
+/** Sends the member's proof link again: 409 for an address proven already, 429 past its day's links. */
+export const proofLinkSchema = {
+  params: idParams,
+  response: answers({ 204: noContent }, 400, ...AUTH, 404, 409, 429),
 };
 
 export const liftSuspensionSchema = {

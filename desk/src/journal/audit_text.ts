@@ -44,5 +44,7 @@ export function describeState(state: Record<string, unknown> | null): string {
   if (reason !== null) parts.push(`motif : ${reason}`);
   if ('phone' in state) parts.push(text(state.phone) === null ? 'sans téléphone' : `tél. ${text(state.phone)}`);
   if ('note' in state) parts.push(text(state.note) === null ? 'sans note' : `note : ${text(state.note)}`);
+  // The mail that the change sent to the member, or that it sent none.
+  if ('mail' in state) parts.push(text(state.mail) === null ? 'sans e-mail' : `e-mail à ${text(state.mail)}`);
   return parts.length > 0 ? parts.join(' · ') : JSON.stringify(state);
 }

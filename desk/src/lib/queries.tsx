@@ -24,6 +24,8 @@ export const reads = {
   rules: ['rules'],
   report: ['report'],
   week: ['week'],
+  notices: ['notices'],
+  memberMail: ['member-mail'],
 } as const;
 
 type Read = keyof typeof reads;
@@ -33,12 +35,13 @@ type Read = keyof typeof reads;
  * server with its ETag, and its page asks for a poll at once after a write.
  */
 const changes = {
-  booking: ['member', 'report', 'audit', 'week', 'bookingSearch', 'bookingHistory'],
-  block: ['member', 'report', 'audit', 'week', 'bookingSearch', 'bookingHistory'],
-  noShow: ['noShows', 'member', 'report', 'audit', 'bookingHistory'],
+  booking: ['member', 'memberMail', 'report', 'audit', 'week', 'bookingSearch', 'bookingHistory'],
+  block: ['member', 'memberMail', 'report', 'audit', 'week', 'bookingSearch', 'bookingHistory'],
+  noShow: ['noShows', 'member', 'memberMail', 'report', 'audit', 'bookingHistory'],
   note: ['bookingHistory', 'audit'],
   phone: ['members', 'member', 'memberSearch', 'bookingSearch', 'audit'],
   suspension: ['members', 'member', 'audit'],
+  proofLink: ['memberMail'],
   rules: ['rules', 'audit'],
   staff: ['staff', 'audit'],
 } as const satisfies Record<string, readonly Read[]>;

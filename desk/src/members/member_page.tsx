@@ -11,6 +11,7 @@ import { failureText, reads, useWrite } from '../lib/queries.tsx';
 import { ErrorLine } from '../ui/modal.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { PhoneForm } from './phone_form.tsx';
+import { MemberMail } from './member_mail.tsx';
 import './members.css';
 
 type Props = { api: DeskApi; memberId: string; onBack: () => void };
@@ -70,6 +71,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
   const [notice, setNotice] = useState('');
   const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
   const liftSuspension = useWrite('suspension', () => api.liftSuspension(memberId));
+  const proofLink = useWrite('proofLink', () => api.resendProofLink(memberId));
   const detail = loaded.data ?? null;
   const failure = failureText(loaded.error);
 
@@ -101,7 +103,9 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
         <>
           <dl className="details">
             <dt>E-mail</dt>
-            <dd>{member.email}</dd>
+            <dd>
+              {member.email} · {member.email_proven ? 'confirmée' : 'non confirmée'}
+            </dd>
             <dt>Téléphone</dt>
             <dd>{member.phone ?? '—'}</dd>
             <dt>Connexion</dt>
@@ -135,6 +139,25 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
               setNotice(changed.member.phone === null ? 'Téléphone retiré.' : 'Téléphone enregistré.');
             }}
           />
+          {!member.email_proven && (
+            <div className="form">
+              <ErrorLine text={failureText(proofLink.error)} />
+              <div className="actions-row">
+                <button
+                  type="button"
+                  className="button"
+                  disabled={proofLink.isPending}
+                  onClick={() =>
+                    proofLink.mutate(undefined, {
+                      onSuccess: () => setNotice(`Lien de confirmation envoyé à ${member.email}.`),
+                    })
+                  }
+                >
+                  Renvoyer le lien de confirmation
+                </button>
+              </div>
+            </div>
+          )}
           {member.suspension === null ? (
             <Form
               className="form form-inline"
@@ -182,6 +205,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
           )}
           <BookingTable title="À venir" rows={detail.upcoming} />
           <BookingTable title="Passées" rows={detail.past} />
+          <MemberMail api={api} memberId={memberId} />
         </>
       )}
     </main>

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { DeskError, type DeskApi } from '../api/desk_api.ts';
 import type { Block, BlockPreview, BlockRequest, Booking } from '../api/types.ts';
 import { courtName, holderDetail } from '../lib/labels.ts';
+import { noticeText, useNotices } from '../lib/notices.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { frenchDay, interval } from '../lib/times.ts';
 import { ErrorLine } from '../ui/modal.tsx';
@@ -33,6 +34,10 @@ export function BlockImpact({
   onClose,
 }: Props): ReactElement {
   const hits = preview.conflicts;
+  const notices = useNotices(
+    api,
+    hits.map((booking) => booking.id),
+  ).data;
   const creation = useWrite('block', (cancelConflicts: boolean) => api.createBlock(request, cancelConflicts));
   const save = (): void =>
     creation.mutate(hits.length > 0, {
@@ -66,6 +71,9 @@ export function BlockImpact({
                 <strong>{booking.holder.name}</strong> — {courtName(booking.court)}, {frenchDay(booking.date)},{' '}
                 {interval(booking.start, booking.end)}
                 <span className="item-meta"> · {holderDetail(booking.holder)}</span>
+                {notices?.has(booking.id) === true && (
+                  <span className="item-meta"> · {noticeText(notices.get(booking.id)!)}</span>
+                )}
               </li>
             ))}
           </ul>

@@ -1,11 +1,12 @@
-// One booking of the sheet: who, when, how it was made, the staff's note and
-// its story, its move elsewhere, and its cancellation on the holder's behalf,
-// with a reason that is kept.
+// One booking of the sheet: who, when, how it was made, who a change reaches by
+// e-mail, the staff's note and its story, its move elsewhere, and its
+// cancellation on the holder's behalf, with a reason that is kept.
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
 import type { Booking } from '../api/types.ts';
 import { courtName, holderDetail, sourceLabels } from '../lib/labels.ts';
+import { noticeText, useNotices } from '../lib/notices.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { frenchDay, frenchInstant, interval } from '../lib/times.ts';
 import { SendButton } from '../ui/send_button.tsx';
@@ -25,7 +26,10 @@ type Props = {
 export function BookingDetailsDialog({ api, booking, onCancelled, onMove, onClose }: Props): ReactElement {
   const [reason, setReason] = useState('');
   const [reasonMissing, setReasonMissing] = useState(false);
-  const cancellation = useWrite('booking', (why: string) => api.cancelBooking(booking.id, why));
+  const [notify, setNotify] = useState(true);
+  const cancellation = useWrite('booking', (why: string) => api.cancelBooking(booking.id, why, notify));
+  const notices = useNotices(api, [booking.id]);
+  const notice = notices.data?.get(booking.id);
 
   return (
     <DeskModal title={booking.holder.name} onClose={onClose}>
@@ -42,6 +46,8 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onMove, onClos
         <dd>
           {sourceLabels[booking.source] ?? booking.source}, le {frenchInstant(booking.created_at)}
         </dd>
+        <dt>E-mail</dt>
+        <dd>{notice === undefined ? (notices.isError ? 'Inconnu' : '…') : noticeText(notice)}</dd>
       </dl>
       <NoShowToggle api={api} booking={booking} />
       <BookingStory api={api} bookingId={booking.id} />
@@ -63,6 +69,12 @@ export function BookingDetailsDialog({ api, booking, onCancelled, onMove, onClos
           autoComplete="off"
           error={reasonMissing ? 'Indiquez le motif de l’annulation.' : null}
         />
+        {notice?.told === true && (
+          <label className="check-field">
+            <input type="checkbox" checked={notify} onChange={(event) => setNotify(event.target.checked)} />
+            Prévenir le membre par e-mail
+          </label>
+        )}
         <ErrorLine text={failureText(cancellation.error)} />
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>

@@ -14,6 +14,7 @@ import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import type { Staff } from '../club/records.ts';
 import type { User, UserWithSecret } from '../club/records.ts';
+import { remindUnproven } from './address_proof.ts';
 import { checkEmail, checkNewPassword } from './new_account.ts';
 import { isPlainText, withoutHidden } from '../club/plain_text.ts';
 
@@ -56,7 +57,12 @@ async function limited<T>(
   return result;
 }
 
-function withoutSecret({ passwordHash: _secret, googleSubject: _subject, ...user }: UserWithSecret): User {
+function withoutSecret({
+  passwordHash: _secret,
+  googleSubject: _subject,
+  emailProven: _proven,
+  ...user
+}: UserWithSecret): User {
   return user;
 }
 
@@ -76,6 +82,7 @@ async function withPassword<T>(
       ? await verifyPassword(account.passwordHash, password)
       : await verifyAgainstDecoy(password);
     if (!account || !matches) throw new Refusal('unauthenticated', messages.wrongCredentials);
+    await remindUnproven(context, account);
     const session = await open(withoutSecret(account));
     // A Google sign-in that took the account over while the password was being checked has ended
     // every session it saw; one opened after it under the old password is ended here.
@@ -170,10 +177,11 @@ export async function register(
  * Google vouches for the address; otherwise a new account is made. A lost
  * race with a concurrent sign-in of the same member is looked up again.
  *
- * Nobody proved owning the address of an e-mail account when registering it,
- * so the verified owner wins: tying it ends every session of the account and
- * removes its password in the same step, and Google alone signs in from then
- * on. The account, its id and its bookings stay.
+ * An e-mail account whose address was never proven may have been registered
+ * by anyone, so the verified owner wins: tying it ends every session of the
+ * account and removes its password in the same step, and Google alone signs in
+ * from then on. The account, its id and its bookings stay. One whose address
+ * was proven keeps its password, and Google becomes a second way in.
  */
 async function googleAccount(
   identity: GoogleIdentity,
@@ -192,9 +200,10 @@ async function googleAccount(
       if (existing.googleSubject !== null && existing.googleSubject !== identity.subject) {
         throw new Refusal('conflict', messages.googleAccountLinkedElsewhere);
       }
-      // A Google account made before subjects were kept had its address proven by Google already.
-      if (existing.authProvider === 'google') {
-        if (await store.linkGoogleSubject(existing.id, identity.subject)) return withoutSecret(existing);
+      // A Google account made before subjects were kept had its address proven by Google already, and
+      // an address proven by its e-mailed link is its owner's: Google joins it, and the password stays.
+      if (existing.authProvider === 'google' || existing.emailProven) {
+        if (await store.linkGoogleSubject(existing.id, identity.subject, context.now())) return withoutSecret(existing);
         continue;
       }
       const takenOver = await store.takeOverForGoogle(withoutSecret(existing), identity.subject, context.now());

@@ -42,11 +42,15 @@ export async function bookOnBehalf(
   return made;
 }
 
-/** Cancels a booking on its holder's behalf, with the reason kept; the holder's cancellation window does not bind the desk. */
+/**
+ * Cancels a booking on its holder's behalf, with the reason kept, and tells him by e-mail unless the
+ * desk says not to; the holder's cancellation window does not bind the desk.
+ */
 export async function cancelOnBehalf(
   context: ClubContext,
   id: bigint,
   reason: string,
+  notify: boolean,
   actor: Actor,
 ): Promise<DeskBooking> {
   const kept = reason.trim();
@@ -57,7 +61,7 @@ export async function cancelOnBehalf(
   const at = context.now();
   const refusal = cancellationRefusal(booking, at, context.timeZone, 0);
   if (refusal !== null) throw refusal;
-  const cancelled = await context.store.cancelDeskBooking(id, kept, actor, at);
+  const cancelled = await context.store.cancelDeskBooking(id, kept, notify, actor, at);
   if (!cancelled) throw new Refusal('conflict', deskMessages.alreadyCancelled);
   return cancelled;
 }

@@ -15,7 +15,12 @@ export type User = {
   authProvider: AuthProvider;
 };
 
-export type UserWithSecret = User & { passwordHash: string | null; googleSubject: string | null };
+export type UserWithSecret = User & {
+  passwordHash: string | null;
+  googleSubject: string | null;
+  /** Its owner opened the link e-mailed to the address, or Google vouched for it. */
+  emailProven: boolean;
+};
 
 export type NewUser = {
   email: string;
@@ -206,6 +211,8 @@ export type MemberSummary = {
 export type MemberDetail = MemberSummary & {
   hasPassword: boolean;
   googleLinked: boolean;
+  /** The address was proven by its e-mailed link, or by Google. */
+  emailProven: boolean;
   staffRole: string | null;
   createdAt: Date;
   /** The last sign-in or request of any of his sessions, or his last booking or cancellation. */

@@ -33,6 +33,11 @@ export type AcceptedSlot = {
 
 export type RuleOutcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
+/** The court's name as the club writes it to people (the app's catalogue has the same). */
+export function courtName(id: CourtId): string {
+  return id === 'pink' ? 'Court Pink' : `Court ${id}`;
+}
+
 export function isCourtId(value: string): value is CourtId {
   return (COURT_IDS as readonly string[]).includes(value);
 }

@@ -6,10 +6,15 @@ import {
   type MemberDetail,
   memberPhoneSchema,
   memberSchema,
+  proofLinkSchema,
   queryDefaults,
   suspendSchema,
 } from '@korvel/desk/contract';
+import { resendProofLink } from '../accounts/address_proof.ts';
 import type { ClubContext } from '../club_context.ts';
+import { deskMessages } from '../desk_messages.ts';
+import { PROOF_LINKS_PER_DAY } from '../mail/mail_event.ts';
+import { Refusal } from '../refusal.ts';
 import {
   liftSuspension,
   memberList,
@@ -71,6 +76,18 @@ export function registerAccountRoutes(app: DeskScope, context: ClubContext): voi
       return reply
         .header('cache-control', 'no-store')
         .send(pageJson(await liftSuspension(context, id, staffActor(manager))));
+    },
+  );
+
+  app.post(
+    '/accounts/:id/proof',
+    { schema: proofLinkSchema, config: { deskRole: 'manager' } },
+    async (request, reply) => {
+      const outcome = await resendProofLink(context, BigInt(request.params.id));
+      if (outcome === 'unknown') throw new Refusal('not_found', deskMessages.memberNotFound);
+      if (outcome === 'proven') throw new Refusal('conflict', deskMessages.addressProven);
+      if (outcome === 'capped') throw new Refusal('too_many', deskMessages.proofLinksCapped(PROOF_LINKS_PER_DAY));
+      return reply.code(204).header('cache-control', 'no-store').send(null);
     },
   );
 }

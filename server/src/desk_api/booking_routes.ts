@@ -55,6 +55,7 @@ export function registerBookingRoutes(app: DeskScope, context: ClubContext): voi
         context,
         BigInt(request.params.id),
         request.body.reason,
+        request.body.notify ?? true,
         staffActor(staff),
       );
       return reply.header('cache-control', 'no-store').send({ booking: deskBookingJson(cancelled) });

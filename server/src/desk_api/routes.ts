@@ -10,6 +10,7 @@ import { registerBlockRoutes } from './block_routes.ts';
 import { registerBookingRoutes } from './booking_routes.ts';
 import { registerBookingSearchRoutes } from './booking_search_routes.ts';
 import { DESK_PREFIX, prepareDeskScope } from './desk_scope.ts';
+import { registerMailRoutes } from './mail_routes.ts';
 import { registerNoShowRoutes } from './no_show_routes.ts';
 import { registerReportRoutes } from './report_routes.ts';
 import { registerRulesRoutes } from './rules_routes.ts';
@@ -37,6 +38,7 @@ export async function registerDeskRoutes(
       registerRulesRoutes(desk, context);
       registerAccountRoutes(desk, context);
       registerReportRoutes(desk, context);
+      registerMailRoutes(desk, context);
     },
     { prefix: DESK_PREFIX },
   );

@@ -1,7 +1,8 @@
 // Signing in and out of the desk, through the members' sign-in path: the same
 // passwords are guessed at either door. A sign-in ends the session that the
 // browser held before, so that a browser holds one desk session at a time.
-import { sessionSchema, signInSchema, signOutSchema } from '@korvel/desk/contract';
+import { passwordResetSchema, sessionSchema, signInSchema, signOutSchema } from '@korvel/desk/contract';
+import { requestPasswordReset } from '../accounts/password_reset.ts';
 import { signInStaff, signOutStaff } from '../accounts/sign_in.ts';
 import type { ClubContext } from '../club_context.ts';
 import { clientAddress } from '../client_address.ts';
@@ -27,6 +28,12 @@ export function registerSessionRoutes(app: DeskScope, context: ClubContext): voi
       .header('set-cookie', deskCookie(token, secure))
       .header('cache-control', 'no-store')
       .send({ staff: staffJson(staff) });
+  });
+
+  // Staff who forgot their password take the members' way: the same link, limits and answer.
+  app.post('/password-reset', { schema: passwordResetSchema, config: { deskRole: null } }, async (request, reply) => {
+    await requestPasswordReset(context, { email: request.body.email.trim(), address: clientAddress(request) });
+    return reply.header('cache-control', 'no-store').send({ success: true as const });
   });
 
   app.get('/session', { schema: sessionSchema, config: { deskRole: 'desk' } }, async (request, reply) => {

@@ -7,13 +7,13 @@ import { hash } from 'node:crypto';
 import type { Static } from 'typebox';
 import { daySheet, weekSheet } from '../bookings/day_sheet.ts';
 import { formatMinutes } from '../club/time.ts';
-import { COURT_IDS } from '../club/slots.ts';
+import { COURT_IDS, courtName } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { findMembers } from '../members/member_search.ts';
 import type { DeskScope } from './desk_scope.ts';
 import { daySheetText } from './wire.ts';
 
-const COURTS = COURT_IDS.map((id) => ({ id, name: id === 'pink' ? 'Court Pink' : `Court ${id}` }));
+const COURTS = COURT_IDS.map((id) => ({ id, name: courtName(id) }));
 
 function strongEtag(body: string): string {
   return `"${hash('sha256', body, 'base64url')}"`;

@@ -103,6 +103,7 @@ export function memberDetailJson(member: MemberDetail, today: string): Wire.Memb
         ...(member.hasPassword ? ['password' as const] : []),
         ...(member.googleLinked ? ['google' as const] : []),
       ],
+      email_proven: member.emailProven,
       staff_role: member.staffRole,
       created_at: isoTimestamp(member.createdAt.getTime()),
       last_used_at: member.lastUsedAt === null ? null : isoTimestamp(member.lastUsedAt.getTime()),

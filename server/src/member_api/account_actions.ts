@@ -1,4 +1,5 @@
-// "login", "register", "social_login" and "profile".
+// "login", "register", "social_login", "profile" and "request_password_reset".
+import { requestPasswordReset as requestReset } from '../accounts/password_reset.ts';
 import { register as registerMember, signInMember, signInWithGoogle, type MemberSession } from '../accounts/sign_in.ts';
 import { clientAddress } from '../client_address.ts';
 import type { Action, JsonObject, MemberAction } from './context.ts';
@@ -37,3 +38,10 @@ export const socialLogin: Action = async (fields, context, request) => {
 };
 
 export const profile: MemberAction = async (user) => ({ user: userJson(user) });
+
+/** The same answer whatever the address, and whether or not anything was sent. */
+export const requestPasswordReset: Action = async (fields, context, request) => {
+  const email = requiredText(fields, 'email', { maxLength: MAX_EMAIL_LENGTH }).trim();
+  await requestReset(context, { email, address: clientAddress(request) });
+  return { success: true };
+};

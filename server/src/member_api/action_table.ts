@@ -1,4 +1,4 @@
-import { login, profile, register, socialLogin } from './account_actions.ts';
+import { login, profile, register, requestPasswordReset, socialLogin } from './account_actions.ts';
 import { cancelBooking, createBooking, getBookings, myBookings } from './booking_actions.ts';
 import type { Action } from './context.ts';
 import { forMember } from './session.ts';
@@ -7,6 +7,7 @@ export const actions: ReadonlyMap<string, Action> = new Map<string, Action>([
   ['login', login],
   ['register', register],
   ['social_login', socialLogin],
+  ['request_password_reset', requestPasswordReset],
   ['profile', forMember(profile)],
   ['get_bookings', getBookings],
   ['my_bookings', myBookings],

@@ -273,11 +273,15 @@ export function bookingSubject(booking: DeskBooking): string {
 
 export type BookingAction = 'booking.create' | 'booking.cancel' | 'booking.move' | 'booking.restore';
 
-/** The entry of a booking made, cancelled, moved or restored, with the booking before and after. */
+/**
+ * The entry of a booking made, cancelled, moved or restored, with the booking before and after, and
+ * after it the address the change was told to by e-mail (null: told to nobody).
+ */
 export function bookingAuditEntry(
   action: BookingAction,
   before: DeskBooking | null,
   after: DeskBooking,
+  mail: string | null,
 ): NewAuditEntry {
   return {
     action,
@@ -286,7 +290,7 @@ export function bookingAuditEntry(
     date: after.date,
     subject: bookingSubject(after),
     before: before && bookingSnapshot(before),
-    after: bookingSnapshot(after),
+    after: { ...bookingSnapshot(after), mail },
   };
 }
 
@@ -317,8 +321,13 @@ export function noteEntry(booking: DeskBooking, before: string | null, after: st
 }
 
 /** A move's one entry: the booking before and after, and the revision it is at now. */
-export function moveAuditEntry(before: DeskBooking, after: DeskBooking, revision: number): NewAuditEntry {
-  const entry = bookingAuditEntry('booking.move', before, after);
+export function moveAuditEntry(
+  before: DeskBooking,
+  after: DeskBooking,
+  revision: number,
+  mail: string | null,
+): NewAuditEntry {
+  const entry = bookingAuditEntry('booking.move', before, after, mail);
   return { ...entry, after: { ...entry.after, revision } };
 }
 

@@ -124,7 +124,8 @@ export function toNoShowFacts(row: Row | undefined, timestamp: (value: unknown) 
   };
 }
 
-export function noShowEntry(booking: DeskBooking, marked: boolean): NewAuditEntry {
+/** `mail`: the address that a mark was told to, or null. */
+export function noShowEntry(booking: DeskBooking, marked: boolean, mail: string | null = null): NewAuditEntry {
   const snapshot = bookingSnapshot(booking);
   return {
     action: marked ? 'booking.no_show' : 'booking.no_show_undo',
@@ -133,7 +134,7 @@ export function noShowEntry(booking: DeskBooking, marked: boolean): NewAuditEntr
     date: booking.date,
     subject: bookingSubject(booking),
     before: { ...snapshot, no_show: !marked },
-    after: { ...snapshot, no_show: marked },
+    after: { ...snapshot, no_show: marked, ...(marked ? { mail } : {}) },
   };
 }
 

@@ -33,6 +33,7 @@ export function toUserWithSecret(row: Row): UserWithSecret {
     ...toUser(row),
     passwordHash: (row.password_hash as string | null) ?? null,
     googleSubject: (row.google_subject as string | null) ?? null,
+    emailProven: row.email_proven_at !== null && row.email_proven_at !== undefined,
   };
 }
 

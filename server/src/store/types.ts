@@ -1,5 +1,6 @@
 // The storage contract that both databases fulfil, in three facets: the members' app, the desk and
 // the manager. The records it takes and gives are the club's own (club/records.ts).
+import type { CalendarBooking } from '../calendar/booking_ics.ts';
 import type { ClubRules } from '../club/club_rules.ts';
 import type {
   Actor,
@@ -39,6 +40,9 @@ import type {
   WeekItem,
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
+import type { MailEvent, UserMail } from '../mail/mail_event.ts';
+import type { TokenState, TokenStore } from '../mail/tokens.ts';
+import type { ClaimedMail, MailOutcome } from './mail_rows.ts';
 import type { ClubNow } from '../club/time.ts';
 
 /** One step of a database's schema history, applied once, in order of version. */
@@ -50,7 +54,7 @@ export type DatabaseFault = { code: string | null; message: string };
 /** The account that a staff role is given with: nobody proved the address, so its password is replaced. */
 export type StaffAccount = { email: string; name: string; passwordHash: string; keepName: boolean };
 
-export type Store = MemberStore & DeskStore & ManagerStore;
+export type Store = MemberStore & DeskStore & ManagerStore & MailStore & CalendarStore & AccountMailStore;
 
 export type MemberStore = {
   readonly kind: 'sqlite' | 'postgres';
@@ -63,13 +67,16 @@ export type MemberStore = {
   findUserByGoogleSubject(subject: string): Promise<User | null>;
   /** Gives 'email_taken' when an account already has this e-mail key (or this Google subject). */
   insertUser(user: NewUser): Promise<User | 'email_taken'>;
-  /** Ties the account to a Google subject when it has none yet; false when it already had one. */
-  linkGoogleSubject(userId: bigint, subject: string): Promise<boolean>;
+  /**
+   * Ties the account to a Google subject when it has none yet, its address proven from `now` if it
+   * was not; false when it already had one. Its password, if any, stays.
+   */
+  linkGoogleSubject(userId: bigint, subject: string, now: Date): Promise<boolean>;
   /**
    * Ties an account whose address was never proven to the Google subject that
    * proves it, and in the same transaction ends all its sessions and removes
    * its password (it becomes a Google account), desk sessions included; null when it already had a
-   * subject, or another account has this one. The audit log records it in the same transaction.
+   * subject, its address was proven meanwhile, or another account has this one. The audit log records it in the same transaction.
    */
   takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null>;
 
@@ -178,8 +185,8 @@ export type DeskStore = {
     actor: Actor,
     now: Date,
   ): Promise<BookingNote | null | 'unknown'>;
-  /** Cancels a live booking with a reason; null when it was not live any more. */
-  cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null>;
+  /** Cancels a live booking with a reason, its member told by e-mail when `notify`; null when it was not live any more. */
+  cancelDeskBooking(id: bigint, reason: string, notify: boolean, actor: Actor, now: Date): Promise<DeskBooking | null>;
 
   /**
    * Moves a live booking that has not begun at `clubNow` to another court, day or time: its id,
@@ -278,4 +285,61 @@ export type ManagerStore = {
   occupancySums(from: string, to: string): Promise<OccupancySums>;
   /** The period's bookings (no blocks) in the order they were made, a page after `afterId` at a time. */
   reportBookings(from: string, to: string, afterId: bigint | null, limit: number): Promise<ReportBooking[]>;
+};
+
+/** The outbox, drained by one sender across every process on the database, and the links' tokens. */
+export type MailStore = TokenStore & {
+  /** Writes the message in a transaction of its own (enqueueMail does it in a change's); false when the rule refuses it. */
+  queueMail(event: MailEvent, now: Date): Promise<boolean>;
+  /** Calls the listener soon after this process commits a message; the function given back stops it. */
+  watchMail(listener: () => void): () => void;
+  /** Takes up to `limit` messages due at `now` for `leaseMs`; another sender sees them again once the lease ends. */
+  claimMail(owner: string, now: Date, leaseMs: number, limit: number): Promise<ClaimedMail[]>;
+  /** Records what became of claimed messages, in one transaction; a permanent refusal may mark the address failing. */
+  recordMail(outcomes: readonly MailOutcome[], now: Date): Promise<void>;
+  /** When the next message waiting is due (a claimed one: when its lease ends); null when none waits. */
+  nextMailDue(): Promise<Date | null>;
+  /** The user's address as the sender sees it, and his latest `limit` messages; null for no such user. */
+  userMail(userId: bigint, limit: number): Promise<UserMail | null>;
+};
+
+/** Who a change to a booking reaches by e-mail: only a proven address that does not fail. */
+export type MailNotice = {
+  told: boolean;
+  /** Null for a walk-in, who has no account. */
+  address: string | null;
+  why: 'proven' | 'unproven' | 'failing' | 'walk_in';
+};
+
+/** The members' calendar addresses, kept as the hash of their secret, and what their feeds hold. */
+export type CalendarStore = {
+  /** The generation of the member's calendar address; null before his first. */
+  calendarGeneration(userId: bigint): Promise<number | null>;
+  /** Gives the member's address this generation and secret, unless it has this one or a later one already. */
+  setCalendarFeed(userId: bigint, generation: number, secretHash: Buffer, now: Date): Promise<boolean>;
+  /** The member whose address has this secret; null for none (an old address among them). */
+  calendarOwner(secretHash: Buffer): Promise<bigint | null>;
+  /** The member's bookings of `fromDay` and after, cancelled ones too, in start order. */
+  calendarBookings(userId: bigint, fromDay: string): Promise<CalendarBooking[]>;
+  /** Who a change to each of these bookings (blocks left out) would reach by e-mail. */
+  bookingNotices(ids: readonly bigint[]): Promise<Map<bigint, MailNotice>>;
+};
+
+/** What asking for an account's proof link again did: sent, or why not. */
+export type ProofResend = 'sent' | 'recent' | 'capped' | 'proven' | 'unknown';
+
+/** The changes of an account that its e-mailed links make, each with its mail in its transaction. */
+export type AccountMailStore = {
+  /**
+   * Queues the proof link again for an account whose address was never proven: 'recent' when one
+   * was queued less than `notWithinMs` ago, 'capped' when the address had its day's links.
+   */
+  resendProof(userId: bigint, now: Date, notWithinMs: number): Promise<ProofResend>;
+  /** Uses the proof link and proves its account's address; the link's state before. */
+  proveAddress(tokenHash: Buffer, now: Date): Promise<TokenState>;
+  /**
+   * Uses the reset link: sets the password, proves the address, ends every session of both kinds,
+   * and queues "password_changed"; the link's state before.
+   */
+  resetPassword(tokenHash: Buffer, passwordHash: string, now: Date): Promise<TokenState>;
 };

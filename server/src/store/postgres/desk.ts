@@ -61,6 +61,8 @@ import type {
   WeekItem,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
+import { staffGrantMail } from '../account_rows.ts';
+import { enqueueMail } from './outbox.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 import { BOOKING_SQL, CANCEL_SQL, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
 
@@ -133,12 +135,14 @@ export class PostgresDesk implements DeskStore {
         [account.email, emailKey, account.name, account.passwordHash, role, now],
       );
       let change: StaffChange;
+      let proven = false;
       if (inserted.rows[0]) {
         change = { kind: 'added', staff: toStaff(inserted.rows[0] as Row) };
       } else {
-        const { rows } = await client.query(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = $1 FOR UPDATE`, [
-          emailKey,
-        ]);
+        const { rows } = await client.query(
+          `SELECT ${STAFF_COLUMNS}, u.email_proven_at FROM users u WHERE u.email_key = $1 FOR UPDATE`,
+          [emailKey],
+        );
         const existing = rows[0] as Row;
         if (staffGrant({ role: (existing.staff_role as StaffRole | null) ?? null }) === 'already_staff')
           return { kind: 'already_staff' };
@@ -150,6 +154,7 @@ export class PostgresDesk implements DeskStore {
         );
         const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [id]);
         const deskEnded = await client.query('DELETE FROM desk_sessions WHERE user_id = $1', [id]);
+        proven = existing.email_proven_at !== null;
         change = {
           kind: 'role_given',
           staff: toStaff(granted.rows[0] as Row),
@@ -158,6 +163,9 @@ export class PostgresDesk implements DeskStore {
         };
       }
       const { staff } = change;
+      // The manager's password reached the address's owner by word of mouth, if at all: the owner
+      // of an address nobody proved gets the link to set his own.
+      if (!proven) await enqueueMail(client, staffGrantMail(staff), now);
       await this.driver.auditOn(
         client,
         { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },
@@ -279,9 +287,7 @@ export class PostgresDesk implements DeskStore {
             holder.kind === 'walk_in' ? holder.phone : null,
             null,
           ]);
-          const made = (await this.driver.readBookingOn(client, (rows[0] as Row).id as bigint))!;
-          await this.driver.auditBookingOn(client, 'booking.create', null, made, actor, now);
-          return made;
+          return this.driver.bookingMadeOn(client, (rows[0] as Row).id as bigint, actor, now);
         },
       );
     } catch (error) {
@@ -333,8 +339,15 @@ export class PostgresDesk implements DeskStore {
     });
   }
 
-  async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return this.driver.transaction((client) => this.driver.cancelOn(client, id, reason, actor, now));
+  async cancelDeskBooking(
+    id: bigint,
+    reason: string,
+    notify: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | null> {
+    const mail = notify ? 'booking_cancelled_by_desk' : null;
+    return this.driver.transaction((client) => this.driver.cancelOn(client, id, reason, actor, now, mail));
   }
 
   async moveBooking(
@@ -440,7 +453,7 @@ export class PostgresDesk implements DeskStore {
             const before = (await this.driver.readBookingOn(client, id))!;
             await client.query(RESTORE_SQL, [id.toString()]);
             const after = (await this.driver.readBookingOn(client, id))!;
-            await this.driver.auditBookingOn(client, 'booking.restore', before, after, actor, now);
+            await this.driver.bookingRestoredOn(client, before, after, actor, now);
           }
         }
         return 'done';
@@ -516,9 +529,7 @@ export class PostgresDesk implements DeskStore {
                 id.toString(),
               ]);
             }
-            const booking = (await this.driver.readBookingOn(client, id))!;
-            await this.driver.auditBookingOn(client, 'booking.create', null, booking, actor, now);
-            made.push(booking);
+            made.push(await this.driver.bookingMadeOn(client, id, actor, now));
           }
           return made;
         },
@@ -555,7 +566,9 @@ export class PostgresDesk implements DeskStore {
         if (decision.kind !== 'block') return decision;
         const cancelled: DeskBooking[] = [];
         for (const booking of decision.cancel)
-          cancelled.push((await this.driver.cancelOn(client, booking.id, reason, actor, now))!);
+          cancelled.push(
+            (await this.driver.cancelOn(client, booking.id, reason, actor, now, 'booking_cancelled_by_block'))!,
+          );
         const blocks: Block[] = [];
         let seriesId: bigint | null = null;
         for (const o of occurrences) {

@@ -3,15 +3,11 @@
 // audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
-import {
-  DESK_BOOKINGS_SQL,
-  auditSearchText,
-  bookingAuditEntry,
-  moveAuditEntry,
-  toDeskBooking,
-  type BookingAction,
-} from '../desk_rows.ts';
+import { bookingMailEvent, type BookingMailKind } from '../../mail/booking_mail.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
+import { mailQueuedOn } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';
+import { enqueueMail } from './outbox.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
 
@@ -24,6 +20,13 @@ export function pgCode(error: unknown): string | undefined {
 }
 
 export type Lost = (error: Error) => void;
+
+/** Connections whose work wrote a message: the sender is woken when that work has ended. */
+const mailQueued = new WeakSet<pg.PoolClient>();
+
+export function markMailQueued(client: pg.PoolClient): void {
+  mailQueued.add(client);
+}
 
 /** Refusals of a new connection that pass in a moment (all slots taken, the server starting); nothing ran yet. */
 const BUSY_SERVER_CODES = new Set(['53300', '57P03']);
@@ -63,6 +66,7 @@ export async function withClient<T>(
   } finally {
     client.removeListener('error', markLost);
     client.release(lost);
+    if (mailQueued.delete(client)) mailQueuedOn(pool);
   }
 }
 
@@ -101,7 +105,8 @@ export function isPostgresOverlap(error: unknown): boolean {
 type Client = pg.PoolClient;
 
 export const BOOKING_SQL = `${DESK_BOOKINGS_SQL} WHERE b.id = $1 AND b.kind <> 'block'`;
-export const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2 WHERE id = $3 AND status = 'confirmed'`;
+export const CANCEL_SQL = `UPDATE bookings SET status = 'cancelled', cancelled_at = $1, cancel_reason = $2, revision = revision + 1
+  WHERE id = $3 AND status = 'confirmed' RETURNING revision`;
 
 export class PostgresDriver {
   constructor(readonly pool: pg.Pool) {}
@@ -159,21 +164,37 @@ export class PostgresDriver {
     return rows[0] ? toDeskBooking(rows[0] as Row, timestamp) : null;
   }
 
-  async auditBookingOn(
+  /**
+   * Writes the message of a change to a booking into the outbox, inside the caller's transaction:
+   * the address it goes to, or null when it goes to nobody (no kind: the desk chose not to tell; a
+   * walk-in; an address not proven, or failing).
+   */
+  async mailOn(
     client: Client,
-    action: BookingAction,
-    before: DeskBooking | null,
-    after: DeskBooking,
-    actor: Actor,
+    kind: BookingMailKind | null,
+    booking: DeskBooking,
+    revision: number,
     now: Date,
-  ): Promise<void> {
-    await this.auditOn(client, bookingAuditEntry(action, before, after), actor, now);
+    reason?: string,
+    movedFrom?: DeskBooking,
+  ): Promise<string | null> {
+    if (kind === null) return null;
+    const event = bookingMailEvent(kind, booking, revision, reason, movedFrom);
+    return event !== null && (await enqueueMail(client, event, now)) ? event.to : null;
+  }
+
+  /** The booking just inserted, told to its member and logged, inside the caller's transaction. */
+  async bookingMadeOn(client: Client, id: bigint, actor: Actor, now: Date): Promise<DeskBooking> {
+    const made = (await this.readBookingOn(client, id))!;
+    const mail = await this.mailOn(client, 'booking_created', made, 0, now);
+    await this.auditOn(client, bookingAuditEntry('booking.create', null, made, mail), actor, now);
+    return made;
   }
 
   /**
-   * Everything a move records inside its transaction, in one place: the log's one entry with the
-   * booking before and after, at its new `revision`, which a calendar file sent to the holder takes
-   * as its SEQUENCE.
+   * Everything a move records inside its transaction, in one place: the message to the holder, with
+   * the calendar file at the new `revision` (its SEQUENCE), and the log's one entry with the booking
+   * before and after.
    */
   async bookingMovedOn(
     client: Client,
@@ -183,25 +204,53 @@ export class PostgresDriver {
     actor: Actor,
     now: Date,
   ): Promise<void> {
-    await this.auditOn(client, moveAuditEntry(before, after, revision), actor, now);
+    const mail = await this.mailOn(client, 'booking_moved', after, revision, now, undefined, before);
+    await this.auditOn(client, moveAuditEntry(before, after, revision, mail), actor, now);
   }
 
-  /** Cancels a live booking and logs it, inside the caller's transaction; null when it was not live. */
+  /** A cancellation taken back: the member told that his game stands, in a calendar file that supersedes the cancelling one. */
+  async bookingRestoredOn(
+    client: Client,
+    before: DeskBooking,
+    after: DeskBooking,
+    actor: Actor,
+    now: Date,
+  ): Promise<void> {
+    const mail = await this.mailOn(client, 'booking_restored', after, await this.reviseOn(client, after.id), now);
+    await this.auditOn(client, bookingAuditEntry('booking.restore', before, after, mail), actor, now);
+  }
+
+  /** Raises the booking's revision for a change that keeps it live; the new revision. */
+  async reviseOn(client: Client, id: bigint): Promise<number> {
+    const { rows } = await client.query(
+      'UPDATE bookings SET revision = revision + 1 WHERE id = $1 RETURNING revision',
+      [id.toString()],
+    );
+    return Number((rows[0] as Row).revision);
+  }
+
+  /**
+   * Cancels a live booking, tells its member with a message of `mail`'s kind (none when null) and
+   * logs both, inside the caller's transaction; null when it was not live.
+   */
   async cancelOn(
     client: Client,
     id: bigint,
     reason: string | null,
     actor: Actor,
     now: Date,
+    mail: BookingMailKind | null,
   ): Promise<DeskBooking | null> {
     const { rows } = await client.query(`${BOOKING_SQL} FOR UPDATE OF b`, [id.toString()]);
     if (!rows[0]) return null;
     const before = toDeskBooking(rows[0] as Row, timestamp);
     if (before.status !== 'confirmed') return null;
-    const result = await client.query(CANCEL_SQL, [now, reason, id.toString()]);
-    if (result.rowCount !== 1) return null;
+    const cancelled = await client.query(CANCEL_SQL, [now, reason, id.toString()]);
+    if (cancelled.rowCount !== 1) return null;
     const after = (await this.readBookingOn(client, id))!;
-    await this.auditBookingOn(client, 'booking.cancel', before, after, actor, now);
+    const revision = Number((cancelled.rows[0] as Row).revision);
+    const told = await this.mailOn(client, mail, after, revision, now, reason ?? undefined);
+    await this.auditOn(client, bookingAuditEntry('booking.cancel', before, after, told), actor, now);
     return after;
   }
 

@@ -42,7 +42,7 @@ import type { Row } from '../rows.ts';
 
 const SUSPENSION_SQL = 'SELECT reason, suspended_at, suspended_by FROM suspensions WHERE user_id = $1';
 const MEMBER_SQL = `SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
-    u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
+    u.google_subject IS NOT NULL AS google_linked, u.email_proven_at IS NOT NULL AS email_proven, u.staff_role, u.created_at,
     GREATEST(u.last_seen_at, (SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff'))) AS last_used_at
   FROM users u WHERE u.id = $1`;
 const NO_SHOW_FACTS_SQL = `${NO_SHOW_FACTS_FROM} WHERE b.id = $1 AND b.kind <> 'block' FOR UPDATE OF b`;
@@ -131,6 +131,7 @@ export class PostgresManager implements ManagerStore {
         phone: (row.phone as string | null) ?? null,
         hasPassword: row.has_password === true,
         googleLinked: row.google_linked === true,
+        emailProven: row.email_proven === true,
         staffRole: (row.staff_role as string | null) ?? null,
         createdAt: row.created_at as Date,
         lastUsedAt: (row.last_used_at as Date | null) ?? null,
@@ -212,7 +213,9 @@ export class PostgresManager implements ManagerStore {
         [id, booking.holder.kind === 'member' ? booking.holder.id.toString() : null, startsAt, now],
       );
       if (inserted.rowCount !== 1) return 'already';
-      await this.driver.auditOn(client, noShowEntry(booking, true), actor, now);
+      const revision = await this.driver.reviseOn(client, bookingId);
+      const mail = await this.driver.mailOn(client, 'no_show', booking, revision, now);
+      await this.driver.auditOn(client, noShowEntry(booking, true, mail), actor, now);
       return 'marked';
     });
   }

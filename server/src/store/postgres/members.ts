@@ -29,7 +29,9 @@ import {
   toUserWithSecret,
   type Row,
 } from '../rows.ts';
+import { proofMail } from '../account_rows.ts';
 import { BOOKING_LOCK_CLASS, pgCode, timestamp, type PostgresDriver } from './driver.ts';
+import { enqueueMail } from './outbox.ts';
 import {
   BookingRecords,
   foundSession,
@@ -57,33 +59,42 @@ export class PostgresMembers implements MemberFacet {
   }
 
   async insertUser(user: NewUser): Promise<User | 'email_taken'> {
+    // A Google identity comes with its address proven; a typed one is sent its proof link.
+    const proven = user.authProvider === 'google';
     try {
-      const [row] = await this.driver.select(
-        `INSERT INTO users (email, email_key, name, avatar_url, auth_provider, password_hash, google_subject, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
-        [
-          user.email,
-          user.emailKey,
-          user.name,
-          user.avatarUrl,
-          user.authProvider,
-          user.passwordHash,
-          user.googleSubject ?? null,
-          user.createdAt,
-        ],
-      );
-      return toUser(row!);
+      return await this.driver.transaction(async (client) => {
+        const { rows } = await client.query(
+          `INSERT INTO users (email, email_key, name, avatar_url, auth_provider, password_hash, google_subject, created_at, email_proven_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
+          [
+            user.email,
+            user.emailKey,
+            user.name,
+            user.avatarUrl,
+            user.authProvider,
+            user.passwordHash,
+            user.googleSubject ?? null,
+            user.createdAt,
+            proven ? user.createdAt : null,
+          ],
+        );
+        const created = toUser(rows[0] as Row);
+        if (!proven) await enqueueMail(client, proofMail(created), user.createdAt);
+        return created;
+      });
     } catch (error) {
       if (pgCode(error) === '23505') return 'email_taken';
       throw error;
     }
   }
 
-  async linkGoogleSubject(userId: bigint, subject: string): Promise<boolean> {
+  async linkGoogleSubject(userId: bigint, subject: string, now: Date): Promise<boolean> {
     try {
+      // Google vouches for the address of the identity it ties to the account.
       const result = await this.driver.query(
-        'UPDATE users SET google_subject = $1 WHERE id = $2 AND google_subject IS NULL',
-        [subject, userId.toString()],
+        `UPDATE users SET google_subject = $1, email_proven_at = COALESCE(email_proven_at, $3)
+         WHERE id = $2 AND google_subject IS NULL`,
+        [subject, userId.toString(), now],
       );
       return result.rowCount === 1;
     } catch (error) {
@@ -97,8 +108,9 @@ export class PostgresMembers implements MemberFacet {
     try {
       return await this.driver.transaction(async (client) => {
         const taken = await client.query(
-          `UPDATE users SET google_subject = $1, password_hash = NULL, auth_provider = 'google' WHERE id = $2 AND google_subject IS NULL`,
-          [subject, account.id.toString()],
+          `UPDATE users SET google_subject = $1, password_hash = NULL, auth_provider = 'google', email_proven_at = $3
+           WHERE id = $2 AND google_subject IS NULL AND email_proven_at IS NULL`,
+          [subject, account.id.toString(), now],
         );
         if (taken.rowCount !== 1) return null;
         const ended = await client.query('DELETE FROM sessions WHERE user_id = $1', [account.id.toString()]);
@@ -262,14 +274,7 @@ export class PostgresMembers implements MemberFacet {
           [userId.toString(), slot.courtId, slot.date, slot.startMinute, slot.endMinute, slot.duration, now],
         );
         const booking = bookingOf(rows[0] as Row);
-        await this.driver.auditBookingOn(
-          client,
-          'booking.create',
-          null,
-          (await this.driver.readBookingOn(client, booking.id))!,
-          actor,
-          now,
-        );
+        await this.driver.bookingMadeOn(client, booking.id, actor, now);
         return booking;
       });
     } catch (error) {
@@ -279,7 +284,11 @@ export class PostgresMembers implements MemberFacet {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return (await this.driver.transaction((client) => this.driver.cancelOn(client, id, null, actor, now))) !== null;
+    return (
+      (await this.driver.transaction((client) =>
+        this.driver.cancelOn(client, id, null, actor, now, 'booking_cancelled_by_member'),
+      )) !== null
+    );
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
@@ -320,6 +329,9 @@ export class PostgresMembers implements MemberFacet {
   }
 
   async secret(name: string): Promise<Buffer> {
+    // Made once, read ever after: a write only the first time.
+    const [known] = await this.driver.select('SELECT value FROM secrets WHERE name = $1', [name]);
+    if (known) return known.value as Buffer;
     await this.driver.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
       name,
       randomBytes(32),

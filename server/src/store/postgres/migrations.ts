@@ -200,6 +200,66 @@ export const postgresMigrations: readonly Migration[] = [
   {
     version: 6,
     sql: `
+      -- Mail: an address is proven by its e-mailed link (Google proved those it gave us), and one
+      -- that the receiving server refused for good gets nothing more but its proof link.
+      ALTER TABLE users
+        ADD COLUMN email_proven_at TIMESTAMPTZ,
+        ADD COLUMN mail_failing_at TIMESTAMPTZ,
+        ADD COLUMN mail_failing_reason TEXT;
+      UPDATE users SET email_proven_at = created_at WHERE google_subject IS NOT NULL;
+
+      -- A message is the event that causes it, written in the transaction of the change; the
+      -- sender renders it when it sends, so that a link's token is never stored in clear.
+      CREATE TABLE outbox (
+        id              BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        kind            TEXT NOT NULL,
+        user_id         BIGINT REFERENCES users (id),
+        to_address      TEXT NOT NULL,
+        payload         JSONB NOT NULL,
+        booking_id      BIGINT,
+        created_at      TIMESTAMPTZ NOT NULL,
+        next_attempt_at TIMESTAMPTZ NOT NULL,
+        attempts        INTEGER NOT NULL DEFAULT 0,
+        claimed_by      TEXT,
+        claimed_until   TIMESTAMPTZ,
+        sent_at         TIMESTAMPTZ,
+        failed_at       TIMESTAMPTZ,
+        last_error      TEXT
+      );
+      CREATE INDEX outbox_due ON outbox (next_attempt_at, id) WHERE sent_at IS NULL AND failed_at IS NULL;
+      CREATE INDEX outbox_by_user ON outbox (user_id, kind, created_at);
+
+      -- The links' tokens, kept only as their SHA-256.
+      CREATE TABLE one_time_tokens (
+        hash       BYTEA PRIMARY KEY,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('proof', 'reset', 'calendar')),
+        user_id    BIGINT NOT NULL REFERENCES users (id),
+        created_at TIMESTAMPTZ NOT NULL,
+        expires_at TIMESTAMPTZ NOT NULL,
+        used_at    TIMESTAMPTZ
+      );
+      CREATE INDEX one_time_tokens_by_expiry ON one_time_tokens (expires_at);
+    `,
+  },
+  {
+    version: 7,
+    sql: `
+      -- A booking's revision, raised at every change: the SEQUENCE of its calendar files.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+
+      -- A member's calendar address: its secret is kept only as its SHA-256; a new generation
+      -- makes a new address, and the old one stops answering.
+      CREATE TABLE calendar_feeds (
+        user_id     BIGINT PRIMARY KEY REFERENCES users (id),
+        generation  INTEGER NOT NULL,
+        secret_hash BYTEA NOT NULL UNIQUE,
+        changed_at  TIMESTAMPTZ NOT NULL
+      );
+    `,
+  },
+  {
+    version: 8,
+    sql: `
       -- What the staff write on a booking for themselves; the audit log keeps each change.
       CREATE TABLE booking_notes (
         booking_id BIGINT PRIMARY KEY REFERENCES bookings (id),
@@ -209,9 +269,6 @@ export const postgresMigrations: readonly Migration[] = [
       );
       -- A booking's details show its own entries of the log.
       CREATE INDEX audit_log_by_booking ON audit_log (booking_id, id) WHERE booking_id IS NOT NULL;
-      -- A booking moved to another court or time keeps its id; its revision counts the changes that
-      -- its holder is told of, so that a calendar file sent later supersedes the earlier ones.
-      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
     `,
   },
 ];

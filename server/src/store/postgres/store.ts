@@ -1,11 +1,21 @@
 // The shared store: PostgreSQL, for several server processes on one database.
 // An exclusion constraint refuses overlapping live bookings, so a race between
 // two servers for one slot ends with exactly one booking.
+import { PostgresCalendar } from './calendar.ts';
 import pg from 'pg';
 import { emailKey } from '../../club/email_key.ts';
 import { methodsOf, type MemberFacet } from '../facets.ts';
 import type { Row } from '../rows.ts';
-import type { DatabaseFault, DeskStore, ManagerStore, Migration, Store } from '../types.ts';
+import type {
+  AccountMailStore,
+  CalendarStore,
+  DatabaseFault,
+  DeskStore,
+  MailStore,
+  ManagerStore,
+  Migration,
+  Store,
+} from '../types.ts';
 import { PostgresDesk } from './desk.ts';
 import {
   CONNECT_TIMEOUT_MS,
@@ -18,6 +28,8 @@ import {
 } from './driver.ts';
 import { PostgresManager } from './manager.ts';
 import { PostgresMembers } from './members.ts';
+import { PostgresMail } from './outbox.ts';
+import { PostgresAccounts } from './accounts.ts';
 import { postgresMigrations } from './migrations.ts';
 
 const INT8_OID = 20;
@@ -231,5 +243,8 @@ function composeStore(pool: pg.Pool): Store {
     ...methodsOf<MemberFacet>(new PostgresMembers(driver)),
     ...methodsOf<DeskStore>(new PostgresDesk(driver)),
     ...methodsOf<ManagerStore>(new PostgresManager(driver)),
+    ...methodsOf<MailStore>(new PostgresMail(driver)),
+    ...methodsOf<CalendarStore>(new PostgresCalendar(driver)),
+    ...methodsOf<AccountMailStore>(new PostgresAccounts(driver)),
   };
 }

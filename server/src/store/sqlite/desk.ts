@@ -60,6 +60,8 @@ import type {
   WeekItem,
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
+import { staffGrantMail } from '../account_rows.ts';
+import { enqueueMail } from './outbox.ts';
 import { unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
@@ -79,6 +81,7 @@ export class SqliteDesk implements DeskStore {
       staff: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.id = ? AND u.staff_role IS NOT NULL`),
       allStaff: db.prepare(ALL_STAFF_SQL),
       userByEmailKey: db.prepare(`SELECT ${STAFF_COLUMNS} FROM users u WHERE u.email_key = ?`),
+      provenAt: db.prepare('SELECT email_proven_at FROM users WHERE id = ?').pluck(),
       insertStaffUser:
         db.prepare(`INSERT INTO users (email, email_key, name, auth_provider, password_hash, staff_role, created_at)
         VALUES (@email, @emailKey, @name, 'email', @passwordHash, @role, @createdAt) RETURNING id, email, name, staff_role`),
@@ -167,7 +170,9 @@ export class SqliteDesk implements DeskStore {
           const grant = staffGrant(existing ? { role: (existing.staff_role as StaffRole | null) ?? null } : null);
           if (grant === 'already_staff') return { kind: 'already_staff' };
           let change: StaffChange;
+          let proven = false;
           if (existing && grant === 'give_role') {
+            proven = this.desk.provenAt.get(existing.id) !== null;
             const row = this.desk.grantRole.get({
               role,
               passwordHash: account.passwordHash,
@@ -191,6 +196,9 @@ export class SqliteDesk implements DeskStore {
             change = { kind: 'added', staff: toStaff(row) };
           }
           const { staff } = change;
+          // The manager's password reached the address's owner by word of mouth, if at all: the owner
+          // of an address nobody proved gets the link to set his own.
+          if (!proven) enqueueMail(this.driver.db, staffGrantMail(staff), now);
           this.driver.auditNow(
             { action: 'staff.add', date: null, subject: `${staff.name}\n${staff.email}`, after: staffSnapshot(staff) },
             actor,
@@ -312,9 +320,7 @@ export class SqliteDesk implements DeskStore {
               blockReason: null,
               createdAt: now.getTime(),
             }) as { id: bigint };
-            const made = this.driver.readBooking(id)!;
-            this.driver.auditBooking('booking.create', null, made, actor, now);
-            return made;
+            return this.driver.bookingMadeNow(id, actor, now);
           })
           .immediate(),
       );
@@ -352,8 +358,17 @@ export class SqliteDesk implements DeskStore {
     });
   }
 
-  async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return whenFree(() => this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now)).immediate());
+  async cancelDeskBooking(
+    id: bigint,
+    reason: string,
+    notify: boolean,
+    actor: Actor,
+    now: Date,
+  ): Promise<DeskBooking | null> {
+    const mail = notify ? 'booking_cancelled_by_desk' : null;
+    return whenFree(() =>
+      this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now, mail)).immediate(),
+    );
   }
 
   async moveBooking(
@@ -404,7 +419,7 @@ export class SqliteDesk implements DeskStore {
           } else {
             const before = this.driver.readBooking(id)!;
             this.desk.restore.run(id);
-            this.driver.auditBooking('booking.restore', before, this.driver.readBooking(id)!, actor, now);
+            this.driver.bookingRestoredNow(before, this.driver.readBooking(id)!, actor, now);
           }
         }
         return 'done';
@@ -458,9 +473,7 @@ export class SqliteDesk implements DeskStore {
               seriesId ??= id;
               this.desk.setSeries.run(seriesId, id);
             }
-            const made = this.driver.readBooking(id)!;
-            this.driver.auditBooking('booking.create', null, made, actor, now);
-            return made;
+            return this.driver.bookingMadeNow(id, actor, now);
           });
         },
       );
@@ -505,7 +518,9 @@ export class SqliteDesk implements DeskStore {
             clubNow,
           );
           if (decision.kind !== 'block') return decision;
-          const cancelled = decision.cancel.map((booking) => this.driver.cancelNow(booking.id, reason, actor, now)!);
+          const cancelled = decision.cancel.map((booking) =>
+            this.driver.cancelNow(booking.id, reason, actor, now, 'booking_cancelled_by_block')!,
+          );
           let seriesId: bigint | null = null;
           const blocks: Block[] = occurrences.map((occurrence) => {
             const { id } = this.desk.insertBooking.get({

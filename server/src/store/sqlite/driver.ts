@@ -3,16 +3,11 @@
 // one facet makes inside its own transaction (an audit entry, a booking read and cancelled).
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
-import {
-  DESK_BOOKINGS_SQL,
-  auditSearchText,
-  bookingAuditEntry,
-  moveAuditEntry,
-  toDeskBooking,
-  type BookingAction,
-} from '../desk_rows.ts';
+import { bookingMailEvent, type BookingMailKind } from '../../mail/booking_mail.ts';
+import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
+import { enqueueMail } from './outbox.ts';
 import type { ReadCache } from './read_cache.ts';
 
 export const timestamp = (value: unknown): Date => new Date(Number(value));
@@ -36,8 +31,10 @@ export class SqliteDriver {
     this.statements = {
       booking: db.prepare(`${DESK_BOOKINGS_SQL} WHERE b.id = ? AND b.kind <> 'block'`),
       cancel: db.prepare(
-        `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, cancel_reason = ? WHERE id = ? AND status = 'confirmed'`,
+        `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, cancel_reason = ?, revision = revision + 1
+        WHERE id = ? AND status = 'confirmed' RETURNING revision`,
       ),
+      revise: db.prepare('UPDATE bookings SET revision = revision + 1 WHERE id = ? RETURNING revision'),
       audit: db.prepare(`INSERT INTO audit_log (at, actor_kind, actor_id, actor_name, actor_role, source, action,
           booking_id, block_id, court_id, day, search_text, before, after)
         VALUES (@at, @actorKind, @actorId, @actorName, @actorRole, @source, @action,
@@ -80,26 +77,71 @@ export class SqliteDriver {
     return row ? toDeskBooking(row, timestamp) : null;
   }
 
-  auditBooking(action: BookingAction, before: DeskBooking | null, after: DeskBooking, actor: Actor, now: Date): void {
-    this.auditNow(bookingAuditEntry(action, before, after), actor, now);
+  /**
+   * Writes the message of a change to a booking into the outbox, inside the caller's transaction:
+   * the address it goes to, or null when it goes to nobody (no kind: the desk chose not to tell; a
+   * walk-in; an address not proven, or failing).
+   */
+  mailNow(
+    kind: BookingMailKind | null,
+    booking: DeskBooking,
+    revision: number,
+    now: Date,
+    reason?: string,
+    movedFrom?: DeskBooking,
+  ): string | null {
+    if (kind === null) return null;
+    const event = bookingMailEvent(kind, booking, revision, reason, movedFrom);
+    return event !== null && enqueueMail(this.db, event, now) ? event.to : null;
+  }
+
+  /** The booking just inserted, told to its member and logged, inside the caller's transaction. */
+  bookingMadeNow(id: bigint, actor: Actor, now: Date): DeskBooking {
+    const made = this.readBooking(id)!;
+    const mail = this.mailNow('booking_created', made, 0, now);
+    this.auditNow(bookingAuditEntry('booking.create', null, made, mail), actor, now);
+    return made;
   }
 
   /**
-   * Everything a move records inside its transaction, in one place: the log's one entry with the
-   * booking before and after, at its new `revision`, which a calendar file sent to the holder takes
-   * as its SEQUENCE.
+   * Everything a move records inside its transaction, in one place: the message to the holder, with
+   * the calendar file at the new `revision` (its SEQUENCE), and the log's one entry with the booking
+   * before and after.
    */
   bookingMoved(before: DeskBooking, after: DeskBooking, revision: number, actor: Actor, now: Date): void {
-    this.auditNow(moveAuditEntry(before, after, revision), actor, now);
+    const mail = this.mailNow('booking_moved', after, revision, now, undefined, before);
+    this.auditNow(moveAuditEntry(before, after, revision, mail), actor, now);
   }
 
-  /** Cancels a live booking and logs it; null when it was not live. Runs inside the caller's transaction. */
-  cancelNow(id: bigint, reason: string | null, actor: Actor, now: Date): DeskBooking | null {
+  /** A cancellation taken back: the member told that his game stands, in a calendar file that supersedes the cancelling one. */
+  bookingRestoredNow(before: DeskBooking, after: DeskBooking, actor: Actor, now: Date): void {
+    const mail = this.mailNow('booking_restored', after, this.reviseNow(after.id), now);
+    this.auditNow(bookingAuditEntry('booking.restore', before, after, mail), actor, now);
+  }
+
+  /** Raises the booking's revision for a change that keeps it live; the new revision. */
+  reviseNow(id: bigint): number {
+    return Number((this.statements.revise.get(id) as Row).revision);
+  }
+
+  /**
+   * Cancels a live booking, tells its member with a message of `mail`'s kind (none when null) and
+   * logs both; null when it was not live. Runs inside the caller's transaction.
+   */
+  cancelNow(
+    id: bigint,
+    reason: string | null,
+    actor: Actor,
+    now: Date,
+    mail: BookingMailKind | null,
+  ): DeskBooking | null {
     const before = this.readBooking(id);
     if (!before || before.status !== 'confirmed') return null;
-    if (this.statements.cancel.run(now.getTime(), reason, id).changes !== 1) return null;
+    const cancelled = this.statements.cancel.get(now.getTime(), reason, id) as Row | undefined;
+    if (!cancelled) return null;
     const after = this.readBooking(id)!;
-    this.auditBooking('booking.cancel', before, after, actor, now);
+    const told = this.mailNow(mail, after, Number(cancelled.revision), now, reason ?? undefined);
+    this.auditNow(bookingAuditEntry('booking.cancel', before, after, told), actor, now);
     return after;
   }
 }

@@ -60,7 +60,7 @@ export class SqliteManager implements ManagerStore {
       members: db.prepare(MEMBER_SUMMARY_SQL),
       member:
         db.prepare(`SELECT u.id, u.name, u.email, u.phone, u.auth_provider, u.password_hash IS NOT NULL AS has_password,
-          u.google_subject IS NOT NULL AS google_linked, u.staff_role, u.created_at,
+          u.google_subject IS NOT NULL AS google_linked, u.email_proven_at IS NOT NULL AS email_proven, u.staff_role, u.created_at,
           MAX(COALESCE(u.last_seen_at, 0),
               COALESCE((SELECT MAX(at) FROM audit_log WHERE actor_id = u.id AND actor_kind IN ('member', 'staff')), 0)) AS last_used_at
         FROM users u WHERE u.id = ?`),
@@ -146,6 +146,7 @@ export class SqliteManager implements ManagerStore {
         phone: (row.phone as string | null) ?? null,
         hasPassword: Boolean(Number(row.has_password)),
         googleLinked: Boolean(Number(row.google_linked)),
+        emailProven: Boolean(Number(row.email_proven)),
         staffRole: (row.staff_role as string | null) ?? null,
         createdAt: timestamp(row.created_at),
         lastUsedAt: lastUsed > 0 ? new Date(lastUsed) : null,
@@ -215,7 +216,8 @@ export class SqliteManager implements ManagerStore {
         startsAt.getTime(),
         now.getTime(),
       );
-      this.driver.auditNow(noShowEntry(booking, true), actor, now);
+      const mail = this.driver.mailNow('no_show', booking, this.driver.reviseNow(bookingId), now);
+      this.driver.auditNow(noShowEntry(booking, true, mail), actor, now);
       return 'marked';
     });
   }

@@ -32,6 +32,8 @@ import {
 } from '../rows.ts';
 import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
+import { enqueueMail } from './outbox.ts';
+import { proofMail } from '../account_rows.ts';
 import type { ReadCache } from './read_cache.ts';
 
 /** The member's reads made after a session's lookup are the store's own (see composeStore). */
@@ -87,11 +89,13 @@ export class SqliteMembers implements SqliteMemberFacet {
       userByEmailKey: db.prepare('SELECT * FROM users WHERE email_key = ?'),
       userByGoogleSubject: db.prepare('SELECT * FROM users WHERE google_subject = ?'),
       insertUser:
-        db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, google_subject, created_at)
-        VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @googleSubject, @createdAt) RETURNING *`),
-      linkGoogleSubject: db.prepare('UPDATE users SET google_subject = ? WHERE id = ? AND google_subject IS NULL'),
-      takeOver: db.prepare(`UPDATE users SET google_subject = ?, password_hash = NULL, auth_provider = 'google'
-        WHERE id = ? AND google_subject IS NULL`),
+        db.prepare(`INSERT INTO users (email, email_key, name, phone, avatar_url, auth_provider, password_hash, google_subject, created_at, email_proven_at)
+        VALUES (@email, @emailKey, @name, NULL, @avatarUrl, @authProvider, @passwordHash, @googleSubject, @createdAt, @provenAt) RETURNING *`),
+      // Google vouches for the address of the identity it ties to the account.
+      linkGoogleSubject: db.prepare(`UPDATE users SET google_subject = @subject,
+        email_proven_at = COALESCE(email_proven_at, @now) WHERE id = @id AND google_subject IS NULL`),
+      takeOver: db.prepare(`UPDATE users SET google_subject = @subject, password_hash = NULL, auth_provider = 'google',
+        email_proven_at = @now WHERE id = @id AND google_subject IS NULL AND email_proven_at IS NULL`),
       deleteUserSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
       deleteUserDeskSessions: db.prepare('DELETE FROM desk_sessions WHERE user_id = ?'),
       insertSession: db.prepare(
@@ -170,19 +174,32 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   async insertUser(user: NewUser): Promise<User | 'email_taken'> {
+    const createdAt = user.createdAt.getTime();
+    // A Google identity comes with its address proven; a typed one is sent its proof link.
+    const proven = user.authProvider === 'google';
+    const values = {
+      ...user,
+      googleSubject: user.googleSubject ?? null,
+      createdAt,
+      provenAt: proven ? createdAt : null,
+    };
+    const insert = this.db.transaction((): User => {
+      const created = toUser(this.statements.insertUser.get(values) as Row);
+      if (!proven) enqueueMail(this.db, proofMail(created), user.createdAt);
+      return created;
+    });
     try {
-      const values = { ...user, googleSubject: user.googleSubject ?? null, createdAt: user.createdAt.getTime() };
-      const row = (await whenFree(() => this.statements.insertUser.get(values))) as Row;
-      return toUser(row);
+      return await whenFree(() => insert.immediate());
     } catch (error) {
       if (isUniqueViolation(error)) return 'email_taken';
       throw error;
     }
   }
 
-  async linkGoogleSubject(userId: bigint, subject: string): Promise<boolean> {
+  async linkGoogleSubject(userId: bigint, subject: string, now: Date): Promise<boolean> {
     try {
-      return (await whenFree(() => this.statements.linkGoogleSubject.run(subject, userId))).changes === 1;
+      const values = { subject, id: userId, now: now.getTime() };
+      return (await whenFree(() => this.statements.linkGoogleSubject.run(values))).changes === 1;
     } catch (error) {
       // Another account took this subject in the meantime.
       if (isUniqueViolation(error)) return false;
@@ -192,7 +209,7 @@ export class SqliteMembers implements SqliteMemberFacet {
 
   async takeOverForGoogle(account: User, subject: string, now: Date): Promise<{ sessionsEnded: number } | null> {
     const takeOver = this.db.transaction(() => {
-      if (this.statements.takeOver.run(subject, account.id).changes !== 1) return null;
+      if (this.statements.takeOver.run({ subject, id: account.id, now: now.getTime() }).changes !== 1) return null;
       const sessionsEnded =
         this.statements.deleteUserSessions.run(account.id).changes +
         this.statements.deleteUserDeskSessions.run(account.id).changes;
@@ -366,7 +383,7 @@ export class SqliteMembers implements SqliteMemberFacet {
         if (this.statements.overlapping.get(slot)) return 'taken';
         const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
           .id as bigint;
-        this.driver.auditBooking('booking.create', null, this.driver.readBooking(id)!, actor, now);
+        this.driver.bookingMadeNow(id, actor, now);
         return id;
       },
     );
@@ -420,7 +437,11 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return whenFree(() => this.db.transaction(() => this.driver.cancelNow(id, null, actor, now) !== null).immediate());
+    return whenFree(() =>
+      this.db
+        .transaction(() => this.driver.cancelNow(id, null, actor, now, 'booking_cancelled_by_member') !== null)
+        .immediate(),
+    );
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
@@ -447,6 +468,9 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   async secret(name: string): Promise<Buffer> {
+    // Made once, read ever after: a write only the first time.
+    const known = (await whenFree(() => this.statements.secret.get(name))) as Row | undefined;
+    if (known) return known.value as Buffer;
     await whenFree(() => this.statements.insertSecret.run(name, randomBytes(32)));
     return (this.statements.secret.get(name) as Row).value as Buffer;
   }

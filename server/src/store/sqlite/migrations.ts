@@ -275,6 +275,65 @@ export const sqliteMigrations: readonly Migration[] = [
   {
     version: 7,
     sql: `
+      -- Mail: an address is proven by its e-mailed link (Google proved those it gave us), and one
+      -- that the receiving server refused for good gets nothing more but its proof link.
+      ALTER TABLE users ADD COLUMN email_proven_at INTEGER;
+      ALTER TABLE users ADD COLUMN mail_failing_at INTEGER;
+      ALTER TABLE users ADD COLUMN mail_failing_reason TEXT;
+      UPDATE users SET email_proven_at = created_at WHERE google_subject IS NOT NULL;
+
+      -- A message is the event that causes it, written in the transaction of the change; the
+      -- sender renders it when it sends, so that a link's token is never stored in clear.
+      CREATE TABLE outbox (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind            TEXT NOT NULL,
+        user_id         INTEGER REFERENCES users (id),
+        to_address      TEXT NOT NULL,
+        payload         TEXT NOT NULL,
+        booking_id      INTEGER,
+        created_at      INTEGER NOT NULL,
+        next_attempt_at INTEGER NOT NULL,
+        attempts        INTEGER NOT NULL DEFAULT 0,
+        claimed_by      TEXT,
+        claimed_until   INTEGER,
+        sent_at         INTEGER,
+        failed_at       INTEGER,
+        last_error      TEXT
+      ) STRICT;
+      CREATE INDEX outbox_due ON outbox (next_attempt_at, id) WHERE sent_at IS NULL AND failed_at IS NULL;
+      CREATE INDEX outbox_by_user ON outbox (user_id, kind, created_at);
+
+      -- The links' tokens, kept only as their SHA-256.
+      CREATE TABLE one_time_tokens (
+        hash       BLOB PRIMARY KEY,
+        purpose    TEXT NOT NULL CHECK (purpose IN ('proof', 'reset', 'calendar')),
+        user_id    INTEGER NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at    INTEGER
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX one_time_tokens_by_expiry ON one_time_tokens (expires_at);
+    `,
+  },
+  {
+    version: 8,
+    sql: `
+      -- A booking's revision, raised at every change: the SEQUENCE of its calendar files.
+      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+
+      -- A member's calendar address: its secret is kept only as its SHA-256; a new generation
+      -- makes a new address, and the old one stops answering.
+      CREATE TABLE calendar_feeds (
+        user_id     INTEGER PRIMARY KEY REFERENCES users (id),
+        generation  INTEGER NOT NULL,
+        secret_hash BLOB NOT NULL UNIQUE,
+        changed_at  INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
+  {
+    version: 9,
+    sql: `
       -- What the staff write on a booking for themselves; the audit log keeps each change.
       CREATE TABLE booking_notes (
         booking_id INTEGER PRIMARY KEY REFERENCES bookings (id),
@@ -284,9 +343,6 @@ export const sqliteMigrations: readonly Migration[] = [
       ) STRICT;
       -- A booking's details show its own entries of the log.
       CREATE INDEX audit_log_by_booking ON audit_log (booking_id, id) WHERE booking_id IS NOT NULL;
-      -- A booking moved to another court or time keeps its id; its revision counts the changes that
-      -- its holder is told of, so that a calendar file sent later supersedes the earlier ones.
-      ALTER TABLE bookings ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
     `,
   },
 ];

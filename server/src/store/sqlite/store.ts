@@ -5,6 +5,7 @@
 // SQLite's own busy wait would hold the whole event loop while another
 // process writes: a write that finds the file locked is tried again on a
 // timer instead, and a request that needs no write never waits at all.
+import { SqliteCalendar } from './calendar.ts';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,12 +16,22 @@ import { SqliteDesk } from './desk.ts';
 import { SqliteDriver } from './driver.ts';
 import { takeSharedLock, type DatabaseLock } from './lock.ts';
 import { SqliteManager } from './manager.ts';
+import { SqliteMail } from './outbox.ts';
+import { SqliteAccounts } from './accounts.ts';
 import { SqliteMembers, type SqliteMemberFacet } from './members.ts';
 import { readAfterSession } from './session_read.ts';
 import { sqliteMigrations } from './migrations.ts';
 import { methodsOf } from '../facets.ts';
 import type { Row } from '../rows.ts';
-import type { DeskStore, ManagerStore, Migration, Store } from '../types.ts';
+import type {
+  AccountMailStore,
+  CalendarStore,
+  DeskStore,
+  MailStore,
+  ManagerStore,
+  Migration,
+  Store,
+} from '../types.ts';
 
 /** The last schema step applied to the database; 0 for a database that has none. */
 export function sqliteSchemaStep(db: Database.Database): number {
@@ -167,6 +178,9 @@ function composeStore(db: Database.Database, lock: DatabaseLock | null): Store {
     ...methodsOf<SqliteMemberFacet>(new SqliteMembers(driver)),
     ...methodsOf<DeskStore>(new SqliteDesk(driver)),
     ...methodsOf<ManagerStore>(new SqliteManager(driver)),
+    ...methodsOf<MailStore>(new SqliteMail(db)),
+    ...methodsOf<CalendarStore>(new SqliteCalendar(driver)),
+    ...methodsOf<AccountMailStore>(new SqliteAccounts(db)),
     // Two of the store's own reads, called on whatever they are called on: a wrapper that stands
     // in for one of them (as a test's failing disk does) is what they read through.
     courtDayOfSession(tokenHash, now, maxIdleMs, courtId, date) {
