@@ -81,9 +81,9 @@ describe('a forgotten password at the desk', () => {
     expect(screen.getByRole('heading', { name: 'Mot de passe oublié' })).toBeDefined();
     await user.click(screen.getByRole('button', { name: 'Envoyer le lien' }));
 
-    expect(
-      (await screen.findByRole('status')).textContent,
-    ).toBe('Si un compte existe pour cette adresse, un e-mail vient d’être envoyé.');
+    expect((await screen.findByRole('status')).textContent).toBe(
+      'Si un compte existe pour cette adresse, un e-mail vient d’être envoyé.',
+    );
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDefined();
     const sent = server.requests.filter((r) => r.path === '/api/desk/password-reset');
     expect(sent.map((r) => r.body)).toEqual([{ email: 'accueil@padeldunmere.club' }]);

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { mailTransportOf } from './mail/mail_settings.ts';
+import { describeMail, mailTransportOf } from './mail/mail_settings.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/types.ts';
@@ -67,9 +67,9 @@ async function main(): Promise<void> {
     }
   }
 
-  let mail;
+  // The sender process builds its own transport from the same settings: they are checked here, at start.
   try {
-    mail = mailTransportOf(settings.mail, (file) => app?.log.info({ file }, 'mail written to the outbox folder'));
+    mailTransportOf(settings.mail, () => {}).transport.close();
   } catch (error) {
     fail((error as Error).message);
   }
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     stopDelayMs: settings.stopDelayMs,
     mail: {
-      transport: mail.transport,
+      transport: 'own_process',
       from: settings.mail.from,
       replyTo: settings.mail.replyTo,
       publicUrl: settings.mail.publicUrl,
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     },
     logger: { level: settings.logLevel, stream: logStream },
   });
-  app.log.info({ mail: mail.description }, 'mail');
+  app.log.info({ mail: describeMail(settings.mail) }, 'mail');
 
   let closing = false;
   const close = (signal: NodeJS.Signals): void => {
