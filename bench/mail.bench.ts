@@ -78,6 +78,9 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
 
     await freeAll();
     await post(club.url, JSON.parse(bodies()()));
+    // One round of each unmeasured: the first makes each member's calendar address and warms the code.
+    await round(true);
+    await round(false);
     const on: Load[] = [];
     const off: Load[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {

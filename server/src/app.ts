@@ -48,6 +48,8 @@ import { calendarAddress } from './calendar/feeds.ts';
 import { calendarClub } from './mail/booking_mail.ts';
 import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
 import type { MailTransport } from './mail/transport.ts';
+import { withKnownSecrets } from './mail/known_secrets.ts';
+import { startSenderProcess } from './mail/sender_process.ts';
 import type { Renderer } from './mail/kinds.ts';
 
 declare module 'fastify' {
@@ -58,7 +60,8 @@ declare module 'fastify' {
 }
 
 export type AppMailOptions = {
-  transport: MailTransport;
+  /** Where this process sends; 'own_process': a sender process beside the server, on the same settings. */
+  transport: MailTransport | 'own_process';
   from: string;
   replyTo?: string | null;
   /** The address members reach, used in every link; null: the server's own address. */
@@ -212,36 +215,26 @@ async function registerMail(app: FastifyInstance, options: AppOptions, context: 
     now,
   };
   registerCalendarFeed(app, calendar);
-  // A key, once made, never changes: the messages of a batch need not read it again each.
-  const keys = new Map<string, Promise<Buffer>>();
-  const feedKeys: Store = {
-    ...options.store,
-    secret: (name) => {
-      let key = keys.get(name);
-      if (key === undefined) {
-        key = options.store.secret(name);
-        key.catch(() => keys.delete(name));
-        keys.set(name, key);
-      }
-      return key;
-    },
-  };
   await registerLinkPages(app, [calendarChangePage(calendar)], clubNameOf(mail.from));
-  const sender = startMailSender({
-    store: options.store,
-    transport: mail.transport,
-    now,
-    timeZone: options.timeZone,
-    from: mail.from,
-    replyTo: mail.replyTo ?? null,
-    publicUrl: () => mail.publicUrl ?? ownAddress(app, options.listenHost ?? null),
-    leaseMs: mail.leaseMs ?? DEFAULT_MAIL_LEASE_MS,
-    perSecond: mail.perSecond ?? null,
-    log: app.log,
-    ...(mail.renderers ? { renderers: mail.renderers } : {}),
-    calendarAddress: (userId, url) => calendarAddress(feedKeys, url, userId, now()),
-    rules: context.rules,
-  });
+  const feeds = withKnownSecrets(options.store);
+  const sender =
+    mail.transport === 'own_process'
+      ? startSenderProcess(options.store, publicUrl, app.log)
+      : startMailSender({
+          store: options.store,
+          transport: mail.transport,
+          now,
+          timeZone: options.timeZone,
+          from: mail.from,
+          replyTo: mail.replyTo ?? null,
+          publicUrl,
+          leaseMs: mail.leaseMs ?? DEFAULT_MAIL_LEASE_MS,
+          perSecond: mail.perSecond ?? null,
+          log: app.log,
+          ...(mail.renderers ? { renderers: mail.renderers } : {}),
+          calendarAddress: (userId, url) => calendarAddress(feeds, url, userId, now()),
+          rules: context.rules,
+        });
   app.decorate('mail', sender);
   // What waited in the outbox goes once the server's address is known.
   app.addHook('onListen', async () => sender.wake());

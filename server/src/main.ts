@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.ts';
-import { mailTransportOf } from './mail/mail_settings.ts';
+import { describeMail, mailTransportOf } from './mail/mail_settings.ts';
+import type { MailTransport } from './mail/transport.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/types.ts';
@@ -67,9 +68,16 @@ async function main(): Promise<void> {
     }
   }
 
-  let mail;
+  // On PostgreSQL the sender is a process of its own, which builds its transport from the same
+  // settings: they are checked here, at start. On SQLite it stays in this process, where its writes
+  // queue behind the answers' on one connection rather than wait for another process's locks.
+  let transport: MailTransport | 'own_process' = 'own_process';
   try {
-    mail = mailTransportOf(settings.mail, (file) => app?.log.info({ file }, 'mail written to the outbox folder'));
+    const local = mailTransportOf(settings.mail, (file) =>
+      app?.log.info({ file }, 'mail written to the outbox folder'),
+    );
+    if (settings.databaseUrl) local.transport.close();
+    else transport = local.transport;
   } catch (error) {
     fail((error as Error).message);
   }
@@ -113,7 +121,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     stopDelayMs: settings.stopDelayMs,
     mail: {
-      transport: mail.transport,
+      transport,
       from: settings.mail.from,
       replyTo: settings.mail.replyTo,
       publicUrl: settings.mail.publicUrl,
@@ -122,7 +130,7 @@ async function main(): Promise<void> {
     },
     logger: { level: settings.logLevel, stream: logStream },
   });
-  app.log.info({ mail: mail.description }, 'mail');
+  app.log.info({ mail: describeMail(settings.mail) }, 'mail');
 
   let closing = false;
   const close = (signal: NodeJS.Signals): void => {

@@ -1,17 +1,21 @@
-// Several sending processes on one database, as several servers on one PostgreSQL or on one
-// SQLite file: each message is sent by one of them, once, and a sender killed while it sends
-// loses none of its messages to the others.
+// Several processes on one database, servers on one PostgreSQL or on one SQLite file: each
+// message is sent by one of them, once, and a sender killed while it sends loses none of its
+// messages to the others.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { addDays, clubNow, formatMinutes } from '../src/club/time.ts';
 import type { User } from '../src/club/records.ts';
 import { openPostgresStore } from '../src/store/postgres/store.ts';
 import { openSqliteStore } from '../src/store/sqlite/store.ts';
 import type { Store } from '../src/store/types.ts';
 import { backends } from './helpers.ts';
 import { testEvent } from './mail_renderers.ts';
+import { post, startServerProcess } from './server_process.ts';
 import { startSmtp, type Received } from './smtp_server.ts';
 
 const WORKER = fileURLToPath(new URL('./mail_worker.ts', import.meta.url));
@@ -82,27 +86,77 @@ async function allSent(store: Store, users: User[]): Promise<number> {
   return sent;
 }
 
+/** Proves every address, behind the servers' backs: the account flows are not what these tests are about. */
+async function proveAll(env: Record<string, string>): Promise<void> {
+  const sql = 'UPDATE users SET email_proven_at = created_at';
+  if (env.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  } else {
+    const db = new Database(env.KORVEL_DB);
+    db.pragma('busy_timeout = 5000');
+    db.prepare(sql).run();
+    db.close();
+  }
+}
+
 const SENDER_ENV = { KORVEL_SMTP_MAX_PER_SECOND: '2000', KORVEL_SMTP_CONNECTIONS: '4', KORVEL_MAIL_LEASE_SECONDS: '2' };
 
 for (const backend of backends) {
   describe(`mail from several processes on one ${backend.name} database`, { skip: backend.skip }, () => {
-    it('sends 500 messages once each from two senders draining together', async (t) => {
+    it('tells each of 500 bookings made on two servers once, whichever server sends it', async (t) => {
       const env = await backend.env(t);
-      const store = await storeOf(t, env);
-      const users = await provenMembers(store, 25);
       const smtp = await startSmtp(t);
-      const senderEnv = { ...env, ...SENDER_ENV, KORVEL_SMTP_URL: smtp.url };
+      const serverEnv = { ...env, ...SENDER_ENV, KORVEL_SMTP_URL: smtp.url, KORVEL_MAX_UPCOMING_BOOKINGS: '1000' };
+      const servers = [await startServerProcess(t, serverEnv), await startServerProcess(t, serverEnv)];
+      const members: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        const answer = await post(servers[i % 2]!.url, {
+          name: `Membre ${i}`,
+          email: `member${i}@example.com`,
+          password: 'un mot de passe sûr',
+          action: 'register',
+        });
+        members.push(answer.token as string);
+      }
+      await proveAll(env);
 
-      await queue(store, users, 0, 250);
-      await Promise.all([startWorker(t, senderEnv), startWorker(t, senderEnv)]);
-      await queue(store, users, 250, 250);
-      const received = await smtp.waitFor(500, 60_000);
+      // 500 distinct games from tomorrow on: 10 a court a day, back to back.
+      const today = clubNow(new Date(), 'Europe/Paris').date;
+      const games = Array.from({ length: 500 }, (_, i) => ({
+        court_id: (['A', 'B', 'pink'] as const)[i % 3],
+        date: addDays(today, 1 + Math.floor(i / 30)),
+        start_time: formatMinutes(7 * 60 + (Math.floor(i / 3) % 10) * 90),
+        duration: 90,
+        action: 'create_booking',
+        token: members[i % members.length],
+      }));
+      const booked: number[] = [];
+      const lanes = Array.from({ length: 8 }, async (_, lane) => {
+        for (let i = lane; i < games.length; i += 8) {
+          const answer = await post(servers[i % 2]!.url, games[i]);
+          assert.ok(answer.booking, JSON.stringify(answer));
+          booked.push((answer.booking as { id: number }).id);
+        }
+      });
+      await Promise.all(lanes);
+
+      const isGame = (r: Received): boolean => /Réservation confirmée/.test(r.mail.subject ?? '');
+      const deadline = Date.now() + 60_000;
+      while (smtp.received.filter(isGame).length < 500) {
+        assert.ok(Date.now() < deadline, `${smtp.received.filter(isGame).length} of 500 arrived`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       await new Promise((resolve) => setTimeout(resolve, 500));
-
-      const ids = outboxIds(received);
-      assert.equal(ids.length, 500, 'none twice');
-      assert.equal(new Set(ids).size, 500);
-      assert.equal(await allSent(store, users), 500);
+      const games_ = smtp.received.filter(isGame);
+      assert.equal(games_.length, 500, 'none twice');
+      const uids = games_.map(
+        (r) => /UID:(\S+)/.exec(r.mail.attachments.find((a) => a.filename)!.content.toString())![1],
+      );
+      assert.equal(new Set(uids).size, 500, 'one for each booking');
+      assert.equal(new Set(booked).size, 500);
     });
 
     it('loses none of the messages of a sender killed while it sends', async (t) => {

@@ -7,12 +7,20 @@ import { emlTransport, smtpTransport, type MailTransport } from './transport.ts'
 /** Well within the sender's lease, and never longer than a minute. */
 const smtpTimeoutMs = (leaseMs: number): number => Math.min(60_000, Math.floor(leaseMs / 3));
 
+/** Where mail goes, as the start logs it: the SMTP server's scheme, host and port, never its password. */
+export function describeMail(settings: MailSettings): string {
+  if (settings.smtpUrl === null) return `.eml files in ${settings.folder}`;
+  const url = new URL(settings.smtpUrl);
+  const dkim = settings.dkim ? `, DKIM ${settings.dkim.selector}._domainkey.${settings.dkim.domain}` : '';
+  return `${url.protocol}//${url.host}${dkim}`;
+}
+
 export function mailTransportOf(
   settings: MailSettings,
   onWritten: (file: string) => void,
 ): { transport: MailTransport; description: string } {
   if (settings.smtpUrl === null) {
-    return { transport: emlTransport(settings.folder, onWritten), description: `.eml files in ${settings.folder}` };
+    return { transport: emlTransport(settings.folder, onWritten), description: describeMail(settings) };
   }
   let dkim = null;
   if (settings.dkim) {
@@ -28,7 +36,6 @@ export function mailTransportOf(
       throw new Error(`KORVEL_DKIM_KEY_FILE ${settings.dkim.keyFile} holds no private key in PEM form`);
     dkim = { ...settings.dkim, privateKey };
   }
-  const url = new URL(settings.smtpUrl);
   return {
     transport: smtpTransport({
       url: settings.smtpUrl,
@@ -37,6 +44,6 @@ export function mailTransportOf(
       dkim,
       timeoutMs: smtpTimeoutMs(settings.leaseMs),
     }),
-    description: `${url.protocol}//${url.host}${dkim ? `, DKIM ${dkim.selector}._domainkey.${dkim.domain}` : ''}`,
+    description: describeMail(settings),
   };
 }
