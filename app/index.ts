@@ -1,4 +1,3 @@
-import './src/platform/early_start';
 import { main } from './src/main';
 
 main();

@@ -46,37 +46,6 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const request = factory.open(databaseName, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(storeName);
-  };
-  return requestResult(request);
-}
-
-/** An open started before the app's modules were evaluated, for the first store on that factory. */
-let earlyOpen: { factory: IDBFactory; opening: Promise<IDBDatabase> } | null = null;
-
-/**
- * Starts opening the database at once. Opening (and, on a first visit, creating) it takes the
- * browser longer than the rest of the page's start, and the session's restore waits for it: begun
- * first, it runs while the page's script is evaluated.
- */
-export function openSecureStoreEarly(factory: IDBFactory | undefined = globalThis.indexedDB): void {
-  if (factory === undefined || earlyOpen !== null) return;
-  const opening = openDatabase(factory);
-  // A failed open is the store's to report, when it is first used.
-  opening.catch(() => undefined);
-  earlyOpen = { factory, opening };
-}
-
-function takeEarlyOpen(factory: IDBFactory): Promise<IDBDatabase> {
-  if (earlyOpen?.factory !== factory) return openDatabase(factory);
-  const { opening } = earlyOpen;
-  earlyOpen = null;
-  return opening;
-}
-
 export type WebSecureStoreOptions = {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
@@ -101,7 +70,11 @@ export const createSecureStore = ((options: WebSecureStoreOptions = {}): KeyValu
   function open(): Promise<IDBDatabase> {
     if (database === null) {
       crypto();
-      database = takeEarlyOpen(factory).then((db) => {
+      const request = factory.open(databaseName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(storeName);
+      };
+      database = requestResult(request).then((db) => {
         // Another tab upgrading the schema: let it, and reopen on next use.
         db.onversionchange = () => {
           db.close();

@@ -2,7 +2,7 @@
 // The browser's protected store over an in-memory IndexedDB and Node's WebCrypto.
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { createSecureStore, openSecureStoreEarly } from '../../src/platform/secure_store.web';
+import { createSecureStore } from '../../src/platform/secure_store.web';
 import { installNodeGlobals } from './support/node_globals';
 
 installNodeGlobals();
@@ -42,18 +42,6 @@ it('keeps, gives back and removes a text under a key', async () => {
   expect(await store.getItem('auth_token')).toBe('second');
   await store.removeItem('auth_token');
   expect(await store.getItem('auth_token')).toBeNull();
-});
-
-it('takes the open that the page started before the app, and opens anew once that one is gone', async () => {
-  const opens = jest.spyOn(indexedDB, 'open');
-  openSecureStoreEarly(indexedDB);
-  expect(opens).toHaveBeenCalledTimes(1);
-  const store = storeOn();
-  await store.setItem('auth_token', 'tôt');
-  expect(await store.getItem('auth_token')).toBe('tôt');
-  expect(opens).toHaveBeenCalledTimes(1);
-  expect(await storeOn().getItem('auth_token')).toBe('tôt');
-  expect(opens).toHaveBeenCalledTimes(2);
 });
 
 it('stores only ciphertext, under a key that cannot be exported', async () => {
