@@ -1,10 +1,12 @@
 // Lighthouse's mobile run (a mid-range phone on slow 4G, the CPU slowed 4×, simulated from a trace) on
 // the web app as the club server serves it, and on the one-button baseline page beside it, in turns:
-// the performance, accessibility and best-practices scores, total blocking time and the largest paint,
-// medians of the runs. Chromium is Debian's (`CHROMIUM_PATH`), driven over its debugging port.
+// the main-thread work, the largest and first paint and the total blocking time as ratios to the
+// baseline's, and the performance, accessibility and best-practices scores, medians of the runs.
+// Lighthouse scales what it observed by the slowdown, so the absolute figures move with the machine
+// and only the ratios compare. Chromium is Debian's (`CHROMIUM_PATH`), driven over its debugging port.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -13,18 +15,19 @@ import { ensureWebBuild, repoRoot } from '../server/src/web_build.ts';
 import { startClubServer, type Running } from './lib/processes.ts';
 import { machine, median, report, type Row } from './lib/results.ts';
 
-const RUNS = 3;
+const RUNS = 5;
 const here = dirname(fileURLToPath(import.meta.url));
 const baselineDir = join(here, 'web_baseline');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 type Scores = {
+  'main-thread work ms': number;
+  'LCP ms': number;
+  'FCP ms': number;
+  'TBT ms': number;
   performance: number;
   accessibility: number;
   'best practices': number;
-  'TBT ms': number;
-  'LCP ms': number;
-  'FCP ms': number;
 };
 
 /** Chromium headless with a debugging port of its own choosing, read from its first lines. */
@@ -63,13 +66,15 @@ async function audit(url: string, port: number): Promise<Scores> {
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.code} ${runtimeError.message}`);
   const score = (id: string): number => Math.round((categories[id]?.score ?? Number.NaN) * 100);
+  const ms = (id: string): number => Math.round(audits[id]?.numericValue ?? Number.NaN);
   return {
+    'main-thread work ms': ms('mainthread-work-breakdown'),
+    'LCP ms': ms('largest-contentful-paint'),
+    'FCP ms': ms('first-contentful-paint'),
+    'TBT ms': ms('total-blocking-time'),
     performance: score('performance'),
     accessibility: score('accessibility'),
     'best practices': score('best-practices'),
-    'TBT ms': Math.round(audits['total-blocking-time']?.numericValue ?? Number.NaN),
-    'LCP ms': Math.round(audits['largest-contentful-paint']?.numericValue ?? Number.NaN),
-    'FCP ms': Math.round(audits['first-contentful-paint']?.numericValue ?? Number.NaN),
   };
 }
 
@@ -88,8 +93,10 @@ const servers: Record<'korvel' | 'baseline', Running> = {
 };
 const samples: Record<'korvel' | 'baseline', Scores[]> = { korvel: [], baseline: [] };
 const chromium = await startChromium(join(data, 'profile'));
+const loads: number[] = [];
 try {
   for (let run = 0; run < RUNS; run += 1) {
+    loads.push(loadavg()[0]!);
     const order = run % 2 === 0 ? (['korvel', 'baseline'] as const) : (['baseline', 'korvel'] as const);
     for (const which of order) samples[which].push(await audit(`${servers[which].url}/`, chromium.port));
   }
@@ -101,34 +108,33 @@ try {
 
 const host = machine();
 console.log(
-  `${host.cpu}, ${host.cores} cores, Lighthouse mobile (simulated slow 4G, 4× CPU), ${RUNS} runs each, medians`,
+  `${host.cpu}, ${host.cores} cores, Lighthouse mobile (simulated slow 4G, 4× CPU), ${RUNS} runs each in turns, medians; ` +
+    `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}`,
 );
-const goals: Record<keyof Scores, string> = {
-  performance: '≥ 95',
-  accessibility: '100',
-  'best practices': '100',
-  'TBT ms': '≤ 150',
-  'LCP ms': '≤ 1,800',
-  'FCP ms': '',
+type Goal = { goal: string; met?: (korvel: number, baseline: number) => boolean };
+const goals: Record<keyof Scores, Goal> = {
+  'main-thread work ms': { goal: '≤ 1.4×', met: (k, b) => k / b <= 1.4 },
+  'LCP ms': { goal: '≤ 1.1×', met: (k, b) => k / b <= 1.1 },
+  'FCP ms': { goal: '' },
+  'TBT ms': { goal: '' },
+  performance: { goal: 'within 3 points of the baseline', met: (k, b) => k >= b - 3 },
+  accessibility: { goal: '100', met: (k) => k === 100 },
+  'best practices': { goal: '100', met: (k) => k === 100 },
 };
-const meets: Record<keyof Scores, (value: number) => boolean | null> = {
-  performance: (v) => v >= 95,
-  accessibility: (v) => v === 100,
-  'best practices': (v) => v === 100,
-  'TBT ms': (v) => v <= 150,
-  'LCP ms': (v) => v <= 1800,
-  'FCP ms': () => null,
-};
+const scores = new Set<keyof Scores>(['performance', 'accessibility', 'best practices']);
 const rows: Row[] = (Object.keys(goals) as (keyof Scores)[]).map((figure) => {
   const korvel = median(samples.korvel.map((s) => s[figure]));
-  const verdict = meets[figure](korvel);
+  const baseline = median(samples.baseline.map((s) => s[figure]));
+  const { goal, met } = goals[figure];
   return {
     figure,
     korvel,
-    baseline: median(samples.baseline.map((s) => s[figure])),
+    baseline,
+    ratio: scores.has(figure) ? '' : Math.round((korvel / baseline) * 100) / 100,
     runs: samples.korvel.map((s) => s[figure]).join(' '),
-    goal: goals[figure],
-    met: verdict === null ? '' : verdict ? 'yes' : 'no',
+    'baseline runs': samples.baseline.map((s) => s[figure]).join(' '),
+    goal,
+    met: met === undefined ? '' : met(korvel, baseline) ? 'yes' : 'no',
   };
 });
 report('lighthouse', rows);

@@ -3,7 +3,7 @@
 // export and served by the same club server. Both are visited in turns; medians of the rounds.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { repoRoot } from '../server/src/web_build.ts';
 import { ensureWebBuild } from '../server/src/web_build.ts';
 import { startClubServer, type Running } from './lib/processes.ts';
-import { machine, median, report } from './lib/results.ts';
+import { machine, median, report, type Row } from './lib/results.ts';
 
 const ROUNDS = 7;
 const BUTTON = 'Se connecter';
@@ -121,8 +121,10 @@ const servers: Record<'korvel' | 'baseline', Running> = {
 };
 const browser = await chromium.launch({ executablePath: chromiumPath });
 const samples: Record<'korvel' | 'baseline', Sample[]> = { korvel: [], baseline: [] };
+const loads: number[] = [];
 try {
   for (let round = 0; round < ROUNDS; round += 1) {
+    loads.push(loadavg()[0]!);
     const order = round % 2 === 0 ? (['korvel', 'baseline'] as const) : (['baseline', 'korvel'] as const);
     for (const which of order) samples[which].push(await visit(browser, servers[which].url));
   }
@@ -136,7 +138,10 @@ const last = samples.korvel.at(-1)!;
 console.log(`first visit fetched: ${last.first.urls.join(', ')}`);
 console.log(`repeat visit fetched: ${last.repeat.urls.join(', ') || 'nothing'}`);
 const host = machine();
-console.log(`${host.cpu}, ${host.cores} cores, Chromium ${browser.version()}, ${ROUNDS} rounds, medians`);
+console.log(
+  `${host.cpu}, ${host.cores} cores, Chromium ${browser.version()}, ${ROUNDS} rounds in turns, medians; ` +
+    `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}`,
+);
 
 const figures = {
   'first visit, KB on the wire': (s: Sample) => s.first.bytes / 1000,
@@ -144,28 +149,28 @@ const figures = {
   'repeat visit, requests': (s: Sample) => s.repeat.requests,
   'ms to "Se connecter"': (s: Sample) => s.msToButton,
 };
-const goals: Record<string, string> = {
-  'first visit, KB on the wire': '≤ 600 KB',
-  'repeat visit, requests': '1 (index.html)',
-  'ms to "Se connecter"': '≤ 1.5×',
+type Goal = { goal: string; met: (korvel: number, ratio: number) => boolean };
+const goals: Record<string, Goal> = {
+  'first visit, KB on the wire': { goal: '≤ 600 KB', met: (korvel) => korvel <= 600 },
+  'repeat visit, requests': { goal: '1 (index.html)', met: (korvel) => korvel === 1 },
+  'ms to "Se connecter"': { goal: '≤ 1.5×', met: (_, ratio) => ratio <= 1.5 },
+  'JavaScript, KB gzipped': { goal: '≤ 1.5×', met: (_, ratio) => ratio <= 1.5 },
 };
-const rows = Object.entries(figures).map(([figure, of]) => {
-  const korvel = median(samples.korvel.map(of));
-  const baseline = median(samples.baseline.map(of));
+const row = (figure: string, korvel: number, baseline: number): Row => {
+  const ratio = Math.round((korvel / baseline) * 100) / 100;
+  const goal = goals[figure];
   return {
     figure,
     korvel: Math.round(korvel * 10) / 10,
     baseline: Math.round(baseline * 10) / 10,
-    ratio: Math.round((korvel / baseline) * 100) / 100,
-    goal: goals[figure] ?? '',
+    ratio,
+    goal: goal?.goal ?? '',
+    met: goal === undefined ? '' : goal.met(korvel, ratio) ? 'yes' : 'no',
   };
-});
+};
+const rows = Object.entries(figures).map(([figure, of]) =>
+  row(figure, median(samples.korvel.map(of)), median(samples.baseline.map(of))),
+);
 const js = { korvel: gzippedJs(appWeb) / 1000, baseline: gzippedJs(join(baselineDir, 'dist')) / 1000 };
-rows.push({
-  figure: 'JavaScript, KB gzipped',
-  korvel: Math.round(js.korvel),
-  baseline: Math.round(js.baseline),
-  ratio: Math.round((js.korvel / js.baseline) * 100) / 100,
-  goal: '≤ 1.5×',
-});
+rows.push(row('JavaScript, KB gzipped', Math.round(js.korvel), Math.round(js.baseline)));
 report('web', rows);

@@ -2,15 +2,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { courts } from '../models/courts';
 import type { Clock } from '../platform/types';
 import { LoginScreen } from '../screens/login_screen';
+import type * as MemberScreens from '../screens/member_screens';
 import { AppColumn } from '../ui/app_column';
 import { AppServicesProvider } from '../ui/app_services';
+import type { AppServices, ServiceHostsComponent } from '../ui/app_services';
 import { AuthHolderProvider, useAuthState } from '../ui/auth_holder';
 import type { AuthHolder } from '../ui/auth_holder';
 import { ClockProvider } from '../ui/clock_context';
@@ -35,11 +37,37 @@ export const appLocale = { language: 'en', country: 'US', tag: 'en-US' } as cons
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The sign-in screen is all that a first visit needs: the member's screens,
-// the registration form and the forgotten-password form load when first shown.
-const HomeScreen = lazy(() => import('../screens/member_screens').then((module) => ({ default: module.HomeScreen })));
-const BookCourtScreen = lazy(() =>
-  import('../screens/member_screens').then((module) => ({ default: module.BookCourtScreen })),
-);
+// the registration form and the forgotten-password form load when first shown,
+// and the message bar and the dialog, which come with the member's screens,
+// when first used.
+type MemberChunk = typeof MemberScreens;
+
+let memberChunk: Promise<MemberChunk> | null = null;
+let loadedHosts: ServiceHostsComponent | null = null;
+
+function loadMemberChunk(): Promise<MemberChunk> {
+  memberChunk ??= import('../screens/member_screens').then(
+    (module) => {
+      loadedHosts = module.ServiceHosts;
+      return module;
+    },
+    (error: unknown) => {
+      memberChunk = null;
+      throw error;
+    },
+  );
+  return memberChunk;
+}
+
+const HomeScreen = lazy(() => loadMemberChunk().then((module) => ({ default: module.HomeScreen })));
+const BookCourtScreen = lazy(() => loadMemberChunk().then((module) => ({ default: module.BookCourtScreen })));
+const LazyServiceHosts = lazy(() => loadMemberChunk().then((module) => ({ default: module.ServiceHosts })));
+
+/** A member's first message or dialog is drawn at once: his screens brought the hosts along. */
+function ServiceHosts(props: { services: AppServices }): React.JSX.Element {
+  const [Hosts] = useState(() => loadedHosts ?? LazyServiceHosts);
+  return <Hosts {...props} />;
+}
 const RegisterScreen = lazy(() =>
   import('../screens/register_screen').then((module) => ({ default: module.RegisterScreen })),
 );
@@ -94,7 +122,7 @@ export function KorvelApp(): React.JSX.Element {
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
       <AppColumn>
         <PaperProvider theme={paperTheme}>
-          <AppServicesProvider>
+          <AppServicesProvider hosts={ServiceHosts}>
             <NavigationContainer
               ref={rootNavigation}
               linking={linking}

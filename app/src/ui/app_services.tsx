@@ -1,12 +1,10 @@
 // The app-wide message bar and confirmation dialog, provided to every screen
 // and drawn above the navigation stack.
-import { createContext, useContext, useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
-import { ConfirmDialogHost } from './confirm_dialog_host';
 import { ConfirmDialogStore } from './confirm_dialog';
 import type { Confirm } from './confirm_dialog';
-import { MessageBarHost } from './message_bar_host';
 import { MessageBarStore } from './message_bar';
 import type { MessageBar } from './message_bar';
 
@@ -21,21 +19,49 @@ export function createAppServices(): AppServices {
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
-/** Provides the services to its children and draws their hosts after (above) them. */
+/** Draws the message bar and the dialog of these services; it may be lazy. */
+export type ServiceHostsComponent = ComponentType<{ services: AppServices }>;
+
+/** True from the first message or dialog asked for: the hosts are drawn from then on. */
+function useHostsWanted({ messageBar, confirmDialog }: AppServices): boolean {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    if (wanted) return undefined;
+    const check = (): void => {
+      if (messageBar.getSnapshot() !== null || confirmDialog.getSnapshot() !== null) setWanted(true);
+    };
+    const unsubscribes = [messageBar.subscribe(check), confirmDialog.subscribe(check)];
+    // A child's effect may have asked before this one subscribed.
+    check();
+    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+  }, [messageBar, confirmDialog, wanted]);
+  return wanted;
+}
+
+/**
+ * Provides the services to its children and draws their hosts after (above)
+ * them, from the first message or dialog on.
+ */
 export function AppServicesProvider({
   services,
+  hosts: Hosts,
   children,
 }: {
   services?: AppServices;
+  hosts: ServiceHostsComponent;
   children: ReactNode;
 }): React.JSX.Element {
   const [own] = useState(createAppServices);
   const value = services ?? own;
+  const hostsWanted = useHostsWanted(value);
   return (
     <AppServicesContext.Provider value={value}>
       {children}
-      <MessageBarHost store={value.messageBar} />
-      <ConfirmDialogHost store={value.confirmDialog} />
+      {hostsWanted ? (
+        <Suspense fallback={null}>
+          <Hosts services={value} />
+        </Suspense>
+      ) : null}
     </AppServicesContext.Provider>
   );
 }

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import { SplashSpinner } from './splash_spinner';
 import { palette, textColors } from './theme';
 
 /** Shown while the last session is being restored. */
 export function SplashView(): React.JSX.Element {
   return (
     <View style={styles.screen}>
-      <ActivityIndicator size={36} color={palette.accent} accessibilityLabel="Chargement" />
+      <SplashSpinner size={36} color={palette.accent} label="Chargement" />
       <Text style={styles.title}>Korvel</Text>
     </View>
   );

@@ -22,3 +22,6 @@ export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 
 };
 
 export type RefreshableListComponent = <T>(props: RefreshableListProps<T>) => React.JSX.Element;
+
+/** The splash's spinner: a circular progress indicator of this size and colour, named for screen readers. */
+export type SplashSpinnerComponent = (props: { size: number; color: string; label: string }) => React.JSX.Element;

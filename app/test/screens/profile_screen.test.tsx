@@ -5,6 +5,7 @@ import { _avatarLetter, _providerLabel, ProfileScreen } from '../../src/screens/
 import { ApiService } from '../../src/services/api_service';
 import { AuthService } from '../../src/services/auth_service';
 import { AppServicesProvider } from '../../src/ui/app_services';
+import { ServiceHosts } from '../../src/ui/service_hosts';
 import { AuthHolderProvider, createAuthHolder } from '../../src/ui/auth_holder';
 import { makeFakePlatform, MemoryStore, userJson } from '../fakes';
 import type { FakePlatform } from '../fakes';
@@ -53,7 +54,7 @@ describe('ProfileScreen', () => {
     render(
       <AuthHolderProvider holder={createAuthHolder(() => auth)}>
         <PaperProvider>
-          <AppServicesProvider>
+          <AppServicesProvider hosts={ServiceHosts}>
             <ProfileScreen />
           </AppServicesProvider>
         </PaperProvider>

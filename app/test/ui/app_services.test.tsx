@@ -15,6 +15,7 @@ import {
 import { ConfirmDialogStore } from '../../src/ui/confirm_dialog';
 import { FilledButton } from '../../src/ui/controls/filled_button';
 import { MessageBarStore } from '../../src/ui/message_bar';
+import { ServiceHosts } from '../../src/ui/service_hosts';
 import { paperTheme } from '../../src/ui/theme';
 
 jest.mock(
@@ -69,7 +70,7 @@ function FirstScreen({ navigation }: { navigation: { navigate(name: 'Second'): v
 function renderWithServices(): void {
   render(
     <PaperProvider theme={paperTheme}>
-      <AppServicesProvider>
+      <AppServicesProvider hosts={ServiceHosts}>
         <NavigationContainer>
           <Stack.Navigator>
             <Stack.Screen name="First" component={FirstScreen} />
@@ -160,7 +161,7 @@ describe('the message bar', () => {
     }
     const view = render(
       <PaperProvider theme={paperTheme}>
-        <AppServicesProvider services={services}>
+        <AppServicesProvider services={services} hosts={ServiceHosts}>
           <WithBar height={80} />
         </AppServicesProvider>
       </PaperProvider>,
@@ -168,7 +169,7 @@ describe('the message bar', () => {
     expect(services.messageBar.getBottomClearance()).toBe(80);
     view.rerender(
       <PaperProvider theme={paperTheme}>
-        <AppServicesProvider services={services}>
+        <AppServicesProvider services={services} hosts={ServiceHosts}>
           <Text>Sans barre</Text>
         </AppServicesProvider>
       </PaperProvider>,

@@ -51,6 +51,8 @@ export function ChoiceChip({
 const styles = StyleSheet.create({
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6, justifyContent: 'center' },
   unselected: { borderColor: palette.grey700, backgroundColor: 'transparent' },
-  label: { fontSize: 14, lineHeight: 20 },
+  // Large text (14 points bold and up), which WCAG reads against 3:1: a court's colour on its own
+  // 30% fill reaches about 4.3:1, short of the 4.5:1 that smaller text needs.
+  label: { fontSize: 19, lineHeight: 24 },
   unselectedLabel: { color: palette.grey400, fontWeight: '400' },
 });
