@@ -41,7 +41,7 @@ const booking = (fields: Partial<DeskBooking> = {}): DeskBooking => ({
   endMinute: 19 * 60 + 30,
   duration: 90,
   status: 'confirmed',
-  holder: { kind: 'member', id: 5n, name: 'Léa <b>Martin</b>', email: 'lea@example.org' },
+  holder: { kind: 'member', id: 5n, name: 'Léa <b>Martin</b>', email: 'lea@example.org', phone: null },
   source: 'app',
   createdAt: new Date('2027-01-02T09:00:00Z'),
   cancelReason: null,

@@ -724,7 +724,7 @@ for (const backend of backends) {
       assert.equal(await store.moveBooking(999n, at(zoe, '14:00'), DESK, now, clubNow), 'unknown');
       const late = { date: '2025-06-15', minutes: 12 * 60 };
       assert.equal(await store.moveBooking(zoe.id, at(zoe, '14:00'), DESK, now, late), 'begun');
-      await store.cancelDeskBooking(zoe.id, 'Pluie', DESK, now);
+      await store.cancelDeskBooking(zoe.id, 'Pluie', true, DESK, now);
       assert.equal(await store.moveBooking(zoe.id, at(zoe, '14:00'), DESK, now, clubNow), 'cancelled');
 
       const other: Actor = { ...DESK, id: 8n, name: 'Inès' };
