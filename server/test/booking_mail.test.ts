@@ -48,8 +48,15 @@ const booking = (fields: Partial<DeskBooking> = {}): DeskBooking => ({
   ...fields,
 });
 
-async function render(kind: BookingMailKind, made: DeskBooking, revision: number, reason?: string, rules = {}) {
-  const event = bookingMailEvent(kind, made, revision, reason)!;
+async function render(
+  kind: BookingMailKind,
+  made: DeskBooking,
+  revision: number,
+  reason?: string,
+  rules = {},
+  movedFrom?: DeskBooking,
+) {
+  const event = bookingMailEvent(kind, made, revision, reason, movedFrom)!;
   const ctx = context(rules);
   return { mail: await renderers[kind](event, ctx), tokens: ctx.tokens };
 }
@@ -57,8 +64,28 @@ async function render(kind: BookingMailKind, made: DeskBooking, revision: number
 const SLOT = 'Court Pink, samedi 9 janvier 2027, 18:00–19:30 (heure de Paris)';
 
 describe('the messages of a member’s game', () => {
-  const cases: { kind: BookingMailKind; says: string[]; method: 'REQUEST' | 'CANCEL'; reason?: string }[] = [
+  const cases: {
+    kind: BookingMailKind;
+    says: string[];
+    method: 'REQUEST' | 'CANCEL';
+    reason?: string;
+    movedFrom?: DeskBooking;
+  }[] = [
     { kind: 'booking_created', says: [`Vous avez réservé : ${SLOT}.`], method: 'REQUEST' },
+    {
+      kind: 'booking_moved',
+      says: [
+        `Votre réservation a lieu désormais : ${SLOT}.`,
+        'Elle était prévue : Court A, vendredi 8 janvier 2027, 10:00–12:00 (heure de Paris).',
+      ],
+      method: 'REQUEST',
+      movedFrom: booking({ courtId: 'A', date: '2027-01-08', startMinute: 600, endMinute: 720, duration: 120 }),
+    },
+    {
+      kind: 'booking_restored',
+      says: [`Le club a rétabli votre réservation, qui avait été annulée : ${SLOT}.`],
+      method: 'REQUEST',
+    },
     { kind: 'booking_cancelled_by_member', says: [`Vous avez annulé votre réservation : ${SLOT}.`], method: 'CANCEL' },
     {
       kind: 'booking_cancelled_by_desk',
@@ -74,11 +101,11 @@ describe('the messages of a member’s game', () => {
     },
     { kind: 'no_show', says: [`n’êtes pas venu à votre réservation : ${SLOT}.`], method: 'REQUEST' },
   ];
-  for (const { kind, says, method, reason } of cases) {
+  for (const { kind, says, method, reason, movedFrom } of cases) {
     it(`${kind}: says what happened, when, links to the app and carries a ${method}`, async () => {
       const revision = kind === 'booking_created' ? 0 : 2;
       const made = booking(method === 'CANCEL' ? { status: 'cancelled' } : {});
-      const { mail } = await render(kind, made, revision, reason);
+      const { mail } = await render(kind, made, revision, reason, {}, movedFrom);
       assert.match(mail.subject, /^Padel Dunmere · .+ : Court Pink, samedi 9 janvier 2027$/);
       for (const line of says) assert.ok(mail.text.includes(line), `${kind}: ${line}\n${mail.text}`);
       assert.ok(mail.text.includes('Voir mes réservations :\nhttps://padeldunmere.club/'));

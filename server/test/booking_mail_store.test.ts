@@ -145,6 +145,46 @@ for (const backend of backends) {
       ]);
     });
 
+    it('tells a move and a cancellation taken back, each file at a revision above the one before', async (t) => {
+      const store = await backend.open(t);
+      const lea = await member(store, 'lea@example.org', true);
+      const made = (await store.insertDeskBooking(
+        { ...slot('A', '2025-06-20', 600), holder: { kind: 'member', userId: lea.id } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const moved = await store.moveBooking(made.id, slot('B', '2025-06-21', 660), DESK, now, clubNow);
+      assert.equal(typeof moved, 'object');
+      await store.cancelDeskBooking(made.id, 'pluie', true, DESK, now);
+      assert.equal(await store.undoChange({ remove: [], restore: [made.id] }, now, DESK, now), 'done');
+
+      const lea_ = 'lea@example.org';
+      assert.deepEqual(await outbox(store), [
+        sent('booking_created', lea_, made, 0),
+        sent('booking_moved', lea_, made, 1),
+        sent('booking_cancelled_by_desk', lea_, made, 2, 'pluie'),
+        sent('booking_restored', lea_, made, 3),
+      ]);
+      const [movedRow] = await rawSql(store, "SELECT payload FROM outbox WHERE kind = 'booking_moved'");
+      const payload = (typeof movedRow!.payload === 'string' ? JSON.parse(movedRow!.payload) : movedRow!.payload) as {
+        moved_from: unknown;
+        booking: { court: string; date: string };
+      };
+      assert.deepEqual(
+        [payload.moved_from, payload.booking.court, payload.booking.date],
+        [{ court: 'A', date: '2025-06-20', start_minute: 600, end_minute: 690 }, 'B', '2025-06-21'],
+      );
+      const journal = (await store.listAudit({ limit: 10 }))
+        .filter((entry) => entry.bookingId === made.id)
+        .map((entry) => [entry.action, entry.after?.mail]);
+      assert.deepEqual(journal.reverse(), [
+        ['booking.create', lea_],
+        ['booking.move', lea_],
+        ['booking.cancel', lea_],
+        ['booking.restore', lea_],
+      ]);
+    });
+
     it('writes nothing for an address that the receiving server refuses', async (t) => {
       const store = await backend.open(t);
       const lea = await member(store, 'lea@example.org', true);
