@@ -2,7 +2,6 @@
 // it, tests drive it with inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
-import { createBookingLimiter, DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
 import {
@@ -39,6 +38,7 @@ import { registerSweeper } from './http/sweeper.ts';
 import { SESSION_MAX_IDLE_MS } from './club/session_policy.ts';
 import { clubRulesSource } from './rules/rules.ts';
 import type { Store } from './store/types.ts';
+import { bookingChangeLimit, DEFAULT_BOOKING_CHANGES_PER_HOUR } from './club/booking_changes.ts';
 
 export type AppOptions = {
   store: Store;
@@ -123,11 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { ...DEFAULT_REGISTRATION_LIMITS, ...options.registrationLimits },
       now,
     ),
-    bookingChanges: createBookingLimiter(
-      options.store,
-      options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR,
-      now,
-    ),
+    bookingChanges: bookingChangeLimit(options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR),
     journalCsvMaxUndated: options.journalCsvMaxUndated ?? DEFAULT_JOURNAL_CSV_MAX_UNDATED,
     rules: clubRulesSource(options.store, options.rulesRefreshMs ?? DEFAULT_RULES_REFRESH_MS),
   };

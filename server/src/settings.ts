@@ -2,7 +2,6 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
-import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
 import {
@@ -17,6 +16,7 @@ import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 import { repoRoot } from './web_build.ts';
+import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './club/booking_changes.ts';
 
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
 export const CLUB_TIME_ZONE = 'Europe/Paris';

@@ -56,6 +56,12 @@ export type UpcomingQuota = { max: number; today: string; minutes: number };
 
 export type CounterState = { current: number; resetAt: number };
 
+/** The most bookings plus cancellations a member may make in the app within any `windowMs`. */
+export type ChangeLimit = { max: number; windowMs: number };
+
+/** A change refused by its ChangeLimit, counted in its transaction: the member may change again from `freeAt`. */
+export type TooManyChanges = { kind: 'too_many_changes'; freeAt: Date };
+
 // The desk: staff roles and sessions, bookings made at the desk, court blocks and the audit log.
 // Blocks are rows of the bookings table, so one overlap rule of the database keeps bookings,
 // walk-ins and blocks apart.

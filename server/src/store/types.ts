@@ -4,6 +4,7 @@ import type { ClubRules } from '../club/club_rules.ts';
 import type {
   Actor,
   AuditEntry,
+  ChangeLimit,
   AuditFilter,
   Block,
   BlockOutcome,
@@ -28,6 +29,7 @@ import type {
   StaffChange,
   StaffRole,
   Suspended,
+  TooManyChanges,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -99,9 +101,10 @@ export type MemberStore = {
   findBooking(id: bigint): Promise<Booking | null>;
   /**
    * Gives 'taken' when a confirmed booking of that court overlaps the slot,
-   * 'quota' when the member already holds `quota.max` upcoming ones, and the
-   * suspension when he is suspended; all are decided atomically with the insert,
-   * and so is its audit entry.
+   * 'quota' when the member already holds `quota.max` upcoming ones, the
+   * suspension when he is suspended, and TooManyChanges when the actor's
+   * bookings plus cancellations in the app reach `changes` (when given); all are
+   * decided atomically with the insert, and so is its audit entry.
    */
   insertBooking(
     userId: bigint,
@@ -109,9 +112,13 @@ export type MemberStore = {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota' | Suspended>;
-  /** Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more. */
-  cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean>;
+    changes?: ChangeLimit,
+  ): Promise<Booking | 'taken' | 'quota' | Suspended | TooManyChanges>;
+  /**
+   * Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more,
+   * TooManyChanges when the actor's changes reach `changes` (when given), counted in its transaction.
+   */
+  cancelBooking(id: bigint, now: Date, actor: Actor, changes?: ChangeLimit): Promise<boolean | TooManyChanges>;
 
   /** Counts one hit in a fixed window starting at the first hit. */
   incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState>;

@@ -8,10 +8,13 @@ import type { AcceptedSlot, CourtId } from '../../club/slots.ts';
 import type {
   Actor,
   Booking,
+  ChangeLimit,
   CounterState,
+  DeskBooking,
   NewUser,
   SessionLookup,
   Suspended,
+  TooManyChanges,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -23,6 +26,8 @@ import {
   LIST_COLUMNS,
   SESSION_TOUCH_MS,
   USER_COLUMNS,
+  heldBooking,
+  latestChangesSql,
   toBooking,
   toCounter,
   toListedValues,
@@ -53,15 +58,18 @@ class TransactionLost extends Error {
   }
 }
 
+type Outcome = Booking | 'taken' | 'quota' | Suspended | TooManyChanges;
+
 type PendingBooking = {
   userId: bigint;
   slot: AcceptedSlot;
   now: Date;
   quota: UpcomingQuota;
   actor: Actor;
+  changes: ChangeLimit | undefined;
   /** While another process holds the lock, the booking waits until then. */
   deadline: number;
-  resolve: (outcome: Booking | 'taken' | 'quota' | Suspended) => void;
+  resolve: (outcome: Outcome) => void;
   reject: (error: unknown) => void;
 };
 
@@ -135,6 +143,7 @@ export class SqliteMembers implements SqliteMemberFacet {
       standingAndCount: db.prepare(`SELECT (SELECT reason FROM suspensions WHERE user_id = @userId) AS suspended,
         (SELECT COUNT(*) FROM bookings WHERE user_id = @userId AND status = 'confirmed'
           AND (day > @today OR (day = @today AND start_minute > @minutes))) AS n`),
+      latestChanges: db.prepare(latestChangesSql(['@actorId', '@since', '@offset'])).pluck(),
       insertBooking:
         db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
         VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
@@ -316,7 +325,8 @@ export class SqliteMembers implements SqliteMemberFacet {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota' | Suspended> {
+    changes?: ChangeLimit,
+  ): Promise<Outcome> {
     return new Promise((resolve, reject) => {
       this.pendingBookings.push({
         userId,
@@ -324,6 +334,7 @@ export class SqliteMembers implements SqliteMemberFacet {
         now,
         quota,
         actor,
+        changes,
         deadline: Date.now() + BUSY_WAIT_MS,
         resolve,
         reject,
@@ -355,7 +366,16 @@ export class SqliteMembers implements SqliteMemberFacet {
     this.pendingBookings = [];
     if (batch.length === 0) return;
     const one = this.db.transaction(
-      ({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' | Suspended => {
+      ({
+        userId,
+        slot,
+        now,
+        quota,
+        actor,
+        changes,
+      }: PendingBooking): DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges => {
+        const tooMany = this.#changesFull(actor, now, changes);
+        if (tooMany) return tooMany;
         const { suspended, n } = this.statements.standingAndCount.get({
           userId,
           today: quota.today,
@@ -366,11 +386,12 @@ export class SqliteMembers implements SqliteMemberFacet {
         if (this.statements.overlapping.get(slot)) return 'taken';
         const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
           .id as bigint;
-        this.driver.auditBooking('booking.create', null, this.driver.readBooking(id)!, actor, now);
-        return id;
+        const made = this.driver.readBooking(id)!;
+        this.driver.auditBooking('booking.create', null, made, actor, now);
+        return made;
       },
     );
-    let outcomes: (bigint | 'taken' | 'quota' | Suspended | { error: unknown })[];
+    let outcomes: (DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges | { error: unknown })[];
     try {
       outcomes = this.db
         .transaction(() =>
@@ -410,17 +431,31 @@ export class SqliteMembers implements SqliteMemberFacet {
     }
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
-      if (outcome === 'taken' || outcome === 'quota') return item.resolve(outcome);
-      if (typeof outcome === 'object') return 'kind' in outcome ? item.resolve(outcome) : item.reject(outcome.error);
-      this.findBooking(outcome).then((booking) => {
-        if (booking) item.resolve(booking);
-        else item.reject(new Error(`booking ${outcome} vanished right after its insert`));
-      }, item.reject);
+      if (outcome === 'taken' || outcome === 'quota' || 'kind' in outcome) item.resolve(outcome);
+      else if ('error' in outcome) item.reject(outcome.error);
+      else item.resolve(heldBooking(outcome));
     });
   }
 
-  async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return whenFree(() => this.db.transaction(() => this.driver.cancelNow(id, null, actor, now) !== null).immediate());
+  /** The refusal of one more change by the actor now, counted inside the caller's transaction. */
+  #changesFull(actor: Actor, now: Date, changes: ChangeLimit | undefined): TooManyChanges | null {
+    if (changes === undefined) return null;
+    const at = this.statements.latestChanges.get({
+      actorId: actor.id,
+      since: now.getTime() - changes.windowMs,
+      offset: changes.max - 1,
+    }) as bigint | undefined;
+    return at === undefined ? null : { kind: 'too_many_changes', freeAt: new Date(Number(at) + changes.windowMs) };
+  }
+
+  async cancelBooking(id: bigint, now: Date, actor: Actor, changes?: ChangeLimit): Promise<boolean | TooManyChanges> {
+    return whenFree(() =>
+      this.db
+        .transaction(
+          () => this.#changesFull(actor, now, changes) ?? this.driver.cancelNow(id, null, actor, now) !== null,
+        )
+        .immediate(),
+    );
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {
