@@ -197,4 +197,13 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION sessions_seen();
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- A member's bookings plus cancellations in the app, counted inside each of his changes
+      -- against his hour's limit: the newest first, from the index alone.
+      CREATE INDEX audit_log_member_changes ON audit_log (actor_id, at)
+        WHERE actor_kind = 'member' AND source = 'app' AND action IN ('booking.create', 'booking.cancel');
+    `,
+  },
 ];

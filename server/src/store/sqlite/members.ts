@@ -314,10 +314,12 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   /**
-   * Bookings asked for while one commit is on disk are made together in the next
-   * transaction, each under its own savepoint (quota, overlap, insert): one fsync
-   * answers them all, and a refusal or a fault undoes only its own booking. None
-   * is answered before its commit is durable.
+   * Bookings asked for while one transaction runs are made together in the next,
+   * each under its own savepoint (the hour's changes, standing, quota, overlap,
+   * insert), and a refusal or a fault undoes only its own booking. The commit does
+   * not wait for the disk: one flush of the log answers every batch committed
+   * before it began, while the next batch gathers. None is answered before its
+   * commit is durable.
    */
   insertBooking(
     userId: bigint,
@@ -393,20 +395,18 @@ export class SqliteMembers implements SqliteMemberFacet {
     );
     let outcomes: (DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges | { error: unknown })[];
     try {
-      outcomes = this.db
-        .transaction(() =>
-          batch.map((item, index) => {
-            try {
-              return one(item);
-            } catch (error) {
-              // Past an error that undid the whole transaction (a full disk, an I/O error), the next
-              // bookings would run outside any.
-              if (!this.db.inTransaction) throw new TransactionLost(index, error);
-              return isSqliteOverlap(error) ? 'taken' : { error };
-            }
-          }),
-        )
-        .immediate();
+      outcomes = this.driver.writeUnflushed(() =>
+        batch.map((item, index) => {
+          try {
+            return one(item);
+          } catch (error) {
+            // Past an error that undid the whole transaction (a full disk, an I/O error), the next
+            // bookings would run outside any.
+            if (!this.db.inTransaction) throw new TransactionLost(index, error);
+            return isSqliteOverlap(error) ? 'taken' : { error };
+          }
+        }),
+      );
     } catch (error) {
       if (error instanceof TransactionLost) {
         // Nothing of the batch is stored: the booking that failed is answered so, the others are made again.
@@ -429,11 +429,16 @@ export class SqliteMembers implements SqliteMemberFacet {
       for (const item of batch) item.reject(error);
       return;
     }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome === 'taken' || outcome === 'quota' || 'kind' in outcome) item.resolve(outcome);
-      else if ('error' in outcome) item.reject(outcome.error);
-      else item.resolve(heldBooking(outcome));
+    // Refusals too: what refused them (another booking, the quota) must be on disk as well.
+    const answer = (): void =>
+      batch.forEach((item, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome === 'taken' || outcome === 'quota' || 'kind' in outcome) item.resolve(outcome);
+        else if ('error' in outcome) item.reject(outcome.error);
+        else item.resolve(heldBooking(outcome));
+      });
+    this.driver.flushed().then(answer, (error: unknown) => {
+      for (const item of batch) item.reject(error);
     });
   }
 
