@@ -57,16 +57,16 @@ export class SqliteDriver {
   }
 
   /**
-   * An IMMEDIATE transaction whose commit does not wait for the disk: its writes are visible at
+   * `transaction` run IMMEDIATE, its commit not waiting for the disk: its writes are visible at
    * once, and on disk once `flushed()` resolves, which is when whoever asked for them may be told.
    * The event loop serves other requests while the disk writes, and one flush covers every commit
    * made before it began. Throws SQLITE_BUSY as `immediate()` does; the caller waits and tries again.
    */
-  writeUnflushed<T>(work: () => T): T {
-    if (this.#wal === null) return this.db.transaction(work).immediate();
+  writeUnflushed<A, T>(transaction: Database.Transaction<(arg: A) => T>, arg: A): T {
+    if (this.#wal === null) return transaction.immediate(arg);
     this.statements.unflushedCommits.run();
     try {
-      return this.db.transaction(work).immediate();
+      return transaction.immediate(arg);
     } finally {
       this.statements.flushedCommits.run();
     }

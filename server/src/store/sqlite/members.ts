@@ -35,7 +35,7 @@ import {
   toUserWithSecret,
   type Row,
 } from '../rows.ts';
-import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './busy.ts';
+import { BUSY_WAIT_MS, inTurn, isBusy, unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
 import type { ReadCache } from './read_cache.ts';
 
@@ -60,6 +60,9 @@ class TransactionLost extends Error {
 
 type Outcome = Booking | 'taken' | 'quota' | Suspended | TooManyChanges;
 
+/** A booking of a batch as its transaction leaves it; the error of one that failed alone. */
+type BatchOutcome = DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges | { error: unknown };
+
 type PendingBooking = {
   userId: bigint;
   slot: AcceptedSlot;
@@ -80,6 +83,7 @@ export class SqliteMembers implements SqliteMemberFacet {
   private readonly statements;
   private readonly cache: ReadCache;
   private readonly readUserBookings: (params: { userId: bigint; today: string }) => unknown[][];
+  private readonly bookBatch: Database.Transaction<(batch: PendingBooking[]) => BatchOutcome[]>;
   /**
    * The members that a session lookup has just handed out, one object per request: that lookup
    * compared data_version, so the same request's next reads need not.
@@ -161,6 +165,45 @@ export class SqliteMembers implements SqliteMemberFacet {
       insertSecret: db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
       secret: db.prepare('SELECT value FROM secrets WHERE name = ?'),
     };
+    const one = db.transaction(
+      ({
+        userId,
+        slot,
+        now,
+        quota,
+        actor,
+        changes,
+      }: PendingBooking): DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges => {
+        const tooMany = this.#changesFull(actor, now, changes);
+        if (tooMany) return tooMany;
+        const { suspended, n } = this.statements.standingAndCount.get({
+          userId,
+          today: quota.today,
+          minutes: quota.minutes,
+        }) as Row;
+        if (suspended !== null) return { kind: 'suspended', reason: suspended as string };
+        if (Number(n) >= quota.max) return 'quota';
+        if (this.statements.overlapping.get(slot)) return 'taken';
+        const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
+          .id as bigint;
+        const made = this.driver.readBooking(id)!;
+        this.driver.auditBooking('booking.create', null, made, actor, now);
+        return made;
+      },
+    );
+    // Prepared once: a transaction function costs more to make than a booking's statements.
+    this.bookBatch = db.transaction((batch: PendingBooking[]): BatchOutcome[] =>
+      batch.map((item, index) => {
+        try {
+          return one(item);
+        } catch (error) {
+          // Past an error that undid the whole transaction (a full disk, an I/O error), the next
+          // bookings would run outside any.
+          if (!this.db.inTransaction) throw new TransactionLost(index, error);
+          return isSqliteOverlap(error) ? 'taken' : { error };
+        }
+      }),
+    );
     // One transaction, so that both halves of a member's list come from the same snapshot.
     this.readUserBookings = db.transaction((params: { userId: bigint; today: string }): unknown[][] => [
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
@@ -341,93 +384,60 @@ export class SqliteMembers implements SqliteMemberFacet {
         resolve,
         reject,
       });
-      this.#scheduleCommit(0);
+      this.#scheduleCommit();
     });
   }
 
-  #scheduleCommit(delayMs: number): void {
+  #scheduleCommit(): void {
     if (this.commitScheduled) return;
     this.commitScheduled = true;
-    const commit = (): void => {
+    setImmediate(() => {
       this.commitScheduled = false;
-      this.#commitPendingBookings();
-    };
-    if (delayMs === 0) setImmediate(commit);
-    else setTimeout(commit, delayMs);
+      if (!this.#commitPendingBookings()) this.#waitForLock();
+      else if (this.pendingBookings.length > 0) this.#scheduleCommit();
+    });
+  }
+
+  /**
+   * Another process holds the lock: the batch tries again in its turn among this process's writes,
+   * as often as theirs, with whatever bookings have joined it meanwhile.
+   */
+  #waitForLock(): void {
+    this.commitScheduled = true;
+    void inTurn(() => this.#commitPendingBookings()).finally(() => {
+      this.commitScheduled = false;
+      if (this.pendingBookings.length > 0) this.#scheduleCommit();
+    });
   }
 
   /** Bookings that were not made in this round go first in the next one. */
-  #retry(items: PendingBooking[], delayMs: number): void {
-    if (items.length === 0) return;
+  #putBack(items: PendingBooking[]): void {
     this.pendingBookings.unshift(...items);
-    this.#scheduleCommit(delayMs);
   }
 
-  #commitPendingBookings(): void {
+  /** False when another process held the lock: the batch is back in the queue, to try again. */
+  #commitPendingBookings(): boolean {
     const batch = this.pendingBookings;
     this.pendingBookings = [];
-    if (batch.length === 0) return;
-    const one = this.db.transaction(
-      ({
-        userId,
-        slot,
-        now,
-        quota,
-        actor,
-        changes,
-      }: PendingBooking): DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges => {
-        const tooMany = this.#changesFull(actor, now, changes);
-        if (tooMany) return tooMany;
-        const { suspended, n } = this.statements.standingAndCount.get({
-          userId,
-          today: quota.today,
-          minutes: quota.minutes,
-        }) as Row;
-        if (suspended !== null) return { kind: 'suspended', reason: suspended as string };
-        if (Number(n) >= quota.max) return 'quota';
-        if (this.statements.overlapping.get(slot)) return 'taken';
-        const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
-          .id as bigint;
-        const made = this.driver.readBooking(id)!;
-        this.driver.auditBooking('booking.create', null, made, actor, now);
-        return made;
-      },
-    );
-    let outcomes: (DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges | { error: unknown })[];
+    if (batch.length === 0) return true;
+    let outcomes: BatchOutcome[];
     try {
-      outcomes = this.driver.writeUnflushed(() =>
-        batch.map((item, index) => {
-          try {
-            return one(item);
-          } catch (error) {
-            // Past an error that undid the whole transaction (a full disk, an I/O error), the next
-            // bookings would run outside any.
-            if (!this.db.inTransaction) throw new TransactionLost(index, error);
-            return isSqliteOverlap(error) ? 'taken' : { error };
-          }
-        }),
-      );
+      outcomes = this.driver.writeUnflushed(this.bookBatch, batch);
     } catch (error) {
       if (error instanceof TransactionLost) {
         // Nothing of the batch is stored: the booking that failed is answered so, the others are made again.
         batch[error.index]!.reject(error.cause);
-        this.#retry(
-          batch.filter((_, i) => i !== error.index),
-          0,
-        );
-        return;
+        this.#putBack(batch.filter((_, i) => i !== error.index));
+        return true;
       }
       if (isBusy(error)) {
         const nowMs = Date.now();
         for (const item of batch) if (item.deadline <= nowMs) item.reject(error);
-        this.#retry(
-          batch.filter((item) => item.deadline > nowMs),
-          BUSY_PAUSE_MAX_MS,
-        );
-        return;
+        this.#putBack(batch.filter((item) => item.deadline > nowMs));
+        return this.pendingBookings.length === 0;
       }
       for (const item of batch) item.reject(error);
-      return;
+      return true;
     }
     // Refusals too: what refused them (another booking, the quota) must be on disk as well.
     const answer = (): void =>
@@ -440,6 +450,7 @@ export class SqliteMembers implements SqliteMemberFacet {
     this.driver.flushed().then(answer, (error: unknown) => {
       for (const item of batch) item.reject(error);
     });
+    return true;
   }
 
   /** The refusal of one more change by the actor now, counted inside the caller's transaction. */
