@@ -247,29 +247,25 @@ export class SqliteDesk implements DeskStore {
   ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended> {
     const { holder } = booking;
     try {
-      return await whenFree(() =>
-        this.driver.db
-          .transaction((): DeskBooking | 'taken' | 'unknown_member' | Suspended => {
-            if (holder.kind === 'member') {
-              const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
-              if (!member) return 'unknown_member';
-              if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
-            }
-            const { id } = this.desk.insertBooking.get({
-              ...booking,
-              kind: holder.kind,
-              userId: holder.kind === 'member' ? holder.userId : null,
-              walkInName: holder.kind === 'walk_in' ? holder.name : null,
-              walkInPhone: holder.kind === 'walk_in' ? holder.phone : null,
-              blockReason: null,
-              createdAt: now.getTime(),
-            }) as { id: bigint };
-            const made = this.driver.readBooking(id)!;
-            this.driver.auditBooking('booking.create', null, made, actor, now);
-            return made;
-          })
-          .immediate(),
-      );
+      return await this.driver.write((): DeskBooking | 'taken' | 'unknown_member' | Suspended => {
+        if (holder.kind === 'member') {
+          const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
+          if (!member) return 'unknown_member';
+          if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
+        }
+        const { id } = this.desk.insertBooking.get({
+          ...booking,
+          kind: holder.kind,
+          userId: holder.kind === 'member' ? holder.userId : null,
+          walkInName: holder.kind === 'walk_in' ? holder.name : null,
+          walkInPhone: holder.kind === 'walk_in' ? holder.phone : null,
+          blockReason: null,
+          createdAt: now.getTime(),
+        }) as { id: bigint };
+        const made = this.driver.readBooking(id)!;
+        this.driver.auditBooking('booking.create', null, made, actor, now);
+        return made;
+      });
     } catch (error) {
       if (isSqliteOverlap(error)) return 'taken';
       throw error;
@@ -277,7 +273,7 @@ export class SqliteDesk implements DeskStore {
   }
 
   async cancelDeskBooking(id: bigint, reason: string, actor: Actor, now: Date): Promise<DeskBooking | null> {
-    return whenFree(() => this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now)).immediate());
+    return this.driver.write(() => this.driver.cancelNow(id, reason, actor, now));
   }
 
   #hitsOf(occurrences: readonly Occurrence[], kind: 'bookings' | 'blocks'): Row[] {

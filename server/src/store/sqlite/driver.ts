@@ -51,9 +51,16 @@ export class SqliteDriver {
     };
   }
 
-  /** An IMMEDIATE transaction, tried again on a timer while another process holds the file. */
-  write<T>(work: () => T): Promise<T> {
-    return whenFree(() => this.db.transaction(work).immediate());
+  /**
+   * An IMMEDIATE transaction, tried again in its turn while another process holds the file, given
+   * once it is on disk. Its commit does not hold the lock while the disk writes (see writeUnflushed):
+   * a writer of another process waits for the transaction's work alone.
+   */
+  async write<T>(work: () => T): Promise<T> {
+    const transaction = this.db.transaction(work);
+    const result = await whenFree(() => this.writeUnflushed(transaction, undefined));
+    await this.flushed();
+    return result;
   }
 
   /**

@@ -465,12 +465,8 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   async cancelBooking(id: bigint, now: Date, actor: Actor, changes?: ChangeLimit): Promise<boolean | TooManyChanges> {
-    return whenFree(() =>
-      this.db
-        .transaction(
-          () => this.#changesFull(actor, now, changes) ?? this.driver.cancelNow(id, null, actor, now) !== null,
-        )
-        .immediate(),
+    return this.driver.write(
+      () => this.#changesFull(actor, now, changes) ?? this.driver.cancelNow(id, null, actor, now) !== null,
     );
   }
 
