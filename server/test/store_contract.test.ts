@@ -638,6 +638,29 @@ for (const backend of backends) {
         ['pink 09:00 Tournoi'],
       );
       assert.deepEqual(sheet.bookings[0], passage);
+      const { staff } = (await store.addStaff(
+        'hugo@example.com',
+        'desk',
+        { email: 'hugo@example.com', name: 'Hugo', passwordHash: 'h', keepName: false },
+        CLI,
+        now,
+      )) as { staff: Staff };
+      const token = Buffer.alloc(32, 4);
+      await store.insertDeskSession(token, staff.id, now);
+      assert.deepEqual(await store.daySheetOfDeskSession(token, now, HOUR, '2025-06-15'), {
+        kind: 'valid',
+        staff,
+        value: sheet,
+      });
+      assert.deepEqual(await store.daySheetOfDeskSession(Buffer.alloc(32, 5), now, HOUR, '2025-06-15'), {
+        kind: 'unknown',
+      });
+      assert.deepEqual(
+        await store.daySheetOfDeskSession(token, new Date(now.getTime() + 2 * HOUR), HOUR, '2025-06-15'),
+        {
+          kind: 'expired',
+        },
+      );
 
       const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', DESK, now);
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);

@@ -73,6 +73,9 @@ export type Staff = { id: bigint; email: string; name: string; role: StaffRole }
 
 export type DeskSessionLookup = { kind: 'valid'; staff: Staff } | { kind: 'expired' } | { kind: 'unknown' };
 
+/** A desk session's lookup and, when it is valid, what was read for its staff member in the same step. */
+export type DeskSessionRead<T> = { kind: 'valid'; staff: Staff; value: T } | { kind: 'expired' } | { kind: 'unknown' };
+
 /** Who acts, as the audit log keeps it. */
 export type Actor = {
   kind: 'member' | 'staff' | 'system';

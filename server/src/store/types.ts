@@ -13,6 +13,7 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
+  DeskSessionRead,
   MemberDetail,
   MemberStanding,
   MemberSummary,
@@ -160,6 +161,13 @@ export type DeskStore = {
 
   /** The day's live bookings with their holders, and its live blocks, in start order: one read. */
   daySheet(date: string): Promise<DaySheet>;
+  /** useDeskSession, then daySheet when it is valid: one round trip on PostgreSQL. */
+  daySheetOfDeskSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    date: string,
+  ): Promise<DeskSessionRead<DaySheet>>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
   /** A member's standing is read in the transaction of the insert, as on the member side. */
   insertDeskBooking(

@@ -31,6 +31,7 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
+  DeskSessionRead,
   NewAuditEntry,
   NewDeskBooking,
   Occurrence,
@@ -226,6 +227,16 @@ export class SqliteDesk implements DeskStore {
 
   async searchMembers(folded: string, limit: number): Promise<User[]> {
     return matchMembers((this.desk.members.all() as Row[]).map(toUser), folded, limit);
+  }
+
+  async daySheetOfDeskSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    date: string,
+  ): Promise<DeskSessionRead<DaySheet>> {
+    const session = await this.useDeskSession(tokenHash, now, maxIdleMs);
+    return session.kind === 'valid' ? { ...session, value: await this.daySheet(date) } : session;
   }
 
   async daySheet(date: string): Promise<DaySheet> {
