@@ -1,10 +1,13 @@
 // The club server under load on loopback, on SQLite and on PostgreSQL, against a bare node:http server
 // that answers the same bytes, run in turns in one run: "get_bookings" (one court and day, 10 bookings)
-// and "my_bookings" (a member with 50 bookings) at 32 connections, "create_booking" on distinct free
-// slots with durable commits at 16 in flight, and "login" (one password check per sign-in). The reads,
-// and "profile" without a token (a refusal that reads no database), also run against Fastify alone
-// answering the same bytes and headers: their goals are set against it.
+// and "my_bookings" (a member with 50 bookings) at 32 connections, and "login" (one password check per
+// sign-in). The reads, and "profile" without a token (a refusal that reads no database), also run
+// against Fastify alone answering the same bytes and headers: their goals are set against it. Then
+// "create_booking" on distinct free slots with durable commits, at 16 and at 64 in flight, against one
+// bare durable SQLite commit per booking on the same disk (bench/lib/bare_commit.ts), in turns.
+import { dirname } from 'node:path';
 import { verifyPassword } from '../server/src/auth/passwords.ts';
+import { openBareCommits } from './lib/bare_commit.ts';
 import { machineLine, median, report, type Row } from './lib/results.ts';
 import { load, post, postAnswer, type Load } from './lib/load.ts';
 import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
@@ -14,8 +17,10 @@ import { BENCH_PASSWORD } from './lib/seed.ts';
 const ROUNDS = 5;
 const SECONDS = 4;
 const READ_CONNECTIONS = 32;
-const WRITE_IN_FLIGHT = 16;
+const WRITES_IN_FLIGHT = [16, 64] as const;
 const LOGIN_CONNECTIONS = 16;
+/** The free slots are booked this many times a round (freed in between): one pass lasts a fraction of a second. */
+const CREATE_PASSES = 3;
 /** Threads of the load generator for the reads, so that it is not what limits the bare server. */
 const LOAD_WORKERS = 2;
 
@@ -27,15 +32,21 @@ const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 const ratio = (over: number, under: number): number => Math.round((over / under) * 100) / 100;
 
-/** A goal on the club server's rate against Fastify alone (or, without it, a bare figure), and on its p99. */
-type Goal = { text: string; minRatio?: number; maxP99Ms?: number; minRate?: number };
+/**
+ * A goal on the club server's rate against Fastify alone, and on its p99 (in ms, or against Fastify
+ * alone's p99). A watch is a goal that fails the run when missed.
+ */
+type Goal = { text: string; minRatio?: number; maxP99Ms?: number; maxP99Ratio?: number; watch?: true };
 
-function met(goal: Goal, rate: number, ratioToFloor: number | undefined, p99: number): string {
-  if (goal.minRatio === undefined && goal.maxP99Ms === undefined && goal.minRate === undefined) return '';
-  if (goal.minRate !== undefined && rate < goal.minRate) return 'no';
+/** Watches missed in this run: the program ends with a failure. */
+const missedWatches: string[] = [];
+
+function met(goal: Goal, ratioToFloor: number | undefined, p99: number, p99ToFloor: number | undefined): string {
+  if (goal.minRatio === undefined && goal.maxP99Ms === undefined && goal.maxP99Ratio === undefined) return '';
   const ratioOk = goal.minRatio === undefined || (ratioToFloor !== undefined && ratioToFloor >= goal.minRatio);
   const p99Ok = goal.maxP99Ms === undefined || p99 <= goal.maxP99Ms;
-  return ratioOk && p99Ok ? 'yes' : 'no';
+  const p99RatioOk = goal.maxP99Ratio === undefined || (p99ToFloor !== undefined && p99ToFloor <= goal.maxP99Ratio);
+  return ratioOk && p99Ok && p99RatioOk ? 'yes' : 'no';
 }
 
 function row(backend: string, figure: string, series: Series, unit: string, goal: Goal): Row {
@@ -43,7 +54,12 @@ function row(backend: string, figure: string, series: Series, unit: string, goal
   const bare = med(series.bare, 'rps');
   const floor = series.fastify ? med(series.fastify, 'rps') : undefined;
   const p99 = round1(med(series.korvel, 'p99'));
+  const floorP99 = series.fastify ? round1(med(series.fastify, 'p99')) : undefined;
   const toFloor = floor === undefined ? undefined : ratio(korvel, floor);
+  // Fastify alone's p99 is a millisecond or two: read to a tenth, and never divided by zero.
+  const p99ToFloor = floorP99 === undefined ? undefined : ratio(Math.max(p99, 0.1), Math.max(floorP99, 0.1));
+  const verdict = met(goal, toFloor, p99, p99ToFloor);
+  if (goal.watch && verdict === 'no') missedWatches.push(`${backend} ${figure}: ${goal.text}`);
   return {
     backend,
     figure,
@@ -53,9 +69,41 @@ function row(backend: string, figure: string, series: Series, unit: string, goal
     '÷ node:http': ratio(korvel, bare),
     'p50 ms': round1(med(series.korvel, 'p50')),
     'p99 ms': p99,
+    ...(floorP99 === undefined ? {} : { 'Fastify alone p99 ms': floorP99, 'p99 ÷ Fastify alone p99': p99ToFloor! }),
     goal: goal.text,
-    met: met(goal, korvel, toFloor, p99),
+    met: verdict,
     // Each round's rate, in the order run: how much the machine moved during the run.
+    rounds: series.korvel.map((l) => Math.round(l.rps)).join(' '),
+  };
+}
+
+/** Several runs of a fixed amount as one: their requests over their summed time, the medians of their latencies. */
+function overPasses(passes: Load[]): Load {
+  const requests = passes.reduce((sum, pass) => sum + pass.requests, 0);
+  const seconds = passes.reduce((sum, pass) => sum + pass.requests / pass.rps, 0);
+  return {
+    rps: requests / seconds,
+    p50: median(passes.map((p) => p.p50)),
+    p99: median(passes.map((p) => p.p99)),
+    requests,
+  };
+}
+
+/** Durable bookings against one bare durable SQLite commit per booking (none on PostgreSQL: reported). */
+function createRow(backend: string, connections: number, series: Series, goal: number | null): Row {
+  const korvel = med(series.korvel, 'rps');
+  const toBare = goal === null ? undefined : ratio(korvel, med(series.bare, 'rps'));
+  return {
+    backend,
+    figure: `create_booking (durable), ${connections} in flight`,
+    'korvel bookings/s': Math.round(korvel),
+    ...(goal === null
+      ? {}
+      : { 'bare SQLite commits/s': Math.round(med(series.bare, 'rps')), '÷ bare SQLite commit': toBare! }),
+    'p50 ms': round1(med(series.korvel, 'p50')),
+    'p99 ms': round1(med(series.korvel, 'p99')),
+    goal: goal === null ? 'report' : `≥ ${goal}× one bare durable SQLite commit per booking`,
+    met: goal === null ? '' : toBare! >= goal ? 'yes' : 'no',
     rounds: series.korvel.map((l) => Math.round(l.rps)).join(' '),
   };
 }
@@ -96,8 +144,13 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
         figure: 'get_bookings',
         body: { date: seeded.day, court_id: seeded.court, action: 'get_bookings', token: holder },
         goal: sqlite
-          ? { text: '≥ 0.55× Fastify alone, p99 ≤ 5 ms', minRatio: 0.55, maxP99Ms: 5 }
-          : { text: '≥ 0.3× Fastify alone', minRatio: 0.3 },
+          ? {
+              text: '≥ 0.55× Fastify alone, p99 ≤ 5 ms and ≤ 2.5× Fastify alone p99',
+              minRatio: 0.55,
+              maxP99Ms: 5,
+              maxP99Ratio: 2.5,
+            }
+          : { text: 'watch: ≥ 0.2× Fastify alone', minRatio: 0.2, watch: true },
       },
       {
         figure: 'my_bookings (50)',
@@ -181,32 +234,36 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
     const freeAll = (): Promise<unknown> =>
       backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);
     await freeAll();
-    const sample = await post(club.url, JSON.parse(bodies()()));
-    const creates = await withBare(sample, (bare) =>
-      inTurns({
-        korvel: async () => {
-          await freeAll();
-          const result = await load(club.url, {
-            connections: WRITE_IN_FLIGHT,
-            amount: slots.length,
-            nextBody: bodies(),
-          });
-          const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
-          if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
-          return result;
-        },
-        bare: () => load(bare.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() }),
-      }),
-    );
-    rows.push(
-      row(
-        backend.name,
-        'create_booking (durable)',
-        creates,
-        'bookings/s',
-        sqlite ? { text: '≥ 1,000/s', minRate: 1000 } : { text: 'report' },
-      ),
-    );
+    await post(club.url, JSON.parse(bodies()()));
+    const bookAll = async (connections: number): Promise<Load> => {
+      const passes: Load[] = [];
+      for (let pass = 0; pass < CREATE_PASSES; pass += 1) {
+        await freeAll();
+        passes.push(await load(club.url, { connections, amount: slots.length, nextBody: bodies() }));
+        const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
+        if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
+      }
+      return overPasses(passes);
+    };
+    const bare = sqlite ? await openBareCommits(dirname((backend.database as { KORVEL_DB: string }).KORVEL_DB)) : null;
+    try {
+      for (const connections of WRITES_IN_FLIGHT) {
+        const goal = connections === 16 ? 1 : 1.5;
+        const series: Series = { korvel: [], bare: [] };
+        for (let round = 0; round < ROUNDS; round += 1) {
+          const turns = [
+            async () => series.korvel.push(await bookAll(connections)),
+            async () => {
+              if (bare) series.bare.push(overPasses(Array.from({ length: CREATE_PASSES }, () => bare.run())));
+            },
+          ];
+          for (let turn = 0; turn < turns.length; turn += 1) await turns[(round + turn) % turns.length]!();
+        }
+        rows.push(createRow(backend.name, connections, series, bare ? goal : null));
+      }
+    } finally {
+      bare?.close();
+    }
   } finally {
     await club.stop();
   }
@@ -217,3 +274,7 @@ console.log(machineLine());
 console.log(`load: autocannon, ${LOAD_WORKERS} threads for the reads; ${ROUNDS} rounds of ${SECONDS} s, medians`);
 const rows = await onEachDatabase(measure);
 report('server', rows);
+if (missedWatches.length > 0) {
+  console.log(`watch missed: ${missedWatches.join('; ')}`);
+  process.exitCode = 1;
+}

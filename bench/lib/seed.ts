@@ -1,7 +1,8 @@
 // The club's database as a busy season leaves it: 2,000 members and 20,000 bookings over today and
 // the next 30 days on the three courts, written straight into the store's tables so that seeding takes
 // seconds. Each court and day holds 10 live bookings; the rest are cancelled ones. The first member
-// holds 50 bookings; the first 64 members have a session whose token the benchmark sends.
+// holds 50 bookings; the first 1,000 members have a session whose token the benchmark sends, so that the
+// bookings of a benchmark spread over as many members as book in a club's busy hour.
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
@@ -15,7 +16,7 @@ export const CLUB_ZONE = 'Europe/Paris';
 export const MEMBERS = 2_000;
 export const BOOKINGS = 20_000;
 export const DAYS = 31;
-export const SIGNED_IN_MEMBERS = 64;
+export const SIGNED_IN_MEMBERS = 1_000;
 export const BENCH_PASSWORD = 'bench-password-1';
 /** Live bookings per court and day: 90-minute games from 07:00, one after the other. */
 const LIVE_PER_DAY = 10;

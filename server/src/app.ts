@@ -2,7 +2,6 @@
 // it, tests drive it with inject.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
-import { createBookingLimiter, DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { createGoogleVerifier, GOOGLE_ISSUER, type GoogleSettings } from './auth/google.ts';
 import { prepareDecoy } from './auth/passwords.ts';
 import {
@@ -72,6 +71,7 @@ export type AppMailOptions = {
   /** Tests' own kinds; the club's by default. */
   renderers?: Readonly<Record<string, Renderer>>;
 };
+import { bookingChangeLimit, DEFAULT_BOOKING_CHANGES_PER_HOUR } from './club/booking_changes.ts';
 
 export type AppOptions = {
   store: Store;
@@ -171,11 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
     ),
     resets: createResetLimiter(options.store, { ...DEFAULT_RESET_LIMITS, ...options.resetLimits }, now, counterKey),
-    bookingChanges: createBookingLimiter(
-      options.store,
-      options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR,
-      now,
-    ),
+    bookingChanges: bookingChangeLimit(options.bookingChangesPerHour ?? DEFAULT_BOOKING_CHANGES_PER_HOUR),
     journalCsvMaxUndated: options.journalCsvMaxUndated ?? DEFAULT_JOURNAL_CSV_MAX_UNDATED,
     rules: clubRulesSource(options.store, options.rulesRefreshMs ?? DEFAULT_RULES_REFRESH_MS),
   };

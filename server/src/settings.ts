@@ -3,7 +3,6 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import addressparser from 'nodemailer/lib/addressparser';
 import { GOOGLE_ISSUER } from './auth/google.ts';
 import { DEFAULT_JOURNAL_CSV_MAX_UNDATED } from './audit/journal.ts';
-import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './auth/booking_limiter.ts';
 import { DEFAULT_REGISTRATION_LIMITS, type RegistrationLimits } from './auth/registration_limiter.ts';
 import { DEFAULT_RESET_LIMITS, type ResetLimits } from './auth/reset_limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign_in_limiter.ts';
@@ -20,6 +19,7 @@ import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.t
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
 import { DEFAULT_MAIL_LEASE_MS } from './mail/sender.ts';
 import { repoRoot } from './web_build.ts';
+import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './club/booking_changes.ts';
 
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
 export const CLUB_TIME_ZONE = 'Europe/Paris';

@@ -363,6 +363,51 @@ for (const backend of backends) {
       assert.equal((await h.desk('GET', '/api/desk/session', { cookie: desk.cookie })).statusCode, 401);
     });
 
+    it('reads the day sheet with its desk session in one step, and refuses a session ended in any way', async (t) => {
+      const h = await startDesk(t, backend);
+      const HOUR_MS = 60 * 60 * 1000;
+      const sheet = async (cookie: string): Promise<number> =>
+        (await h.desk('GET', `/api/desk/day?date=${DAY}`, { cookie })).statusCode;
+      const ends: [string, (staff: { id: string; email: string }) => Promise<unknown>][] = [
+        ['unused for 12 hours', async () => h.clock.advance(12 * HOUR_MS + 60_000)],
+        [
+          'past 12 hours after sign-in',
+          async (staff) => {
+            for (let i = 0; i < 12; i += 1) {
+              h.clock.advance(HOUR_MS - 60_000);
+              assert.equal(await sheet(sessions.get(staff.id)!), 200, `use ${i}`);
+            }
+            h.clock.advance(13 * 60_000);
+          },
+        ],
+        [
+          'its staff member suspended',
+          (staff) => h.store.suspendMember(BigInt(staff.id), 'Départ', CLI_ACTOR, h.clock.now()),
+        ],
+        [
+          'its account taken over by a Google identity',
+          async (staff) => {
+            const account = await h.store.findUserByEmailKey(staff.email);
+            return h.store.takeOverForGoogle(account!, `google-${staff.id}`, h.clock.now());
+          },
+        ],
+        ['its role taken away', (staff) => h.store.removeStaff(BigInt(staff.id), CLI_ACTOR, h.clock.now())],
+      ];
+      const sessions = new Map<string, string>();
+      for (const [why, end] of ends) {
+        const staff = await h.staff('desk', `Hugo ${sessions.size}`);
+        sessions.set(staff.id, staff.cookie);
+        assert.equal(await sheet(staff.cookie), 200, why);
+        await end(staff);
+        assert.equal(await sheet(staff.cookie), 401, why);
+        assert.equal(await sheet(staff.cookie), 401, `${why}, asked again`);
+      }
+      const desk = await h.staff('desk');
+      const bad = await h.desk('GET', '/api/desk/day?date=2025-02-30', { cookie: desk.cookie });
+      assert.equal(bad.statusCode, 400, 'a day that is none, from a valid session');
+      assert.equal((await h.desk('GET', '/api/desk/day?date=2025-02-30', { cookie: 'x=y' })).statusCode, 401);
+    });
+
     it('keeps one desk session per browser, and trusts neither of two desk cookies', async (t) => {
       const h = await startDesk(t, backend);
       const desk = await h.staff('desk');

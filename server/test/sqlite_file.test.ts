@@ -95,6 +95,41 @@ describe('the SQLite file', () => {
     assert.equal(afterRelease, true, 'the booking waited for the lock');
   });
 
+  it('makes the writes that found another process holding the lock in the order they came, a batch of bookings as any other', async (t) => {
+    const file = sqliteFile(t);
+    const store = openSqliteStore(file);
+    t.after(() => store.close());
+    const user = await store.insertUser({
+      email: 'm@example.com',
+      emailKey: 'm@example.com',
+      name: 'Léa Martin',
+      passwordHash: null,
+      authProvider: 'email',
+      avatarUrl: null,
+      createdAt: new Date(0),
+    });
+    assert.ok(typeof user === 'object');
+    const member = { kind: 'member', id: user.id, name: user.name, role: 'member', source: 'app' } as const;
+    const quota = { max: 100, today: '2025-06-14', minutes: 600 };
+    const first = await store.insertBooking(user.id, slot(480), new Date(0), quota, member);
+    assert.ok(typeof first === 'object' && 'id' in first);
+
+    const other = new Database(file);
+    t.after(() => other.close());
+    other.exec('BEGIN IMMEDIATE');
+    const booked = store.insertBooking(user.id, slot(600), new Date(0), quota, member);
+    // Let the batch find the lock taken before the cancellation asks.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const cancelled = store.cancelBooking(first.id, new Date(0), member);
+    assert.equal((await store.findBooking(first.id))?.status, 'confirmed', 'a read does not wait behind them');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    other.exec('COMMIT');
+    assert.ok(typeof (await booked) === 'object');
+    assert.equal(await cancelled, true);
+    const order = other.prepare('SELECT action FROM audit_log ORDER BY id').pluck().all();
+    assert.deepEqual(order, ['booking.create', 'booking.create', 'booking.cancel']);
+  });
+
   it('creates the database, its WAL and its shared-memory file for the server alone, whatever the umask', async (t) => {
     const file = sqliteFile(t);
     const previous = process.umask(0);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -491,6 +492,83 @@ for (const backend of backends) {
       assert.deepEqual(await found('nobody'), []);
     });
 
+    it("holds a member to his bookings plus cancellations in the app of the window, counted in each change's transaction", async (t) => {
+      const store = await open(t);
+      const marie = await member(store, 'marie@example.com');
+      const paul = await member(store, 'paul@example.com');
+      const changes = { max: 3, windowMs: HOUR };
+      const minutes = (m: number): Date => new Date(now.getTime() + m * 60_000);
+      const made = (outcome: unknown): Booking => {
+        assert.ok(typeof outcome === 'object' && outcome !== null && 'id' in outcome, inspect(outcome));
+        return outcome as Booking;
+      };
+      const first = made(
+        await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(marie), changes),
+      );
+      // Neither a refusal, nor the desk acting for her, nor another member's change counts.
+      assert.equal(
+        await store.insertBooking(marie.id, slot('A', '2025-06-15', '10:30'), now, noLimit, byApp(marie), changes),
+        'taken',
+      );
+      await store.insertDeskBooking(
+        { ...slot('B', '2025-06-15', '10:00'), holder: { kind: 'member', userId: marie.id } },
+        DESK,
+        now,
+      );
+      made(await store.insertBooking(paul.id, slot('B', '2025-06-15', '12:00'), now, noLimit, byApp(paul), changes));
+      assert.equal(await store.cancelBooking(first.id, minutes(10), byApp(marie), changes), true);
+      // Three at once, with one change left: one is made, in whichever order they commit.
+      const racing = await Promise.all(
+        ['14:00', '15:30', '17:00'].map((start) =>
+          store.insertBooking(marie.id, slot('pink', '2025-06-15', start), minutes(20), noLimit, byApp(marie), changes),
+        ),
+      );
+      const last = racing.filter((outcome): outcome is Booking => typeof outcome === 'object' && 'id' in outcome);
+      assert.equal(last.length, 1, inspect(racing));
+      const full = { kind: 'too_many_changes', freeAt: minutes(60) };
+      assert.deepEqual(
+        racing.filter((outcome) => typeof outcome !== 'object' || !('id' in outcome)),
+        [full, full],
+      );
+      assert.deepEqual(await store.cancelBooking(last[0]!.id, minutes(30), byApp(marie), changes), full);
+      assert.equal(
+        (await store.findBooking(last[0]!.id))?.status,
+        'confirmed',
+        'a refused cancellation changes nothing',
+      );
+      assert.deepEqual(
+        await store.insertBooking(
+          marie.id,
+          slot('A', '2025-06-16', '10:00'),
+          minutes(59),
+          noLimit,
+          byApp(marie),
+          changes,
+        ),
+        full,
+      );
+      // An hour after her first booking, that one has left her hour; the next leaves it 10 minutes later.
+      made(
+        await store.insertBooking(
+          marie.id,
+          slot('A', '2025-06-16', '10:00'),
+          minutes(60),
+          noLimit,
+          byApp(marie),
+          changes,
+        ),
+      );
+      assert.deepEqual(await store.cancelBooking(last[0]!.id, minutes(61), byApp(marie), changes), {
+        kind: 'too_many_changes',
+        freeAt: minutes(70),
+      });
+      assert.equal(
+        await store.cancelBooking(last[0]!.id, minutes(61), byApp(marie)),
+        true,
+        'no limit given, none held',
+      );
+    });
+
     it("refuses a suspended member's booking in the transaction that would write it, from the app or the desk", async (t) => {
       const store = await open(t);
       const marie = await member(store, 'marie@example.com');
@@ -569,6 +647,29 @@ for (const backend of backends) {
         ['2025-06-15 A 10:00-11:30 desk', '2025-06-15 B 09:00-10:30 walk_in', '2025-06-15 pink 09:00-11:00 block'],
       );
       assert.deepEqual(await store.weekSheet('2025-06-16', '2025-06-22'), [], 'the days asked for, no other');
+      const { staff } = (await store.addStaff(
+        'hugo@example.com',
+        'desk',
+        { email: 'hugo@example.com', name: 'Hugo', passwordHash: 'h', keepName: false },
+        CLI,
+        now,
+      )) as { staff: Staff };
+      const token = Buffer.alloc(32, 4);
+      await store.insertDeskSession(token, staff.id, now);
+      assert.deepEqual(await store.daySheetOfDeskSession(token, now, HOUR, '2025-06-15'), {
+        kind: 'valid',
+        staff,
+        value: sheet,
+      });
+      assert.deepEqual(await store.daySheetOfDeskSession(Buffer.alloc(32, 5), now, HOUR, '2025-06-15'), {
+        kind: 'unknown',
+      });
+      assert.deepEqual(
+        await store.daySheetOfDeskSession(token, new Date(now.getTime() + 2 * HOUR), HOUR, '2025-06-15'),
+        {
+          kind: 'expired',
+        },
+      );
 
       const cancelled = await store.cancelDeskBooking(passage.id, 'pluie', true, DESK, now);
       assert.deepEqual([cancelled?.status, cancelled?.cancelReason], ['cancelled', 'pluie']);

@@ -19,7 +19,8 @@ const SLOTS = [
 for (const backend of backends) {
   describe(`a suspension racing the member's bookings on ${backend.name}`, { skip: backend.skip ?? false }, () => {
     it(`lets no booking commit after the suspension, in ${TRIALS} trials of ${IN_FLIGHT} bookings in flight`, async (t) => {
-      const h = await startApp(t, backend);
+      // Over its trials the member makes more bookings than a member's hour allows: not what this tests.
+      const h = await startApp(t, backend, { bookingChangesPerHour: 1_000_000 });
       const late: string[] = [];
       let kept = 0;
       const member = await registerMember(h.call);

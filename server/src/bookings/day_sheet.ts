@@ -5,7 +5,7 @@ import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
-import type { DaySheet, WeekItem } from '../club/records.ts';
+import type { DaySheet, DeskSessionRead, WeekItem } from '../club/records.ts';
 
 export const WEEK_DAYS = 7;
 
@@ -21,4 +21,15 @@ export async function weekSheet(context: ClubContext, from: string): Promise<{ d
   const last = days[days.length - 1]!;
   if (!isCalendarDay(last)) throw new Refusal('invalid', deskMessages.weekPastCalendar);
   return { days, items: await context.store.weekSheet(from, last) };
+}
+
+/** The sheet of a day that is one, read with the desk session that asks for it: one round trip on PostgreSQL. */
+export function daySheetOfSession(
+  context: ClubContext,
+  tokenHash: Buffer,
+  maxIdleMs: number,
+  date: string,
+): Promise<DeskSessionRead<DaySheet>> | null {
+  if (!isCalendarDay(date)) return null;
+  return context.store.daySheetOfDeskSession(tokenHash, context.now(), maxIdleMs, date);
 }

@@ -1,39 +1,27 @@
-// A member books a court and cancels his own booking.
+// A member books a court and cancels his own booking, each within his hour's changes (counted by the
+// store in the change's own transaction: a refused one is not counted).
+import { minutesUntil } from '../club/booking_changes.ts';
 import { bookingRefusal, noShowWindowStart } from '../club/standing.ts';
 import { checkSlot, type SlotRequest } from '../club/slots.ts';
 import type { ClubContext } from '../club_context.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { memberActor } from '../store/audit.ts';
-import type { Booking, User } from '../club/records.ts';
+import type { Booking, TooManyChanges, User } from '../club/records.ts';
 import { cancellationRefusal } from './cancellation.ts';
 import { upcomingQuota } from './quota.ts';
 
 const MAX_ID = 2n ** 63n - 1n;
 
-/** Runs the member's booking or cancellation within his hour's changes; a refused one is not counted. */
-async function counted<T>(context: ClubContext, user: User, change: () => Promise<T>): Promise<T> {
-  const slot = await context.bookingChanges.reserve(user.id);
-  if (slot.exceeded) throw new Refusal('too_many', slot.error);
-  try {
-    return await change();
-  } catch (error) {
-    await slot.giveBack();
-    throw error;
-  }
+function tooManyChanges(context: ClubContext, refused: TooManyChanges, now: Date): Refusal {
+  return new Refusal(
+    'too_many',
+    messages.tooManyBookingChanges(context.bookingChanges.max, minutesUntil(refused.freeAt, now)),
+  );
 }
 
 /** Books the slot for the member, within the slot rules, his standing, the quota and his hour's changes. */
-export function bookCourt(context: ClubContext, user: User, slot: SlotRequest): Promise<Booking> {
-  return counted(context, user, () => book(context, user, slot));
-}
-
-/** Cancels one of the member's own bookings, within his hour's changes. */
-export function cancelOwnBooking(context: ClubContext, user: User, id: bigint): Promise<void> {
-  return counted(context, user, () => cancel(context, user, id));
-}
-
-async function book(context: ClubContext, user: User, slot: SlotRequest): Promise<Booking> {
+export async function bookCourt(context: ClubContext, user: User, slot: SlotRequest): Promise<Booking> {
   const now = context.now();
   const checked = checkSlot(slot, now, context.timeZone);
   if (!checked.ok) throw new Refusal('invalid', checked.error);
@@ -46,16 +34,26 @@ async function book(context: ClubContext, user: User, slot: SlotRequest): Promis
   );
   if (refusal !== null) throw new Refusal('forbidden', refusal);
   const quota = upcomingQuota(rules, now, context.timeZone);
-  const booking = await context.store.insertBooking(user.id, checked.value, now, quota, memberActor(user));
+  const booking = await context.store.insertBooking(
+    user.id,
+    checked.value,
+    now,
+    quota,
+    memberActor(user),
+    context.bookingChanges,
+  );
   if (booking === 'taken') throw new Refusal('conflict', messages.slotTaken);
   if (booking === 'quota') throw new Refusal('conflict', messages.tooManyUpcoming(quota.max));
-  // Suspended while the booking waited for its transaction.
-  if ('kind' in booking) throw new Refusal('forbidden', messages.accountSuspended(booking.reason));
+  if ('kind' in booking) {
+    if (booking.kind === 'too_many_changes') throw tooManyChanges(context, booking, now);
+    // Suspended while the booking waited for its transaction.
+    throw new Refusal('forbidden', messages.accountSuspended(booking.reason));
+  }
   return booking;
 }
 
-/** Another member's booking is as unknown as one that does not exist. */
-async function cancel(context: ClubContext, user: User, id: bigint): Promise<void> {
+/** Cancels one of the member's own bookings; another member's is as unknown as one that does not exist. */
+export async function cancelOwnBooking(context: ClubContext, user: User, id: bigint): Promise<void> {
   if (id < 1n || id > MAX_ID) throw new Refusal('not_found', messages.bookingNotFound);
   const booking = await context.store.findBooking(id);
   if (!booking || booking.userId !== user.id) throw new Refusal('not_found', messages.bookingNotFound);
@@ -67,6 +65,7 @@ async function cancel(context: ClubContext, user: User, id: bigint): Promise<voi
     (await context.rules.current()).cancelWindowHours,
   );
   if (refusal !== null) throw refusal;
-  if (!(await context.store.cancelBooking(id, now, memberActor(user))))
-    throw new Refusal('conflict', messages.bookingAlreadyCancelled);
+  const cancelled = await context.store.cancelBooking(id, now, memberActor(user), context.bookingChanges);
+  if (cancelled === false) throw new Refusal('conflict', messages.bookingAlreadyCancelled);
+  if (cancelled !== true) throw tooManyChanges(context, cancelled, now);
 }

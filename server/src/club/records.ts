@@ -61,6 +61,12 @@ export type UpcomingQuota = { max: number; today: string; minutes: number };
 
 export type CounterState = { current: number; resetAt: number };
 
+/** The most bookings plus cancellations a member may make in the app within any `windowMs`. */
+export type ChangeLimit = { max: number; windowMs: number };
+
+/** A change refused by its ChangeLimit, counted in its transaction: the member may change again from `freeAt`. */
+export type TooManyChanges = { kind: 'too_many_changes'; freeAt: Date };
+
 // The desk: staff roles and sessions, bookings made at the desk, court blocks and the audit log.
 // Blocks are rows of the bookings table, so one overlap rule of the database keeps bookings,
 // walk-ins and blocks apart.
@@ -71,6 +77,9 @@ export type AuditSource = 'app' | 'desk' | 'cli';
 export type Staff = { id: bigint; email: string; name: string; role: StaffRole };
 
 export type DeskSessionLookup = { kind: 'valid'; staff: Staff } | { kind: 'expired' } | { kind: 'unknown' };
+
+/** A desk session's lookup and, when it is valid, what was read for its staff member in the same step. */
+export type DeskSessionRead<T> = { kind: 'valid'; staff: Staff; value: T } | { kind: 'expired' } | { kind: 'unknown' };
 
 /** Who acts, as the audit log keeps it. */
 export type Actor = {

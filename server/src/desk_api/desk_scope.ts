@@ -20,7 +20,7 @@ import { deskMessages } from '../desk_messages.ts';
 import { faultMessage } from '../http/faults.ts';
 import type { OriginCheck } from '../http/request_guard.ts';
 import { Refusal, type RefusalCode } from '../refusal.ts';
-import type { Staff, StaffRole } from '../club/records.ts';
+import type { DeskSessionLookup, Staff, StaffRole } from '../club/records.ts';
 import type { Store } from '../store/types.ts';
 import { readDeskCookies } from './cookie.ts';
 import { deskBookingJson } from './wire.ts';
@@ -58,9 +58,21 @@ export type DeskScope = FastifyInstance<
 /** The least role a route needs; null for the sign-in itself. */
 type RouteRole = StaffRole | null;
 
+/**
+ * A route's read that takes the desk session's check with it (one round trip on PostgreSQL): run by
+ * the session's hook in place of the check alone, it keeps what it read for the route's handler.
+ */
+export type DeskRead = (
+  request: FastifyRequest,
+  tokenHash: Buffer,
+  now: Date,
+  maxIdleMs: number,
+) => Promise<DeskSessionLookup>;
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     deskRole?: RouteRole;
+    deskRead?: DeskRead;
   }
   interface FastifyRequest {
     deskStaff?: Staff;
@@ -132,7 +144,10 @@ export function prepareDeskScope(app: FastifyInstance, store: Store, now: () => 
     if (cookies.length > 1) throw new Refusal('unauthenticated', deskMessages.severalDeskCookies);
     const hash = cookies[0]?.hash;
     if (!hash) throw new Refusal('unauthenticated', deskMessages.notSignedIn);
-    const session = await store.useDeskSession(hash, now(), DESK_SESSION_MAX_IDLE_MS);
+    const read = request.routeOptions.config.deskRead;
+    const session = read
+      ? await read(request, hash, now(), DESK_SESSION_MAX_IDLE_MS)
+      : await store.useDeskSession(hash, now(), DESK_SESSION_MAX_IDLE_MS);
     if (session.kind !== 'valid') throw new Refusal('unauthenticated', deskMessages.notSignedIn);
     if (role === 'manager' && session.staff.role !== 'manager')
       throw new Refusal('forbidden', deskMessages.managerOnly);

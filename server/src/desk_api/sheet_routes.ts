@@ -5,12 +5,13 @@
 import { daySchema, membersSchema, weekSchema, type Week } from '@korvel/desk/contract';
 import { hash } from 'node:crypto';
 import type { Static } from 'typebox';
-import { daySheet, weekSheet } from '../bookings/day_sheet.ts';
+import { daySheet, daySheetOfSession, weekSheet } from '../bookings/day_sheet.ts';
 import { formatMinutes } from '../club/time.ts';
 import { COURT_IDS, courtName } from '../club/slots.ts';
+import type { DaySheet } from '../club/records.ts';
 import type { ClubContext } from '../club_context.ts';
 import { findMembers } from '../members/member_search.ts';
-import type { DeskScope } from './desk_scope.ts';
+import type { DeskRead, DeskScope } from './desk_scope.ts';
 import { daySheetText } from './wire.ts';
 
 const COURTS = COURT_IDS.map((id) => ({ id, name: courtName(id) }));
@@ -29,13 +30,26 @@ function matches(header: string | undefined, etag: string): boolean {
 }
 
 export function registerSheetRoutes(app: DeskScope, context: ClubContext): void {
+  // The desk session and the day in one read; a date that is none is checked by the session alone,
+  // and refused by the route's schema or the sheet after it, as on every route.
+  const sheets = new WeakMap<object, DaySheet>();
+  const readSheet: DeskRead = async (request, tokenHash, _now, maxIdleMs) => {
+    const { date } = request.query as { date?: unknown };
+    const reading = typeof date === 'string' ? daySheetOfSession(context, tokenHash, maxIdleMs, date) : null;
+    if (reading === null) return context.store.useDeskSession(tokenHash, context.now(), maxIdleMs);
+    const read = await reading;
+    if (read.kind !== 'valid') return read;
+    sheets.set(request, read.value);
+    return { kind: 'valid', staff: read.staff };
+  };
+
   // The sheet goes out as the JSON text that daySheetText writes, past the serializer, and a 304 with no body at all.
   app.get<{ Querystring: Static<typeof daySchema.querystring>; Reply: { 200: string; 304: undefined } }>(
     '/day',
-    { schema: daySchema, config: { deskRole: 'desk' } },
+    { schema: daySchema, config: { deskRole: 'desk', deskRead: readSheet } },
     async (request, reply) => {
       const { date } = request.query;
-      const sheet = await daySheet(context, date);
+      const sheet = sheets.get(request) ?? (await daySheet(context, date));
       const body = daySheetText(date, COURTS, sheet.bookings, sheet.blocks);
       const etag = strongEtag(body);
       // no-cache, not no-store: the browser may keep the answer and ask again with its tag.

@@ -1,7 +1,15 @@
 // Turning database rows into the store's records, the same for SQLite and
 // PostgreSQL; only how each driver hands over a timestamp differs.
 import type { CourtId } from '../club/slots.ts';
-import type { AuthProvider, Booking, BookingStatus, CounterState, User, UserWithSecret } from '../club/records.ts';
+import type {
+  AuthProvider,
+  Booking,
+  BookingStatus,
+  CounterState,
+  DeskBooking,
+  User,
+  UserWithSecret,
+} from '../club/records.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -49,6 +57,35 @@ export function toBooking(row: Row, createdAt: (value: unknown) => Date): Bookin
     status: row.status as BookingStatus,
     holderName: (row.holder_name as string | undefined) ?? null,
     createdAt: createdAt(row.created_at),
+  };
+}
+
+/**
+ * The instant of the `max`-th latest booking or cancellation that a member made in the app after
+ * `since`: while there is one, he has made `max` changes in the window, and may change again once
+ * it leaves it. Parameters: the member, `since`, and `max - 1` as the offset. The member's entries
+ * of the audit log are found by its index on (actor_id, at), newest first, at most `max` of them.
+ */
+export function latestChangesSql(placeholders: readonly [string, string, string]): string {
+  const [actorId, since, offset] = placeholders;
+  return `SELECT at FROM audit_log WHERE actor_id = ${actorId} AND actor_kind = 'member' AND source = 'app'
+    AND action IN ('booking.create', 'booking.cancel') AND at > ${since} ORDER BY at DESC LIMIT 1 OFFSET ${offset}`;
+}
+
+/** A member's booking as the desk read it, as the app shows it to its holder. */
+export function heldBooking(booking: DeskBooking): Booking {
+  const { holder } = booking;
+  return {
+    id: booking.id,
+    userId: holder.kind === 'member' ? holder.id : null,
+    courtId: booking.courtId,
+    date: booking.date,
+    startMinute: booking.startMinute,
+    endMinute: booking.endMinute,
+    duration: booking.duration,
+    status: booking.status,
+    holderName: holder.kind === 'member' ? holder.name : null,
+    createdAt: booking.createdAt,
   };
 }
 

@@ -5,6 +5,7 @@ import type { ClubRules } from '../club/club_rules.ts';
 import type {
   Actor,
   AuditEntry,
+  ChangeLimit,
   AuditFilter,
   Block,
   BlockOutcome,
@@ -14,6 +15,7 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
+  DeskSessionRead,
   MemberDetail,
   MemberStanding,
   MemberSummary,
@@ -34,6 +36,7 @@ import type {
   StaffChange,
   StaffRole,
   Suspended,
+  TooManyChanges,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -112,9 +115,10 @@ export type MemberStore = {
   findBooking(id: bigint): Promise<Booking | null>;
   /**
    * Gives 'taken' when a confirmed booking of that court overlaps the slot,
-   * 'quota' when the member already holds `quota.max` upcoming ones, and the
-   * suspension when he is suspended; all are decided atomically with the insert,
-   * and so is its audit entry.
+   * 'quota' when the member already holds `quota.max` upcoming ones, the
+   * suspension when he is suspended, and TooManyChanges when the actor's
+   * bookings plus cancellations in the app reach `changes` (when given); all are
+   * decided atomically with the insert, and so is its audit entry.
    */
   insertBooking(
     userId: bigint,
@@ -122,9 +126,13 @@ export type MemberStore = {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota' | Suspended>;
-  /** Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more. */
-  cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean>;
+    changes?: ChangeLimit,
+  ): Promise<Booking | 'taken' | 'quota' | Suspended | TooManyChanges>;
+  /**
+   * Cancels a confirmed booking, with its audit entry; false when it was not confirmed any more,
+   * TooManyChanges when the actor's changes reach `changes` (when given), counted in its transaction.
+   */
+  cancelBooking(id: bigint, now: Date, actor: Actor, changes?: ChangeLimit): Promise<boolean | TooManyChanges>;
 
   /** Counts one hit in a fixed window starting at the first hit. */
   incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState>;
@@ -168,6 +176,13 @@ export type DeskStore = {
   daySheet(date: string): Promise<DaySheet>;
   /** The live bookings and blocks of the days from `from` to `to`, both included, by day, court and start: one read. */
   weekSheet(from: string, to: string): Promise<WeekItem[]>;
+  /** useDeskSession, then daySheet when it is valid: one round trip on PostgreSQL. */
+  daySheetOfDeskSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    date: string,
+  ): Promise<DeskSessionRead<DaySheet>>;
   findDeskBooking(id: bigint): Promise<DeskBooking | null>;
   /** A member's standing is read in the transaction of the insert, as on the member side. */
   insertDeskBooking(

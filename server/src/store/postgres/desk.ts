@@ -46,6 +46,7 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
+  DeskSessionRead,
   NewAuditEntry,
   MoveTarget,
   NewDeskBooking,
@@ -73,6 +74,21 @@ type Client = pg.PoolClient;
 const DAY_SQL = `SELECT ${DAY_SHEET_COLUMNS} FROM bookings b LEFT JOIN users u ON u.id = b.user_id
   WHERE b.day = $1::date AND b.status = 'confirmed' ORDER BY b.start_minute, b.court_id, b.id`;
 const WEEK_DAYS_SQL = `${WEEK_SQL} WHERE b.day BETWEEN $1::date AND $2::date AND b.status = 'confirmed' ${WEEK_ORDER}`;
+const millis = (column: string): string => `floor(extract(epoch FROM ${column}) * 1000)`;
+const fromMillis = (value: unknown): Date => new Date(value as number);
+
+/**
+ * The desk session, its staff member and the day's sheet in one statement, as one JSON text: the
+ * session's times as milliseconds, then its staff member, then the rows of DAY_SQL as arrays (the
+ * booking's time as milliseconds, ids as text).
+ */
+const DESK_SESSION_DAY_SQL = `SELECT json_build_array(${millis('s.created_at')}, ${millis('s.last_used_at')},
+    u.id::text, u.email, u.name, u.staff_role,
+    (SELECT COALESCE(json_agg(json_build_array(b.id::text, b.user_id::text, b.court_id, b.start_minute, b.end_minute,
+        ${millis('b.created_at')}, b.source, b.walk_in_name, b.walk_in_phone, b.block_reason, b.series_id::text,
+        m.name, m.email, m.phone) ORDER BY b.start_minute, b.court_id, b.id), '[]')
+      FROM bookings b LEFT JOIN users m ON m.id = b.user_id WHERE b.day = $2::date AND b.status = 'confirmed'))::text
+  FROM desk_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`;
 const BLOCK_SQL = `${DESK_BOOKINGS_SQL}
   WHERE b.id = $1 AND b.kind = 'block' AND b.status = 'confirmed'`;
 const HITS_SQL = `${DESK_BOOKINGS_SQL}
@@ -210,18 +226,59 @@ export class PostgresDesk implements DeskStore {
       [tokenHash],
     );
     if (!row) return { kind: 'unknown' };
-    const lastUsed = (row.last_used_at as Date).getTime();
-    if (
-      now.getTime() - lastUsed > maxIdleMs ||
-      now.getTime() - (row.session_created_at as Date).getTime() > DESK_SESSION_MAX_AGE_MS ||
-      row.staff_role === null
-    ) {
+    return this.#checkDeskSession(
+      {
+        createdMs: (row.session_created_at as Date).getTime(),
+        lastUsedMs: (row.last_used_at as Date).getTime(),
+        staff: row.staff_role === null ? null : toStaff(row),
+      },
+      tokenHash,
+      now,
+      maxIdleMs,
+    );
+  }
+
+  async daySheetOfDeskSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    date: string,
+  ): Promise<DeskSessionRead<DaySheet>> {
+    const [found] = await this.driver.selectValues('desk_session_day_sheet', DESK_SESSION_DAY_SQL, [tokenHash, date]);
+    if (!found) return { kind: 'unknown' };
+    const [createdMs, lastUsedMs, id, email, name, role, rows] = JSON.parse(found[0] as string) as unknown[];
+    const session = await this.#checkDeskSession(
+      {
+        createdMs: createdMs as number,
+        lastUsedMs: lastUsedMs as number,
+        staff:
+          role === null
+            ? null
+            : { id: BigInt(id as string), email: email as string, name: name as string, role: role as StaffRole },
+      },
+      tokenHash,
+      now,
+      maxIdleMs,
+    );
+    if (session.kind !== 'valid') return session;
+    return { ...session, value: daySheetOfValues(rows as unknown[][], date, fromMillis) };
+  }
+
+  /** Deletes a session once expired or its role gone, and writes its use back now and then. */
+  async #checkDeskSession(
+    found: { createdMs: number; lastUsedMs: number; staff: Staff | null },
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+  ): Promise<DeskSessionLookup> {
+    const nowMs = now.getTime();
+    if (nowMs - found.lastUsedMs > maxIdleMs || nowMs - found.createdMs > DESK_SESSION_MAX_AGE_MS || !found.staff) {
       await this.deleteDeskSession(tokenHash);
       return { kind: 'expired' };
     }
-    if (now.getTime() - lastUsed >= SESSION_TOUCH_MS)
+    if (nowMs - found.lastUsedMs >= SESSION_TOUCH_MS)
       await this.driver.select('UPDATE desk_sessions SET last_used_at = $1 WHERE token_hash = $2', [now, tokenHash]);
-    return { kind: 'valid', staff: toStaff(row) };
+    return { kind: 'valid', staff: found.staff };
   }
 
   async deleteDeskSession(tokenHash: Buffer): Promise<void> {

@@ -2,16 +2,19 @@
 // app reads, bookings and the rate counters. The app's reads take the session's lookup with them in
 // one statement (see session_reads.ts).
 import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
 import { MAX_SESSIONS_PER_MEMBER, SESSION_MAX_AGE_MS } from '../../club/session_policy.ts';
 import type { AcceptedSlot, CourtId } from '../../club/slots.ts';
 import type {
   Actor,
   Booking,
+  ChangeLimit,
   CounterState,
   NewUser,
   SessionLookup,
   SessionRead,
   Suspended,
+  TooManyChanges,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -22,6 +25,7 @@ import {
   BOOKING_COLUMNS,
   LIST_COLUMNS,
   SESSION_TOUCH_MS,
+  latestChangesSql,
   toBooking,
   toCounter,
   toListedBooking,
@@ -42,6 +46,8 @@ import {
 } from './session_reads.ts';
 
 const bookingOf = (row: Row): Booking => toBooking(row, timestamp);
+
+const LATEST_CHANGES_SQL = latestChangesSql(['$1', '$2', '$3']);
 
 export class PostgresMembers implements MemberFacet {
   private readonly records = new BookingRecords();
@@ -245,9 +251,11 @@ export class PostgresMembers implements MemberFacet {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota' | Suspended> {
+    changes?: ChangeLimit,
+  ): Promise<Booking | 'taken' | 'quota' | Suspended | TooManyChanges> {
+    type Outcome = Booking | 'taken' | 'quota' | Suspended | TooManyChanges;
     try {
-      return await this.driver.transaction(async (client): Promise<Booking | 'taken' | 'quota' | Suspended> => {
+      return await this.driver.transaction(async (client): Promise<Outcome> => {
         // The member's row is the lock that makes his count and his insert one step; it is always
         // taken before the court's day, so the two locks never wait on each other in a circle.
         await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId.toString()]);
@@ -255,8 +263,10 @@ export class PostgresMembers implements MemberFacet {
           BOOKING_LOCK_CLASS,
           `${slot.courtId} ${slot.date}`,
         ]);
-        // A statement after the lock reads a suspension that held it and has committed since: the
-        // lock's own statement would still read from the snapshot it began with.
+        // A statement after the lock reads a suspension or a change that held it and has committed
+        // since: the lock's own statement would still read from the snapshot it began with.
+        const tooMany = await this.#changesFull(client, actor, now, changes);
+        if (tooMany) return tooMany;
         const { rows: counted } = await client.query<{ n: number | string; suspended: string | null }>(
           `SELECT (SELECT reason FROM suspensions WHERE user_id = $1) AS suspended, COUNT(*) AS n
            FROM bookings WHERE user_id = $1 AND status = 'confirmed'
@@ -283,12 +293,33 @@ export class PostgresMembers implements MemberFacet {
     }
   }
 
-  async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return (
-      (await this.driver.transaction((client) =>
-        this.driver.cancelOn(client, id, null, actor, now, 'booking_cancelled_by_member'),
-      )) !== null
-    );
+  async cancelBooking(id: bigint, now: Date, actor: Actor, changes?: ChangeLimit): Promise<boolean | TooManyChanges> {
+    return this.driver.transaction(async (client) => {
+      if (changes !== undefined) {
+        // The member's row queues his changes, as it does his bookings.
+        await client.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [actor.id?.toString()]);
+        const tooMany = await this.#changesFull(client, actor, now, changes);
+        if (tooMany) return tooMany;
+      }
+      return (await this.driver.cancelOn(client, id, null, actor, now, 'booking_cancelled_by_member')) !== null;
+    });
+  }
+
+  /** The refusal of one more change by the actor now; run after his row's lock, which queues his changes. */
+  async #changesFull(
+    client: pg.PoolClient,
+    actor: Actor,
+    now: Date,
+    changes: ChangeLimit | undefined,
+  ): Promise<TooManyChanges | null> {
+    if (changes === undefined) return null;
+    const { rows } = await client.query<{ at: Date }>({
+      name: 'latest_changes',
+      text: LATEST_CHANGES_SQL,
+      values: [actor.id?.toString(), new Date(now.getTime() - changes.windowMs), changes.max - 1],
+    });
+    const at = rows[0]?.at;
+    return at === undefined ? null : { kind: 'too_many_changes', freeAt: new Date(at.getTime() + changes.windowMs) };
   }
 
   async incrementCounter(key: string, windowMs: number, nowMs: number): Promise<CounterState> {

@@ -45,6 +45,7 @@ import type {
   DaySheet,
   DeskBooking,
   DeskSessionLookup,
+  DeskSessionRead,
   NewAuditEntry,
   MoveTarget,
   NewDeskBooking,
@@ -276,6 +277,16 @@ export class SqliteDesk implements DeskStore {
     return matchMembers((this.desk.members.all() as Row[]).map(toUser), folded, limit);
   }
 
+  async daySheetOfDeskSession(
+    tokenHash: Buffer,
+    now: Date,
+    maxIdleMs: number,
+    date: string,
+  ): Promise<DeskSessionRead<DaySheet>> {
+    const session = await this.useDeskSession(tokenHash, now, maxIdleMs);
+    return session.kind === 'valid' ? { ...session, value: await this.daySheet(date) } : session;
+  }
+
   async daySheet(date: string): Promise<DaySheet> {
     return this.driver.cache.read(
       `sheet|${date}`,
@@ -303,27 +314,23 @@ export class SqliteDesk implements DeskStore {
   ): Promise<DeskBooking | 'taken' | 'unknown_member' | Suspended> {
     const { holder } = booking;
     try {
-      return await whenFree(() =>
-        this.driver.db
-          .transaction((): DeskBooking | 'taken' | 'unknown_member' | Suspended => {
-            if (holder.kind === 'member') {
-              const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
-              if (!member) return 'unknown_member';
-              if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
-            }
-            const { id } = this.desk.insertBooking.get({
-              ...booking,
-              kind: holder.kind,
-              userId: holder.kind === 'member' ? holder.userId : null,
-              walkInName: holder.kind === 'walk_in' ? holder.name : null,
-              walkInPhone: holder.kind === 'walk_in' ? holder.phone : null,
-              blockReason: null,
-              createdAt: now.getTime(),
-            }) as { id: bigint };
-            return this.driver.bookingMadeNow(id, actor, now);
-          })
-          .immediate(),
-      );
+      return await this.driver.write((): DeskBooking | 'taken' | 'unknown_member' | Suspended => {
+        if (holder.kind === 'member') {
+          const member = this.desk.memberStanding.get(holder.userId) as Row | undefined;
+          if (!member) return 'unknown_member';
+          if (member.reason !== null) return { kind: 'suspended', reason: member.reason as string };
+        }
+        const { id } = this.desk.insertBooking.get({
+          ...booking,
+          kind: holder.kind,
+          userId: holder.kind === 'member' ? holder.userId : null,
+          walkInName: holder.kind === 'walk_in' ? holder.name : null,
+          walkInPhone: holder.kind === 'walk_in' ? holder.phone : null,
+          blockReason: null,
+          createdAt: now.getTime(),
+        }) as { id: bigint };
+        return this.driver.bookingMadeNow(id, actor, now);
+      });
     } catch (error) {
       if (isSqliteOverlap(error)) return 'taken';
       throw error;
@@ -366,9 +373,7 @@ export class SqliteDesk implements DeskStore {
     now: Date,
   ): Promise<DeskBooking | null> {
     const mail = notify ? 'booking_cancelled_by_desk' : null;
-    return whenFree(() =>
-      this.driver.db.transaction(() => this.driver.cancelNow(id, reason, actor, now, mail)).immediate(),
-    );
+    return this.driver.write(() => this.driver.cancelNow(id, reason, actor, now, mail));
   }
 
   async moveBooking(

@@ -1,6 +1,9 @@
 // What every facet of the SQLite store works through: the connection, its read cache, the
-// transactions tried again while another process holds the file, and the writes that more than
-// one facet makes inside its own transaction (an audit entry, a booking read and cancelled).
+// transactions tried again while another process holds the file, the commits flushed to disk
+// together, and the writes that more than one facet makes inside its own transaction (an audit
+// entry, a booking read and cancelled).
+import { closeSync, fdatasync, openSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
 import { bookingMailEvent, type BookingMailKind } from '../../mail/booking_mail.ts';
@@ -20,15 +23,25 @@ export function isSqliteOverlap(error: unknown): boolean {
   );
 }
 
+type Flushed = { resolve: () => void; reject: (error: unknown) => void };
+
 export class SqliteDriver {
   readonly statements;
+  /** The write-ahead log, which a commit that leaves its flush to `flushed()` must reach the disk through. */
+  readonly #wal: string | null;
+  #walFd: number | null = null;
+  #flushing: Promise<void> | null = null;
+  #toFlush: Flushed[] = [];
 
   constructor(
     readonly db: Database.Database,
     /** Reads kept until the database changes; what it gives is shared between requests and never changed by its readers. */
     readonly cache: ReadCache,
   ) {
+    this.#wal = db.memory ? null : `${resolve(db.name)}-wal`;
     this.statements = {
+      unflushedCommits: db.prepare('PRAGMA synchronous = NORMAL'),
+      flushedCommits: db.prepare('PRAGMA synchronous = FULL'),
       booking: db.prepare(`${DESK_BOOKINGS_SQL} WHERE b.id = ? AND b.kind <> 'block'`),
       cancel: db.prepare(
         `UPDATE bookings SET status = 'cancelled', cancelled_at = ?, cancel_reason = ?, revision = revision + 1
@@ -42,9 +55,73 @@ export class SqliteDriver {
     };
   }
 
-  /** An IMMEDIATE transaction, tried again on a timer while another process holds the file. */
-  write<T>(work: () => T): Promise<T> {
-    return whenFree(() => this.db.transaction(work).immediate());
+  /**
+   * An IMMEDIATE transaction, tried again in its turn while another process holds the file, given
+   * once it is on disk. Its commit does not hold the lock while the disk writes (see writeUnflushed):
+   * a writer of another process waits for the transaction's work alone.
+   */
+  async write<T>(work: () => T): Promise<T> {
+    const transaction = this.db.transaction(work);
+    const result = await whenFree(() => this.writeUnflushed(transaction, undefined));
+    await this.flushed();
+    return result;
+  }
+
+  /**
+   * `transaction` run IMMEDIATE, its commit not waiting for the disk: its writes are visible at
+   * once, and on disk once `flushed()` resolves, which is when whoever asked for them may be told.
+   * The event loop serves other requests while the disk writes, and one flush covers every commit
+   * made before it began. Throws SQLITE_BUSY as `immediate()` does; the caller waits and tries again.
+   */
+  writeUnflushed<A, T>(transaction: Database.Transaction<(arg: A) => T>, arg: A): T {
+    if (this.#wal === null) return transaction.immediate(arg);
+    this.statements.unflushedCommits.run();
+    try {
+      return transaction.immediate(arg);
+    } finally {
+      this.statements.flushedCommits.run();
+    }
+  }
+
+  /** Resolves once every commit made so far is on disk (the log's flush, as synchronous = FULL does at each commit). */
+  flushed(): Promise<void> {
+    if (this.#wal === null) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.#toFlush.push({ resolve, reject });
+      this.#flush();
+    });
+  }
+
+  #flush(): void {
+    if (this.#flushing !== null || this.#toFlush.length === 0) return;
+    // A commit asked after a flush began may have written after it: it waits for the next one.
+    const covered = this.#toFlush;
+    this.#toFlush = [];
+    this.#flushing = new Promise<void>((done) => {
+      const settle = (error: unknown): void => {
+        this.#flushing = null;
+        for (const waiter of covered) {
+          if (error) waiter.reject(error);
+          else waiter.resolve();
+        }
+        done();
+        this.#flush();
+      };
+      try {
+        this.#walFd ??= openSync(this.#wal!, 'r');
+        fdatasync(this.#walFd, settle);
+      } catch (error) {
+        settle(error);
+      }
+    });
+  }
+
+  /** Waits for the flushes under way, then lets the log go: before the connection closes. */
+  async close(): Promise<void> {
+    while (this.#flushing !== null) await this.#flushing;
+    if (this.#walFd !== null) closeSync(this.#walFd);
+    this.#walFd = null;
+    if (this.db.open) this.db.close();
   }
 
   /** A read transaction (one snapshot), tried again on a timer as every read is. */

@@ -43,6 +43,7 @@ import { timestamp, type SqliteDriver } from './driver.ts';
 
 export class SqliteManager implements ManagerStore {
   private readonly manager;
+  private readonly readStanding: (userId: bigint, noShowsSince: number) => MemberStanding;
 
   constructor(private readonly driver: SqliteDriver) {
     const { db } = driver;
@@ -93,6 +94,11 @@ export class SqliteManager implements ManagerStore {
       reportBookings: db.prepare(`${BOOKINGS_WITH_NO_SHOW_SQL}
         WHERE b.day BETWEEN ? AND ? AND b.kind <> 'block' AND b.id > ? ORDER BY b.id LIMIT ?`),
     };
+    // Made once: every booking asks, and a transaction function costs more to make than these reads.
+    this.readStanding = db.transaction((userId: bigint, noShowsSince: number) => ({
+      suspension: toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp),
+      noShows: this.manager.noShowsSince.all(userId, noShowsSince).map(timestamp),
+    }));
   }
 
   async seedClubRules(first: ClubRules, now: Date): Promise<void> {
@@ -125,10 +131,7 @@ export class SqliteManager implements ManagerStore {
   }
 
   async memberStanding(userId: bigint, noShowsSince: Date): Promise<MemberStanding> {
-    return this.driver.read(() => ({
-      suspension: toSuspension(this.manager.suspension.get(userId) as Row | undefined, timestamp),
-      noShows: this.manager.noShowsSince.all(userId, noShowsSince.getTime()).map(timestamp),
-    }));
+    return whenFree(() => this.readStanding(userId, noShowsSince.getTime()));
   }
 
   async listMembers(): Promise<MemberSummary[]> {

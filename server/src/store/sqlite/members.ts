@@ -8,10 +8,13 @@ import type { AcceptedSlot, CourtId } from '../../club/slots.ts';
 import type {
   Actor,
   Booking,
+  ChangeLimit,
   CounterState,
+  DeskBooking,
   NewUser,
   SessionLookup,
   Suspended,
+  TooManyChanges,
   UpcomingQuota,
   User,
   UserWithSecret,
@@ -23,6 +26,8 @@ import {
   LIST_COLUMNS,
   SESSION_TOUCH_MS,
   USER_COLUMNS,
+  heldBooking,
+  latestChangesSql,
   toBooking,
   toCounter,
   toListedValues,
@@ -30,7 +35,7 @@ import {
   toUserWithSecret,
   type Row,
 } from '../rows.ts';
-import { BUSY_PAUSE_MAX_MS, BUSY_WAIT_MS, isBusy, unlessBusy, whenFree } from './busy.ts';
+import { BUSY_WAIT_MS, inTurn, isBusy, unlessBusy, whenFree } from './busy.ts';
 import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
 import { enqueueMail } from './outbox.ts';
 import { proofMail } from '../account_rows.ts';
@@ -55,15 +60,21 @@ class TransactionLost extends Error {
   }
 }
 
+type Outcome = Booking | 'taken' | 'quota' | Suspended | TooManyChanges;
+
+/** A booking of a batch as its transaction leaves it; the error of one that failed alone. */
+type BatchOutcome = DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges | { error: unknown };
+
 type PendingBooking = {
   userId: bigint;
   slot: AcceptedSlot;
   now: Date;
   quota: UpcomingQuota;
   actor: Actor;
+  changes: ChangeLimit | undefined;
   /** While another process holds the lock, the booking waits until then. */
   deadline: number;
-  resolve: (outcome: Booking | 'taken' | 'quota' | Suspended) => void;
+  resolve: (outcome: Outcome) => void;
   reject: (error: unknown) => void;
 };
 
@@ -74,6 +85,7 @@ export class SqliteMembers implements SqliteMemberFacet {
   private readonly statements;
   private readonly cache: ReadCache;
   private readonly readUserBookings: (params: { userId: bigint; today: string }) => unknown[][];
+  private readonly bookBatch: Database.Transaction<(batch: PendingBooking[]) => BatchOutcome[]>;
   /**
    * The members that a session lookup has just handed out, one object per request: that lookup
    * compared data_version, so the same request's next reads need not.
@@ -139,6 +151,7 @@ export class SqliteMembers implements SqliteMemberFacet {
       standingAndCount: db.prepare(`SELECT (SELECT reason FROM suspensions WHERE user_id = @userId) AS suspended,
         (SELECT COUNT(*) FROM bookings WHERE user_id = @userId AND status = 'confirmed'
           AND (day > @today OR (day = @today AND start_minute > @minutes))) AS n`),
+      latestChanges: db.prepare(latestChangesSql(['@actorId', '@since', '@offset'])).pluck(),
       insertBooking:
         db.prepare(`INSERT INTO bookings (user_id, court_id, day, start_minute, end_minute, duration, status, created_at)
         VALUES (@userId, @courtId, @date, @startMinute, @endMinute, @duration, 'confirmed', @createdAt) RETURNING id`),
@@ -156,6 +169,43 @@ export class SqliteMembers implements SqliteMemberFacet {
       insertSecret: db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING'),
       secret: db.prepare('SELECT value FROM secrets WHERE name = ?'),
     };
+    const one = db.transaction(
+      ({
+        userId,
+        slot,
+        now,
+        quota,
+        actor,
+        changes,
+      }: PendingBooking): DeskBooking | 'taken' | 'quota' | Suspended | TooManyChanges => {
+        const tooMany = this.#changesFull(actor, now, changes);
+        if (tooMany) return tooMany;
+        const { suspended, n } = this.statements.standingAndCount.get({
+          userId,
+          today: quota.today,
+          minutes: quota.minutes,
+        }) as Row;
+        if (suspended !== null) return { kind: 'suspended', reason: suspended as string };
+        if (Number(n) >= quota.max) return 'quota';
+        if (this.statements.overlapping.get(slot)) return 'taken';
+        const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
+          .id as bigint;
+        return this.driver.bookingMadeNow(id, actor, now);
+      },
+    );
+    // Prepared once: a transaction function costs more to make than a booking's statements.
+    this.bookBatch = db.transaction((batch: PendingBooking[]): BatchOutcome[] =>
+      batch.map((item, index) => {
+        try {
+          return one(item);
+        } catch (error) {
+          // Past an error that undid the whole transaction (a full disk, an I/O error), the next
+          // bookings would run outside any.
+          if (!this.db.inTransaction) throw new TransactionLost(index, error);
+          return isSqliteOverlap(error) ? 'taken' : { error };
+        }
+      }),
+    );
     // One transaction, so that both halves of a member's list come from the same snapshot.
     this.readUserBookings = db.transaction((params: { userId: bigint; today: string }): unknown[][] => [
       ...(this.statements.upcomingUserBookings.all(params) as unknown[][]),
@@ -322,10 +372,12 @@ export class SqliteMembers implements SqliteMemberFacet {
   }
 
   /**
-   * Bookings asked for while one commit is on disk are made together in the next
-   * transaction, each under its own savepoint (quota, overlap, insert): one fsync
-   * answers them all, and a refusal or a fault undoes only its own booking. None
-   * is answered before its commit is durable.
+   * Bookings asked for while one transaction runs are made together in the next,
+   * each under its own savepoint (the hour's changes, standing, quota, overlap,
+   * insert), and a refusal or a fault undoes only its own booking. The commit does
+   * not wait for the disk: one flush of the log answers every batch committed
+   * before it began, while the next batch gathers. None is answered before its
+   * commit is durable.
    */
   insertBooking(
     userId: bigint,
@@ -333,7 +385,8 @@ export class SqliteMembers implements SqliteMemberFacet {
     now: Date,
     quota: UpcomingQuota,
     actor: Actor,
-  ): Promise<Booking | 'taken' | 'quota' | Suspended> {
+    changes?: ChangeLimit,
+  ): Promise<Outcome> {
     return new Promise((resolve, reject) => {
       this.pendingBookings.push({
         userId,
@@ -341,106 +394,96 @@ export class SqliteMembers implements SqliteMemberFacet {
         now,
         quota,
         actor,
+        changes,
         deadline: Date.now() + BUSY_WAIT_MS,
         resolve,
         reject,
       });
-      this.#scheduleCommit(0);
+      this.#scheduleCommit();
     });
   }
 
-  #scheduleCommit(delayMs: number): void {
+  #scheduleCommit(): void {
     if (this.commitScheduled) return;
     this.commitScheduled = true;
-    const commit = (): void => {
+    setImmediate(() => {
       this.commitScheduled = false;
-      this.#commitPendingBookings();
-    };
-    if (delayMs === 0) setImmediate(commit);
-    else setTimeout(commit, delayMs);
+      if (!this.#commitPendingBookings()) this.#waitForLock();
+      else if (this.pendingBookings.length > 0) this.#scheduleCommit();
+    });
+  }
+
+  /**
+   * Another process holds the lock: the batch tries again in its turn among this process's writes,
+   * as often as theirs, with whatever bookings have joined it meanwhile.
+   */
+  #waitForLock(): void {
+    this.commitScheduled = true;
+    void inTurn(() => this.#commitPendingBookings()).finally(() => {
+      this.commitScheduled = false;
+      if (this.pendingBookings.length > 0) this.#scheduleCommit();
+    });
   }
 
   /** Bookings that were not made in this round go first in the next one. */
-  #retry(items: PendingBooking[], delayMs: number): void {
-    if (items.length === 0) return;
+  #putBack(items: PendingBooking[]): void {
     this.pendingBookings.unshift(...items);
-    this.#scheduleCommit(delayMs);
   }
 
-  #commitPendingBookings(): void {
+  /** False when another process held the lock: the batch is back in the queue, to try again. */
+  #commitPendingBookings(): boolean {
     const batch = this.pendingBookings;
     this.pendingBookings = [];
-    if (batch.length === 0) return;
-    const one = this.db.transaction(
-      ({ userId, slot, now, quota, actor }: PendingBooking): bigint | 'taken' | 'quota' | Suspended => {
-        const { suspended, n } = this.statements.standingAndCount.get({
-          userId,
-          today: quota.today,
-          minutes: quota.minutes,
-        }) as Row;
-        if (suspended !== null) return { kind: 'suspended', reason: suspended as string };
-        if (Number(n) >= quota.max) return 'quota';
-        if (this.statements.overlapping.get(slot)) return 'taken';
-        const id = (this.statements.insertBooking.get({ ...slot, userId, createdAt: now.getTime() }) as Row)
-          .id as bigint;
-        this.driver.bookingMadeNow(id, actor, now);
-        return id;
-      },
-    );
-    let outcomes: (bigint | 'taken' | 'quota' | Suspended | { error: unknown })[];
+    if (batch.length === 0) return true;
+    let outcomes: BatchOutcome[];
     try {
-      outcomes = this.db
-        .transaction(() =>
-          batch.map((item, index) => {
-            try {
-              return one(item);
-            } catch (error) {
-              // Past an error that undid the whole transaction (a full disk, an I/O error), the next
-              // bookings would run outside any.
-              if (!this.db.inTransaction) throw new TransactionLost(index, error);
-              return isSqliteOverlap(error) ? 'taken' : { error };
-            }
-          }),
-        )
-        .immediate();
+      outcomes = this.driver.writeUnflushed(this.bookBatch, batch);
     } catch (error) {
       if (error instanceof TransactionLost) {
         // Nothing of the batch is stored: the booking that failed is answered so, the others are made again.
         batch[error.index]!.reject(error.cause);
-        this.#retry(
-          batch.filter((_, i) => i !== error.index),
-          0,
-        );
-        return;
+        this.#putBack(batch.filter((_, i) => i !== error.index));
+        return true;
       }
       if (isBusy(error)) {
         const nowMs = Date.now();
         for (const item of batch) if (item.deadline <= nowMs) item.reject(error);
-        this.#retry(
-          batch.filter((item) => item.deadline > nowMs),
-          BUSY_PAUSE_MAX_MS,
-        );
-        return;
+        this.#putBack(batch.filter((item) => item.deadline > nowMs));
+        return this.pendingBookings.length === 0;
       }
       for (const item of batch) item.reject(error);
-      return;
+      return true;
     }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome === 'taken' || outcome === 'quota') return item.resolve(outcome);
-      if (typeof outcome === 'object') return 'kind' in outcome ? item.resolve(outcome) : item.reject(outcome.error);
-      this.findBooking(outcome).then((booking) => {
-        if (booking) item.resolve(booking);
-        else item.reject(new Error(`booking ${outcome} vanished right after its insert`));
-      }, item.reject);
+    // Refusals too: what refused them (another booking, the quota) must be on disk as well.
+    const answer = (): void =>
+      batch.forEach((item, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome === 'taken' || outcome === 'quota' || 'kind' in outcome) item.resolve(outcome);
+        else if ('error' in outcome) item.reject(outcome.error);
+        else item.resolve(heldBooking(outcome));
+      });
+    this.driver.flushed().then(answer, (error: unknown) => {
+      for (const item of batch) item.reject(error);
     });
+    return true;
   }
 
-  async cancelBooking(id: bigint, now: Date, actor: Actor): Promise<boolean> {
-    return whenFree(() =>
-      this.db
-        .transaction(() => this.driver.cancelNow(id, null, actor, now, 'booking_cancelled_by_member') !== null)
-        .immediate(),
+  /** The refusal of one more change by the actor now, counted inside the caller's transaction. */
+  #changesFull(actor: Actor, now: Date, changes: ChangeLimit | undefined): TooManyChanges | null {
+    if (changes === undefined) return null;
+    const at = this.statements.latestChanges.get({
+      actorId: actor.id,
+      since: now.getTime() - changes.windowMs,
+      offset: changes.max - 1,
+    }) as bigint | undefined;
+    return at === undefined ? null : { kind: 'too_many_changes', freeAt: new Date(Number(at) + changes.windowMs) };
+  }
+
+  async cancelBooking(id: bigint, now: Date, actor: Actor, changes?: ChangeLimit): Promise<boolean | TooManyChanges> {
+    return this.driver.write(
+      () =>
+        this.#changesFull(actor, now, changes) ??
+        this.driver.cancelNow(id, null, actor, now, 'booking_cancelled_by_member') !== null,
     );
   }
 

@@ -343,6 +343,10 @@ export const sqliteMigrations: readonly Migration[] = [
       ) STRICT;
       -- A booking's details show its own entries of the log.
       CREATE INDEX audit_log_by_booking ON audit_log (booking_id, id) WHERE booking_id IS NOT NULL;
+      -- A member's bookings plus cancellations in the app, counted inside each of his changes
+      -- against his hour's limit: the newest first, from the index alone.
+      CREATE INDEX audit_log_member_changes ON audit_log (actor_id, at)
+        WHERE actor_kind = 'member' AND source = 'app' AND action IN ('booking.create', 'booking.cancel');
     `,
   },
 ];

@@ -171,7 +171,7 @@ function composeStore(db: Database.Database, lock: DatabaseLock | null): Store {
     expectedSchemaStep: sqliteMigrations.at(-1)?.version ?? 0,
     schemaStep: async () => sqliteSchemaStep(db),
     close: async () => {
-      if (db.open) db.close();
+      await driver.close();
       // Only once the database is closed may a restore replace it.
       lock?.release();
     },
