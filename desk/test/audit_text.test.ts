@@ -44,6 +44,16 @@ describe('a record of the journal in words', () => {
       { id: '4', email: 'ines@padeldunmere.club', name: 'Inès Roux', role: 'desk' },
       'Inès Roux · ines@padeldunmere.club · Accueil',
     ],
+    [
+      'a booking told to its member',
+      { ...booking, status: 'cancelled', cancel_reason: 'Pluie', mail: 'lea@example.org' },
+      'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · annulée · motif : Pluie · e-mail à lea@example.org',
+    ],
+    [
+      'a booking told to nobody',
+      { ...booking, status: 'confirmed', cancel_reason: null, mail: null },
+      'Court A · 02/03/2027 18:00–19:30 · Marc Dupont · confirmée · sans e-mail',
+    ],
     ['something else', { linked: true }, '{"linked":true}'],
   ])('describes %s', (_case, state, words) => {
     expect(describeState(state)).toBe(words);

@@ -33,11 +33,14 @@ describe('the block dialog', () => {
 
     const impact = await screen.findByRole('dialog', { name: 'Bloquer : réservations touchées' });
     const list = within(impact).getByRole('list', { name: 'Réservations touchées' });
+    await within(list).findByText(/Prévenu par e-mail/);
     expect(
       within(list)
         .getAllByRole('listitem')
         .map((li) => li.textContent),
-    ).toEqual(['Léa Martin — Court B, mardi 2 mars 2027, 11:00–12:30 · lea.martin@example.com']);
+    ).toEqual([
+      'Léa Martin — Court B, mardi 2 mars 2027, 11:00–12:30 · lea.martin@example.com · Prévenu par e-mail (lea.martin@example.com)',
+    ]);
     expect(impact.textContent).toContain('1 réservation sera annulée, avec le motif « Entretien »');
     await user.click(within(impact).getByRole('button', { name: 'Bloquer et annuler la réservation' }));
 

@@ -218,8 +218,37 @@ describe('the day sheet', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Annuler la réservation' }));
 
     expect(await screen.findByRole('button', { name: 'Court B, 10:00, libre' })).toBeDefined();
-    expect(posted(server, `/api/desk/bookings/${booking.id}/cancel`)).toEqual([{ reason: 'Appel du membre' }]);
+    expect(posted(server, `/api/desk/bookings/${booking.id}/cancel`)).toEqual([
+      { reason: 'Appel du membre', notify: true },
+    ]);
     expect(screen.getByRole('status').textContent).toBe('Annulée : Court B, 10:00–11:30, Léa Martin.');
+  });
+
+  it('says who a cancellation reaches, and keeps it from the member when the box is cleared', async () => {
+    const server = fakeDeskServer();
+    const told = makeBooking({ court: 'B', date: DAY, start: '10:00' });
+    const unproven = makeBooking({ court: 'A', date: DAY, start: '12:00' });
+    server.bookings.push(told, unproven);
+    server.notices.set(unproven.id, { told: false, address: 'lea.martin@example.com', why: 'unproven' });
+    openSheet(server);
+    const user = userEvent.setup();
+
+    await user.click(await screen.findByRole('button', { name: 'Court A, 12:00–13:30, Léa Martin' }));
+    let dialog = screen.getByRole('dialog', { name: 'Léa Martin' });
+    expect(await within(dialog).findByText('Pas d’e-mail : adresse jamais confirmée')).toBeDefined();
+    expect(within(dialog).queryByRole('checkbox')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Fermer' }));
+
+    await user.click(screen.getByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' }));
+    dialog = screen.getByRole('dialog', { name: 'Léa Martin' });
+    expect(await within(dialog).findByText('Prévenu par e-mail (lea.martin@example.com)')).toBeDefined();
+    const box = within(dialog).getByRole('checkbox', { name: 'Prévenir le membre par e-mail' });
+    expect((box as HTMLInputElement).checked).toBe(true);
+    await user.click(box);
+    await user.type(within(dialog).getByRole('textbox', { name: 'Motif de l’annulation' }), 'Pluie');
+    await user.click(within(dialog).getByRole('button', { name: 'Annuler la réservation' }));
+    await screen.findByRole('button', { name: 'Court B, 10:00, libre' });
+    expect(posted(server, `/api/desk/bookings/${told.id}/cancel`)).toEqual([{ reason: 'Pluie', notify: false }]);
   });
 
   it('goes to the next and previous days, and to a day typed in the French date field', async () => {

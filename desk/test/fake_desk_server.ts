@@ -2,7 +2,17 @@
 // desk's one HTTP seam. It keeps what the pages send, answers as the
 // contract says (statuses, French errors, ETag and 304), and lets a test
 // change the day behind the desk's back, as another desk or a member would.
-import type { AuditEntry, Block, Booking, Court, CourtId, Holder, MemberMatch, Staff } from '../src/api/types.ts';
+import type {
+  AuditEntry,
+  Block,
+  Booking,
+  Court,
+  CourtId,
+  Holder,
+  MemberMatch,
+  Notice,
+  Staff,
+} from '../src/api/types.ts';
 import {
   addStaffSchema,
   auditSchema,
@@ -13,6 +23,7 @@ import {
   listStaffSchema,
   passwordResetSchema,
   membersSchema,
+  noticesSchema,
   previewBlockSchema,
   removeBlockSchema,
   removeStaffSchema,
@@ -63,6 +74,8 @@ export type FakeDeskServer = {
   /** Every request the desk sent, in order. */
   requests: HttpRequest[];
   signedIn: Staff | null;
+  /** Who a change to a booking reaches, by its id; a member's proven address unless set. */
+  notices: Map<string, Notice>;
   /** Answers the next request to this path prefix with this status and error instead. */
   failNext(pathPrefix: string, status: number, error?: string): void;
 };
@@ -94,6 +107,7 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
     audit: [],
     requests: [],
     signedIn: options.signedIn === undefined ? manager : options.signedIn,
+    notices: new Map(),
     failNext(pathPrefix, status, error) {
       failures.push({ pathPrefix, status, error });
     },
@@ -181,6 +195,20 @@ export function fakeDeskServer(options: { signedIn?: Staff | null } = {}): FakeD
       const booking = makeBooking({ ...slot, duration: Number(body.duration), holder, source: 'desk' });
       server.bookings.push(booking);
       return reply(createBookingSchema, 201, { booking });
+    }
+    if (route === 'POST /api/desk/bookings/notices') {
+      const wanted = (body.ids as string[]).flatMap((id) => {
+        const booking = server.bookings.find((b) => b.id === id);
+        if (booking === undefined) return [];
+        const { holder } = booking;
+        const notice: Notice =
+          server.notices.get(id) ??
+          (holder.kind === 'member'
+            ? { told: true, address: holder.email, why: 'proven' }
+            : { told: false, address: null, why: 'walk_in' });
+        return [{ booking_id: id, notice }];
+      });
+      return reply(noticesSchema, 200, { notices: wanted });
     }
     const cancel = /^POST \/api\/desk\/bookings\/(\d+)\/cancel$/.exec(route);
     if (cancel !== null) {

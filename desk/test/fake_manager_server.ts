@@ -1,10 +1,11 @@
 // The manager's routes of the club server in memory, behind the desk's one
 // HTTP seam: what the pages send is kept, the answers follow the contract.
-import type { MemberDetail, MemberRow, Report, Rules } from '../src/api/types.ts';
+import type { MemberDetail, MemberMail, MemberRow, Report, Rules } from '../src/api/types.ts';
 import {
   changeRulesSchema,
   dayNoShowsSchema,
   listMembersSchema,
+  memberMailSchema,
   memberSchema,
   noShowSchema,
   proofLinkSchema,
@@ -25,6 +26,8 @@ export type FakeManagerServer = {
   proofLinks: string[];
   noShows: Set<string>;
   report: Report | null;
+  /** A member's address and messages, by his id; a proven address and none sent unless set. */
+  mail: Map<string, MemberMail>;
   requests: HttpRequest[];
   /** The error the next request to this path prefix gets instead, with its status. */
   failNext(prefix: string, status: number, error: string): void;
@@ -55,6 +58,7 @@ export function fakeManagerServer(): FakeManagerServer {
     proofLinks: [],
     noShows: new Set(),
     report: null,
+    mail: new Map(),
     requests: [],
     failNext(prefix, status, error) {
       failures.push({ prefix, status, error });
@@ -82,6 +86,16 @@ export function fakeManagerServer(): FakeManagerServer {
           members: found.slice(offset, offset + limit).map((m) => ({ ...m, suspended: server.suspensions.has(m.id) })),
           total: found.length,
         });
+      }
+      const mail = /^\/api\/desk\/accounts\/(\d+)\/mail$/.exec(path);
+      if (mail) {
+        if (!server.members.some((m) => m.id === mail[1]))
+          return reply(memberMailSchema, 404, { error: 'Membre introuvable.' });
+        const found = server.mail.get(mail[1]!) ?? {
+          address: { proven_at: '2027-01-10T09:05:00.000Z', failing_at: null, failing_reason: null },
+          messages: [],
+        };
+        return reply(memberMailSchema, 200, found);
       }
       const proof = /^\/api\/desk\/accounts\/(\d+)\/proof$/.exec(path);
       if (proof && request.method === 'POST') {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { setPlatformAPI } from 'echarts/core';
 import { describe, expect, it } from 'vitest';
 import { createDeskApi } from '../src/api/desk_api.ts';
-import type { Report } from '../src/api/types.ts';
+import type { MailMessage, Report } from '../src/api/types.ts';
 import { NoShowToggle } from '../src/planning/no_show_toggle.tsx';
 import { MembersPage } from '../src/members/members_page.tsx';
 import { ReportPage } from '../src/report/report_page.tsx';
@@ -72,6 +72,77 @@ describe('the rules page', () => {
 });
 
 describe('the members', () => {
+  it('shows a member’s last messages, sent, waiting and failed with why, and an address that fails', async () => {
+    const server = fakeManagerServer();
+    server.members = [
+      { id: '3', name: 'Léa Martin', email: 'lea@example.org', auth_provider: 'email', suspended: false },
+    ];
+    const message = (fields: Partial<MailMessage>): MailMessage => ({
+      id: '1',
+      kind: 'booking_created',
+      to: 'lea@example.org',
+      status: 'sent',
+      created_at: '2027-03-01T09:00:00.000Z',
+      attempts: 1,
+      next_attempt_at: null,
+      sent_at: '2027-03-01T09:00:02.000Z',
+      failed_at: null,
+      last_error: null,
+      ...fields,
+    });
+    server.mail.set('3', {
+      address: {
+        proven_at: '2027-01-10T09:05:00.000Z',
+        failing_at: '2027-03-01T10:00:00.000Z',
+        failing_reason: '550 No such user here',
+      },
+      messages: [
+        message({
+          id: '3',
+          kind: 'booking_cancelled_by_desk',
+          status: 'failed',
+          sent_at: null,
+          failed_at: '2027-03-01T10:00:00.000Z',
+          last_error: '550 No such user here',
+        }),
+        message({
+          id: '2',
+          kind: 'no_show',
+          status: 'waiting',
+          attempts: 2,
+          sent_at: null,
+          next_attempt_at: '2027-03-01T10:04:00.000Z',
+          last_error: '421 Try again later',
+        }),
+        message({ id: '1' }),
+      ],
+    });
+    show(server, (api) => <MembersPage api={api} pageSize={2} />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Léa Martin' }));
+    const section = await screen.findByRole('region', { name: 'Messages envoyés' });
+    await within(section).findByRole('table');
+    expect(section.textContent).toContain('Adresse en échec depuis le');
+    expect(section.textContent).toContain(': 550 No such user here');
+    const rows = within(section)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .slice(1)
+          .map((cell) => cell.textContent),
+      );
+    expect(rows.map((row) => row[0])).toEqual([
+      'Réservation annulée par le club',
+      'Absence constatée',
+      'Réservation confirmée',
+    ]);
+    expect(rows[0]![2]).toMatch(/^Échec le .+ : 550 No such user here$/);
+    expect(rows[1]![2]).toMatch(/^En attente après 2 essais \(421 Try again later\), prochain essai le /);
+    expect(rows[2]![2]).toMatch(/^Envoyé le /);
+  });
+
   it('are searched and paged, and a member is suspended with a reason and his suspension lifted', async () => {
     const server = fakeManagerServer();
     server.members = ['Adam Roux', 'Éric Blanc', 'Léa Martin'].map((name, i) => ({
@@ -128,6 +199,8 @@ describe('the members', () => {
     await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));
     await screen.findByText('Lien de confirmation envoyé à lea@example.com.');
     expect(server.proofLinks).toEqual(['2']);
+    // The member's messages are read again, to show the one just queued.
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/api/desk/accounts/2/mail')).toHaveLength(2));
 
     server.failNext('/api/desk/accounts/2/proof', 429, 'Cette adresse a déjà reçu 3 liens en 24 heures.');
     await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));

@@ -202,9 +202,10 @@ describe('the club desk', () => {
 
     const impact = dialog(deskPage, 'Bloquer : réservations touchées');
     const hits = impact.getByRole('list', { name: 'Réservations touchées' }).getByRole('listitem');
-    await hits.first().waitFor();
+    // Paul never confirmed his address: the list says the block's cancellation will not reach him.
+    await hits.first().getByText('Pas d’e-mail : adresse jamais confirmée', { exact: false }).waitFor();
     assert.deepEqual(await hits.allInnerTexts(), [
-      `Paul Dupont — Court B, ${frenchLongDay(tomorrow)}, 12:30–14:00 · ${paul.email}`,
+      `Paul Dupont — Court B, ${frenchLongDay(tomorrow)}, 12:30–14:00 · ${paul.email} · Pas d’e-mail : adresse jamais confirmée`,
     ]);
     await impact.getByText('1 réservation sera annulée, avec le motif « Entretien »').waitFor();
     await screenshot(deskPage, 'desk_block_impact');

@@ -73,9 +73,6 @@ export type AppMailOptions = {
   renderers?: Readonly<Record<string, Renderer>>;
 };
 
-/** The club's name, as its pages and messages give it. */
-export const CLUB_NAME = 'Padel Dunmere';
-
 export type AppOptions = {
   store: Store;
   /** The club's IANA time zone: "today" and "already begun" are decided there. */
@@ -188,7 +185,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownOrigin = createOriginCheck(options.publicOrigins ?? []);
   registerApiRoute(app, context, ownOrigin);
   await registerDeskRoutes(app, context, ownOrigin);
-  await registerLinkPages(app, [proofPage(context), resetPage(context)], CLUB_NAME);
+  // The pages name the club as its messages do.
+  const clubName = clubNameOf(options.mail?.from ?? '');
+  await registerLinkPages(app, [proofPage(context), resetPage(context)], clubName);
   registerHealth(app, options.store, options.stopDelayMs ?? 0);
   registerSweeper(app, options.store, now, SESSION_MAX_IDLE_MS);
   // The web app signs in with the first client id; the others are the phone apps'.

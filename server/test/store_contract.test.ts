@@ -1011,6 +1011,64 @@ for (const backend of backends) {
       assert.deepEqual(await consumeToken(store, batch[1]!.token, 'proof', now), { kind: 'valid', userId: lea.id });
     });
 
+    it('keeps a calendar address by the hash of its secret, moves it only forward, and reads its bookings', async (t) => {
+      const store = await open(t);
+      const lea = await member(store, 'lea@example.com');
+      const [first, second] = [Buffer.alloc(32, 1), Buffer.alloc(32, 2)];
+      assert.equal(await store.calendarGeneration(lea.id), null);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, second, now), false, 'the same generation stays');
+      assert.equal(await store.calendarOwner(first), lea.id);
+      assert.equal(await store.setCalendarFeed(lea.id, 1, second, now), true);
+      assert.equal(await store.setCalendarFeed(lea.id, 0, first, now), false, 'never back');
+      assert.deepEqual([await store.calendarGeneration(lea.id), await store.calendarOwner(first)], [1, null]);
+      assert.equal(await store.calendarOwner(second), lea.id);
+
+      const early = (await store.insertBooking(
+        lea.id,
+        slot('A', '2025-06-10', '10:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      const kept = (await store.insertBooking(
+        lea.id,
+        slot('B', '2025-06-16', '18:00'),
+        now,
+        noLimit,
+        byApp(lea),
+      )) as Booking;
+      await store.cancelBooking(kept.id, new Date(now.getTime() + HOUR), byApp(lea));
+      assert.ok(early.id > 0n);
+      assert.deepEqual(await store.calendarBookings(lea.id, '2025-06-11'), [
+        {
+          id: kept.id,
+          courtId: 'B',
+          date: '2025-06-16',
+          startMinute: 1080,
+          endMinute: 1170,
+          revision: 1,
+          cancelled: true,
+          changedAt: new Date(now.getTime() + HOUR),
+        },
+      ]);
+
+      const walkIn = (await store.insertDeskBooking(
+        { ...slot('pink', '2025-06-16', '10:00'), holder: { kind: 'walk_in', name: 'Passage', phone: null } },
+        DESK,
+        now,
+      )) as DeskBooking;
+      const notices = await store.bookingNotices([early.id, walkIn.id, 999_999n]);
+      assert.deepEqual(
+        [notices.get(early.id), notices.get(walkIn.id), notices.size],
+        [
+          { told: false, address: 'lea@example.com', why: 'unproven' },
+          { told: false, address: null, why: 'walk_in' },
+          2,
+        ],
+      );
+    });
+
     it('queues the proof link with a typed account, proves it by its link, and resets a password by its own', async (t) => {
       const store = await open(t);
       const lea = await member(store, 'lea@example.com');

@@ -36,6 +36,7 @@ const changes = {
   block: ['member', 'memberMail', 'report', 'audit'],
   noShow: ['noShows', 'member', 'memberMail', 'report', 'audit'],
   suspension: ['members', 'member', 'audit'],
+  proofLink: ['memberMail'],
   rules: ['rules', 'audit'],
   staff: ['staff', 'audit'],
 } as const satisfies Record<string, readonly Read[]>;

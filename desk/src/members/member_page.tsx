@@ -1,6 +1,6 @@
 // One member for managers: his account, how he signs in and when he last
 // used it, his bookings and no-shows, and his suspension with its reason.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
@@ -70,7 +70,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
   const [notice, setNotice] = useState('');
   const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
   const liftSuspension = useWrite('suspension', () => api.liftSuspension(memberId));
-  const proofLink = useMutation({ mutationFn: () => api.resendProofLink(memberId) });
+  const proofLink = useWrite('proofLink', () => api.resendProofLink(memberId));
   const detail = loaded.data ?? null;
   const failure = failureText(loaded.error);
 

@@ -124,16 +124,18 @@ function observance(change: Transition, rrule: string | null): string[] {
  * (so that a January event has the observance that began in the autumn) to the year after `toYear`.
  */
 export function vtimezone(timeZone: string, fromYear: number, toYear: number): string {
-  // Finding the changes asks Intl a few thousand times; the runtime's tz data stays as it is while it runs.
-  const key = `${timeZone} ${fromYear} ${toYear}`;
+  // The runtime's zone data does not change while it runs: each span is worked out once.
+  const key = `${timeZone}|${fromYear}|${toYear}`;
   let made = madeZones.get(key);
   if (made === undefined) {
+    if (madeZones.size >= MADE_MAX) madeZones.clear();
     made = makeVtimezone(timeZone, fromYear, toYear);
     madeZones.set(key, made);
   }
   return made;
 }
 
+const MADE_MAX = 64;
 const madeZones = new Map<string, string>();
 
 function makeVtimezone(timeZone: string, fromYear: number, toYear: number): string {
