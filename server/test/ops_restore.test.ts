@@ -99,6 +99,8 @@ describe('a restore', () => {
     assert.equal(made.code, 0, made.err);
     const later = await book(18);
     assert.ok(later.ok && later.answer.booking, JSON.stringify(later));
+    // The member's proof link is sent after his registration's answer: the database is still once it has gone.
+    await outboxSent(database);
 
     const before = await settledFolderState(dir);
     const refused = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
@@ -290,3 +292,17 @@ describe('a restore', () => {
     assert.equal(restored.code, 0, restored.err);
   });
 });
+
+async function outboxSent(file: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const db = new Database(file, { readonly: true });
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL').get() as {
+      n: number;
+    };
+    db.close();
+    if (n === 0) return;
+    assert.ok(Date.now() < deadline, 'the outbox was not sent');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
