@@ -51,21 +51,6 @@ export function runClubProcess(args: string[], env: Record<string, string>, cwd:
  * Every file of a folder with the SHA-256 of its bytes: what "nothing changed" is checked against.
  * Folders beside the database (the outbox's) are not the database's.
  */
-/**
- * The folder once a running server has stopped writing to it: its mail sender records, a moment
- * after a registration, the proof link it wrote out. Two reads a quarter of a second apart agree.
- */
-export async function settledFolderState(dir: string): Promise<Record<string, string>> {
-  let last = folderState(dir);
-  for (let tries = 0; tries < 40; tries += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = folderState(dir);
-    if (JSON.stringify(now) === JSON.stringify(last)) return now;
-    last = now;
-  }
-  throw new Error(`the server kept writing to ${dir}`);
-}
-
 export function folderState(dir: string): Record<string, string> {
   const state: Record<string, string> = {};
   for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {

@@ -25,7 +25,7 @@ import { restore } from '../src/cli/restore.ts';
 import { formatMinutes } from '../src/club/time.ts';
 import { sqliteMigrations } from '../src/store/sqlite/migrations.ts';
 import { migrateSqlite, openSqliteStore } from '../src/store/sqlite/store.ts';
-import { folderState, runClubProcess, runCommand, settledFolderState } from './ops_cli.ts';
+import { folderState, runClubProcess, runCommand } from './ops_cli.ts';
 import { takeExclusiveLock } from '../src/store/sqlite/lock.ts';
 import { spawnServer, startServerProcess } from './server_process.ts';
 import { attempt, registerMembers, tomorrow } from './suite.ts';
@@ -102,7 +102,7 @@ describe('a restore', () => {
     // The member's proof link is sent after his registration's answer: the database is still once it has gone.
     await outboxSent(database);
 
-    const before = await settledFolderState(dir);
+    const before = folderState(dir);
     const refused = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
     assert.equal(refused.code, 1);
     assert.match(
