@@ -237,13 +237,13 @@ describe('the day sheet', () => {
     openSheet(server);
     const user = userEvent.setup();
 
-    await user.click(await screen.findByRole('button', { name: 'Court A, 12:00–13:30, Léa Martin' }));
+    await user.click(await screen.findByRole('button', { name: /^Court A, 12:00–13:30, Léa Martin,/ }));
     let dialog = screen.getByRole('dialog', { name: 'Léa Martin' });
     expect(await within(dialog).findByText('Pas d’e-mail : adresse jamais confirmée')).toBeDefined();
     expect(within(dialog).queryByRole('checkbox')).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'Fermer' }));
 
-    await user.click(screen.getByRole('button', { name: 'Court B, 10:00–11:30, Léa Martin' }));
+    await user.click(screen.getByRole('button', { name: /^Court B, 10:00–11:30, Léa Martin,/ }));
     dialog = screen.getByRole('dialog', { name: 'Léa Martin' });
     expect(await within(dialog).findByText('Prévenu par e-mail (lea.martin@example.com)')).toBeDefined();
     const box = within(dialog).getByRole('checkbox', { name: 'Prévenir le membre par e-mail' });
