@@ -181,13 +181,22 @@ describe('the members', () => {
     await screen.findByLabelText('Rechercher un membre');
   });
 
-  it('offers "Renvoyer le lien de confirmation" for an unproven address alone, and says where it went', async () => {
+  it('offers "Renvoyer le lien de confirmation" for an unproven or refused address alone, and says where it went', async () => {
     const server = fakeManagerServer();
     server.members = [
       { id: '1', name: 'Adam Roux', email: 'adam@example.com', phone: null, auth_provider: 'email', suspended: false },
       { id: '2', name: 'Léa Martin', email: 'lea@example.com', phone: null, auth_provider: 'email', suspended: false },
+      { id: '3', name: 'Zoé Blanc', email: 'zoe@example.com', phone: null, auth_provider: 'email', suspended: false },
     ];
     server.unproven.add('2');
+    server.mail.set('3', {
+      address: {
+        proven_at: '2027-01-10T09:05:00.000Z',
+        failing_at: '2027-02-01T10:00:00.000Z',
+        failing_reason: '552 Mailbox full',
+      },
+      messages: [],
+    });
     show(server, (api) => <MembersPage api={api} />);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Adam Roux' }));
@@ -195,13 +204,23 @@ describe('the members', () => {
     expect(screen.queryByRole('button', { name: 'Renvoyer le lien de confirmation' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Retour aux membres' }));
 
+    // A proven address that the receiving server refused for good gets its link again.
+    await user.click(await screen.findByRole('button', { name: 'Zoé Blanc' }));
+    await screen.findByText('zoe@example.com · confirmée');
+    expect(await screen.findByRole('button', { name: 'Renvoyer le lien de confirmation' })).toBeDefined();
+    await user.click(screen.getByRole('button', { name: 'Retour aux membres' }));
+
     await user.click(await screen.findByRole('button', { name: 'Léa Martin' }));
     await screen.findByText('lea@example.com · non confirmée');
+    await screen.findByText('Messages envoyés');
+    const mailReads = (): number => server.requests.filter((r) => r.path === '/api/desk/accounts/2/mail').length;
+    await waitFor(() => expect(mailReads()).toBeGreaterThan(0));
+    const readBefore = mailReads();
     await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));
     await screen.findByText('Lien de confirmation envoyé à lea@example.com.');
     expect(server.proofLinks).toEqual(['2']);
     // The member's messages are read again, to show the one just queued.
-    await waitFor(() => expect(server.requests.filter((r) => r.path === '/api/desk/accounts/2/mail')).toHaveLength(2));
+    await waitFor(() => expect(mailReads()).toBe(readBefore + 1));
 
     server.failNext('/api/desk/accounts/2/proof', 429, 'Cette adresse a déjà reçu 3 liens en 24 heures.');
     await user.click(screen.getByRole('button', { name: 'Renvoyer le lien de confirmation' }));

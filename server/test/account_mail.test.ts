@@ -170,6 +170,26 @@ for (const backend of backends) {
       assert.equal((await h.post('/api/desk/accounts/999999/proof', undefined)).statusCode, 404);
     });
 
+    it('lets the desk resend the link to a proven address that the receiving server refused, which proving clears', async (t) => {
+      const h = await startManager(t, backend);
+      const member = await h.member('Léa Martin');
+      await h.app.inject({ method: 'POST', url: '/confirmer', ...form({ jeton: await lastLink(h, 'proof') }) });
+      await rawSql(
+        h.store,
+        `UPDATE users SET mail_failing_at = email_proven_at, mail_failing_reason = '552 boîte pleine' WHERE id = ${member.id}`,
+      );
+      const resent = await h.post(`/api/desk/accounts/${member.id}/proof`, undefined);
+      assert.equal(resent.statusCode, 204, resent.body);
+      await h.app.inject({ method: 'POST', url: '/confirmer', ...form({ jeton: await lastLink(h, 'proof') }) });
+      const [row] = await rawSql(
+        h.store,
+        `SELECT mail_failing_at, mail_failing_reason FROM users WHERE id = ${member.id}`,
+      );
+      assert.deepEqual([row!.mail_failing_at, row!.mail_failing_reason], [null, null]);
+      const again = await h.post(`/api/desk/accounts/${member.id}/proof`, undefined);
+      assert.equal(again.statusCode, 409, 'proven and taking mail: nothing to resend');
+    });
+
     it('sends the link to set his password to the owner of an address never proven that the desk makes staff', async (t) => {
       const h = await startManager(t, backend);
       const squatter = await h.member('Intrus');

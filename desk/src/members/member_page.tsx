@@ -72,6 +72,9 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
   const suspension = useWrite('suspension', (why: string) => api.suspend(memberId, why));
   const liftSuspension = useWrite('suspension', () => api.liftSuspension(memberId));
   const proofLink = useWrite('proofLink', () => api.resendProofLink(memberId));
+  // An address that the receiving server refused for good gets its proof link again: following it clears the refusal.
+  const mail = useQuery({ queryKey: [...reads.memberMail, memberId], queryFn: () => api.memberMail(memberId) });
+  const failing = mail.data !== undefined && mail.data.address.failing_at !== null;
   const detail = loaded.data ?? null;
   const failure = failureText(loaded.error);
 
@@ -139,7 +142,7 @@ export function MemberPage({ api, memberId, onBack }: Props): ReactElement {
               setNotice(changed.member.phone === null ? 'Téléphone retiré.' : 'Téléphone enregistré.');
             }}
           />
-          {!member.email_proven && (
+          {(!member.email_proven || failing) && (
             <div className="form">
               <ErrorLine text={failureText(proofLink.error)} />
               <div className="actions-row">

@@ -20,12 +20,12 @@ export class PostgresAccounts implements AccountMailStore {
     return this.#driver.transaction(async (client): Promise<ProofResend> => {
       // The row is held so that two sign-ins at once queue one link.
       const { rows } = await client.query(
-        'SELECT id, email, name, email_proven_at FROM users WHERE id = $1 FOR UPDATE',
+        'SELECT id, email, name, email_proven_at, mail_failing_at FROM users WHERE id = $1 FOR UPDATE',
         [userId.toString()],
       );
       const row = rows[0] as Row | undefined;
       if (!row) return 'unknown';
-      if (row.email_proven_at !== null) return 'proven';
+      if (row.email_proven_at !== null && row.mail_failing_at === null) return 'proven';
       if (notWithinMs > 0) {
         const recent = await client.query(RECENT_PROOF_SQL, [userId.toString(), new Date(now.getTime() - notWithinMs)]);
         if (recent.rowCount !== 0) return 'recent';
@@ -38,10 +38,12 @@ export class PostgresAccounts implements AccountMailStore {
     return this.#driver.transaction(async (client) => {
       const state = await consumeTokenOn(client, tokenHash, 'proof', now);
       if (state.kind === 'valid')
-        await client.query('UPDATE users SET email_proven_at = $1 WHERE id = $2 AND email_proven_at IS NULL', [
-          now,
-          state.userId.toString(),
-        ]);
+        // A proof link followed shows that the address takes mail again, whatever refused it before.
+        await client.query(
+          `UPDATE users SET email_proven_at = COALESCE(email_proven_at, $1), mail_failing_at = NULL,
+             mail_failing_reason = NULL WHERE id = $2`,
+          [now, state.userId.toString()],
+        );
       return state;
     });
   }
@@ -52,7 +54,8 @@ export class PostgresAccounts implements AccountMailStore {
       if (state.kind !== 'valid') return state;
       const id = state.userId.toString();
       const { rows } = await client.query(
-        `UPDATE users SET password_hash = $1, email_proven_at = COALESCE(email_proven_at, $2) WHERE id = $3
+        `UPDATE users SET password_hash = $1, email_proven_at = COALESCE(email_proven_at, $2),
+           mail_failing_at = NULL, mail_failing_reason = NULL WHERE id = $3
          RETURNING id, email, name`,
         [passwordHash, now, id],
       );

@@ -10,11 +10,14 @@ import { consumeTokenNow, enqueueMail } from './outbox.ts';
 
 function prepare(db: Database.Database) {
   return {
-    account: db.prepare('SELECT id, email, name, email_proven_at FROM users WHERE id = ?'),
+    account: db.prepare('SELECT id, email, name, email_proven_at, mail_failing_at FROM users WHERE id = ?'),
     recentProof: db.prepare(RECENT_PROOF_SQL.replace('$1', '?').replace('$2', '?')),
-    prove: db.prepare('UPDATE users SET email_proven_at = ? WHERE id = ? AND email_proven_at IS NULL'),
+    // A proof link followed shows that the address takes mail again, whatever refused it before.
+    prove: db.prepare(`UPDATE users SET email_proven_at = COALESCE(email_proven_at, ?), mail_failing_at = NULL,
+      mail_failing_reason = NULL WHERE id = ?`),
     setPassword: db.prepare(
-      'UPDATE users SET password_hash = @hash, email_proven_at = COALESCE(email_proven_at, @now) WHERE id = @id',
+      `UPDATE users SET password_hash = @hash, email_proven_at = COALESCE(email_proven_at, @now),
+        mail_failing_at = NULL, mail_failing_reason = NULL WHERE id = @id`,
     ),
     endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
     endDeskSessions: db.prepare('DELETE FROM desk_sessions WHERE user_id = ?'),
@@ -40,7 +43,7 @@ export class SqliteAccounts implements AccountMailStore {
     return this.#write((): ProofResend => {
       const row = this.#statements.account.get(userId) as Row | undefined;
       if (!row) return 'unknown';
-      if (row.email_proven_at !== null) return 'proven';
+      if (row.email_proven_at !== null && row.mail_failing_at === null) return 'proven';
       if (notWithinMs > 0 && this.#statements.recentProof.get(userId, now.getTime() - notWithinMs)) return 'recent';
       return enqueueMail(this.#db, proofMail(row as Account), now) ? 'sent' : 'capped';
     });
