@@ -192,7 +192,10 @@ describe('moving, undoing and repeating games at the desk', () => {
       await page.keyboard.press('Shift+ArrowDown');
       const later = `Court A, ${hour(12).slice(0, 3)}30–${hour(14).slice(0, 3)}30, Léa Martin`;
       await sheetItem(page, later).waitFor();
-      await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, later);
+      await page.waitForFunction(
+        (name) => document.activeElement?.getAttribute('aria-label')?.startsWith(`${name}, `) === true,
+        later,
+      );
       assert.deepEqual(
         (await leasBookings(leaToken())).filter(([bookingId]) => bookingId === id),
         [[id, 'A', `${hour(12).slice(0, 3)}30`]],

@@ -193,6 +193,7 @@ describe('the day sheet at the counter', () => {
       await blockDetails.waitFor();
       await severe(page, 'the block’s details');
       await blockDetails.getByRole('button', { name: 'Retirer le blocage', exact: true }).click();
+      await dialog(page, 'Retirer ce blocage ?').getByRole('button', { name: 'Retirer', exact: true }).click();
       await sheetItem(page, `${courtName}, 12:00, libre`).waitFor();
       assert.equal(await focusedName(page), `${courtName}, 12:00, libre`);
     });
