@@ -10,8 +10,7 @@ import { ChoiceField } from '../ui/choice_field.tsx';
 import { SendButton } from '../ui/send_button.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
-import { TextField } from '../ui/text_field.tsx';
-import { MemberPicker } from './member_picker.tsx';
+import { HolderFields, type HolderKind } from './holder_fields.tsx';
 import { nearestStart } from './sheet_items.ts';
 
 type Props = {
@@ -28,14 +27,7 @@ type Props = {
   onClose: () => void;
 };
 
-type HolderKind = 'member' | 'walk_in';
-
 const durationOptions = DURATIONS.map((minutes) => ({ value: String(minutes), label: `${minutes} min` }));
-const holderOptions: { value: HolderKind; label: string }[] = [
-  { value: 'member', label: 'Un membre' },
-  { value: 'walk_in', label: 'Une personne sans compte' },
-];
-
 export function BookingDialog({
   api,
   courts,
@@ -124,26 +116,20 @@ export function BookingDialog({
         {startShown !== null && (
           <p className="dialog-text">Créneau : {interval(startShown, addMinutes(startShown, duration))}</p>
         )}
-        <ChoiceField label="Pour" value={kind} options={holderOptions} onChange={setKind} />
-        {kind === 'member' ? (
-          <MemberPicker
-            api={api}
-            selected={member}
-            onSelect={setMember}
-            error={missing === 'member' ? 'Choisissez un membre dans la liste.' : null}
-          />
-        ) : (
-          <div className="form-row">
-            <TextField
-              label="Nom"
-              value={name}
-              onChange={setName}
-              autoComplete="off"
-              error={missing === 'name' ? 'Indiquez le nom de la personne.' : null}
-            />
-            <TextField label="Téléphone (facultatif)" type="tel" value={phone} onChange={setPhone} autoComplete="off" />
-          </div>
-        )}
+        <HolderFields
+          api={api}
+          walkInLabel="Une personne sans compte"
+          kind={kind}
+          onKind={setKind}
+          member={member}
+          onMember={setMember}
+          name={name}
+          onName={setName}
+          phone={phone}
+          onPhone={setPhone}
+          missing={missing === 'member' || missing === 'name' ? missing : null}
+          nameMissing="Indiquez le nom de la personne."
+        />
         <ErrorLine text={failureText(booking.error)} />
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>

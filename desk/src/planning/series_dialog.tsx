@@ -14,8 +14,7 @@ import { ChoiceField } from '../ui/choice_field.tsx';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
-import { TextField } from '../ui/text_field.tsx';
-import { MemberPicker } from './member_picker.tsx';
+import { HolderFields, type HolderKind } from './holder_fields.tsx';
 import './series_dialog.css';
 
 type Props = {
@@ -28,18 +27,11 @@ type Props = {
   onClose: () => void;
 };
 
-type HolderKind = 'member' | 'walk_in';
-
 /** As far as the server lets a series go. */
 const MAX_SERIES_DAYS = 366;
 const FIRST_WEEKS = 8;
 
 const durationOptions = DURATIONS.map((minutes) => ({ value: String(minutes), label: `${minutes} min` }));
-const holderOptions: { value: HolderKind; label: string }[] = [
-  { value: 'member', label: 'Un membre' },
-  { value: 'walk_in', label: 'Un groupe ou une personne sans compte' },
-];
-
 /** Every week's day from the first to the last. */
 export function weeklyDays(first: string, last: string): string[] {
   const days: string[] = [];
@@ -246,26 +238,20 @@ export function SeriesDialog({
             )}
           </fieldset>
         )}
-        <ChoiceField label="Pour" value={kind} options={holderOptions} onChange={setKind} />
-        {kind === 'member' ? (
-          <MemberPicker
-            api={api}
-            selected={member}
-            onSelect={setMember}
-            error={missing === 'member' ? 'Choisissez un membre dans la liste.' : null}
-          />
-        ) : (
-          <div className="form-row">
-            <TextField
-              label="Nom"
-              value={name}
-              onChange={setName}
-              autoComplete="off"
-              error={missing === 'name' ? 'Indiquez le nom du groupe ou de la personne.' : null}
-            />
-            <TextField label="Téléphone (facultatif)" type="tel" value={phone} onChange={setPhone} autoComplete="off" />
-          </div>
-        )}
+        <HolderFields
+          api={api}
+          walkInLabel="Un groupe ou une personne sans compte"
+          kind={kind}
+          onKind={setKind}
+          member={member}
+          onMember={setMember}
+          name={name}
+          onName={setName}
+          phone={phone}
+          onPhone={setPhone}
+          missing={missing === 'member' || missing === 'name' ? missing : null}
+          nameMissing="Indiquez le nom du groupe ou de la personne."
+        />
         <ErrorLine text={failureText(check.error)} />
         <div className="dialog-actions">
           <button type="button" className="button" onClick={onClose}>
