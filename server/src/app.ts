@@ -45,11 +45,12 @@ import type { Store } from './store/types.ts';
 import { calendarChangePage, registerCalendarFeed } from './calendar/calendar_routes.ts';
 import { calendarAddress } from './calendar/feeds.ts';
 import { calendarClub } from './mail/booking_mail.ts';
-import { clubNameOf, DEFAULT_MAIL_LEASE_MS, startMailSender, type MailSender } from './mail/sender.ts';
+import { clubNameOf, startMailSender, type MailSender } from './mail/sender.ts';
+import { DEFAULT_MAIL_LEASE_MS } from './settings.ts';
 import type { MailTransport } from './mail/transport.ts';
 import { withKnownSecrets } from './mail/known_secrets.ts';
 import { startSenderProcess } from './mail/sender_process.ts';
-import type { Renderer } from './mail/kinds.ts';
+import type { Renderer } from './mail/rendering.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -17,10 +17,11 @@ import { assertTimeZone } from './club/time.ts';
 import { canonicalOrigin } from './http/request_guard.ts';
 import { DEFAULT_SERVER_LIMITS, type ServerLimits } from './http/server_limits.ts';
 import { parseTrustedProxies, type TrustedProxies } from './http/trusted_proxies.ts';
-import { DEFAULT_MAIL_LEASE_MS } from './mail/sender.ts';
 import { repoRoot } from './web_build.ts';
 import { DEFAULT_BOOKING_CHANGES_PER_HOUR } from './club/booking_changes.ts';
 
+/** How long a sender holds the messages it took; one that died leaves them to the others after this. */
+export const DEFAULT_MAIL_LEASE_MS = 120_000;
 export const defaultWebDir = join(repoRoot, 'app', 'dist');
 export const CLUB_TIME_ZONE = 'Europe/Paris';
 export const DEFAULT_DATABASE_CONNECTIONS = 10;

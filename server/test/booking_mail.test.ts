@@ -5,8 +5,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_CLUB_RULES, type ClubRules, type ClubRulesSource } from '../src/club/club_rules.ts';
 import type { DeskBooking } from '../src/club/records.ts';
-import { bookingMailEvent, type BookingMailKind } from '../src/mail/booking_mail.ts';
-import { renderers, type RenderContext } from '../src/mail/kinds.ts';
+import { bookingMailEvent } from '../src/mail/booking_mail.ts';
+import { renderers } from '../src/mail/kinds.ts';
+import type { BookingMailKind } from '../src/mail/mail_event.ts';
+import type { RenderContext } from '../src/mail/rendering.ts';
 import { readCalendar } from './calendar_reader.ts';
 
 const rulesOf = (rules: Partial<ClubRules>): ClubRulesSource => ({

@@ -1,5 +1,5 @@
 // Kinds of message of the tests' own, rendered through the club's one layout.
-import type { Renderer } from '../src/mail/kinds.ts';
+import type { Renderer } from '../src/mail/rendering.ts';
 import type { MailEvent } from '../src/mail/mail_event.ts';
 import { layout } from '../src/mail/template.ts';
 

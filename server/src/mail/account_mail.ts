@@ -2,7 +2,7 @@
 // request, or when the desk makes its owner staff), the word to a Google account that it has no
 // password, and the notice that the password changed.
 import type { MailEvent } from './mail_event.ts';
-import type { RenderContext, RenderedMail, Renderer } from './kinds.ts';
+import type { RenderContext, RenderedMail, Renderer } from './rendering.ts';
 import { layout, type LayoutInput } from './template.ts';
 import { PROOF_TOKEN_TTL_MS, RESET_TOKEN_TTL_MS } from './tokens.ts';
 

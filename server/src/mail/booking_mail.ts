@@ -6,20 +6,9 @@ import { bookingIcs, type CalendarBooking, type CalendarClub } from '../calendar
 import { courtName, isCourtId, type CourtId } from '../club/slots.ts';
 import type { DeskBooking } from '../club/records.ts';
 import { clubDay, clubSlot } from './club_dates.ts';
-import type { MailEvent } from './mail_event.ts';
-import type { RenderContext, RenderedMail } from './kinds.ts';
+import { BOOKING_MAIL_KINDS, type BookingMailKind, type MailEvent } from './mail_event.ts';
+import type { RenderContext, RenderedMail } from './rendering.ts';
 import { layout, type MailLink } from './template.ts';
-
-export const BOOKING_MAIL_KINDS = [
-  'booking_created',
-  'booking_moved',
-  'booking_restored',
-  'booking_cancelled_by_member',
-  'booking_cancelled_by_desk',
-  'booking_cancelled_by_block',
-  'no_show',
-] as const;
-export type BookingMailKind = (typeof BOOKING_MAIL_KINDS)[number];
 
 /** The kinds whose calendar file takes the game out of the member's calendar. */
 const CANCELLING: ReadonlySet<BookingMailKind> = new Set([

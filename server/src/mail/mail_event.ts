@@ -1,7 +1,21 @@
 // A message is the event that causes it: written to the outbox in the transaction of the change,
 // rendered by the sender when it sends. Who may receive what is decided twice, when the event is
 // written and again when it is sent, against the user's row as it then is.
-import type { MailKind } from './kinds.ts';
+
+/** A game's messages: made, moved, cancelled (by the member, the desk, a block), restored, a no-show. */
+export const BOOKING_MAIL_KINDS = [
+  'booking_created',
+  'booking_moved',
+  'booking_restored',
+  'booking_cancelled_by_member',
+  'booking_cancelled_by_desk',
+  'booking_cancelled_by_block',
+  'no_show',
+] as const;
+export type BookingMailKind = (typeof BOOKING_MAIL_KINDS)[number];
+
+/** Every kind of message: an account's (account_mail.ts) and a game's (booking_mail.ts). */
+export type MailKind = 'proof' | 'reset' | 'reset_google' | 'password_changed' | 'staff_grant' | BookingMailKind;
 
 export type MailEvent = {
   kind: MailKind;

@@ -9,19 +9,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { ClaimedMail, MailOutcome } from '../store/mail_rows.ts';
 import type { MailStore, MemberStore } from '../store/types.ts';
-import {
-  renderers as clubRenderers,
-  type MailKind,
-  type RenderContext,
-  type RenderedMail,
-  type Renderer,
-} from './kinds.ts';
-import { refusalOf } from './mail_event.ts';
+import { renderers as clubRenderers } from './kinds.ts';
+import { refusalOf, type MailKind } from './mail_event.ts';
+import type { RenderContext, RenderedMail, Renderer } from './rendering.ts';
 import { newToken, type NewToken } from './tokens.ts';
 import type { MailTransport } from './transport.ts';
 
-/** How long a sender holds the messages it took; one that died leaves them to the others after this. */
-export const DEFAULT_MAIL_LEASE_MS = 120_000;
 /** A message that cannot be sent for this long after it was written is given up. */
 export const GIVE_UP_AFTER_MS = 24 * 3_600_000;
 const FIRST_RETRY_MS = 60_000;
