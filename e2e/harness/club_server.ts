@@ -21,7 +21,11 @@ export async function startClubServer(env: Record<string, string> = {}): Promise
   let server: ServerProcess;
   try {
     // The first start may build the web app, which takes a while.
-    server = await spawnServer({ KORVEL_DB: dbPath, ...env }, { startTimeoutMs: 240_000 });
+    // Its mail beside its database, on PostgreSQL too: never in the repository's own folder.
+    server = await spawnServer(
+      { KORVEL_DB: dbPath, KORVEL_MAIL_DIR: join(dataDir, 'outbox'), ...env },
+      { startTimeoutMs: 240_000 },
+    );
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

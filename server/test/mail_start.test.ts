@@ -133,12 +133,28 @@ describe('the server with no SMTP server', () => {
         // not made yet
       }
     }
-    assert.match(files[0]!, /^\d{8}-proof\.eml$/);
+    assert.match(files[0]!, /^\d{8}T\d{6}Z-[0-9a-f]{16}-\d{8}-proof\.eml$/);
     assert.equal(statSync(folder).mode & 0o777, 0o700);
     assert.equal(statSync(join(folder, files[0]!)).mode & 0o777, 0o600);
     const mail = await simpleParser(readFileSync(join(folder, files[0]!)));
     assert.equal(mail.to && 'text' in mail.to ? mail.to.text : null, 'lea@example.com');
     assert.match(mail.text ?? '', new RegExp(`${server.url}/confirmer\\?`), 'the links lead to the server itself');
+
+    // Another database's first message, written into the same folder, leaves the first one's file be.
+    const other = await startServerProcess(t, { KORVEL_DB: join(dir, 'other.sqlite'), KORVEL_MAIL_DIR: folder });
+    await post(other.url, {
+      name: 'Marc Dupont',
+      email: 'marc@example.com',
+      password: 'un autre mot sûr',
+      action: 'register',
+    });
+    const both = Date.now() + 10_000;
+    while (readdirSync(folder).filter((name) => name.endsWith('.eml')).length < 2) {
+      assert.ok(Date.now() < both, 'the second database wrote no .eml');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.ok(readdirSync(folder).includes(files[0]!), 'the first message is still there');
+    assert.equal(await other.stop(), 0);
 
     assert.equal(await server.stop(), 0);
     const lines = server

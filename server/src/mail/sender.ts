@@ -171,7 +171,7 @@ export function startMailSender(options: SenderOptions): MailSender {
   // database keep it unique across databases and restored backups.
   let idKey: Promise<string> | null = null;
   const fromDomain = /@([^>\s]+)>?\s*$/.exec(options.from)?.[1] ?? 'localhost';
-  async function messageId(mail: ClaimedMail): Promise<string> {
+  function databaseKey(): Promise<string> {
     idKey ??= store.secret(MESSAGE_ID_KEY).then(
       (key) => key.subarray(0, 8).toString('hex'),
       (error: unknown) => {
@@ -179,7 +179,22 @@ export function startMailSender(options: SenderOptions): MailSender {
         throw error;
       },
     );
-    return `<${mail.id}.${mail.createdAt.getTime()}.${await idKey}@${fromDomain}>`;
+    return idKey;
+  }
+  async function messageId(mail: ClaimedMail): Promise<string> {
+    return `<${mail.id}.${mail.createdAt.getTime()}.${await databaseKey()}@${fromDomain}>`;
+  }
+  /**
+   * The name of a message's file: the same at each attempt, so that one written again replaces
+   * itself, and shared with no message of another database or of a restored backup, whose ids
+   * start again where the backup stood. It sorts by the time the message was written.
+   */
+  async function fileName(mail: ClaimedMail): Promise<string> {
+    const at = mail.createdAt
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}Z$/, 'Z');
+    return `${at}-${await databaseKey()}-${String(mail.id).padStart(8, '0')}-${mail.kind}`;
   }
 
   function compose(mail: ClaimedMail, rendered: RenderedMail, id: string): SendMailOptions {
@@ -268,7 +283,7 @@ export function startMailSender(options: SenderOptions): MailSender {
 
   async function send({ mail, message }: Ready): Promise<void> {
     try {
-      await transport.send(message, `${String(mail.id).padStart(8, '0')}-${mail.kind}`);
+      await transport.send(message, await fileName(mail));
       record({ id: mail.id, owner, result: 'sent' });
     } catch (error) {
       const text = errorText(error);
