@@ -246,8 +246,9 @@ describe('mail with no SMTP server', () => {
     assert.equal(statSync(folder).mode & 0o777, 0o700);
     const files = readdirSync(folder).sort();
     assert.deepEqual(
-      files.map((f) => f.replace(/^\d+-/, '')),
-      ['note.eml', 'invite.eml'],
+      // The time written, the database's key, the message's number and kind.
+      files.map((f) => f.replace(/^\d{8}T\d{6}Z-[0-9a-f]{16}-/, '')),
+      ['00000001-note.eml', '00000002-invite.eml'],
     );
     for (const file of files) assert.equal(statSync(join(folder, file)).mode & 0o777, 0o600);
     assert.deepEqual(written.map((f) => f.slice(folder.length + 1)).sort(), files);
