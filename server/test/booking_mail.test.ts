@@ -7,7 +7,7 @@ import { DEFAULT_CLUB_RULES, type ClubRules, type ClubRulesSource } from '../src
 import type { DeskBooking } from '../src/club/records.ts';
 import { bookingMailEvent } from '../src/mail/booking_mail.ts';
 import { renderers } from '../src/mail/kinds.ts';
-import type { BookingMailKind } from '../src/mail/mail_event.ts';
+import type { BookingMailKind } from '../src/mail_events/mail_event.ts';
 import type { RenderContext } from '../src/mail/rendering.ts';
 import { readCalendar } from './calendar_reader.ts';
 

@@ -8,7 +8,7 @@ import { calendarChangePage, registerCalendarFeed } from '../src/calendar/calend
 import { calendarAddress } from '../src/calendar/feeds.ts';
 import type { AcceptedSlot } from '../src/club/slots.ts';
 import type { Actor, Booking, User } from '../src/club/records.ts';
-import { issueToken } from '../src/mail/tokens.ts';
+import { issueToken } from '../src/mail_events/tokens.ts';
 import { registerLinkPages } from '../src/pages/link_pages.ts';
 import type { Store } from '../src/store/types.ts';
 import { readCalendar } from './calendar_reader.ts';

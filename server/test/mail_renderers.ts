@@ -1,6 +1,6 @@
 // Kinds of message of the tests' own, rendered through the club's one layout.
 import type { Renderer } from '../src/mail/rendering.ts';
-import type { MailEvent } from '../src/mail/mail_event.ts';
+import type { MailEvent } from '../src/mail_events/mail_event.ts';
 import { layout } from '../src/mail/template.ts';
 
 export const testRenderers: Readonly<Record<string, Renderer>> = {

@@ -29,8 +29,8 @@ import type {
   User,
 } from '../src/club/records.ts';
 import type { StaffAccount, Store } from '../src/store/types.ts';
-import type { MailEvent } from '../src/mail/mail_event.ts';
-import { consumeToken, issueToken, newToken, peekToken, tokenHash } from '../src/mail/tokens.ts';
+import type { MailEvent } from '../src/mail_events/mail_event.ts';
+import { consumeToken, issueToken, newToken, peekToken, tokenHash } from '../src/mail_events/tokens.ts';
 import { backends, freshPostgresDatabase, rawSql } from './helpers.ts';
 
 const HOUR = 3_600_000;

@@ -3,7 +3,7 @@
 // the page behind it. The store's rule holds whatever asks: an address never
 // proven gets at most a few links a day.
 import type { ClubContext } from '../club_context.ts';
-import { tokenHash, type TokenState } from '../mail/tokens.ts';
+import { tokenHash, type TokenState } from '../mail_events/tokens.ts';
 import type { ProofResend } from '../store/types.ts';
 
 const DAY_MS = 24 * 3_600_000;

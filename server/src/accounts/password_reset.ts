@@ -6,7 +6,7 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { emailKey } from '../club/email_key.ts';
 import type { ClubContext } from '../club_context.ts';
-import { tokenHash } from '../mail/tokens.ts';
+import { tokenHash } from '../mail_events/tokens.ts';
 import { messages } from '../messages.ts';
 import { Refusal } from '../refusal.ts';
 import { checkNewPassword } from './new_account.ts';

@@ -2,7 +2,7 @@
 // feed costs a 304), and the page of the link that changes its address.
 import { hash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { consumeToken, peekToken } from '../mail/tokens.ts';
+import { consumeToken, peekToken } from '../mail_events/tokens.ts';
 import type { LinkPage } from '../pages/link_pages.ts';
 import type { Store } from '../store/types.ts';
 import type { CalendarClub } from './booking_ics.ts';

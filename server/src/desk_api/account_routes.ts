@@ -13,7 +13,7 @@ import {
 import { resendProofLink } from '../accounts/address_proof.ts';
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
-import { PROOF_LINKS_PER_DAY } from '../mail/mail_event.ts';
+import { PROOF_LINKS_PER_DAY } from '../mail_events/mail_event.ts';
 import { Refusal } from '../refusal.ts';
 import {
   liftSuspension,

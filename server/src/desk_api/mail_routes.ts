@@ -4,7 +4,7 @@ import { memberMailSchema, noticesSchema, type MemberMail } from '@korvel/desk/c
 import type { ClubContext } from '../club_context.ts';
 import { deskMessages } from '../desk_messages.ts';
 import { isoTimestamp } from '../iso_timestamp.ts';
-import type { UserMail } from '../mail/mail_event.ts';
+import type { UserMail } from '../mail_events/mail_event.ts';
 import { Refusal } from '../refusal.ts';
 import type { DeskScope } from './desk_scope.ts';
 

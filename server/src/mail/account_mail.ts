@@ -1,10 +1,10 @@
 // The messages of an account: the link that proves its address, the links that set a password (on
 // request, or when the desk makes its owner staff), the word to a Google account that it has no
 // password, and the notice that the password changed.
-import type { MailEvent } from './mail_event.ts';
+import type { MailEvent } from '../mail_events/mail_event.ts';
 import type { RenderContext, RenderedMail, Renderer } from './rendering.ts';
 import { layout, type LayoutInput } from './template.ts';
-import { PROOF_TOKEN_TTL_MS, RESET_TOKEN_TTL_MS } from './tokens.ts';
+import { PROOF_TOKEN_TTL_MS, RESET_TOKEN_TTL_MS } from '../mail_events/tokens.ts';
 
 /** The pages of the links, served by the club server. */
 export const PROOF_PATH = '/confirmer';

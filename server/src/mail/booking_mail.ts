@@ -6,7 +6,7 @@ import { bookingIcs, type CalendarBooking, type CalendarClub } from '../calendar
 import { courtName, isCourtId, type CourtId } from '../club/slots.ts';
 import type { DeskBooking } from '../club/records.ts';
 import { clubDay, clubSlot } from './club_dates.ts';
-import { BOOKING_MAIL_KINDS, type BookingMailKind, type MailEvent } from './mail_event.ts';
+import { BOOKING_MAIL_KINDS, type BookingMailKind, type MailEvent } from '../mail_events/mail_event.ts';
 import type { RenderContext, RenderedMail } from './rendering.ts';
 import { layout, type MailLink } from './template.ts';
 

@@ -1,7 +1,7 @@
 // What a renderer makes of a message's event, and what it is given to make it with.
 import type { ClubRulesSource } from '../club/club_rules.ts';
-import type { MailEvent } from './mail_event.ts';
-import type { TokenPurpose } from './tokens.ts';
+import type { MailEvent } from '../mail_events/mail_event.ts';
+import type { TokenPurpose } from '../mail_events/tokens.ts';
 
 export type RenderedMail = {
   subject: string;

@@ -10,9 +10,9 @@ import type { ClubRulesSource } from '../club/club_rules.ts';
 import type { ClaimedMail, MailOutcome } from '../store/mail_rows.ts';
 import type { MailStore, MemberStore } from '../store/types.ts';
 import { renderers as clubRenderers } from './kinds.ts';
-import { refusalOf, type MailKind } from './mail_event.ts';
+import { refusalOf, type MailKind } from '../mail_events/mail_event.ts';
 import type { RenderContext, RenderedMail, Renderer } from './rendering.ts';
-import { newToken, type NewToken } from './tokens.ts';
+import { newToken, type NewToken } from '../mail_events/tokens.ts';
 import type { MailTransport } from './transport.ts';
 
 /** A message that cannot be sent for this long after it was written is given up. */

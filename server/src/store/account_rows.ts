@@ -1,6 +1,6 @@
 // The messages that an account's own changes cause, the same for both drivers: each is queued by
 // enqueueMail inside the change's transaction.
-import type { MailEvent } from '../mail/mail_event.ts';
+import type { MailEvent } from '../mail_events/mail_event.ts';
 
 type Account = { id: bigint; email: string; name: string };
 

@@ -1,6 +1,6 @@
 // The outbox's and the tokens' rows as records, the same for both databases.
-import type { AddressState, MailRecord, MailStatus } from '../mail/mail_event.ts';
-import { PROOF_LINK_KINDS } from '../mail/mail_event.ts';
+import type { AddressState, MailRecord, MailStatus } from '../mail_events/mail_event.ts';
+import { PROOF_LINK_KINDS } from '../mail_events/mail_event.ts';
 import type { Row } from './rows.ts';
 
 /** A message taken by one sender for a lease: what it needs to render and send it, and the address as it is now. */

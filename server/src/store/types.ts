@@ -43,8 +43,8 @@ import type {
   WeekItem,
 } from '../club/records.ts';
 import type { AcceptedSlot, CourtId } from '../club/slots.ts';
-import type { MailEvent, UserMail } from '../mail/mail_event.ts';
-import type { TokenState, TokenStore } from '../mail/tokens.ts';
+import type { MailEvent, UserMail } from '../mail_events/mail_event.ts';
+import type { TokenState, TokenStore } from '../mail_events/tokens.ts';
 import type { ClaimedMail, MailOutcome } from './mail_rows.ts';
 import type { ClubNow } from '../club/time.ts';
 

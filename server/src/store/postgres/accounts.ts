@@ -1,6 +1,6 @@
 // An account's changes through its e-mailed links, on PostgreSQL: each in one transaction with the
 // use of its link and the mail it causes.
-import type { TokenState } from '../../mail/tokens.ts';
+import type { TokenState } from '../../mail_events/tokens.ts';
 import { passwordChangedMail, proofMail, RECENT_PROOF_SQL } from '../account_rows.ts';
 import type { Row } from '../rows.ts';
 import type { AccountMailStore, ProofResend } from '../types.ts';

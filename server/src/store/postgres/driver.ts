@@ -4,7 +4,7 @@
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
 import { bookingMailEvent } from '../../mail/booking_mail.ts';
-import type { BookingMailKind } from '../../mail/mail_event.ts';
+import type { BookingMailKind } from '../../mail_events/mail_event.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import { mailQueuedOn } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';

@@ -9,8 +9,8 @@ import {
   payloadJson,
   type MailEvent,
   type UserMail,
-} from '../../mail/mail_event.ts';
-import { tokenStateOf, type NewToken, type TokenPurpose, type TokenState } from '../../mail/tokens.ts';
+} from '../../mail_events/mail_event.ts';
+import { tokenStateOf, type NewToken, type TokenPurpose, type TokenState } from '../../mail_events/tokens.ts';
 import {
   MAIL_COLUMNS,
   PROOF_LINK_KINDS_SQL,

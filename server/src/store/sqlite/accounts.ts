@@ -1,7 +1,7 @@
 // An account's changes through its e-mailed links, on SQLite: each in one write transaction with
 // the use of its link and the mail it causes.
 import type Database from 'better-sqlite3';
-import type { TokenState } from '../../mail/tokens.ts';
+import type { TokenState } from '../../mail_events/tokens.ts';
 import { passwordChangedMail, proofMail, RECENT_PROOF_SQL } from '../account_rows.ts';
 import type { Row } from '../rows.ts';
 import type { AccountMailStore, ProofResend } from '../types.ts';

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
 import { bookingMailEvent } from '../../mail/booking_mail.ts';
-import type { BookingMailKind } from '../../mail/mail_event.ts';
+import type { BookingMailKind } from '../../mail_events/mail_event.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
