@@ -2,8 +2,8 @@
 // whose own zone is neither the club's nor UTC.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bookingIcs, memberFeedIcs, type CalendarBooking, type CalendarClub } from '../src/calendar/booking_ics.ts';
-import { vtimezone } from '../src/calendar/time_zone.ts';
+import { bookingIcs, memberFeedIcs, type CalendarBooking, type CalendarClub } from '../src/ics/booking_ics.ts';
+import { vtimezone } from '../src/ics/time_zone.ts';
 import { readCalendar } from './calendar_reader.ts';
 
 process.env.TZ = 'America/Los_Angeles';

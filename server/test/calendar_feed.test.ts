@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { CalendarClub } from '../src/calendar/booking_ics.ts';
+import type { CalendarClub } from '../src/ics/booking_ics.ts';
 import { calendarChangePage, registerCalendarFeed } from '../src/calendar/calendar_routes.ts';
 import { calendarAddress } from '../src/calendar/feeds.ts';
 import type { AcceptedSlot } from '../src/club/slots.ts';

@@ -5,7 +5,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { Store } from '../store/types.ts';
 import { clubNow, addDays } from '../club/time.ts';
-import { memberFeedIcs, type CalendarClub } from './booking_ics.ts';
+import { memberFeedIcs, type CalendarClub } from '../ics/booking_ics.ts';
 
 /** How far back a feed goes: the games of the last month stay in the member's calendar. */
 export const FEED_DAYS_BACK = 30;

@@ -2,7 +2,7 @@
 // cancellation taken back, and a no-show.
 // Each carries the booking's calendar file. The event is written in the store's transaction of the
 // change with the booking as it then stood, so that a message sent late still tells that change.
-import { bookingIcs, type CalendarBooking, type CalendarClub } from '../calendar/booking_ics.ts';
+import { bookingIcs, type CalendarBooking, type CalendarClub } from '../ics/booking_ics.ts';
 import { courtName, isCourtId, type CourtId } from '../club/slots.ts';
 import type { DeskBooking } from '../club/records.ts';
 import { clubDay, clubSlot } from './club_dates.ts';

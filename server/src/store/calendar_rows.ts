@@ -1,5 +1,5 @@
 // The calendar's records from database rows, the same for SQLite and PostgreSQL.
-import type { CalendarBooking } from '../calendar/booking_ics.ts';
+import type { CalendarBooking } from '../ics/booking_ics.ts';
 import type { CourtId } from '../club/slots.ts';
 import type { Row } from './rows.ts';
 import type { MailNotice } from './types.ts';

@@ -1,6 +1,6 @@
 // The storage contract that both databases fulfil, in three facets: the members' app, the desk and
 // the manager. The records it takes and gives are the club's own (club/records.ts).
-import type { CalendarBooking } from '../calendar/booking_ics.ts';
+import type { CalendarBooking } from '../ics/booking_ics.ts';
 import type { ClubRules } from '../club/club_rules.ts';
 import type {
   Actor,

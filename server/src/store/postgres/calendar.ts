@@ -1,5 +1,5 @@
 // The members' calendar addresses and the reads behind their feeds, on PostgreSQL.
-import type { CalendarBooking } from '../../calendar/booking_ics.ts';
+import type { CalendarBooking } from '../../ics/booking_ics.ts';
 import { CALENDAR_COLUMNS, NOTICE_COLUMNS, toCalendarBooking, toNotice } from '../calendar_rows.ts';
 import type { CalendarStore, MailNotice } from '../types.ts';
 import { timestamp, type PostgresDriver } from './driver.ts';

@@ -1,5 +1,5 @@
 // The members' calendar addresses and the reads behind their feeds, on SQLite.
-import type { CalendarBooking } from '../../calendar/booking_ics.ts';
+import type { CalendarBooking } from '../../ics/booking_ics.ts';
 import { CALENDAR_COLUMNS, NOTICE_COLUMNS, toCalendarBooking, toNotice } from '../calendar_rows.ts';
 import type { Row } from '../rows.ts';
 import type { CalendarStore, MailNotice } from '../types.ts';
