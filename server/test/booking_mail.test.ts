@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_CLUB_RULES, type ClubRules, type ClubRulesSource } from '../src/club/club_rules.ts';
 import type { DeskBooking } from '../src/club/records.ts';
-import { bookingMailEvent } from '../src/mail/booking_mail.ts';
+import { bookingMailEvent } from '../src/mail_events/booking_event.ts';
 import { renderers } from '../src/mail/kinds.ts';
 import type { BookingMailKind } from '../src/mail_events/mail_event.ts';
 import type { RenderContext } from '../src/mail/rendering.ts';

@@ -1,10 +1,10 @@
 // The messages of a member's game: made, moved, cancelled (by him, by the desk, by a block), a
 // cancellation taken back, and a no-show.
-// Each carries the booking's calendar file. The event is written in the store's transaction of the
-// change with the booking as it then stood, so that a message sent late still tells that change.
+// Each carries the booking's calendar file. Its event (mail_events/booking_event.ts) keeps the
+// booking as it stood when the change was written, so that a message sent late still tells that change.
 import { bookingIcs, type CalendarBooking, type CalendarClub } from '../ics/booking_ics.ts';
-import { courtName, isCourtId, type CourtId } from '../club/slots.ts';
-import type { DeskBooking } from '../club/records.ts';
+import { courtName, isCourtId } from '../club/slots.ts';
+import type { BookingFacts, BookingPayload } from '../mail_events/booking_event.ts';
 import { clubDay, clubSlot } from './club_dates.ts';
 import { BOOKING_MAIL_KINDS, type BookingMailKind, type MailEvent } from '../mail_events/mail_event.ts';
 import type { RenderContext, RenderedMail } from './rendering.ts';
@@ -21,64 +21,6 @@ const CANCELLING: ReadonlySet<BookingMailKind> = new Set([
 export const CALENDAR_LINK_TTL_MS = 7 * 24 * 3_600_000;
 /** The page that such a link opens. */
 export const CALENDAR_CHANGE_PATH = '/agenda/changer';
-
-/** The booking as a message's payload keeps it: JSON values only. */
-type BookingFacts = {
-  id: string;
-  court: CourtId;
-  date: string;
-  start_minute: number;
-  end_minute: number;
-  revision: number;
-  cancelled: boolean;
-  source: 'app' | 'desk';
-};
-
-export type BookingPayload = {
-  booking: BookingFacts;
-  member: string;
-  /** The desk's or the block's reason. */
-  reason?: string;
-  /** Where a moved game was before. */
-  moved_from?: { court: CourtId; date: string; start_minute: number; end_minute: number };
-};
-
-/** The event of a change to a member's booking, as its store writes it; null for a walk-in (no account, no mail). */
-export function bookingMailEvent(
-  kind: BookingMailKind,
-  booking: DeskBooking,
-  revision: number,
-  reason?: string,
-  movedFrom?: DeskBooking,
-): MailEvent | null {
-  const { holder } = booking;
-  if (holder.kind !== 'member') return null;
-  const payload: BookingPayload = {
-    booking: {
-      id: booking.id.toString(),
-      court: booking.courtId,
-      date: booking.date,
-      start_minute: booking.startMinute,
-      end_minute: booking.endMinute,
-      revision,
-      cancelled: booking.status === 'cancelled',
-      source: booking.source,
-    },
-    member: holder.name,
-    ...(reason === undefined ? {} : { reason }),
-    ...(movedFrom === undefined
-      ? {}
-      : {
-          moved_from: {
-            court: movedFrom.courtId,
-            date: movedFrom.date,
-            start_minute: movedFrom.startMinute,
-            end_minute: movedFrom.endMinute,
-          },
-        }),
-  };
-  return { kind, userId: holder.id, to: holder.email, bookingId: booking.id, payload };
-}
 
 function payloadOf(event: MailEvent): BookingPayload {
   const payload = event.payload as BookingPayload;

@@ -3,7 +3,7 @@
 // audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
-import { bookingMailEvent } from '../../mail/booking_mail.ts';
+import { bookingMailEvent } from '../../mail_events/booking_event.ts';
 import type { BookingMailKind } from '../../mail_events/mail_event.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import { mailQueuedOn } from '../mail_wake.ts';

@@ -6,7 +6,7 @@ import { closeSync, fdatasync, openSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Actor, DeskBooking, NewAuditEntry } from '../../club/records.ts';
-import { bookingMailEvent } from '../../mail/booking_mail.ts';
+import { bookingMailEvent } from '../../mail_events/booking_event.ts';
 import type { BookingMailKind } from '../../mail_events/mail_event.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
