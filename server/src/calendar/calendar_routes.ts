@@ -6,8 +6,7 @@ import { consumeToken, peekToken } from '../mail_events/tokens.ts';
 import type { LinkPage } from '../pages/link_pages.ts';
 import type { Store } from '../store/types.ts';
 import type { CalendarClub } from '../ics/booking_ics.ts';
-import { CALENDAR_CHANGE_PATH } from '../mail/booking_mail.ts';
-import { FEED_PATH, changeCalendarAddress, memberFeed } from './feeds.ts';
+import { CALENDAR_CHANGE_PATH, FEED_PATH, changeCalendarAddress, memberFeed } from './feeds.ts';
 
 export type CalendarOptions = {
   store: Store;

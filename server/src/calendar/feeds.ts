@@ -10,6 +10,8 @@ import { memberFeedIcs, type CalendarClub } from '../ics/booking_ics.ts';
 /** How far back a feed goes: the games of the last month stay in the member's calendar. */
 export const FEED_DAYS_BACK = 30;
 export const FEED_PATH = '/agenda';
+/** The page that a link to change the calendar address opens. */
+export const CALENDAR_CHANGE_PATH = '/agenda/changer';
 const KEY_NAME = 'calendar-feeds';
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 

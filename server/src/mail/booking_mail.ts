@@ -2,6 +2,7 @@
 // cancellation taken back, and a no-show.
 // Each carries the booking's calendar file. Its event (mail_events/booking_event.ts) keeps the
 // booking as it stood when the change was written, so that a message sent late still tells that change.
+import { CALENDAR_CHANGE_PATH } from '../calendar/feeds.ts';
 import { bookingIcs, type CalendarBooking, type CalendarClub } from '../ics/booking_ics.ts';
 import { courtName, isCourtId } from '../club/slots.ts';
 import type { BookingFacts, BookingPayload } from '../mail_events/booking_event.ts';
@@ -19,8 +20,6 @@ const CANCELLING: ReadonlySet<BookingMailKind> = new Set([
 
 /** How long a link to change the calendar address serves. */
 export const CALENDAR_LINK_TTL_MS = 7 * 24 * 3_600_000;
-/** The page that such a link opens. */
-export const CALENDAR_CHANGE_PATH = '/agenda/changer';
 
 function payloadOf(event: MailEvent): BookingPayload {
   const payload = event.payload as BookingPayload;
