@@ -4,8 +4,8 @@ import type { TokenState } from '../../mail_events/tokens.ts';
 import { passwordChangedMail, proofMail, RECENT_PROOF_SQL } from '../account_rows.ts';
 import type { Row } from '../rows.ts';
 import type { AccountMailStore, ProofResend } from '../types.ts';
-import type { PostgresDriver } from './driver.ts';
-import { consumeTokenOn, enqueueMail } from './outbox.ts';
+import { enqueueMail, type PostgresDriver } from './driver.ts';
+import { consumeTokenOn } from './outbox.ts';
 
 type Account = { id: bigint; email: string; name: string };
 

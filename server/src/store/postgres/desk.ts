@@ -63,9 +63,8 @@ import type {
 } from '../../club/records.ts';
 import type { DeskStore, StaffAccount } from '../types.ts';
 import { staffGrantMail } from '../account_rows.ts';
-import { enqueueMail } from './outbox.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
-import { BOOKING_SQL, CANCEL_SQL, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
+import { BOOKING_SQL, CANCEL_SQL, enqueueMail, isPostgresOverlap, timestamp, type PostgresDriver } from './driver.ts';
 
 const json = (value: unknown): Record<string, unknown> | null => (value ?? null) as Record<string, unknown> | null;
 

@@ -1,14 +1,22 @@
 // What every facet of the PostgreSQL store works through: the pool, its connections and
-// transactions, and the writes that more than one facet makes inside its own transaction (an
-// audit entry, a booking read and cancelled, the locks that queue the writers of a court's day).
+// transactions, and the writes that more than one facet makes inside its own transaction (a
+// message to the outbox, an audit entry, a booking read and cancelled, the locks that queue the
+// writers of a court's day).
 import type pg from 'pg';
 import type { Actor, DeskBooking, NewAuditEntry, Occurrence } from '../../club/records.ts';
 import { bookingMailEvent } from '../../mail_events/booking_event.ts';
-import type { BookingMailKind } from '../../mail_events/mail_event.ts';
+import {
+  PROOF_LINK_KINDS,
+  PROOF_LINK_WINDOW_MS,
+  PROOF_LINKS_PER_DAY,
+  payloadJson,
+  type BookingMailKind,
+  type MailEvent,
+} from '../../mail_events/mail_event.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
+import { PROOF_LINK_KINDS_SQL } from '../mail_rows.ts';
 import { mailQueuedOn } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';
-import { enqueueMail } from './outbox.ts';
 
 export const timestamp = (value: unknown): Date => value as Date;
 
@@ -27,6 +35,42 @@ const mailQueued = new WeakSet<pg.PoolClient>();
 
 export function markMailQueued(client: pg.PoolClient): void {
   mailQueued.add(client);
+}
+
+// Only a proof link reaches an address never proven or refused, and of those at most a few a day;
+// to an address proven and reached, a link that proves (a reset link) goes as any message does.
+const ENQUEUE_SQL = `INSERT INTO outbox (kind, user_id, to_address, payload, booking_id, created_at, next_attempt_at)
+  SELECT $1, $2::bigint, $3, $4::jsonb, $5::bigint, $6, $6
+  WHERE CASE WHEN $7::boolean AND NOT EXISTS (SELECT 1 FROM users WHERE id = $2::bigint
+    AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL) THEN
+    (SELECT COUNT(*) FROM outbox WHERE kind IN (${PROOF_LINK_KINDS_SQL}) AND created_at > $8
+      AND (user_id = $2::bigint OR ($2::bigint IS NULL AND user_id IS NULL AND to_address = $3))) < $9
+  ELSE EXISTS (SELECT 1 FROM users WHERE id = $2::bigint AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL)
+  END`;
+
+/**
+ * Writes the message inside the caller's transaction, when the rule of who may receive what lets
+ * it: false when it does not. The sender is woken once the transaction has ended.
+ */
+export async function enqueueMail(client: pg.PoolClient, event: MailEvent, now: Date): Promise<boolean> {
+  const result = await client.query({
+    name: 'outbox-enqueue',
+    text: ENQUEUE_SQL,
+    values: [
+      event.kind,
+      event.userId?.toString() ?? null,
+      event.to,
+      payloadJson(event.payload),
+      event.bookingId?.toString() ?? null,
+      now,
+      PROOF_LINK_KINDS.has(event.kind),
+      new Date(now.getTime() - PROOF_LINK_WINDOW_MS),
+      PROOF_LINKS_PER_DAY,
+    ],
+  });
+  const written = result.rowCount === 1;
+  if (written) markMailQueued(client);
+  return written;
 }
 
 /** Refusals of a new connection that pass in a moment (all slots taken, the server starting); nothing ran yet. */

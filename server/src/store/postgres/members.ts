@@ -34,8 +34,7 @@ import {
   type Row,
 } from '../rows.ts';
 import { proofMail } from '../account_rows.ts';
-import { BOOKING_LOCK_CLASS, pgCode, timestamp, type PostgresDriver } from './driver.ts';
-import { enqueueMail } from './outbox.ts';
+import { BOOKING_LOCK_CLASS, enqueueMail, pgCode, timestamp, type PostgresDriver } from './driver.ts';
 import {
   BookingRecords,
   foundSession,

@@ -1,19 +1,11 @@
-// The outbox and the links' tokens on PostgreSQL. A message is written by enqueueMail inside the
-// transaction of the change that causes it; senders of every process claim messages with
+// The outbox and the links' tokens on PostgreSQL. A message is written by the driver's enqueueMail
+// inside the transaction of the change that causes it; senders of every process claim messages with
 // FOR UPDATE SKIP LOCKED, for a lease, so that each is sent by one of them.
 import type pg from 'pg';
-import {
-  PROOF_LINK_KINDS,
-  PROOF_LINK_WINDOW_MS,
-  PROOF_LINKS_PER_DAY,
-  payloadJson,
-  type MailEvent,
-  type UserMail,
-} from '../../mail_events/mail_event.ts';
+import type { MailEvent, UserMail } from '../../mail_events/mail_event.ts';
 import { tokenStateOf, type NewToken, type TokenPurpose, type TokenState } from '../../mail_events/tokens.ts';
 import {
   MAIL_COLUMNS,
-  PROOF_LINK_KINDS_SQL,
   toAddressState,
   toClaimedMail,
   toMailRecord,
@@ -23,43 +15,7 @@ import {
 import { watchMailOf } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';
 import type { MailStore } from '../types.ts';
-import { markMailQueued, timestamp, type PostgresDriver } from './driver.ts';
-
-// Only a proof link reaches an address never proven or refused, and of those at most a few a day;
-// to an address proven and reached, a link that proves (a reset link) goes as any message does.
-const ENQUEUE_SQL = `INSERT INTO outbox (kind, user_id, to_address, payload, booking_id, created_at, next_attempt_at)
-  SELECT $1, $2::bigint, $3, $4::jsonb, $5::bigint, $6, $6
-  WHERE CASE WHEN $7::boolean AND NOT EXISTS (SELECT 1 FROM users WHERE id = $2::bigint
-    AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL) THEN
-    (SELECT COUNT(*) FROM outbox WHERE kind IN (${PROOF_LINK_KINDS_SQL}) AND created_at > $8
-      AND (user_id = $2::bigint OR ($2::bigint IS NULL AND user_id IS NULL AND to_address = $3))) < $9
-  ELSE EXISTS (SELECT 1 FROM users WHERE id = $2::bigint AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL)
-  END`;
-
-/**
- * Writes the message inside the caller's transaction, when the rule of who may receive what lets
- * it: false when it does not. The sender is woken once the transaction has ended.
- */
-export async function enqueueMail(client: pg.PoolClient, event: MailEvent, now: Date): Promise<boolean> {
-  const result = await client.query({
-    name: 'outbox-enqueue',
-    text: ENQUEUE_SQL,
-    values: [
-      event.kind,
-      event.userId?.toString() ?? null,
-      event.to,
-      payloadJson(event.payload),
-      event.bookingId?.toString() ?? null,
-      now,
-      PROOF_LINK_KINDS.has(event.kind),
-      new Date(now.getTime() - PROOF_LINK_WINDOW_MS),
-      PROOF_LINKS_PER_DAY,
-    ],
-  });
-  const written = result.rowCount === 1;
-  if (written) markMailQueued(client);
-  return written;
-}
+import { enqueueMail, timestamp, type PostgresDriver } from './driver.ts';
 
 const USE_TOKEN_SQL = `UPDATE one_time_tokens SET used_at = $3
   WHERE hash = $1 AND purpose = $2 AND used_at IS NULL AND expires_at > $3 RETURNING user_id`;
