@@ -4,7 +4,8 @@ import { CALENDAR_COLUMNS, NOTICE_COLUMNS, toCalendarBooking, toNotice } from '.
 import type { Row } from '../rows.ts';
 import type { CalendarStore, MailNotice } from '../types.ts';
 import { whenFree } from './busy.ts';
-import { timestamp, type SqliteDriver } from './driver.ts';
+import type { SqliteDriver } from './driver.ts';
+import { timestamp } from './timestamp.ts';
 
 export class SqliteCalendar implements CalendarStore {
   private readonly statements;

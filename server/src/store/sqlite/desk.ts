@@ -64,7 +64,8 @@ import type { DeskStore, StaffAccount } from '../types.ts';
 import { staffGrantMail } from '../account_rows.ts';
 import { enqueueMail } from './outbox.ts';
 import { unlessBusy, whenFree } from './busy.ts';
-import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
+import { isSqliteOverlap, type SqliteDriver } from './driver.ts';
+import { timestamp } from './timestamp.ts';
 import { SESSION_TOUCH_MS, toUser, type Row } from '../rows.ts';
 
 const json = (value: unknown): Record<string, unknown> | null =>

@@ -13,8 +13,7 @@ import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
 import { enqueueMail } from './outbox.ts';
 import type { ReadCache } from './read_cache.ts';
-
-export const timestamp = (value: unknown): Date => new Date(Number(value));
+import { timestamp } from './timestamp.ts';
 
 export function isSqliteOverlap(error: unknown): boolean {
   return (

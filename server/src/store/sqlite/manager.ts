@@ -39,7 +39,8 @@ import {
 import type { ManagerStore } from '../types.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
-import { timestamp, type SqliteDriver } from './driver.ts';
+import type { SqliteDriver } from './driver.ts';
+import { timestamp } from './timestamp.ts';
 
 export class SqliteManager implements ManagerStore {
   private readonly manager;

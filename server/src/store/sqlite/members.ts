@@ -36,7 +36,8 @@ import {
   type Row,
 } from '../rows.ts';
 import { BUSY_WAIT_MS, inTurn, isBusy, unlessBusy, whenFree } from './busy.ts';
-import { isSqliteOverlap, timestamp, type SqliteDriver } from './driver.ts';
+import { isSqliteOverlap, type SqliteDriver } from './driver.ts';
+import { timestamp } from './timestamp.ts';
 import { enqueueMail } from './outbox.ts';
 import { proofMail } from '../account_rows.ts';
 import type { ReadCache } from './read_cache.ts';

@@ -24,7 +24,7 @@ import { mailQueuedOn, watchMailOf } from '../mail_wake.ts';
 import type { Row } from '../rows.ts';
 import type { MailStore } from '../types.ts';
 import { whenFree } from './busy.ts';
-import { timestamp } from './driver.ts';
+import { timestamp } from './timestamp.ts';
 
 function prepare(db: Database.Database) {
   return {
