@@ -14,7 +14,7 @@ export const BOOKING_MAIL_KINDS = [
 ] as const;
 export type BookingMailKind = (typeof BOOKING_MAIL_KINDS)[number];
 
-/** Every kind of message: an account's (account_mail.ts) and a game's (booking_mail.ts). */
+/** Every kind of message: an account's (mail/account_mail.ts) and a game's (mail/booking_mail.ts). */
 export type MailKind = 'proof' | 'reset' | 'reset_google' | 'password_changed' | 'staff_grant' | BookingMailKind;
 
 export type MailEvent = {
