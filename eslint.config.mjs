@@ -116,8 +116,8 @@ export default tseslint.config(
   ),
 
   // The server: main.ts, cli/ -> app.ts -> the two faces (http/ and member_api/, desk_api/) -> the
-  // features -> auth/, store/ -> club/. A face reads a request and calls a feature; a feature knows
-  // no face; the store knows neither.
+  // features -> auth/, store/ -> mail_events/, ics/ -> club/. A face reads a request and calls a
+  // feature; a feature knows no face; the store knows neither, nor the mail or the calendar that read it.
   layer(['server/src/http/**'], ['cli'], 'http/ is started by app.ts and main.ts, never by a command.'),
   layer(
     ['server/src/member_api/**'],
@@ -162,8 +162,13 @@ export default tseslint.config(
   ),
   layer(
     ['server/src/store/**'],
-    ['http', 'member_api', 'desk_api', 'cli', 'auth', ...SERVER_FEATURES],
-    'store/ imports no feature, no face and nothing of auth/.',
+    ['http', 'member_api', 'desk_api', 'cli', 'auth', 'mail', 'calendar', ...SERVER_FEATURES],
+    'store/ imports no feature, no face and nothing of auth/; of the mail and the calendar, only mail_events/ and ics/.',
+  ),
+  layer(
+    ['server/src/mail_events/**', 'server/src/ics/**'],
+    ['http', 'member_api', 'desk_api', 'pages', 'cli', 'auth', 'store', 'mail', 'calendar', ...SERVER_FEATURES],
+    'mail_events/ and ics/ sit under the store that writes and reads them: they import nothing above club/.',
   ),
   layer(
     ['server/src/club/**'],
