@@ -3,15 +3,16 @@
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { Booking, Court, CourtId, MemberMatch, NewBooking } from '../api/types.ts';
+import type { Booking, Court, CourtId, NewBooking } from '../api/types.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { DURATIONS, addMinutes, frenchDay, interval, type Duration } from '../lib/times.ts';
 import { ChoiceField } from '../ui/choice_field.tsx';
 import { SendButton } from '../ui/send_button.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
-import { HolderFields, type HolderKind } from './holder_fields.tsx';
+import { HolderFields } from './holder_fields.tsx';
 import { nearestStart } from './sheet_items.ts';
+import { useHolderChoice } from './use_holder_choice.ts';
 
 type Props = {
   api: DeskApi;
@@ -42,11 +43,7 @@ export function BookingDialog({
   const [court, setCourt] = useState<CourtId>(firstCourt);
   const [duration, setDuration] = useState<Duration>(90);
   const [start, setStart] = useState<string | null>(firstStart);
-  const [kind, setKind] = useState<HolderKind>('member');
-  const [member, setMember] = useState<MemberMatch | null>(null);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [missing, setMissing] = useState<'member' | 'name' | null>(null);
+  const holderChoice = useHolderChoice();
   const booking = useWrite('booking', (wanted: NewBooking) => api.book(wanted));
 
   const starts = startsFor(court, duration);
@@ -68,16 +65,9 @@ export function BookingDialog({
   };
 
   const submit = (): void => {
-    const absent = kind === 'member' ? (member === null ? 'member' : null) : name.trim() === '' ? 'name' : null;
-    setMissing(absent);
-    if (absent !== null || startShown === null) return booking.reset();
-    const slot = { court, date, start: startShown, duration };
-    booking.mutate(
-      kind === 'member' && member !== null
-        ? { ...slot, member_id: member.id }
-        : { ...slot, walk_in: { name: name.trim(), ...(phone.trim() === '' ? {} : { phone: phone.trim() }) } },
-      { onSuccess: onBooked },
-    );
+    const holder = holderChoice.validate();
+    if (holder === null || startShown === null) return booking.reset();
+    booking.mutate({ court, date, start: startShown, duration, ...holder }, { onSuccess: onBooked });
   };
 
   return (
@@ -119,16 +109,8 @@ export function BookingDialog({
         <HolderFields
           api={api}
           walkInLabel="Une personne sans compte"
-          kind={kind}
-          onKind={setKind}
-          member={member}
-          onMember={setMember}
-          name={name}
-          onName={setName}
-          phone={phone}
-          onPhone={setPhone}
-          missing={missing === 'member' || missing === 'name' ? missing : null}
           nameMissing="Indiquez le nom de la personne."
+          {...holderChoice.fields}
         />
         <ErrorLine text={failureText(booking.error)} />
         <div className="dialog-actions">

@@ -9,10 +9,8 @@ import { MemberPicker } from './member_picker.tsx';
 
 export type HolderKind = 'member' | 'walk_in';
 
-type Props = {
-  api: DeskApi;
-  /** How the choice of someone without an account reads: a person, or a group too. */
-  walkInLabel: string;
+/** The choice as it stands and its setters, which useHolderChoice keeps. */
+export type HolderState = {
   kind: HolderKind;
   onKind: (kind: HolderKind) => void;
   member: MemberMatch | null;
@@ -23,6 +21,12 @@ type Props = {
   onPhone: (phone: string) => void;
   /** The field left empty that the last try was refused for, if one of these. */
   missing: 'member' | 'name' | null;
+};
+
+type Props = HolderState & {
+  api: DeskApi;
+  /** How the choice of someone without an account reads: a person, or a group too. */
+  walkInLabel: string;
   nameMissing: string;
 };
 

@@ -6,7 +6,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { Form } from 'react-aria-components';
 import type { DeskApi } from '../api/desk_api.ts';
-import type { Booking, Court, CourtId, MemberMatch, NewSeries, SeriesPreview, SeriesSlots } from '../api/types.ts';
+import type { Booking, Court, CourtId, NewSeries, SeriesPreview, SeriesSlots } from '../api/types.ts';
 import { courtName, holderDetail } from '../lib/labels.ts';
 import { failureText, useWrite } from '../lib/queries.tsx';
 import { DURATIONS, addDays, addMinutes, frenchDay, interval, startTimes, type Duration } from '../lib/times.ts';
@@ -14,7 +14,8 @@ import { ChoiceField } from '../ui/choice_field.tsx';
 import { DayPicker } from '../ui/day_picker.tsx';
 import { DeskModal, ErrorLine } from '../ui/modal.tsx';
 import { SelectField, timeOptions } from '../ui/select_field.tsx';
-import { HolderFields, type HolderKind } from './holder_fields.tsx';
+import { HolderFields } from './holder_fields.tsx';
+import { useHolderChoice, type ChosenHolder } from './use_holder_choice.ts';
 import './series_dialog.css';
 
 type Props = {
@@ -39,9 +40,9 @@ export function weeklyDays(first: string, last: string): string[] {
   return days;
 }
 
-type Missing = 'first' | 'until' | 'member' | 'name' | 'days';
+type Missing = 'first' | 'until' | 'days';
 
-type Checked = { slots: SeriesSlots; holder: Pick<NewSeries, 'member_id' | 'walk_in'>; preview: SeriesPreview };
+type Checked = { slots: SeriesSlots; holder: ChosenHolder; preview: SeriesPreview };
 
 export function SeriesDialog({
   api,
@@ -58,10 +59,7 @@ export function SeriesDialog({
   const [duration, setDuration] = useState<Duration>(90);
   const [start, setStart] = useState(firstStart);
   const [skipped, setSkipped] = useState<ReadonlySet<string>>(new Set());
-  const [kind, setKind] = useState<HolderKind>('member');
-  const [member, setMember] = useState<MemberMatch | null>(null);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
+  const holderChoice = useHolderChoice();
   const [missing, setMissing] = useState<Missing | null>(null);
   const [checked, setChecked] = useState<Checked | null>(null);
   const check = useMutation({
@@ -148,15 +146,15 @@ export function SeriesDialog({
           ? 'until'
           : days.every((day) => skipped.has(day))
             ? 'days'
-            : kind === 'member'
-              ? member === null
-                ? 'member'
-                : null
-              : name.trim() === ''
-                ? 'name'
-                : null;
+            : null;
     setMissing(absent);
-    if (absent !== null || first === null || until === null) return check.reset();
+    // One field is flagged at a time, the holder's last.
+    if (absent !== null || first === null || until === null) {
+      holderChoice.clearMissing();
+      return check.reset();
+    }
+    const holder = holderChoice.validate();
+    if (holder === null) return check.reset();
     check.mutate({
       slots: {
         court,
@@ -166,10 +164,7 @@ export function SeriesDialog({
         until,
         skip: days.filter((day) => skipped.has(day)),
       },
-      holder:
-        kind === 'member' && member !== null
-          ? { member_id: member.id }
-          : { walk_in: { name: name.trim(), ...(phone.trim() === '' ? {} : { phone: phone.trim() }) } },
+      holder,
     });
   };
 
@@ -241,16 +236,8 @@ export function SeriesDialog({
         <HolderFields
           api={api}
           walkInLabel="Un groupe ou une personne sans compte"
-          kind={kind}
-          onKind={setKind}
-          member={member}
-          onMember={setMember}
-          name={name}
-          onName={setName}
-          phone={phone}
-          onPhone={setPhone}
-          missing={missing === 'member' || missing === 'name' ? missing : null}
           nameMissing="Indiquez le nom du groupe ou de la personne."
+          {...holderChoice.fields}
         />
         <ErrorLine text={failureText(check.error)} />
         <div className="dialog-actions">
