@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { describeMail, mailTransportOf } from './mail/mail_settings.ts';
-import type { MailTransport } from './mail/transport.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { openStore } from './store/open_store.ts';
 import type { DatabaseFault } from './store/types.ts';
@@ -68,16 +67,11 @@ async function main(): Promise<void> {
     }
   }
 
-  // On PostgreSQL the sender is a process of its own, which builds its transport from the same
-  // settings: they are checked here, at start. On SQLite it stays in this process, where its writes
-  // queue behind the answers' on one connection rather than wait for another process's locks.
-  let transport: MailTransport | 'own_process' = 'own_process';
+  // The sender is a process of its own beside the server (rendering and composing messages takes
+  // CPU that the answers need); it builds its transport from the same settings: they are checked
+  // here, at start.
   try {
-    const local = mailTransportOf(settings.mail, (file) =>
-      app?.log.info({ file }, 'mail written to the outbox folder'),
-    );
-    if (settings.databaseUrl) local.transport.close();
-    else transport = local.transport;
+    mailTransportOf(settings.mail, () => {}).transport.close();
   } catch (error) {
     fail((error as Error).message);
   }
@@ -121,7 +115,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     stopDelayMs: settings.stopDelayMs,
     mail: {
-      transport,
+      transport: 'own_process',
       from: settings.mail.from,
       replyTo: settings.mail.replyTo,
       publicUrl: settings.mail.publicUrl,

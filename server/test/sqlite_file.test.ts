@@ -2,9 +2,9 @@
 // whose transaction is undone whole, another process holding the write lock,
 // and who may read the files.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { AcceptedSlot } from '../src/club/slots.ts';
@@ -141,5 +141,47 @@ describe('the SQLite file', () => {
       assert.ok(existsSync(path), path);
       assert.equal((statSync(path).mode & 0o777).toString(8), '600', path);
     }
+  });
+
+  it('copies what is committed from the log into the database file soon after, and leaves no log once closed', async (t) => {
+    const file = sqliteFile(t);
+    const store = openSqliteStore(file);
+    const user = await store.insertUser({
+      email: 'lea@example.com',
+      emailKey: 'lea@example.com',
+      name: 'Léa Martin',
+      passwordHash: null,
+      authProvider: 'email',
+      avatarUrl: null,
+      createdAt: new Date(0),
+    });
+    assert.ok(user !== 'email_taken');
+    const { id } = user;
+    const member = { kind: 'member', id, name: 'Léa Martin', role: 'member', source: 'app' } as const;
+    const quota = { max: 100, today: '2025-06-14', minutes: 600 };
+    const made = await store.insertBooking(id, slot(600), new Date(0), quota, member);
+    assert.ok(typeof made === 'object' && 'id' in made);
+
+    // The database file alone, as a copy without its log shows it.
+    const copy = join(dirname(file), 'copy.sqlite');
+    const bookingsInFile = (): number => {
+      copyFileSync(file, copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM bookings').get() as { n: number }).n;
+      } catch {
+        return -1; // the copy was taken while a page was being written: look again
+      } finally {
+        db.close();
+      }
+    };
+    const deadline = Date.now() + 5_000;
+    while (bookingsInFile() !== 1) {
+      assert.ok(Date.now() < deadline, 'the booking is still only in the log');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+
+    await store.close();
+    assert.equal(existsSync(`${file}-wal`), false, 'the log is gone with the last connection');
   });
 });

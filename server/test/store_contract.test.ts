@@ -1108,6 +1108,9 @@ for (const backend of backends) {
         `UPDATE users SET email_proven_at = created_at WHERE id IN (${proven.id}, ${failing.id})`,
       );
       await rawSql(unwrapped(store), `UPDATE users SET mail_failing_at = created_at WHERE id = ${failing.id}`);
+      // A game of the proven member's, which the notes are about: its message goes with the rest.
+      const game = await store.insertBooking(proven.id, slot('A', '2025-06-15', '10:00'), now, noLimit, byApp(proven));
+      assert.ok(typeof game === 'object' && 'id' in game);
       // Each registration queued its proof link: this test counts its own.
       await rawSql(unwrapped(store), 'DELETE FROM outbox');
       let woken = 0;
@@ -1116,7 +1119,7 @@ for (const backend of backends) {
         kind: 'note' as never,
         userId: user.id,
         to: user.email,
-        bookingId: 12n,
+        bookingId: game.id,
         payload: { big: 2n ** 63n - 1n },
       });
       const proof = (user: User): MailEvent => ({
@@ -1154,7 +1157,7 @@ for (const backend of backends) {
         'the one due later waits',
       );
       assert.deepEqual(claimed[0]!.payload, { big: '9223372036854775807' });
-      assert.equal(claimed[0]!.bookingId, 12n);
+      assert.equal(claimed[0]!.bookingId, game.id);
       assert.deepEqual(claimed[0]!.address, { provenAt: now, failingAt: null, failingReason: null });
       assert.equal(claimed[1]!.address?.provenAt, null);
       assert.deepEqual(await store.claimMail('two', now, 60_000, 10), [], 'leased to the first sender');

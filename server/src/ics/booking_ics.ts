@@ -97,9 +97,37 @@ export function bookingUid(id: bigint, organizerEmail: string): string {
   return `booking-${id}@${domain}`;
 }
 
-/** RFC 5545 ends every line with CRLF, the last one too. */
+/**
+ * What ical-generator's folding asks of each character: its length in UTF-8, which it learns from a
+ * new TextEncoder per character (half a millisecond a file, more than the rest of the message).
+ * Counting gives the same length (a lone surrogate is written as U+FFFD, in 3 octets).
+ */
+const OCTET_COUNTER = {
+  encode(text: string): { length: number } {
+    let length = 0;
+    for (const character of text) {
+      const code = character.codePointAt(0)!;
+      length += code < 0x80 ? 1 : code < 0x800 ? 2 : code > 0xffff ? 4 : 3;
+    }
+    return { length };
+  },
+};
+function OctetCounter(): typeof OCTET_COUNTER {
+  return OCTET_COUNTER;
+}
+
+/**
+ * RFC 5545 ends every line with CRLF, the last one too. The counter stands in for TextEncoder only
+ * while the file is written, which is synchronous: no other code runs meanwhile.
+ */
 function fileText(calendar: ICalCalendar): string {
-  return `${calendar.toString()}\r\n`;
+  const encoder = globalThis.TextEncoder;
+  globalThis.TextEncoder = OctetCounter as unknown as typeof TextEncoder;
+  try {
+    return `${calendar.toString()}\r\n`;
+  } finally {
+    globalThis.TextEncoder = encoder;
+  }
 }
 
 function calendarOf(club: CalendarClub, bookings: readonly CalendarBooking[]): ICalCalendar {

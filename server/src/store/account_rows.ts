@@ -21,4 +21,4 @@ export function staffGrantMail(account: Account): MailEvent {
 
 /** The proof links that an account was sent since an instant: what "once a day" counts. */
 export const RECENT_PROOF_SQL =
-  "SELECT 1 FROM outbox WHERE user_id = $1 AND kind = 'proof' AND created_at > $2 LIMIT 1";
+  "SELECT 1 FROM outbox WHERE user_id = $1 AND kind = 'proof' AND booking_id IS NULL AND created_at > $2 LIMIT 1";

@@ -11,6 +11,7 @@ import type { BookingMailKind } from '../../mail_events/mail_event.ts';
 import { DESK_BOOKINGS_SQL, auditSearchText, bookingAuditEntry, moveAuditEntry, toDeskBooking } from '../desk_rows.ts';
 import type { Row } from '../rows.ts';
 import { whenFree } from './busy.ts';
+import { startCheckpointer, type Checkpointer } from './checkpointer.ts';
 import { enqueueMail } from './outbox.ts';
 import type { ReadCache } from './read_cache.ts';
 import { timestamp } from './timestamp.ts';
@@ -32,6 +33,8 @@ export class SqliteDriver {
   #walFd: number | null = null;
   #flushing: Promise<void> | null = null;
   #toFlush: Flushed[] = [];
+  /** Copies the log back into the file beside the connection; none for a database in memory. */
+  readonly #checkpointer: Checkpointer | null;
 
   constructor(
     readonly db: Database.Database,
@@ -39,6 +42,7 @@ export class SqliteDriver {
     readonly cache: ReadCache,
   ) {
     this.#wal = db.memory ? null : `${resolve(db.name)}-wal`;
+    this.#checkpointer = db.memory ? null : startCheckpointer(db);
     this.statements = {
       unflushedCommits: db.prepare('PRAGMA synchronous = NORMAL'),
       flushedCommits: db.prepare('PRAGMA synchronous = FULL'),
@@ -100,6 +104,7 @@ export class SqliteDriver {
     this.#flushing = new Promise<void>((done) => {
       const settle = (error: unknown): void => {
         this.#flushing = null;
+        if (!error) this.#checkpointer?.wrote();
         for (const waiter of covered) {
           if (error) waiter.reject(error);
           else waiter.resolve();
@@ -119,6 +124,7 @@ export class SqliteDriver {
   /** Waits for the flushes under way, then lets the log go: before the connection closes. */
   async close(): Promise<void> {
     while (this.#flushing !== null) await this.#flushing;
+    await this.#checkpointer?.close();
     if (this.#walFd !== null) closeSync(this.#walFd);
     this.#walFd = null;
     if (this.db.open) this.db.close();

@@ -349,4 +349,15 @@ export const sqliteMigrations: readonly Migration[] = [
         WHERE actor_kind = 'member' AND source = 'app' AND action IN ('booking.create', 'booking.cancel');
     `,
   },
+  {
+    version: 10,
+    sql: `
+      -- A member's messages about his games are found through his bookings: a new booking's id is
+      -- the highest, so its message lands on the index's last page, where an index by member put
+      -- each booking's message on a page of its own. His account's messages stay indexed by him.
+      DROP INDEX outbox_by_user;
+      CREATE INDEX outbox_by_user ON outbox (user_id, kind, created_at) WHERE booking_id IS NULL;
+      CREATE INDEX outbox_by_booking ON outbox (booking_id) WHERE booking_id IS NOT NULL;
+    `,
+  },
 ];

@@ -35,7 +35,7 @@ function prepare(db: Database.Database) {
       SELECT @kind, @userId, @to, @payload, @bookingId, @now, @now
       WHERE CASE WHEN @proofLink AND NOT EXISTS (SELECT 1 FROM users WHERE id = @userId
         AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL) THEN
-        (SELECT COUNT(*) FROM outbox WHERE kind IN (${PROOF_LINK_KINDS_SQL}) AND created_at > @since
+        (SELECT COUNT(*) FROM outbox WHERE kind IN (${PROOF_LINK_KINDS_SQL}) AND booking_id IS NULL AND created_at > @since
           AND (user_id = @userId OR (@userId IS NULL AND user_id IS NULL AND to_address = @to))) < @perDay
       ELSE EXISTS (SELECT 1 FROM users WHERE id = @userId AND email_proven_at IS NOT NULL AND mail_failing_at IS NULL)
       END`),
@@ -61,7 +61,12 @@ function prepare(db: Database.Database) {
       WHERE id = (SELECT user_id FROM outbox WHERE id = @id) AND mail_failing_at IS NULL`),
     nextDue: db.prepare('SELECT MIN(next_attempt_at) AS at FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL'),
     address: db.prepare('SELECT email_proven_at, mail_failing_at, mail_failing_reason FROM users WHERE id = ?'),
-    userMail: db.prepare(`SELECT ${MAIL_COLUMNS} FROM outbox o WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ?`),
+    // His account's messages by him, his games' through his bookings (see the outbox's indexes).
+    userMail: db.prepare(`SELECT ${MAIL_COLUMNS} FROM outbox o WHERE o.id IN (
+        SELECT id FROM outbox WHERE user_id = @userId AND booking_id IS NULL
+        UNION ALL
+        SELECT m.id FROM bookings b JOIN outbox m ON m.booking_id = b.id WHERE b.user_id = @userId AND m.user_id = @userId)
+      ORDER BY o.id DESC LIMIT @limit`),
     insertToken: db.prepare(`INSERT INTO one_time_tokens (hash, purpose, user_id, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?)`),
     token: db.prepare('SELECT purpose, user_id, expires_at, used_at FROM one_time_tokens WHERE hash = ?'),
@@ -122,17 +127,27 @@ function tokenRow(statements: Statements, hash: Buffer) {
   };
 }
 
+/** The store's driver (driver.ts), as the outbox writes through it. */
+type Writer = { readonly db: Database.Database; write<T>(work: () => T): Promise<T> };
+
+/**
+ * The sender's writes go through the driver, whose commits leave the lock before the disk writes:
+ * a sender in a process of its own would otherwise hold the file's lock through each flush, while
+ * the server's bookings wait for it.
+ */
 export class SqliteMail implements MailStore {
   readonly #db: Database.Database;
+  readonly #driver: Writer;
   readonly #statements: Statements;
 
-  constructor(db: Database.Database) {
-    this.#db = db;
-    this.#statements = statementsOf(db);
+  constructor(driver: Writer) {
+    this.#db = driver.db;
+    this.#driver = driver;
+    this.#statements = statementsOf(driver.db);
   }
 
   async queueMail(event: MailEvent, now: Date): Promise<boolean> {
-    return whenFree(() => this.#db.transaction(() => enqueueMail(this.#db, event, now)).immediate());
+    return this.#driver.write(() => enqueueMail(this.#db, event, now));
   }
 
   watchMail(listener: () => void): () => void {
@@ -141,14 +156,10 @@ export class SqliteMail implements MailStore {
 
   async claimMail(owner: string, now: Date, leaseMs: number, limit: number): Promise<ClaimedMail[]> {
     const until = now.getTime() + leaseMs;
-    const rows = await whenFree(() =>
-      this.#db
-        .transaction(() => {
-          if (this.#statements.claim.run({ owner, until, now: now.getTime(), limit }).changes === 0) return [];
-          return this.#statements.claimed.all({ owner, until }) as Row[];
-        })
-        .immediate(),
-    );
+    const rows = await this.#driver.write(() => {
+      if (this.#statements.claim.run({ owner, until, now: now.getTime(), limit }).changes === 0) return [];
+      return this.#statements.claimed.all({ owner, until }) as Row[];
+    });
     return rows.map((row) =>
       toClaimedMail(row, JSON.parse(row.payload as string) as Record<string, unknown>, timestamp),
     );
@@ -156,7 +167,7 @@ export class SqliteMail implements MailStore {
 
   async recordMail(outcomes: readonly MailOutcome[], now: Date): Promise<void> {
     const nowMs = now.getTime();
-    const record = this.#db.transaction(() => {
+    await this.#driver.write(() => {
       for (const outcome of outcomes) {
         if (outcome.result === 'sent') this.#statements.sent.run({ id: outcome.id, now: nowMs });
         else if (outcome.result === 'retry')
@@ -173,7 +184,6 @@ export class SqliteMail implements MailStore {
           this.#statements.addressFailing.run({ id: outcome.id, now: nowMs, error: outcome.error });
       }
     });
-    await whenFree(() => record.immediate());
   }
 
   async nextMailDue(): Promise<Date | null> {
@@ -186,7 +196,7 @@ export class SqliteMail implements MailStore {
       this.#db.transaction(() => {
         const address = this.#statements.address.get(userId) as Row | undefined;
         if (!address) return null;
-        const rows = this.#statements.userMail.all(userId, limit) as Row[];
+        const rows = this.#statements.userMail.all({ userId, limit }) as Row[];
         return {
           address: toAddressState(address, timestamp),
           messages: rows.map((row) => toMailRecord(row, timestamp)),
@@ -200,15 +210,14 @@ export class SqliteMail implements MailStore {
   }
 
   async insertTokens(tokens: readonly NewToken[]): Promise<void> {
-    const insert = this.#db.transaction(() => {
+    await this.#driver.write(() => {
       for (const t of tokens)
         this.#statements.insertToken.run(t.hash, t.purpose, t.userId, t.createdAt.getTime(), t.expiresAt.getTime());
     });
-    await whenFree(() => insert.immediate());
   }
 
   async consumeToken(hash: Buffer, purpose: TokenPurpose, now: Date): Promise<TokenState> {
-    return whenFree(() => this.#db.transaction(() => consumeTokenNow(this.#db, hash, purpose, now)).immediate());
+    return this.#driver.write(() => consumeTokenNow(this.#db, hash, purpose, now));
   }
 
   async peekToken(hash: Buffer, purpose: TokenPurpose, now: Date): Promise<TokenState> {

@@ -178,7 +178,7 @@ function composeStore(db: Database.Database, lock: DatabaseLock | null): Store {
     ...methodsOf<SqliteMemberFacet>(new SqliteMembers(driver)),
     ...methodsOf<DeskStore>(new SqliteDesk(driver)),
     ...methodsOf<ManagerStore>(new SqliteManager(driver)),
-    ...methodsOf<MailStore>(new SqliteMail(db)),
+    ...methodsOf<MailStore>(new SqliteMail(driver)),
     ...methodsOf<CalendarStore>(new SqliteCalendar(driver)),
     ...methodsOf<AccountMailStore>(new SqliteAccounts(db)),
     // Two of the store's own reads, called on whatever they are called on: a wrapper that stands
