@@ -10,7 +10,7 @@ import { API_PATH, postAnswer, type Load } from './lib/load.ts';
 import { machineLine, median, report, type Row } from './lib/results.ts';
 import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';
-import { BENCH_PASSWORD } from './lib/seed.ts';
+import { signInDesk } from './lib/desk_session.ts';
 
 const ROUNDS = 5;
 const SECONDS = 3;
@@ -41,16 +41,6 @@ async function run(url: string, request: Request): Promise<Load> {
     p99: result.latency.p99,
     requests: result.requests.total,
   };
-}
-
-async function signInDesk(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/desk/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`desk sign-in answered ${response.status}: ${await response.text()}`);
-  return response.headers.get('set-cookie')!.split(';')[0]!;
 }
 
 async function measure(backend: SeededDatabase): Promise<Row[]> {

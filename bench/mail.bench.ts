@@ -8,6 +8,7 @@ import { load, post, type Load } from './lib/load.ts';
 import { machineLine, median, report, type Row } from './lib/results.ts';
 import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startSmtpSink, type SmtpSink } from './lib/smtp_sink.ts';
+import { bookingBodies } from './lib/bookings.ts';
 
 const ROUNDS = 5;
 const WRITE_IN_FLIGHT = 16;
@@ -40,22 +41,7 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
   });
   try {
     const slots = seeded.slots;
-    const bodies = (): (() => string) => {
-      let next = 0;
-      return () => {
-        const slot = slots[next % slots.length]!;
-        const token = seeded.tokens[next % seeded.tokens.length]!;
-        next += 1;
-        return JSON.stringify({
-          court_id: slot.courtId,
-          date: slot.date,
-          start_time: slot.startTime,
-          duration: 90,
-          action: 'create_booking',
-          token,
-        });
-      };
-    };
+    const bodies = (): (() => string) => bookingBodies(seeded);
     const fromTomorrow = `status = 'confirmed' AND day >= '${slots[0]!.date}'`;
     const freeAll = (): Promise<unknown> =>
       backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);

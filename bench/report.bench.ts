@@ -9,7 +9,8 @@ import { API_PATH } from './lib/load.ts';
 import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startClubServer } from './lib/processes.ts';
 import { machineLine, median, report, type Row } from './lib/results.ts';
-import { BENCH_PASSWORD, CLUB_ZONE, DAYS } from './lib/seed.ts';
+import { CLUB_ZONE, DAYS } from './lib/seed.ts';
+import { signInDesk } from './lib/desk_session.ts';
 
 const ROUNDS = 7;
 const REPORTS_PER_ROUND = 3;
@@ -25,16 +26,6 @@ async function timed(url: string, init: RequestInit, status: number): Promise<{ 
   const ms = performance.now() - started;
   if (response.status !== status) throw new Error(`${url} answered ${response.status}: ${text.slice(0, 200)}`);
   return { ms, text };
-}
-
-async function signInDesk(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/desk/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`desk sign-in answered ${response.status}: ${await response.text()}`);
-  return response.headers.get('set-cookie')!.split(';')[0]!;
 }
 
 /** Microseconds of one read of the rules from the store, in this process, as a request without the cache would pay. */

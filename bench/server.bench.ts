@@ -13,6 +13,7 @@ import { load, post, postAnswer, type Load } from './lib/load.ts';
 import { onEachDatabase, type SeededDatabase } from './lib/seeded_database.ts';
 import { startBareServer, startClubServer, startFastifyFloor, type Running } from './lib/processes.ts';
 import { BENCH_PASSWORD } from './lib/seed.ts';
+import { bookingBodies } from './lib/bookings.ts';
 
 const ROUNDS = 5;
 const SECONDS = 4;
@@ -214,22 +215,7 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
 
     // Distinct free slots: every live booking from tomorrow on is cancelled before each round.
     const slots = seeded.slots;
-    const bodies = (): (() => string) => {
-      let next = 0;
-      return () => {
-        const slot = slots[next % slots.length]!;
-        const token = seeded.tokens[next % seeded.tokens.length]!;
-        next += 1;
-        return JSON.stringify({
-          court_id: slot.courtId,
-          date: slot.date,
-          start_time: slot.startTime,
-          duration: 90,
-          action: 'create_booking',
-          token,
-        });
-      };
-    };
+    const bodies = (): (() => string) => bookingBodies(seeded);
     const fromTomorrow = `status = 'confirmed' AND day >= '${slots[0]!.date}'`;
     const freeAll = (): Promise<unknown> =>
       backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);

@@ -8,8 +8,9 @@ import { dirname } from 'node:path';
 import { load, post, type Load } from './lib/load.ts';
 import { startClubServer } from './lib/processes.ts';
 import { machineLine, median, report } from './lib/results.ts';
-import { BENCH_PASSWORD } from './lib/seed.ts';
 import { seededSqlite } from './lib/seeded_database.ts';
+import { bookingBodies } from './lib/bookings.ts';
+import { signInDesk } from './lib/desk_session.ts';
 
 const ROUNDS = 5;
 const MEMBERS_IN_FLIGHT = 16;
@@ -29,20 +30,7 @@ const desk = await startClubServer(backend.database);
 try {
   const slots = seeded.slots.filter((slot) => slot.courtId !== 'pink');
   const fromTomorrow = `status = 'confirmed' AND court_id <> 'pink' AND day >= '${slots[0]!.date}'`;
-  const bodies = (): (() => string) => {
-    let next = 0;
-    return () => {
-      const slot = slots[next % slots.length]!;
-      const token = seeded.tokens[next % seeded.tokens.length]!;
-      next += 1;
-      return JSON.stringify({ ...slotFields(slot), duration: 90, action: 'create_booking', token });
-    };
-  };
-  const slotFields = (slot: (typeof slots)[number]): Record<string, string> => ({
-    court_id: slot.courtId,
-    date: slot.date,
-    start_time: slot.startTime,
-  });
+  const bodies = (): (() => string) => bookingBodies(seeded, slots);
   await backend.sql(
     `UPDATE bookings SET status = 'cancelled' WHERE status = 'confirmed' AND day >= '${slots[0]!.date}'`,
   );
@@ -68,7 +56,7 @@ try {
     return { rps: requests / seconds, p50: 0, p99: median(p99s), requests };
   };
 
-  const cookie = await deskSignIn(desk.url, seeded.email);
+  const cookie = await signInDesk(desk.url, seeded.email);
   const deskDays = [...new Set(seeded.slots.map((slot) => slot.date))];
   /** The desk's writes until `stop` resolves: each of its loops books a walk-in on a slot of its own, then cancels it. */
   const deskBusy = async (stop: Promise<void>): Promise<{ writes: number; ms: number }> => {
@@ -161,16 +149,6 @@ try {
   await members.stop();
   await desk.stop();
   await backend.close();
-}
-
-async function deskSignIn(url: string, email: string): Promise<string> {
-  const response = await fetch(`${url}/api/desk/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
-  });
-  if (response.status !== 200) throw new Error(`desk sign-in answered ${response.status}: ${await response.text()}`);
-  return response.headers.get('set-cookie')!.split(';')[0]!;
 }
 
 async function deskPost(url: string, cookie: string, path: string, body: unknown): Promise<unknown> {

@@ -99,10 +99,10 @@ describe('a restore', () => {
     assert.equal(made.code, 0, made.err);
     const later = await book(18);
     assert.ok(later.ok && later.answer.booking, JSON.stringify(later));
-    // The member's proof link is sent after his registration's answer: the database is still once it has gone.
+    // The member's proof link is sent after his registration's answer, and the log is copied into the
+    // file a moment after the last write: the database is still once both are done.
     await outboxSent(database);
-
-    const before = folderState(dir);
+    const before = await stillState(dir);
     const refused = await runClubProcess(['restore', 'copy.sqlite'], { KORVEL_DB: database }, elsewhere);
     assert.equal(refused.code, 1);
     assert.match(
@@ -292,6 +292,18 @@ describe('a restore', () => {
     assert.equal(restored.code, 0, restored.err);
   });
 });
+
+/** The folder's state once it has not changed for a while (the server's last checkpoint is done). */
+async function stillState(dir: string): Promise<Record<string, string>> {
+  const deadline = Date.now() + 10_000;
+  for (let state = folderState(dir); ;) {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const next = folderState(dir);
+    if (JSON.stringify(next) === JSON.stringify(state)) return next;
+    assert.ok(Date.now() < deadline, 'the database never came to rest');
+    state = next;
+  }
+}
 
 async function outboxSent(file: string): Promise<void> {
   const deadline = Date.now() + 10_000;
