@@ -41,7 +41,6 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
   });
   try {
     const slots = seeded.slots;
-    const bodies = (): (() => string) => bookingBodies(seeded);
     const fromTomorrow = `status = 'confirmed' AND day >= '${slots[0]!.date}'`;
     const freeAll = (): Promise<unknown> =>
       backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);
@@ -52,7 +51,11 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
       await freeAll();
       await setProven(mail);
       const before = sink.arrivals.length;
-      const result = await load(club.url, { connections: WRITE_IN_FLIGHT, amount: slots.length, nextBody: bodies() });
+      const result = await load(club.url, {
+        connections: WRITE_IN_FLIGHT,
+        amount: slots.length,
+        nextBody: bookingBodies(seeded),
+      });
       const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
       if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
       await drained(backend);
@@ -63,7 +66,7 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
     };
 
     await freeAll();
-    await post(club.url, JSON.parse(bodies()()));
+    await post(club.url, JSON.parse(bookingBodies(seeded)()));
     // One round of each unmeasured: the first makes each member's calendar address and warms the code.
     await round(true);
     await round(false);

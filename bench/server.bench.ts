@@ -215,17 +215,16 @@ async function measure(backend: SeededDatabase): Promise<Row[]> {
 
     // Distinct free slots: every live booking from tomorrow on is cancelled before each round.
     const slots = seeded.slots;
-    const bodies = (): (() => string) => bookingBodies(seeded);
     const fromTomorrow = `status = 'confirmed' AND day >= '${slots[0]!.date}'`;
     const freeAll = (): Promise<unknown> =>
       backend.sql(`UPDATE bookings SET status = 'cancelled' WHERE ${fromTomorrow}`);
     await freeAll();
-    await post(club.url, JSON.parse(bodies()()));
+    await post(club.url, JSON.parse(bookingBodies(seeded)()));
     const bookAll = async (connections: number): Promise<Load> => {
       const passes: Load[] = [];
       for (let pass = 0; pass < CREATE_PASSES; pass += 1) {
         await freeAll();
-        passes.push(await load(club.url, { connections, amount: slots.length, nextBody: bodies() }));
+        passes.push(await load(club.url, { connections, amount: slots.length, nextBody: bookingBodies(seeded) }));
         const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
         if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);
       }

@@ -30,11 +30,10 @@ const desk = await startClubServer(backend.database);
 try {
   const slots = seeded.slots.filter((slot) => slot.courtId !== 'pink');
   const fromTomorrow = `status = 'confirmed' AND court_id <> 'pink' AND day >= '${slots[0]!.date}'`;
-  const bodies = (): (() => string) => bookingBodies(seeded, slots);
   await backend.sql(
     `UPDATE bookings SET status = 'cancelled' WHERE status = 'confirmed' AND day >= '${slots[0]!.date}'`,
   );
-  await post(members.url, JSON.parse(bodies()()));
+  await post(members.url, JSON.parse(bookingBodies(seeded, slots)()));
 
   const membersBook = async (): Promise<Load> => {
     let requests = 0;
@@ -45,7 +44,7 @@ try {
       const made = await load(members.url, {
         connections: MEMBERS_IN_FLIGHT,
         amount: slots.length,
-        nextBody: bodies(),
+        nextBody: bookingBodies(seeded, slots),
       });
       const live = Number(await backend.sql(`SELECT COUNT(*) FROM bookings WHERE ${fromTomorrow}`));
       if (live !== slots.length) throw new Error(`${live} live bookings after booking ${slots.length} free slots`);

@@ -1,6 +1,6 @@
 // Days and times in messages: always in the club's zone, and the zone named, since a member may
 // read his mail elsewhere ("samedi 9 janvier 2027, 18:00–19:30 (heure de Paris)").
-import { formatMinutes } from '../club/time.ts';
+import { clubNow, formatMinutes } from '../club/time.ts';
 
 const dayFormat = new Intl.DateTimeFormat('fr-FR', {
   weekday: 'long',
@@ -30,16 +30,6 @@ export function clubSlot(date: string, startMinute: number, endMinute: number, t
 
 /** "samedi 9 janvier 2027 à 18:04 (heure de Paris)": an instant, on the club's clock. */
 export function clubMoment(instant: Date, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  for (const part of format.formatToParts(instant)) parts[part.type] = part.value;
-  return `${clubDay(`${parts.year}-${parts.month}-${parts.day}`)} à ${parts.hour}:${parts.minute} (${zoneName(timeZone)})`;
+  const { date, minutes } = clubNow(instant, timeZone);
+  return `${clubDay(date)} à ${formatMinutes(minutes)} (${zoneName(timeZone)})`;
 }

@@ -206,7 +206,9 @@ export class SqliteMail implements MailStore {
   }
 
   async insertToken(hash: Buffer, purpose: TokenPurpose, userId: bigint, now: Date, expiresAt: Date): Promise<void> {
-    await whenFree(() => this.#statements.insertToken.run(hash, purpose, userId, now.getTime(), expiresAt.getTime()));
+    await this.#driver.write(() =>
+      this.#statements.insertToken.run(hash, purpose, userId, now.getTime(), expiresAt.getTime()),
+    );
   }
 
   async insertTokens(tokens: readonly NewToken[]): Promise<void> {
